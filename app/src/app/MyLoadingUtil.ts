@@ -1,0 +1,39 @@
+/** What the loading utility needs of the overlay instance. */
+export interface LoadingOverlayHandle {
+  showLoading(): void;
+  dismissLoading(): void;
+}
+
+export const DEFAULT_LOADING_LIMIT_MS = 15000;
+
+/** The one live overlay, set by the root view when it creates the overlay and never cleared. */
+let mLoadingComponentRef: LoadingOverlayHandle | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+export function setLoadingComponentRef(ref: LoadingOverlayHandle | null): void {
+  if (ref) mLoadingComponentRef = ref;
+}
+
+/**
+ * Shows and hides the global loading overlay. Requests have no time limit of their own; the automatic
+ * hide of `showLoading` is what keeps a request that never answers from blocking the screen.
+ */
+export const MyLoadingUtil = {
+  showLoading(timeLimitMs: number = DEFAULT_LOADING_LIMIT_MS): void {
+    mLoadingComponentRef?.showLoading();
+    // An earlier timer is deliberately left running: it still fires at its own time.
+    timer = setTimeout(() => MyLoadingUtil.dismissLoading(), timeLimitMs);
+  },
+  dismissLoading(): void {
+    mLoadingComponentRef?.dismissLoading();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  },
+};
+
+/** Forgets the overlay and the timer, between tests. */
+export function resetLoadingForTests(): void {
+  mLoadingComponentRef = null;
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+}

@@ -1,0 +1,67 @@
+import { DeviceEventEmitter } from 'react-native';
+
+/** A marker box: a tag, the top-left and the bottom-right corner, in photograph pixels. */
+export type MarkerBox = readonly [tag: string | number, topLeft: readonly [number, number], bottomRight: readonly [number, number]];
+
+/** What the marker editor announces after a save, for the result screens to apply. */
+export interface RefreshPayload {
+  /** 0-based position of the corrected card. */
+  index: number;
+  /** URL of the newly marked result image. */
+  uri: string;
+  /** The new count. */
+  res: number;
+  /** The new marker boxes. */
+  point: readonly MarkerBox[];
+  /** Run once the new image has loaded. */
+  callOnLoaded: () => void;
+}
+
+/** Payloads of the rewarded video's events come from the ad kit as it sends them. */
+type AdEventPayload = unknown;
+
+/** Every app-wide event and its payload. The "RewardVideo-…" events are posted by the native ad module. */
+export interface AppEventMap {
+  refresh: RefreshPayload;
+  refreshHistory: undefined;
+  BackRefresh: undefined;
+  'RewardVideo-onAdShow': AdEventPayload;
+  'RewardVideo-onAdError': AdEventPayload;
+  'RewardVideo-onAdClose': AdEventPayload;
+  'RewardVideo-onVideoComplete': AdEventPayload;
+  'RewardVideo-onSkippedVideo': AdEventPayload;
+}
+
+export type AppEventName = keyof AppEventMap;
+
+export const RewardVideoEvents = [
+  'RewardVideo-onAdShow',
+  'RewardVideo-onAdError',
+  'RewardVideo-onAdClose',
+  'RewardVideo-onVideoComplete',
+  'RewardVideo-onSkippedVideo',
+] as const satisfies readonly AppEventName[];
+
+export interface AppEventSubscription {
+  remove(): void;
+}
+
+/**
+ * The app-wide named event channel. It is React Native's device event channel, on which the native
+ * modules post their events too, so screens hear the ad kit's events and each other's on one channel.
+ */
+export const AppEvents = {
+  emit<K extends AppEventName>(
+    name: K,
+    ...payload: AppEventMap[K] extends undefined ? [] : [AppEventMap[K]]
+  ): void {
+    DeviceEventEmitter.emit(name, ...payload);
+  },
+  addListener<K extends AppEventName>(name: K, listener: (payload: AppEventMap[K]) => void): AppEventSubscription {
+    return DeviceEventEmitter.addListener(name, listener as (payload: unknown) => void);
+  },
+  /** Removes every listener of the name, including ones other screens added. */
+  removeAllListeners(name: AppEventName): void {
+    DeviceEventEmitter.removeAllListeners(name);
+  },
+};

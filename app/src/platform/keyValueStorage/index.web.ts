@@ -1,0 +1,2 @@
+export { keyValueStorage } from './asyncStorage';
+export type { KeyValueStorage } from './types';
