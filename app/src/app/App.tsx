@@ -1,9 +1,26 @@
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoadingOverlay } from './LoadingOverlay';
+import { setLoadingComponentRef } from './MyLoadingUtil';
+import { RootNavigator } from './RootNavigator';
+import { ToastHost } from './ToastHost';
+
+/** The root view: the navigator, the loading overlay above it, and the toasts of every screen. */
 export default function App() {
   return (
-    <View>
-      <Text>Olvenda</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <RootNavigator />
+        <LoadingOverlay ref={setLoadingComponentRef} />
+      </View>
+      <ToastHost />
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,55 @@
+// Generates the Android project offline (as `npx expo prebuild` does for a release build) and checks
+// that the manifest asks for every permission the app requests at run time.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const androidDir = path.join(appDir, 'android');
+
+const REQUIRED = [
+  'android.permission.CAMERA',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+let manifest = '';
+
+before(() => {
+  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  assert.equal(result.status, 0, `prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  manifest = fs.readFileSync(path.join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
+});
+
+// Blocked permissions stay in the manifest marked tools:node="remove", which drops them from the merged one.
+const declared = () =>
+  new Set(
+    [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)>/g)]
+      .filter((m) => !m[2].includes('tools:node="remove"'))
+      .map((m) => m[1]),
+  );
+
+test('the manifest declares every permission the app requests', () => {
+  const permissions = declared();
+  for (const name of REQUIRED) assert.ok(permissions.has(name), `${name} is missing`);
+});
+
+test('the microphone is not requested: photos only', () => {
+  assert.ok(!declared().has('android.permission.RECORD_AUDIO'));
+});
+
+test('the project is generated under the app package name', () => {
+  const gradle = fs.readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+  assert.match(gradle, /namespace ['"]com\.olvenda\.app['"]/);
+  assert.match(gradle, /applicationId ['"]com\.olvenda\.app['"]/);
+});

@@ -1,0 +1,34 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Parameters of every route. Result cards and images travel between screens as parameters; the screens
+ * that read them give the exact types.
+ */
+export type RootStackParamList = {
+  StartAd: undefined;
+  Login: undefined;
+  Regist: undefined;
+  MSLogin: undefined;
+  Main: undefined;
+  Pay: undefined;
+  ImgV: Record<string, unknown> | undefined;
+  MyAcc: undefined;
+  Help: undefined;
+  MeetBug: undefined;
+  Set: undefined;
+  Res: Record<string, unknown> | undefined;
+  CriImage: undefined;
+  Readme: Record<string, unknown> | undefined;
+  ReadmeY: Record<string, unknown> | undefined;
+  ResT: Record<string, unknown> | undefined;
+  BBoxEditor: Record<string, unknown> | undefined;
+  Croper: undefined;
+  Findback: undefined;
+  Deletecheck: undefined;
+  Pdf: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+
+async function listen(webRoot: string): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildApp({ config: { webRoot } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base: address };
+}
+
+describe('web app hosting', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let webRoot: string;
+
+  before(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Olvenda</title>');
+    fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+    ({ app, base } = await listen(webRoot));
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test('"/" serves the exported page, never cached', async () => {
+    const res = await fetch(`${base}/`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.match(await res.text(), /<title>Olvenda<\/title>/);
+  });
+
+  test('hashed bundles are served with a long cache life', async () => {
+    const res = await fetch(`${base}/_expo/static/js/web/index-abc.js`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('an unknown path answers a JSON envelope, not a stack trace', async () => {
+    const res = await fetch(`${base}/api/nothing?x=1`);
+    assert.equal(res.status, 404);
+    const body = await res.json();
+    assert.deepEqual(Object.keys(body).sort(), ['data', 'message', 'status']);
+    assert.equal(body.status, 404);
+    assert.equal(body.data, null);
+  });
+
+  test('paths outside the web folder are not served', async () => {
+    for (const probe of ['/../package.json', '/%2e%2e/%2e%2e/package.json', '/_expo/../../etc/passwd']) {
+      const res = await fetch(`${base}${probe}`);
+      assert.notEqual(res.status, 200, probe);
+      assert.doesNotMatch(await res.text(), /"name"|root:/, probe);
+    }
+  });
+});
+
+test('without a build, "/" explains how to build the web app', async () => {
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-empty-'));
+  const { app, base } = await listen(empty);
+  try {
+    const res = await fetch(`${base}/`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /npm start/);
+  } finally {
+    await app.close();
+    fs.rmSync(empty, { recursive: true, force: true });
+  }
+});
+
+describe('settings', () => {
+  test('PORT defaults to 8083 and is read from the environment', () => {
+    assert.equal(loadConfig({}).port, 8083);
+    assert.equal(loadConfig({ PORT: '9000' }).port, 9000);
+  });
+  test('a PORT that is not a port number stops the start with a clear message', () => {
+    for (const bad of ['80a', '-1', '70000', '1.5']) {
+      assert.throws(() => loadConfig({ PORT: bad }), /PORT must be/);
+    }
+  });
+});
