@@ -1,0 +1,29 @@
+import { Image } from 'expo-image';
+
+import type { CachedImageProps } from './types';
+
+/** expo-image on both platforms: memory and disk cache on Android, a plain `<img>` in the browser. */
+export function CachedImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  onLoadStart,
+  onLoad,
+  onError,
+  testID,
+}: CachedImageProps) {
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      contentFit={contentFit}
+      cachePolicy="memory-disk"
+      // Thumbnails in a grid: recycling views must not show the previous picture while the next one loads.
+      recyclingKey={uri}
+      onLoadStart={onLoadStart}
+      onLoad={onLoad && ((event) => onLoad({ width: event.source.width, height: event.source.height }))}
+      onError={onError && ((event) => onError(event.error))}
+      testID={testID}
+    />
+  );
+}
