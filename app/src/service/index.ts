@@ -1,0 +1,36 @@
+export { ServiceConfig, type ServiceSettings } from './ServiceConfig';
+export {
+  Endpoints,
+  Files,
+  type Endpoint,
+  type EndpointName,
+  type FeeSwitch,
+  type HttpMethod,
+  type MultipartEndpoint,
+  type QueryEndpoint,
+  type ReplyKind,
+} from './endpoints';
+export { buildRequest, joinUrl, type ParamValue, type RequestValues, type UploadFile } from './request';
+export {
+  callService,
+  ServiceFailure,
+  TEXT_NETWORK_FAILED,
+  TEXT_NO_RESPONSE,
+  TEXT_TIMED_OUT,
+  type FailureKind,
+  type ReplyOf,
+  type ServiceReply,
+  type ServiceResult,
+} from './reply';
+export { LiteralError, parseLiteral, readList } from './literal';
+export {
+  getMembershipDays,
+  getUserInfo,
+  getUserRecord,
+  isMember,
+  looseEquals,
+  type MembershipDays,
+  type UserInfo,
+  type UserRecord,
+} from './userInfo';
+export { getChannelName } from './channelName';

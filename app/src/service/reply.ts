@@ -1,0 +1,117 @@
+import type { Endpoint } from './endpoints';
+import { buildRequest, type RequestValues } from './request';
+
+/** Failure texts that call sites show in a "warning" toast. */
+export const TEXT_NETWORK_FAILED = '网络连接失败';
+export const TEXT_NO_RESPONSE = '服务器无响应';
+export const TEXT_TIMED_OUT = '服务器连接超时';
+
+/** The envelope of every JSON reply. Only its being an object is checked; the fields come as sent. */
+export interface ServiceReply<T = unknown> {
+  /** The payload; null when there is nothing, such as no account for a user name. */
+  data: T;
+  /** "SUCCESS" when a requested change was made. */
+  message: string;
+  /** 500 when the service could not process a single upload. */
+  status: number;
+}
+
+/**
+ * - 'local': nothing was sent, as something on the device failed first (the local store could not be
+ *   read, a photo of a form could not be read).
+ * - 'no-reply': no reply arrived, or its body broke off.
+ * - 'bad-body': the body of a JSON endpoint is not JSON, or not an object.
+ * - 'handling': reading the reply threw, such as a field read from a null `data`.
+ */
+export type FailureKind = 'local' | 'no-reply' | 'bad-body' | 'handling';
+
+/** Why one request failed. */
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+  override readonly cause: unknown;
+
+  constructor(
+    readonly kind: FailureKind,
+    /** The endpoint path, or the store key, that the failing step was about. */
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`${kind}: ${path}${cause instanceof Error ? `: ${cause.message}` : ''}`);
+    this.cause = cause;
+  }
+}
+
+export type ServiceResult<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+
+type DataOf<E> = E extends { readonly __data?: infer D } ? D : unknown;
+
+/** What the handler of an endpoint is given: the envelope, the body text, or nothing. */
+export type ReplyOf<E extends Endpoint> = E['reply'] extends 'json'
+  ? ServiceReply<DataOf<E>>
+  : E['reply'] extends 'text'
+    ? string
+    : undefined;
+
+export const succeed = <T>(value: T): ServiceResult<T> => ({ ok: true, value });
+export const fail = <T = never>(kind: FailureKind, path: string, cause: unknown): ServiceResult<T> => ({
+  ok: false,
+  failure: new ServiceFailure(kind, path, cause),
+});
+
+function isEnvelope(value: unknown): value is ServiceReply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One request as one operation: builds and sends it, reads the reply, and runs `handle` on it. The HTTP
+ * status is not looked at, only the body. Nothing is thrown: every failure, the handler's own included,
+ * comes back as `{ ok: false, failure }`.
+ */
+export async function callService<E extends Endpoint, T = undefined>(
+  endpoint: E,
+  values: RequestValues<E>,
+  handle?: (reply: ReplyOf<E>) => T | Promise<T>,
+): Promise<ServiceResult<T>> {
+  const path = endpoint.path;
+
+  let request;
+  try {
+    request = await buildRequest(endpoint, values);
+  } catch (error) {
+    return fail('local', path, error);
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(request.url, request.init);
+  } catch (error) {
+    return fail('no-reply', path, error);
+  }
+
+  let reply: unknown;
+  if (endpoint.reply !== 'none') {
+    let body: string;
+    try {
+      body = await response.text();
+    } catch (error) {
+      return fail('no-reply', path, error);
+    }
+    if (endpoint.reply === 'text') {
+      reply = body;
+    } else {
+      try {
+        reply = JSON.parse(body);
+      } catch (error) {
+        return fail('bad-body', path, error);
+      }
+      if (!isEnvelope(reply)) return fail('bad-body', path, new TypeError('the reply is not an object'));
+    }
+  }
+
+  try {
+    const value = handle ? await handle(reply as ReplyOf<E>) : (undefined as T);
+    return succeed(value);
+  } catch (error) {
+    return fail('handling', path, error);
+  }
+}

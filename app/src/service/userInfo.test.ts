@@ -1,0 +1,179 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
+import { LocalStore } from '@/app/LocalStore';
+
+import { ServiceConfig } from './ServiceConfig';
+import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from './testing/serviceServer';
+import { getMembershipDays, getUserInfo, getUserRecord, isMember, looseEquals } from './userInfo';
+
+jest.mock('./ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
+jest.mock('@/platform/http', () => ({ http: { multipartHeaders: () => ({}), appendFile: jest.fn() } }));
+jest.mock('@/app/LocalStore', () => ({
+  StoreKeys: jest.requireActual('@/app/LocalStore').StoreKeys,
+  LocalStore: { getItem: jest.fn() },
+}));
+
+const getItem = LocalStore.getItem as jest.Mock;
+const server = new ServiceServer();
+let stored: Record<string, string>;
+
+const record = (fields: Record<string, unknown>) =>
+  replyJson({
+    data: { userName: '13800000000', password: 'pw', userID: 42, balance: 3, used: 1, status: 0, ...fields },
+    message: 'SUCCESS',
+    status: 200,
+  });
+const days = (value: unknown) => replyJson({ data: { days: value }, message: 'SUCCESS', status: 200 });
+
+beforeAll(async () => {
+  useNodeFetch();
+  await server.start();
+  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  stored = { channel: 'official', '@username': '13800000000' };
+  getItem.mockReset();
+  getItem.mockImplementation(async (key: string) => stored[key] ?? null);
+});
+
+describe('loose comparison of rank and status', () => {
+  test.each<[unknown, unknown, boolean]>([
+    [1, '1', true],
+    ['1', 1, true],
+    [1, 1, true],
+    ['1', '1', true],
+    [2, ' 2 ', true],
+    [1, '2', false],
+    [0, '', false],
+    [0, ' ', false],
+    [1, true, false],
+    [null, undefined, false],
+    [1, '1abc', false],
+  ])('%p vs %p: %p', (a, b, equal) => {
+    expect(looseEquals(a, b)).toBe(equal);
+  });
+
+  test.each<[unknown, boolean]>([
+    [1, true],
+    [2, true],
+    ['1', true],
+    ['2', true],
+    [3, false],
+    ['3', false],
+    [0, false],
+    [null, false],
+    [undefined, false],
+  ])('rank %p is a member: %p', (rank, member) => {
+    expect(isMember(rank)).toBe(member);
+  });
+});
+
+describe('getUserInfo and getMembershipDays', () => {
+  test('no account of that name gives null', async () => {
+    server.respond = replyJson({ data: null, message: '', status: 200 });
+    expect(await getUserInfo('13900000000', 'official')).toEqual({ ok: true, value: null });
+  });
+
+  test('a user record that is not an object is a failure', async () => {
+    server.respond = replyJson({ data: 'none', message: '', status: 200 });
+    expect(await getUserInfo('u', 'c')).toMatchObject({ ok: false, failure: { kind: 'handling' } });
+  });
+
+  test.each<[string, unknown, number]>([
+    ['a number', 5, 5],
+    ['zero', 0, 0],
+    ['a numeric text', '7', 7],
+  ])('days as %s', async (_name, value, expected) => {
+    server.respond = days(value);
+    expect(await getMembershipDays('u')).toEqual({ ok: true, value: expected });
+    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/admin/queryDayList?nickname=u' });
+  });
+
+  test.each([
+    ['null data', replyJson({ data: null, message: '', status: 200 })],
+    ['missing days', replyJson({ data: {}, message: '', status: 200 })],
+    ['days not a number', days('many')],
+  ])('%s is a failure', async (_name, respond) => {
+    server.respond = respond;
+    expect(await getMembershipDays('u')).toMatchObject({ ok: false, failure: { kind: 'handling' } });
+  });
+});
+
+describe('getUserRecord', () => {
+  test.each([1, 2, '1', '2'])('a member of rank %p also gets the membership days', async (rank) => {
+    server.routes['/api/user/getuserinfo'] = record({ rank });
+    server.routes['/api/admin/queryDayList'] = days(12);
+    const r = await getUserRecord();
+    expect(r).toMatchObject({ ok: true, value: { user: { rank, userID: 42 }, days: 12 } });
+    expect(server.seen.map((s) => s.url)).toEqual([
+      '/api/user/getuserinfo?username=13800000000&channel=official',
+      '/api/admin/queryDayList?nickname=13800000000',
+    ]);
+  });
+
+  test.each([0, 3, '3'])('an ordinary user of rank %p does not ask for days', async (rank) => {
+    server.routes['/api/user/getuserinfo'] = record({ rank });
+    const r = await getUserRecord();
+    expect(r).toMatchObject({ ok: true, value: { user: { rank }, days: null } });
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test('reads "channel" and then "@username", one after the other', async () => {
+    let pending = 0;
+    let overlapped = false;
+    getItem.mockImplementation(async (key: string) => {
+      overlapped ||= pending > 0;
+      pending++;
+      await new Promise((resolve) => setImmediate(resolve));
+      pending--;
+      return stored[key] ?? null;
+    });
+    server.routes['/api/user/getuserinfo'] = record({ rank: 3 });
+    await getUserRecord();
+    expect(getItem.mock.calls.map(([key]) => key)).toEqual(['channel', '@username']);
+    expect(overlapped).toBe(false);
+  });
+
+  test('values missing from the store are sent as null and reported as null', async () => {
+    stored = {};
+    server.routes['/api/user/getuserinfo'] = record({ rank: 1 });
+    server.routes['/api/admin/queryDayList'] = days(0);
+    const r = await getUserRecord();
+    expect(r).toMatchObject({ ok: true, value: { username: null, channel: null, days: 0 } });
+    expect(server.seen.map((s) => s.url)).toEqual([
+      '/api/user/getuserinfo?username=null&channel=null',
+      '/api/admin/queryDayList?nickname=null',
+    ]);
+  });
+
+  test('no account of the stored name is a failure, and no days are asked for', async () => {
+    server.routes['/api/user/getuserinfo'] = replyJson({ data: null, message: '', status: 200 });
+    const r = await getUserRecord();
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'handling', path: 'api/user/getuserinfo' } });
+    expect(server.seen).toHaveLength(1);
+  });
+
+  test.each([
+    ['the record request gets no reply', hangUp, replyJson({}), 'no-reply', 'api/user/getuserinfo'],
+    [
+      'the days reply is not JSON',
+      record({ rank: 2 }),
+      replyText('oops'),
+      'bad-body',
+      'api/admin/queryDayList',
+    ],
+  ])('%s: the whole operation fails', async (_name, recordReply, daysReply, kind, path) => {
+    server.routes['/api/user/getuserinfo'] = recordReply;
+    server.routes['/api/admin/queryDayList'] = daysReply;
+    expect(await getUserRecord()).toMatchObject({ ok: false, failure: { kind, path } });
+  });
+
+  test('a store that cannot be read ends the operation before any request', async () => {
+    getItem.mockRejectedValueOnce(new Error('storage failure'));
+    expect(await getUserRecord()).toMatchObject({ ok: false, failure: { kind: 'local', path: 'channel' } });
+    expect(server.seen).toHaveLength(0);
+  });
+});
