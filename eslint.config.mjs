@@ -59,11 +59,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**'],
+    // Tests may seed the storage mocks directly.
+    files: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['app/jest.setup.ts', 'app/jest.config.js', '**/*.cjs', 'app/metro.config.js', 'app/babel.config.js'],
+    files: [
+      'app/jest.setup.ts',
+      'app/jest.config.js',
+      '**/*.cjs',
+      'app/metro.config.js',
+      'app/babel.config.js',
+    ],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -12,7 +12,15 @@ const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.source-hash');
 
 // Everything the web bundle is made from. A content hash, not file times: a fresh clone has new times.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'tsconfig.json', '../package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'tsconfig.json',
+  '../package-lock.json',
+];
 const BUILD_ENV_PREFIX = 'EXPO_PUBLIC_';
 
 function listFiles(entry) {
@@ -32,7 +40,9 @@ function sourceHash() {
     hash.update(path.relative(appDir, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
   // Build-time settings are inlined into the bundle, so a change of them needs a new build too.
-  for (const key of Object.keys(process.env).filter((k) => k.startsWith(BUILD_ENV_PREFIX)).sort()) {
+  for (const key of Object.keys(process.env)
+    .filter((k) => k.startsWith(BUILD_ENV_PREFIX))
+    .sort()) {
     hash.update(`${key}=${process.env[key]}\0`);
   }
   return hash.digest('hex');
@@ -46,11 +56,15 @@ function buildIfStale() {
     return;
   }
   console.log('building the web app…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   if (result.status !== 0) {
     console.error('the web build failed');
     process.exit(result.status ?? 1);

@@ -14,7 +14,8 @@ export const PHONE = { width: 390, height: 844 };
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) {
-    if (!fs.existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromSetting}`);
+    if (!fs.existsSync(fromSetting))
+      throw new Error(`CHROMIUM_PATH points to a missing file: ${fromSetting}`);
     return fromSetting;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {

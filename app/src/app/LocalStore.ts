@@ -40,10 +40,11 @@ export function createLocalStore(kv: KeyValueStorage, secure: SecureStorage): Lo
     tail = result.catch(() => undefined);
     return result;
   };
-  const ignoreFailure = (p: Promise<unknown>): Promise<void> => p.then(
-    () => undefined,
-    () => undefined,
-  );
+  const ignoreFailure = (p: Promise<unknown>): Promise<void> =>
+    p.then(
+      () => undefined,
+      () => undefined,
+    );
 
   const multiSet = (pairs: readonly (readonly [StoreKey, string])[]) =>
     ignoreFailure(

@@ -1,10 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import logo from '../../assets/logo.png';
+
 /** The product title of the navigation bar. */
 export function LogoTitle() {
   return (
     <View style={styles.row} testID="header.logoTitle">
-      <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text style={styles.title}>Olvenda</Text>
     </View>
   );

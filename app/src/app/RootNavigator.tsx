@@ -17,7 +17,12 @@ export function RootNavigator({
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={routeTable[0]!.name}>
         {routeTable.map((route) => (
-          <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            component={route.component}
+            options={route.options}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -27,7 +27,12 @@ export function ToastHost() {
         <Text style={styles.text} testID="toast.text">
           {toast.text}
         </Text>
-        <Pressable onPress={() => Toast.dismiss(toast.id)} testID="toast.button" accessibilityRole="button" hitSlop={8}>
+        <Pressable
+          onPress={() => Toast.dismiss(toast.id)}
+          testID="toast.button"
+          accessibilityRole="button"
+          hitSlop={8}
+        >
           <Text style={styles.button}>{toast.buttonText}</Text>
         </Pressable>
       </View>

@@ -6,7 +6,13 @@ describe('AppEvents', () => {
     const history = jest.fn();
     const a = AppEvents.addListener('refresh', refresh);
     const b = AppEvents.addListener('refreshHistory', history);
-    const payload: RefreshPayload = { index: 0, uri: 'http://h/img/a.jpg', res: 3, point: [], callOnLoaded: () => {} };
+    const payload: RefreshPayload = {
+      index: 0,
+      uri: 'http://h/img/a.jpg',
+      res: 3,
+      point: [],
+      callOnLoaded: () => {},
+    };
     AppEvents.emit('refresh', payload);
     expect(refresh).toHaveBeenCalledWith(payload);
     expect(history).not.toHaveBeenCalled();

@@ -1,7 +1,11 @@
 import { DeviceEventEmitter } from 'react-native';
 
 /** A marker box: a tag, the top-left and the bottom-right corner, in photograph pixels. */
-export type MarkerBox = readonly [tag: string | number, topLeft: readonly [number, number], bottomRight: readonly [number, number]];
+export type MarkerBox = readonly [
+  tag: string | number,
+  topLeft: readonly [number, number],
+  bottomRight: readonly [number, number],
+];
 
 /** What the marker editor announces after a save, for the result screens to apply. */
 export interface RefreshPayload {
@@ -57,7 +61,10 @@ export const AppEvents = {
   ): void {
     DeviceEventEmitter.emit(name, ...payload);
   },
-  addListener<K extends AppEventName>(name: K, listener: (payload: AppEventMap[K]) => void): AppEventSubscription {
+  addListener<K extends AppEventName>(
+    name: K,
+    listener: (payload: AppEventMap[K]) => void,
+  ): AppEventSubscription {
     return DeviceEventEmitter.addListener(name, listener as (payload: unknown) => void);
   },
   /** Removes every listener of the name, including ones other screens added. */

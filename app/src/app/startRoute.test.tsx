@@ -36,14 +36,14 @@ describe('start of the app', () => {
   test('an empty store opens the introduction, and the start route leaves the stack', async () => {
     const ref = await start();
     await screen.findByTestId('placeholder.CriImage');
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['CriImage']);
+    expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['CriImage']);
   });
 
   test('a stored user name opens the main screen with nothing beneath it to go back to', async () => {
     await AsyncStorage.setItem('@username', '13800138000');
     const ref = await start();
     await screen.findByTestId('placeholder.Main');
-    await waitFor(() => expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['Main']));
+    await waitFor(() => expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['Main']));
     expect(ref.canGoBack()).toBe(false);
   });
 });

@@ -1,0 +1,7 @@
+import type { AppOrigin } from './types';
+
+export const appOrigin = {
+  defaultServiceUrl: () => null,
+} satisfies AppOrigin;
+
+export type { AppOrigin } from './types';

@@ -1,0 +1,25 @@
+/** A local file to be sent as one part of a multipart form. */
+export interface UploadFile {
+  /** Where the file's content is read from: a file:// or content:// path on Android, a blob: or data: URL in a browser. */
+  uri: string;
+  /** The part's content type. */
+  mime: string;
+  /** The part's file name; defaults to the last segment of `uri`. */
+  name?: string;
+}
+
+/** What differs between the platforms when a request with a multipart body is built. */
+export interface HttpPlatform {
+  /**
+   * Headers to send with a multipart body. Android: Content-Type "multipart/form-data", to which the
+   * networking layer adds the boundary itself. Web: none, because the browser must write the header with its
+   * own boundary, and a header set by hand (without the boundary) makes the body unreadable to the server.
+   */
+  multipartHeaders(): Record<string, string>;
+  /**
+   * Appends `file` to `form` under `field`. Android: the React Native file reference `{ uri, type, name }`,
+   * read by the networking layer while sending. Web: the content is fetched from the URL first and appended as
+   * a Blob; rejects when the URL cannot be read.
+   */
+  appendFile(form: FormData, field: string, file: UploadFile): Promise<void>;
+}
