@@ -1,21 +1,11 @@
 import type { RewardVideoControls, RewardVideoFrame, RewardVideoView } from './simulatedRewardVideo';
+import { element } from '../dom/element';
 
 export const REWARD_VIDEO_LABEL = '广告 · 模拟激励视频';
 const PLAYING_TEXT = '看完视频即可获得 1 次免费上传';
 const ENDED_TEXT = '奖励已获得，关闭广告即可返回';
 // Below the system alert, above everything the app draws.
 const Z_INDEX = '2147483500';
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  testId?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (testId) node.setAttribute('data-testid', testId);
-  return node;
-}
 
 const pill: Partial<CSSStyleDeclaration> = {
   background: 'rgba(255, 255, 255, 0.18)',
@@ -43,9 +33,8 @@ export function createRewardVideoOverlay(controls: RewardVideoControls): RewardV
       fontFamily: 'system-ui, sans-serif',
       userSelect: 'none',
     },
-    'reward-video',
+    { testId: 'reward-video', role: 'dialog' },
   );
-  root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', REWARD_VIDEO_LABEL);
 
@@ -70,12 +59,12 @@ export function createRewardVideoOverlay(controls: RewardVideoControls): RewardV
   const label = element('span', { ...pill, cursor: 'default' });
   label.textContent = REWARD_VIDEO_LABEL;
   const right = element('div', { display: 'flex', alignItems: 'center', gap: '8px' });
-  const countdown = element('span', { ...pill, cursor: 'default' }, 'reward-video.countdown');
+  const countdown = element('span', { ...pill, cursor: 'default' }, { testId: 'reward-video.countdown' });
   countdown.setAttribute('aria-live', 'polite');
-  const skip = element('button', pill, 'reward-video.skip');
+  const skip = element('button', pill, { testId: 'reward-video.skip' });
   skip.type = 'button';
   skip.textContent = '跳过';
-  const close = element('button', pill, 'reward-video.close');
+  const close = element('button', pill, { testId: 'reward-video.close' });
   close.type = 'button';
   close.textContent = '关闭';
   right.append(countdown, skip, close);
@@ -93,7 +82,7 @@ export function createRewardVideoOverlay(controls: RewardVideoControls): RewardV
   });
   const title = element('div', { fontSize: '36px', fontWeight: '700', letterSpacing: '2px' });
   title.textContent = 'Olvenda';
-  const status = element('div', { fontSize: '16px', opacity: '0.9' }, 'reward-video.status');
+  const status = element('div', { fontSize: '16px', opacity: '0.9' }, { testId: 'reward-video.status' });
   stage.append(title, status);
 
   const track = element('div', {
@@ -103,7 +92,11 @@ export function createRewardVideoOverlay(controls: RewardVideoControls): RewardV
     borderRadius: '2px',
     overflow: 'hidden',
   });
-  const fill = element('div', { height: '100%', width: '0%', background: '#fff' }, 'reward-video.progress');
+  const fill = element(
+    'div',
+    { height: '100%', width: '0%', background: '#fff' },
+    { testId: 'reward-video.progress' },
+  );
   track.append(fill);
 
   page.append(bar, stage, track);

@@ -1,3 +1,5 @@
+import { element } from '../dom/element';
+
 import { errorText, shareText } from './shareText';
 import type { ShareResult, SystemShare } from './types';
 
@@ -32,25 +34,25 @@ async function copy(text: string): Promise<void> {
 }
 
 function notice(text: string) {
-  const node = document.createElement('div');
-  node.setAttribute('data-testid', 'share-notice');
-  node.setAttribute('role', 'status');
-  node.textContent = text;
-  Object.assign(node.style, {
-    position: 'fixed',
-    left: '50%',
-    bottom: '80px',
-    transform: 'translateX(-50%)',
-    zIndex: '2147483600',
-    background: 'rgba(0, 0, 0, 0.8)',
-    color: '#fff',
-    padding: '10px 16px',
-    borderRadius: '8px',
-    fontSize: '14px',
-    fontFamily: 'system-ui, sans-serif',
-    maxWidth: '80vw',
-    textAlign: 'center',
-  });
+  const node = element(
+    'div',
+    {
+      position: 'fixed',
+      left: '50%',
+      bottom: '80px',
+      transform: 'translateX(-50%)',
+      zIndex: '2147483600',
+      background: 'rgba(0, 0, 0, 0.8)',
+      color: '#fff',
+      padding: '10px 16px',
+      borderRadius: '8px',
+      fontSize: '14px',
+      fontFamily: 'system-ui, sans-serif',
+      maxWidth: '80vw',
+      textAlign: 'center',
+    },
+    { text, testId: 'share-notice', role: 'status' },
+  );
   document.body.append(node);
   setTimeout(() => node.remove(), NOTICE_MS);
 }

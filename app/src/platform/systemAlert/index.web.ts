@@ -1,4 +1,5 @@
 import type { AlertButton, AlertOptions, SystemAlert } from './types';
+import { element } from '../dom/element';
 
 // Above every other layer of the page, including the simulated ad.
 const Z_INDEX = '2147483600';
@@ -8,17 +9,6 @@ const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: '确定' }];
 let opened = 0;
 // Open alerts, newest last: the Escape key answers only the one on top.
 const stack: HTMLElement[] = [];
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 export const systemAlert = {
   alert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions) {
@@ -48,11 +38,19 @@ export const systemAlert = {
     box.setAttribute('aria-modal', 'true');
     box.setAttribute('aria-labelledby', `${id}-title`);
 
-    const heading = element('div', { fontSize: '18px', fontWeight: '600', marginBottom: '12px' }, title);
+    const heading = element(
+      'div',
+      { fontSize: '18px', fontWeight: '600', marginBottom: '12px' },
+      { text: title },
+    );
     heading.id = `${id}-title`;
     box.append(heading);
     if (message) {
-      const body = element('div', { fontSize: '15px', lineHeight: '1.5', marginBottom: '12px' }, message);
+      const body = element(
+        'div',
+        { fontSize: '15px', lineHeight: '1.5', marginBottom: '12px' },
+        { text: message },
+      );
       body.id = `${id}-message`;
       box.setAttribute('aria-describedby', body.id);
       box.append(body);
@@ -93,10 +91,9 @@ export const systemAlert = {
           cursor: 'pointer',
           color: button.style === 'destructive' ? '#d32f2f' : '#1F5FAF',
         },
-        button.text,
+        { text: button.text, testId: `system-alert.button.${index}` },
       );
       node.type = 'button';
-      node.setAttribute('data-testid', `system-alert.button.${index}`);
       node.addEventListener('click', () => close(button.onPress));
       row.append(node);
     });

@@ -1,3 +1,5 @@
+import { element } from '../dom/element';
+
 /** What the user did in the sandbox payment dialog. */
 export type SandboxOutcome =
   { kind: 'confirmed' } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
@@ -26,14 +28,6 @@ const css = {
   cancel: 'border:1px solid #ccc;background:#fff;color:#333',
 };
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) {
-  const node = document.createElement(tag);
-  node.style.cssText = style;
-  // textContent only: the details come from the order, never as markup.
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /**
  * Stands in for a payment kit in the browser: a dialog over the page in which the user confirms or
  * cancels. It removes itself once it has an outcome and never rejects.
@@ -51,13 +45,13 @@ export function openSandboxDialog({
     overlay.setAttribute('aria-label', SANDBOX_TITLE);
 
     const box = element('div', css.box);
-    box.append(element('h2', css.title, SANDBOX_TITLE), element('p', css.line, channel));
-    for (const line of details) box.append(element('p', css.line, line));
+    box.append(element('h2', css.title, { text: SANDBOX_TITLE }), element('p', css.line, { text: channel }));
+    for (const line of details) box.append(element('p', css.line, { text: line }));
 
-    const confirmButton = element('button', `${css.button};${css.confirm}`, '确认支付');
+    const confirmButton = element('button', `${css.button};${css.confirm}`, { text: '确认支付' });
     confirmButton.type = 'button';
     confirmButton.setAttribute('data-testid', 'sandbox-pay.confirm');
-    const cancelButton = element('button', `${css.button};${css.cancel}`, '取消');
+    const cancelButton = element('button', `${css.button};${css.cancel}`, { text: '取消' });
     cancelButton.type = 'button';
     cancelButton.setAttribute('data-testid', 'sandbox-pay.cancel');
     const row = element('div', css.row);
