@@ -7,10 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, loadSecrets } from './config.ts';
 
 async function listen(webRoot: string): Promise<{ app: FastifyInstance; base: string }> {
-  const app = await buildApp({ config: { webRoot } });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-data-'));
+  const app = await buildApp({ config: { webRoot, dataDir, timeZone: 'Asia/Shanghai' } });
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, base: address };
 }
@@ -78,6 +80,23 @@ test('without a build, "/" explains how to build the web app', async () => {
 });
 
 describe('settings', () => {
+  test('secrets are generated once, kept owner-only in the data folder, and read back', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-'));
+    const first = loadSecrets(dir, {});
+    assert.match(first.passwordKey, /^[0-9a-f]{64}$/);
+    assert.notEqual(first.passwordKey, first.paymentKey);
+    assert.equal(fs.statSync(path.join(dir, 'secrets.json')).mode & 0o077, 0);
+    assert.deepEqual(loadSecrets(dir, {}), first);
+    const key = 'ab'.repeat(32);
+    assert.equal(loadSecrets(dir, { OLVENDA_PAYMENT_KEY: key }).paymentKey, key);
+    assert.throws(() => loadSecrets(dir, { OLVENDA_PAYMENT_KEY: 'short' }), /64 hex digits/);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  test('an unknown time zone stops the start with a clear message', () => {
+    assert.equal(loadConfig({}).timeZone, 'Asia/Shanghai');
+    assert.throws(() => loadConfig({ OLVENDA_TIME_ZONE: 'Mars/Olympus' }), /time zone/);
+  });
+
   test('PORT defaults to 8083 and is read from the environment', () => {
     assert.equal(loadConfig({}).port, 8083);
     assert.equal(loadConfig({ PORT: '9000' }).port, 9000);

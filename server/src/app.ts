@@ -1,11 +1,21 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import type { ServerConfig } from './config.ts';
+import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
+import { dbPlugin } from './plugins/db.ts';
 import { registerWebApp } from './webApp.ts';
 
+export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone'>;
+
 export interface BuildOptions {
-  config: Pick<ServerConfig, 'webRoot'>;
+  config: AppConfig;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+    secrets: Secrets;
+  }
 }
 
 /** The service's reply envelope, used for errors too so the app always reads the same shape. */
@@ -30,6 +40,10 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
       .status(404)
       .send(envelope(null, `no such path: ${request.method} ${request.url.split('?')[0]}`, 404)),
   );
+
+  app.decorate('config', config);
+  app.decorate('secrets', loadSecrets(config.dataDir));
+  await app.register(dbPlugin, { dataDir: config.dataDir });
 
   await registerWebApp(app, config.webRoot);
   return app;

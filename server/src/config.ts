@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +12,10 @@ export interface ServerConfig {
   host: string;
   /** Folder of the exported web app, served at "/". */
   webRoot: string;
+  /** Folder of the database, the stored images and the generated secrets. */
+  dataDir: string;
+  /** Time zone of the dates the service writes ("YYYY-MM-DD HH:mm:ss"). */
+  timeZone: string;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -21,11 +27,67 @@ function parsePort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+function parseTimeZone(text: string | undefined): string {
+  const zone = text || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`OLVENDA_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
 /** Settings come from the environment, each with a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: parsePort(env.PORT, 8083),
     host: env.HOST || '0.0.0.0',
     webRoot: path.resolve(env.OLVENDA_WEB_ROOT || path.join(repoRoot, 'app', 'dist')),
+    dataDir: path.resolve(env.OLVENDA_DATA || './data'),
+    timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
   };
+}
+
+/** Keys the service signs and encrypts with. */
+export interface Secrets {
+  /** Encrypts stored passwords (AES-256-GCM), 32 bytes as hex. */
+  passwordKey: string;
+  /** Signs sandbox payment orders (HMAC-SHA256), 32 bytes as hex. */
+  paymentKey: string;
+}
+
+const SECRET_NAMES = ['passwordKey', 'paymentKey'] as const;
+
+/**
+ * The service's keys: taken from the environment when set (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY),
+ * else generated on the first start and kept in the data folder, readable by the owner only.
+ */
+export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const fromEnv: Partial<Secrets> = {
+    passwordKey: env.OLVENDA_PASSWORD_KEY || undefined,
+    paymentKey: env.OLVENDA_PAYMENT_KEY || undefined,
+  };
+  let changed = false;
+  const secrets = {} as Secrets;
+  for (const name of SECRET_NAMES) {
+    const value = fromEnv[name] ?? stored[name];
+    if (value !== undefined) {
+      if (!/^[0-9a-f]{64}$/i.test(value)) throw new Error(`the secret ${name} must be 64 hex digits`);
+      secrets[name] = value;
+    } else {
+      secrets[name] = crypto.randomBytes(32).toString('hex');
+      stored[name] = secrets[name];
+      changed = true;
+    }
+  }
+  if (changed) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    fs.renameSync(temp, file);
+  }
+  return secrets;
 }
