@@ -2,6 +2,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 
 import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
 import { dbPlugin } from './plugins/db.ts';
+import { enginePlugin } from './plugins/engine.ts';
+import { adminRoutes } from './routes/admin/index.ts';
+import { fileRoutes } from './routes/files/index.ts';
+import { metarialRoutes } from './routes/metarial/index.ts';
+import { payRoutes } from './routes/pay/index.ts';
+import { recordRoutes } from './routes/record/index.ts';
+import { userRoutes } from './routes/user/index.ts';
+import type { CountingEngine } from './services/counting.ts';
 import { registerWebApp } from './webApp.ts';
 
 export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone'>;
@@ -9,6 +17,8 @@ export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone'>;
 export interface BuildOptions {
   config: AppConfig;
   logger?: FastifyServerOptions['logger'];
+  /** A counting engine made by the caller (tests); by default the service makes and closes its own. */
+  engine?: CountingEngine;
 }
 
 declare module 'fastify' {
@@ -23,9 +33,50 @@ export function envelope(data: unknown, message: string, status: number) {
   return { data, message, status };
 }
 
+/** Query keys whose values never reach the log: the protocol sends passwords in the query string. */
+const SECRET_QUERY_KEYS = new Set(['password', 'newpassword']);
+
+/** The request URL with the values of secret query keys replaced, for logging. */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const redacted = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const key = pair.split('=', 1)[0] ?? '';
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // An undecodable key is compared as written.
+      }
+      return SECRET_QUERY_KEYS.has(name) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, mark)}?${redacted}`;
+}
+
+function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
+  if (!logger) return logger;
+  const options = typeof logger === 'object' ? logger : {};
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (request: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.hostname,
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 /** Builds the service without listening, so tests can run it on any port. */
-export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+export async function buildApp({ config, logger = false, engine }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: withRedaction(logger), bodyLimit: 1024 * 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
@@ -44,6 +95,13 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   app.decorate('config', config);
   app.decorate('secrets', loadSecrets(config.dataDir));
   await app.register(dbPlugin, { dataDir: config.dataDir });
+  await app.register(enginePlugin, { engine });
+  await app.register(recordRoutes);
+  await app.register(metarialRoutes);
+  await app.register(fileRoutes);
+  await app.register(userRoutes);
+  await app.register(adminRoutes);
+  await app.register(payRoutes);
 
   await registerWebApp(app, config.webRoot);
   return app;

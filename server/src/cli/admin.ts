@@ -1,0 +1,200 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { loadConfig } from '../config.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { listFeedback, replyToFeedback } from '../repositories/feedback.ts';
+import { publishNotice } from '../repositories/notices.ts';
+import { listOrders, type OrderState } from '../repositories/orders.ts';
+import { isSettingKey, listSettings, setSetting } from '../repositories/settings.ts';
+import {
+  addMembershipDays,
+  addUploads,
+  findUserByName,
+  membershipDaysLeft,
+  setRank,
+} from '../repositories/users.ts';
+import { packageByCode } from '../services/packages.ts';
+
+export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
+
+  notice <title> <content> [--version N]   publish a notice (default version: the next one)
+  rank <username> <rank>                   set an account's rank (1 or 2 member, 3 ordinary)
+  days <username> <days>                   add membership days (makes the account a member)
+  uploads <username> <count>               add uploads to the balance (negative takes away)
+  user <username>                          show an account
+  feedback [--open]                        list feedback, newest first (--open: without a reply)
+  reply <feedback-id> <text>               reply to a feedback entry
+  orders [--user <username>] [--state created|paid|cancelled]
+                                           list payment orders, newest first
+  settings [<key> <value>]                 list the business-rule settings, or change one
+  outbox [<phone>]                         development SMS outbox, newest first
+`;
+
+/** A mistake in the command line: printed with the usage, exit status 2. */
+export class UsageError extends Error {}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^-?[0-9]{1,9}$/.test(text))
+    throw new UsageError(`${what} must be a whole number`);
+  return Number(text);
+}
+
+function account(db: Db, username: string | undefined) {
+  if (!username) throw new UsageError('give the user name (the phone number)');
+  const user = findUserByName(db, username);
+  if (!user) throw new UsageError(`no account "${username}"`);
+  return user;
+}
+
+function table(rows: Record<string, unknown>[]): string {
+  if (rows.length === 0) return '(none)';
+  const keys = Object.keys(rows[0] ?? {});
+  const cells = rows.map((r) => keys.map((k) => String(r[k] ?? '').replace(/\s+/g, ' ')));
+  const widths = keys.map((k, i) => Math.max(k.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (values: string[]) =>
+    values
+      .map((v, i) => v.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [line(keys), ...cells.map(line)].join('\n');
+}
+
+/** Runs one command against the database; answers the text to print. */
+export function runAdmin(argv: string[], db: Db): string {
+  // A negative count ("uploads 138… -5") is a value, not an option.
+  const NEGATIVE = '\u0000-';
+  const parsed = parseArgs({
+    args: argv.map((a) => (/^-[0-9]+$/.test(a) ? NEGATIVE + a.slice(1) : a)),
+    allowPositionals: true,
+    options: {
+      version: { type: 'string' },
+      open: { type: 'boolean' },
+      user: { type: 'string' },
+      state: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const { values } = parsed;
+  const [command, ...args] = parsed.positionals.map((a) => (a.startsWith(NEGATIVE) ? `-${a.slice(2)}` : a));
+  if (values.help || command === undefined || command === 'help') return USAGE;
+  switch (command) {
+    case 'notice': {
+      const [title, content] = args;
+      if (!title || content === undefined) throw new UsageError('give the title and the content');
+      const version = values.version === undefined ? undefined : wholeNumber(values.version, 'the version');
+      try {
+        const notice = publishNotice(db, title, content, version);
+        return `published notice version ${notice.version}`;
+      } catch (error) {
+        if (error instanceof Error && /UNIQUE/.test(error.message)) {
+          throw new UsageError(`a notice of version ${version} exists already`);
+        }
+        throw error;
+      }
+    }
+    case 'rank': {
+      const user = account(db, args[0]);
+      const rank = wholeNumber(args[1], 'the rank');
+      if (rank < 0 || rank > 9) throw new UsageError('the rank must be from 0 to 9');
+      setRank(db, user.username, rank);
+      const idle = (rank === 1 || rank === 2) && membershipDaysLeft(user.member_until) === 0;
+      // A member without days could not upload at all; the service reports such an account as ordinary.
+      return `${user.username}: rank ${rank}${idle ? ' (no membership days: add some with "days")' : ''}`;
+    }
+    case 'days': {
+      const user = account(db, args[0]);
+      const days = wholeNumber(args[1], 'the days');
+      if (days <= 0) throw new UsageError('the days must be above 0');
+      addMembershipDays(db, user.id, days);
+      const after = account(db, user.username);
+      return `${user.username}: ${membershipDaysLeft(after.member_until)} membership days left (until ${after.member_until})`;
+    }
+    case 'uploads': {
+      const user = account(db, args[0]);
+      addUploads(db, user.id, wholeNumber(args[1], 'the count'));
+      return `${user.username}: balance ${account(db, user.username).balance}`;
+    }
+    case 'user': {
+      const { password_enc: _secret, ...user } = account(db, args[0]);
+      return table([{ ...user, days_left: membershipDaysLeft(user.member_until) }]);
+    }
+    case 'feedback':
+      return table(
+        listFeedback(db, values.open === true).map((f) => ({
+          id: f.id,
+          user: f.username,
+          created_at: f.created_at,
+          remark: f.remark,
+          reply: f.reply ?? '',
+        })),
+      );
+    case 'reply': {
+      const id = wholeNumber(args[0], 'the feedback id');
+      const text = args.slice(1).join(' ').trim();
+      if (!text) throw new UsageError('give the reply text');
+      if (!replyToFeedback(db, id, text)) throw new UsageError(`no feedback ${id}`);
+      return `replied to feedback ${id}`;
+    }
+    case 'orders': {
+      const state = values.state;
+      if (state !== undefined && !['created', 'paid', 'cancelled'].includes(state)) {
+        throw new UsageError('the state is created, paid or cancelled');
+      }
+      return table(
+        listOrders(db, { username: values.user, state: state as OrderState | undefined }).map((o) => ({
+          id: o.id,
+          user: o.username ?? '(deleted)',
+          channel: `${o.channel}/${o.mode}`,
+          package: packageByCode(o.package)?.subject ?? o.package,
+          yuan: (o.amount_fen / 100).toFixed(2),
+          state: o.state,
+          created_at: o.created_at,
+          paid_at: o.paid_at ?? '',
+        })),
+      );
+    }
+    case 'settings': {
+      const [key, value] = args;
+      if (key === undefined) {
+        return table(Object.entries(listSettings(db)).map(([k, v]) => ({ key: k, value: v })));
+      }
+      if (!isSettingKey(key)) throw new UsageError(`no setting "${key}"`);
+      if (value === undefined) throw new UsageError('give the new value');
+      setSetting(db, key, value);
+      return `${key} = ${value}`;
+    }
+    case 'outbox': {
+      const rows = db
+        .prepare(
+          `SELECT id, phone, created_at, text FROM sms_outbox ${args[0] ? 'WHERE phone = ?' : ''}
+           ORDER BY id DESC LIMIT 20`,
+        )
+        .all(...(args[0] ? [args[0]] : [])) as Record<string, unknown>[];
+      return table(rows);
+    }
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+/** The command line: the database of the configured data folder (OLVENDA_DATA, default ./data). */
+export function main(argv: string[] = process.argv.slice(2)): number {
+  const db = openDatabase(path.join(loadConfig().dataDir, 'olvenda.db'));
+  try {
+    process.stdout.write(`${runAdmin(argv, db)}\n`);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
+      process.stderr.write(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  process.exitCode = main();

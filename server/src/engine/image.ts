@@ -1,0 +1,57 @@
+import sharp from 'sharp';
+
+/** A photo decoded at a working scale: `scaleX`/`scaleY` map working pixels to photo pixels. */
+export interface WorkImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  channels: number;
+  /** Size of the photo after EXIF rotation. */
+  photoWidth: number;
+  photoHeight: number;
+  /** Photo pixels per working pixel, across and down (they differ by the rounding of the working size). */
+  scaleX: number;
+  scaleY: number;
+}
+
+/** Size of the photo as displayed: orientations 5 to 8 swap the sides. */
+export async function orientedSize(image: Buffer): Promise<{ width: number; height: number }> {
+  const meta = await sharp(image, { limitInputPixels: false }).metadata();
+  if (!meta.width || !meta.height) throw new Error('the image has no size');
+  const swap = (meta.orientation ?? 1) >= 5;
+  return swap ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+}
+
+/**
+ * Decodes, rotates by EXIF and scales so that the long side is `maxSide` (enlarged by at most `maxUpscale`). One channel (green: the
+ * sharpest of a phone sensor and much cheaper than a full greyscale conversion) or RGB.
+ */
+export async function decodeWork(
+  image: Buffer,
+  maxSide: number,
+  channels: 1 | 3,
+  size?: { width: number; height: number },
+  maxUpscale = 1,
+): Promise<WorkImage> {
+  const photo = size ?? (await orientedSize(image));
+  const scale = Math.max(1 / maxUpscale, Math.max(photo.width, photo.height) / maxSide);
+  const width = Math.max(1, Math.round(photo.width / scale));
+  const height = Math.max(1, Math.round(photo.height / scale));
+  let pipeline = sharp(image, { limitInputPixels: false, failOn: 'none' })
+    .rotate()
+    .flatten({ background: '#000000' })
+    .toColourspace('srgb')
+    .resize(width, height, { fit: 'fill', kernel: scale > 1.5 ? 'linear' : 'lanczos3' });
+  pipeline = channels === 1 ? pipeline.extractChannel('green') : pipeline.removeAlpha();
+  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    width: info.width,
+    height: info.height,
+    channels: info.channels,
+    photoWidth: photo.width,
+    photoHeight: photo.height,
+    scaleX: photo.width / info.width,
+    scaleY: photo.height / info.height,
+  };
+}

@@ -1,0 +1,133 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+import { render } from './render.ts';
+import type { Box, CountingEngine, CountResult, EngineOptions, PieceKind } from './types.ts';
+import type { JobMessage, ReplyMessage } from './worker.ts';
+
+/** Thrown by `count` when every worker is busy and the queue is full; the caller answers "try later". */
+export class EngineBusyError extends Error {
+  readonly code = 'ENGINE_BUSY';
+  constructor() {
+    super('the counting engine is busy; try again shortly');
+  }
+}
+
+interface Job {
+  id: number;
+  image: Buffer;
+  kind: PieceKind;
+  resolve: (result: CountResult) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+}
+
+const BOOT = new URL('./workerBoot.mjs', import.meta.url);
+const ENTRY = new URL('./worker.ts', import.meta.url).href;
+
+class WorkerPool implements CountingEngine {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly size: number,
+    private readonly queueLimit: number,
+    private readonly threads: number,
+  ) {
+    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, threads: this.threads } });
+    const slot: Slot = { worker, job: null };
+    worker.unref();
+    worker.on('message', (message: ReplyMessage | { ready: true }) => {
+      if (!('id' in message)) return;
+      const job = slot.job;
+      if (!job || job.id !== message.id) return;
+      slot.job = null;
+      if (message.ok) job.resolve(message.result);
+      else job.reject(new Error(message.message));
+      this.pump();
+    });
+    // A crashed worker fails only its own photo; a fresh one takes its place.
+    worker.on('error', (error) => this.replace(slot, error));
+    worker.on('exit', (code) => {
+      if (!this.closed) this.replace(slot, new Error(`the counting worker stopped (exit code ${code})`));
+    });
+    return slot;
+  }
+
+  private replace(slot: Slot, error: Error) {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    slot.job?.reject(error);
+    slot.job = null;
+    slot.worker.removeAllListeners();
+    void slot.worker.terminate();
+    if (this.closed) return;
+    this.slots[index] = this.spawn();
+    this.pump();
+  }
+
+  private pump() {
+    for (const slot of this.slots) {
+      if (slot.job) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      slot.job = job;
+      // Referenced while busy so a script waiting on a count is not left by an idle event loop.
+      slot.worker.ref();
+      const image = new Uint8Array(job.image);
+      slot.worker.postMessage({ id: job.id, image, kind: job.kind } satisfies JobMessage, [image.buffer]);
+    }
+    for (const slot of this.slots) if (!slot.job) slot.worker.unref();
+  }
+
+  count(image: Buffer, kind: PieceKind): Promise<CountResult> {
+    if (this.closed) return Promise.reject(new Error('the counting engine is closed'));
+    const idle = this.slots.some((slot) => !slot.job);
+    if (!idle && this.queue.length >= this.queueLimit) return Promise.reject(new EngineBusyError());
+    return new Promise<CountResult>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, image, kind, resolve, reject });
+      this.pump();
+    });
+  }
+
+  render(image: Buffer, boxes: Box[]): Promise<Buffer> {
+    return render(image, boxes);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const error = new Error('the counting engine is closed');
+    for (const job of this.queue.splice(0)) job.reject(error);
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        slot.job?.reject(error);
+        slot.job = null;
+        slot.worker.removeAllListeners();
+        await slot.worker.terminate();
+      }),
+    );
+  }
+}
+
+/**
+ * The counting engine of the service: photos are counted in worker threads (the model is loaded once per
+ * worker), so the event loop stays free; beyond `queueLimit` waiting photos, `count` fails with ENGINE_BUSY.
+ */
+export function createEngine(options: EngineOptions = {}): CountingEngine {
+  const cores = availableParallelism();
+  const workers = Math.max(1, options.workers ?? Math.min(2, cores));
+  const queueLimit = Math.max(0, options.queueLimit ?? 16);
+  const threads = Math.max(1, Math.floor(cores / workers));
+  return new WorkerPool(workers, queueLimit, threads);
+}

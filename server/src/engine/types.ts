@@ -1,0 +1,39 @@
+/** What is counted on a photo; each kind has its own detector settings (and its own model output). */
+export type PieceKind = 'rebar' | 'round_pipe' | 'square_pipe' | 'i_beam';
+
+export const PIECE_KINDS: readonly PieceKind[] = ['rebar', 'round_pipe', 'square_pipe', 'i_beam'];
+
+/** [x1, y1, x2, y2] in the pixels of the photo as displayed (EXIF rotation applied). */
+export type Box = [number, number, number, number];
+
+export interface CountResult {
+  boxes: Box[];
+  count: number;
+  /** Size of the photo after EXIF rotation: the frame the boxes are in. */
+  width: number;
+  height: number;
+  /** The typical piece radius in photo pixels (half the median box side). */
+  radius?: number;
+}
+
+export interface CountingEngine {
+  /** Counts the pieces on one photo (any JPEG/PNG bytes; EXIF rotation applied); boxes in the photo's own (rotated) pixels. */
+  count(image: Buffer, kind: PieceKind): Promise<CountResult>;
+  /** The marked result image as JPEG: a mark per box and the count. */
+  render(image: Buffer, boxes: Box[]): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** Worker threads; each loads the model once. */
+  workers?: number;
+  /** Photos waiting for a free worker beyond this are refused with `ENGINE_BUSY`. */
+  queueLimit?: number;
+}
+
+/** Which detector answers: the learned model when its weights load, else the classical one. */
+export type DetectMethod = 'auto' | 'model' | 'classical';
+
+export function isPieceKind(value: unknown): value is PieceKind {
+  return typeof value === 'string' && (PIECE_KINDS as readonly string[]).includes(value);
+}

@@ -1,0 +1,259 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db/database.ts';
+
+/** A marker box as the app edits it: a tag, the top-left and the bottom-right corner in photo pixels. */
+export type MarkerBox = [tag: unknown, topLeft: [number, number], bottomRight: [number, number]];
+
+/** What a counted photo adds to the database; its files are already written. */
+export interface NewRecord {
+  srcName: string;
+  resultName: string;
+  width: number;
+  height: number;
+  radius: number;
+  diameter: number | null;
+  boxes: MarkerBox[];
+}
+
+export interface RecordRow {
+  id: number;
+  user_id: number;
+  upload_id: number;
+  position: number;
+  flag: number;
+  src_name: string;
+  result_name: string;
+  width: number;
+  height: number;
+  radius: number;
+  count: number;
+  diameter: number | null;
+  /** JSON text, written by this module only. */
+  boxes: string;
+  created_at: string;
+  total_weight: string | null;
+}
+
+export interface WeightInput {
+  recordId: number;
+  materialType: number;
+  totalWeight: string;
+  wallThickness: string;
+  outSide: string;
+  length: string;
+}
+
+/** Ids fit 15 decimal digits and stay exact as JSON numbers. */
+const ID_LIMIT = 2 ** 48;
+
+function randomId(): number {
+  return crypto.randomInt(1, ID_LIMIT);
+}
+
+/** A random id that is not taken yet; a clash is astronomically rare but must not become an error. */
+function freshId(db: Db, table: 'uploads' | 'records'): number {
+  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).pluck();
+  for (;;) {
+    const id = randomId();
+    if (taken.get(id) === undefined) return id;
+  }
+}
+
+const RECORD_COLUMNS = `r.id, r.user_id, r.upload_id, r.position, r.flag, r.src_name, r.result_name, r.width,
+  r.height, r.radius, r.count, r.diameter, r.boxes, r.created_at, w.total_weight`;
+
+/** The records and weights of the counted photos, with their upload batches. */
+export class RecordsRepository {
+  constructor(private readonly db: Db) {}
+
+  userExists(userId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(userId) !== undefined;
+  }
+
+  /** The flag of a batch when it belongs to the user, else undefined. */
+  batchFlag(uploadId: number, userId: number): number | undefined {
+    return this.db
+      .prepare('SELECT flag FROM uploads WHERE id = ? AND user_id = ?')
+      .pluck()
+      .get(uploadId, userId) as number | undefined;
+  }
+
+  /** Creates a batch with its first photos, all or nothing; answers the rows in sending order. */
+  createBatch(
+    userId: number,
+    flag: number,
+    records: readonly NewRecord[],
+    now: Date = new Date(),
+  ): RecordRow[] {
+    return this.db.transaction(() => {
+      const uploadId = freshId(this.db, 'uploads');
+      this.db
+        .prepare('INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, ?, ?)')
+        .run(uploadId, userId, flag, now.toISOString());
+      return this.insertInto(uploadId, userId, flag, now.toISOString(), records, now);
+    })();
+  }
+
+  /**
+   * Adds the remaining photos of an upload to its batch, after the ones already there. Answers an empty
+   * list when the batch is gone (its history was cleared meanwhile).
+   */
+  addToBatch(
+    uploadId: number,
+    userId: number,
+    flag: number,
+    records: readonly NewRecord[],
+    now = new Date(),
+  ) {
+    return this.db.transaction((): RecordRow[] => {
+      const batch = this.db
+        .prepare('SELECT created_at FROM uploads WHERE id = ? AND user_id = ?')
+        .get(uploadId, userId) as { created_at: string } | undefined;
+      if (batch === undefined) return [];
+      return this.insertInto(uploadId, userId, flag, batch.created_at, records, now);
+    })();
+  }
+
+  private insertInto(
+    uploadId: number,
+    userId: number,
+    flag: number,
+    batchAt: string,
+    records: readonly NewRecord[],
+    now: Date,
+  ): RecordRow[] {
+    const last = this.db
+      .prepare('SELECT max(position) FROM records WHERE upload_id = ?')
+      .pluck()
+      .get(uploadId) as number | null;
+    const insert = this.db.prepare(
+      `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
+         height, radius, count, diameter, boxes, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const at = now.toISOString();
+    const ids = records.map((record, i) => {
+      const id = freshId(this.db, 'records');
+      insert.run(
+        id,
+        userId,
+        uploadId,
+        batchAt,
+        (last ?? -1) + 1 + i,
+        flag,
+        record.srcName,
+        record.resultName,
+        record.width,
+        record.height,
+        record.radius,
+        record.boxes.length,
+        record.diameter,
+        JSON.stringify(record.boxes),
+        at,
+        at,
+      );
+      return id;
+    });
+    return ids.map((id) => this.byId(id)!);
+  }
+
+  byId(id: number): RecordRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id WHERE r.id = ?`,
+      )
+      .get(id) as RecordRow | undefined;
+  }
+
+  bySourceName(srcName: string): RecordRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id WHERE r.src_name = ?`,
+      )
+      .get(srcName) as RecordRow | undefined;
+  }
+
+  /** Moves with every change of the user's history (records, boxes, weights); 0 before the first. */
+  historyVersion(userId: number): number {
+    return (this.db.prepare('SELECT version FROM history_versions WHERE user_id = ?').pluck().get(userId) ??
+      0) as number;
+  }
+
+  /** A user's records: the newest upload first, the photos of one upload in the order they were sent. */
+  listForUser(userId: number): RecordRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id
+         WHERE r.user_id = ? ORDER BY r.batch_at DESC, r.upload_id DESC, r.position`,
+      )
+      .all(userId) as RecordRow[];
+  }
+
+  /**
+   * Replaces the boxes and the result image of a record; answers the name of the image it replaced, read
+   * in the same transaction so that racing saves each remove the file they superseded.
+   */
+  replaceBoxes(
+    id: number,
+    boxes: readonly MarkerBox[],
+    resultName: string,
+    now = new Date(),
+  ): string | undefined {
+    return this.db.transaction(() => {
+      const old = this.db.prepare('SELECT result_name FROM records WHERE id = ?').pluck().get(id) as
+        string | undefined;
+      if (old === undefined) return undefined;
+      this.db
+        .prepare('UPDATE records SET boxes = ?, count = ?, result_name = ?, updated_at = ? WHERE id = ?')
+        .run(JSON.stringify(boxes), boxes.length, resultName, now.toISOString(), id);
+      return old;
+    })();
+  }
+
+  /** Deletes a user's whole history; answers the image names it held so the files can go too. */
+  deleteForUser(userId: number): { srcNames: string[]; resultNames: string[] } {
+    return this.db.transaction(() => {
+      const rows = this.db
+        .prepare('SELECT src_name, result_name FROM records WHERE user_id = ?')
+        .all(userId) as { src_name: string; result_name: string }[];
+      // Records, and with them their weights, go by the batches' cascade.
+      this.db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
+      return { srcNames: rows.map((r) => r.src_name), resultNames: rows.map((r) => r.result_name) };
+    })();
+  }
+
+  /** Stores the weight of a record, replacing an earlier one; false when there is no such record. */
+  setWeight(input: WeightInput, now = new Date()): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT INTO weights (record_id, material_type, total_weight, wall_thickness, out_side, length, submitted_at)
+         SELECT id, ?, ?, ?, ?, ?, ? FROM records WHERE id = ?
+         ON CONFLICT (record_id) DO UPDATE SET material_type = excluded.material_type,
+           total_weight = excluded.total_weight, wall_thickness = excluded.wall_thickness,
+           out_side = excluded.out_side, length = excluded.length, submitted_at = excluded.submitted_at`,
+      )
+      .run(
+        input.materialType,
+        input.totalWeight,
+        input.wallThickness,
+        input.outSide,
+        input.length,
+        now.toISOString(),
+        input.recordId,
+      );
+    return result.changes > 0;
+  }
+
+  /** Every image name a record still refers to, for sweeping files that nothing names any more. */
+  allImageNames(): { srcNames: Set<string>; resultNames: Set<string> } {
+    const rows = this.db.prepare('SELECT src_name, result_name FROM records').all() as {
+      src_name: string;
+      result_name: string;
+    }[];
+    return {
+      srcNames: new Set(rows.map((r) => r.src_name)),
+      resultNames: new Set(rows.map((r) => r.result_name)),
+    };
+  }
+}

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database.ts';
+
+/** The business-rule settings and their defaults (the migration stores the same values). */
+export const SETTING_DEFAULTS = {
+  /** Uploads a new account starts with. */
+  new_account_uploads: '10',
+  /** Uploads credited to the inviter and to the new account when an invitation code names one account. */
+  invitation_uploads: '5',
+  /** The `idInteger` of the square-pipe fee switch. */
+  fee_switch_id: '2021082800',
+  /** Its `flag`: 1 lets square steel pipes upload without the entitlement test. */
+  fee_switch_flag: '0',
+  /** How long a sent SMS code counts for a registration. */
+  sms_code_ttl_seconds: '300',
+  /** One code per phone within this time. */
+  sms_phone_interval_seconds: '60',
+  /** At most this many codes per client address within `sms_address_window_seconds`. */
+  sms_address_limit: '10',
+  sms_address_window_seconds: '3600',
+  /** 'outbox' (development: messages are kept in the table sms_outbox) or the name of a real provider. */
+  sms_provider: 'outbox',
+  /** 1: an account is created only for a phone that was sent a live code. */
+  registration_requires_code: '1',
+  /** 'sandbox' or 'live' for each payment channel. */
+  payments_alipay: 'sandbox',
+  payments_wechat: 'sandbox',
+} as const;
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS;
+
+export function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(SETTING_DEFAULTS, key);
+}
+
+export function getSetting(db: Db, key: SettingKey): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value ?? SETTING_DEFAULTS[key];
+}
+
+/** A whole-number setting; a value that is not one falls back to the default rather than break a rule. */
+export function getNumberSetting(db: Db, key: SettingKey): number {
+  const value = Number(getSetting(db, key));
+  return Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key]);
+}
+
+export function setSetting(db: Db, key: SettingKey, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+export function listSettings(db: Db): Record<SettingKey, string> {
+  const result = { ...SETTING_DEFAULTS } as Record<SettingKey, string>;
+  for (const { key, value } of db.prepare('SELECT key, value FROM settings').all() as {
+    key: string;
+    value: string;
+  }[]) {
+    if (isSettingKey(key)) result[key] = value;
+  }
+  return result;
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
+import { addUser, getJson, postForm, recordsSnapshot } from '../../testing/records.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+let server: TestServer;
+let userId: number;
+let recordId: string;
+
+const weight = (overrides: Record<string, string> = {}) => ({
+  materialType: '0',
+  recordId,
+  totalWeight: '0.676',
+  wallThickness: '',
+  outSide: '',
+  length: '9',
+  ...overrides,
+});
+const submit = (query: Record<string, string>) => getJson(server.base, 'api/metarial/addMetarial', query);
+const listed = async () =>
+  (
+    (await getJson(server.base, 'api/record/searchhis', { userID: String(userId) })).body.data as {
+      totalWeight: string;
+    }[]
+  )[0]!.totalWeight;
+
+before(async () => {
+  server = await startTestServer({}, { engine: new FakeEngine() });
+  userId = addUser(server.app);
+  const { body } = await postForm(server.base, 'api/record/upload', [
+    ['file', await photoWithBlobs(40, 30, [[5, 5, 8]])],
+    ['userID', String(userId)],
+    ['flag', '0'],
+  ]);
+  recordId = String((body.data as { recordID: number }).recordID);
+});
+after(async () => server.close());
+
+test('a submitted weight is stored and the history shows the latest one', async () => {
+  const first = await submit(weight());
+  assert.equal(first.status, 200);
+  assert.equal(first.body.message, 'SUCCESS');
+  assert.equal(await listed(), '0.676');
+  assert.equal((await submit(weight({ totalWeight: '1.250' }))).body.message, 'SUCCESS');
+  assert.equal(await listed(), '1.250');
+});
+
+test('a round pipe sends "无法计算" with its chosen thickness and diameter', async () => {
+  const reply = await submit(
+    weight({ materialType: '1', totalWeight: '无法计算', wallThickness: '3.5', outSide: '57' }),
+  );
+  assert.equal(reply.body.message, 'SUCCESS');
+  assert.equal(await listed(), '无法计算');
+  const row = server.app.db.prepare('SELECT * FROM weights WHERE record_id = ?').get(Number(recordId));
+  assert.deepEqual(row && { ...row, submitted_at: undefined }, {
+    record_id: Number(recordId),
+    material_type: 1,
+    total_weight: '无法计算',
+    wall_thickness: '3.5',
+    out_side: '57',
+    length: '9',
+    submitted_at: undefined,
+  });
+});
+
+test('an empty length is stored as sent', async () => {
+  assert.equal((await submit(weight({ length: '', totalWeight: '0.000' }))).body.message, 'SUCCESS');
+});
+
+test('a refused weight gets a clean error and changes nothing', async () => {
+  const sql = "0'; DELETE FROM weights;--";
+  const cases: [string, Record<string, string>, number][] = [
+    ['unknown record', weight({ recordId: '4242' }), 404],
+    ['record id not a number', weight({ recordId: 'abc' }), 400],
+    ['record id "null"', weight({ recordId: 'null' }), 400],
+    ['record id with SQL', weight({ recordId: `${recordId} OR 1=1` }), 400],
+    ['material type 4', weight({ materialType: '4' }), 400],
+    ['material type with SQL', weight({ materialType: sql }), 400],
+    ['weight with SQL', weight({ totalWeight: sql }), 400],
+    ['weight with quotes', weight({ totalWeight: `'1"` }), 400],
+    ['weight text', weight({ totalWeight: 'heavy' }), 400],
+    ['thickness with SQL', weight({ wallThickness: sql }), 400],
+    ['diameter with quotes', weight({ outSide: '"57"' }), 400],
+    ['length with SQL', weight({ length: sql }), 400],
+    ['length too long', weight({ length: '1'.repeat(17) }), 400],
+  ];
+  for (const key of Object.keys(weight())) {
+    const missing: Record<string, string> = weight();
+    delete missing[key];
+    cases.push([`no ${key}`, missing, 400]);
+  }
+  for (const [label, query, expected] of cases) {
+    const before = recordsSnapshot(server.app, server.dataDir);
+    const { status, body } = await submit(query);
+    assert.equal(status, expected, label);
+    assert.equal(body.status, expected, label);
+    assert.notEqual(body.message, 'SUCCESS', label);
+    assert.equal(recordsSnapshot(server.app, server.dataDir), before, label);
+  }
+});

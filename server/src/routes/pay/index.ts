@@ -1,0 +1,284 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  createOrder,
+  findOrder,
+  limitRefusal,
+  newOrderId,
+  settleOrder,
+  type OrderRow,
+  type Settlement,
+} from '../../repositories/orders.ts';
+import { getSetting } from '../../repositories/settings.ts';
+import { findUserById, type UserRow } from '../../repositories/users.ts';
+import { packageByCode, packageOf, type Package } from '../../services/packages.ts';
+import {
+  liveAlipay,
+  liveKeysFromEnv,
+  liveWeChat,
+  PaymentUnavailable,
+  protocolDate,
+  sameSignature,
+  sandboxAlipay,
+  sandboxWeChat,
+  type AlipayChannel,
+  type OrderTerms,
+  type WeChatChannel,
+} from '../../services/payments.ts';
+import { ok, Patterns, query, refuse } from '../user/protocol.ts';
+
+const ORDER_ID = /^OV[0-9]{8}[0-9A-F]{16}$/;
+const SIGN = /^[0-9a-fA-F]{64}$/;
+const WIRE = {
+  userID: Patterns.id,
+  userName: Patterns.phone,
+  mark: '^[1-4]$',
+  adds: '^[0-9]{1,4}$',
+  body: '^.{1,64}$',
+} as const;
+
+interface OrderQuery {
+  userID: string;
+  userName: string;
+  mark: string;
+  adds: string;
+  body: string;
+}
+
+/**
+ * Checks a payment request against the catalogue: the account must be the one both ids name, the package
+ * must exist with exactly the texts the pay screen sends, and a limited offer must still be open.
+ */
+function orderFor(app: FastifyInstance, q: OrderQuery, now: Date): { user: UserRow; pkg: Package } {
+  const user = findUserById(app.db, Number(q.userID));
+  if (!user || user.username !== q.userName) throw refuse(404, 'userID and userName do not name one account');
+  const pkg = packageOf(Number(q.mark), Number(q.adds));
+  if (!pkg) throw refuse(400, 'no package of that mark and adds');
+  if (q.body !== pkg.body) throw refuse(400, 'body does not belong to the package');
+  const refusal = limitRefusal(app.db, user, pkg, now, app.config.timeZone);
+  if (refusal) throw refuse(409, refusal);
+  return { user, pkg };
+}
+
+function terms(app: FastifyInstance, orderId: string, pkg: Package, now: Date): OrderTerms {
+  return {
+    orderId,
+    amountFen: pkg.priceYuan * 100,
+    subject: pkg.subject,
+    body: pkg.body,
+    timestamp: protocolDate(now, app.config.timeZone),
+  };
+}
+
+function alipayChannel(app: FastifyInstance): AlipayChannel {
+  return getSetting(app.db, 'payments_alipay') === 'live'
+    ? liveAlipay(liveKeysFromEnv())
+    : sandboxAlipay(app.secrets.paymentKey);
+}
+
+function wechatChannel(app: FastifyInstance): WeChatChannel {
+  return getSetting(app.db, 'payments_wechat') === 'live'
+    ? liveWeChat(liveKeysFromEnv())
+    : sandboxWeChat(app.secrets.paymentKey);
+}
+
+function signing<T>(sign: () => T): T {
+  try {
+    return sign();
+  } catch (error) {
+    if (error instanceof PaymentUnavailable) throw refuse(503, error.message);
+    throw error;
+  }
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+const STATE_TEXT: Record<OrderRow['state'], string> = {
+  created: '待支付',
+  paid: '已支付',
+  cancelled: '已取消',
+};
+
+function sandboxPage(order: OrderRow, sign: string, note = ''): string {
+  const pkg = packageByCode(order.package);
+  const rows = [
+    ['订单号', order.id],
+    ['渠道', order.channel === 'alipay' ? '支付宝 (沙盒)' : '微信支付 (沙盒)'],
+    ['商品', pkg?.subject ?? String(order.package)],
+    ['金额', `${(order.amount_fen / 100).toFixed(2)} 元`],
+    ['状态', STATE_TEXT[order.state]],
+  ];
+  const form =
+    order.state === 'created'
+      ? `<form method="post" action="pay/confirm">
+  <input type="hidden" name="order" value="${escapeHtml(order.id)}">
+  <input type="hidden" name="sign" value="${escapeHtml(sign)}">
+  <button type="submit">确认支付</button>
+</form>`
+      : '';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>模拟支付 (沙盒)</title></head>
+<body>
+<h1>模拟支付 (沙盒)</h1>
+${note ? `<p>${escapeHtml(note)}</p>` : ''}
+<table>${rows.map(([k, v]) => `<tr><th>${escapeHtml(k ?? '')}</th><td>${escapeHtml(v ?? '')}</td></tr>`).join('')}</table>
+${form}
+</body></html>`;
+}
+
+/** Finds a sandbox order and checks the signature handed out with it. */
+function sandboxOrder(app: FastifyInstance, order: unknown, sign: unknown): OrderRow {
+  if (typeof order !== 'string' || !ORDER_ID.test(order)) throw refuse(400, 'order must be an order number');
+  if (typeof sign !== 'string' || !SIGN.test(sign)) throw refuse(400, 'sign must be 64 hex digits');
+  const row = findOrder(app.db, order);
+  // The same answer for an unknown order and a wrong signature: neither tells which orders exist.
+  if (!row || !sameSignature(row.sign.toLowerCase(), sign.toLowerCase())) throw refuse(404, 'no such order');
+  if (row.mode !== 'sandbox') throw refuse(409, 'a live order is paid through its provider');
+  return row;
+}
+
+const wantsHtml = (request: FastifyRequest) =>
+  request.headers['content-type']?.startsWith('application/x-www-form-urlencoded') === true;
+
+const SETTLED_TEXT: Record<Settlement['outcome'], string> = {
+  credited: '支付成功，已记入账户',
+  'already-paid': '该订单已支付，未重复记账',
+  cancelled: '订单已取消，未记账',
+  'no-order': '没有该订单',
+};
+
+/** Payment orders ("app/tenpay/prepay", "gotopay"), the sandbox confirmation and the providers' notifications. */
+export async function payRoutes(app: FastifyInstance) {
+  // Forms of the sandbox page and Alipay's notifications; kept as text so signatures cover the exact bytes.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.post<{ Querystring: OrderQuery & { total_fee: string } }>(
+    '/app/tenpay/prepay',
+    { schema: { querystring: query({ ...WIRE, total_fee: '^[0-9]{1,8}$' }) } },
+    async (request) => {
+      const now = new Date();
+      const { user, pkg } = orderFor(app, request.query, now);
+      if (Number(request.query.total_fee) !== pkg.priceYuan * 100)
+        throw refuse(400, 'total_fee is not the price');
+      const channel = wechatChannel(app);
+      const id = newOrderId(now);
+      const signed = signing(() => channel.prepay(terms(app, id, pkg, now)));
+      createOrder(app.db, {
+        id,
+        userId: user.id,
+        channel: 'wechat',
+        mode: channel.mode,
+        pkg,
+        sign: signed.sign,
+        now,
+      });
+      // The app reads the prepay fields at the top level of the answer.
+      return { info: 'success', ...signed.value, ...ok({ ...signed.value, order: id }) };
+    },
+  );
+
+  app.post<{ Querystring: OrderQuery & { money: string; subject: string } }>(
+    '/gotopay',
+    { schema: { querystring: query({ ...WIRE, money: '^[0-9]{1,8}$', subject: '^.{1,64}$' }) } },
+    async (request, reply) => {
+      const now = new Date();
+      const { user, pkg } = orderFor(app, request.query, now);
+      const money = Number(request.query.money);
+      // The pay screen sends the price in yuan; for an offer paid by WeChat it sends this request with fen.
+      if (money !== pkg.priceYuan && money !== pkg.priceYuan * 100)
+        throw refuse(400, 'money is not the price');
+      if (request.query.subject !== pkg.subject) throw refuse(400, 'subject does not belong to the package');
+      const channel = alipayChannel(app);
+      const id = newOrderId(now);
+      const signed = signing(() => channel.orderString(terms(app, id, pkg, now)));
+      createOrder(app.db, {
+        id,
+        userId: user.id,
+        channel: 'alipay',
+        mode: channel.mode,
+        pkg,
+        sign: signed.sign,
+        now,
+      });
+      return reply.type('text/plain; charset=utf-8').send(signed.value);
+    },
+  );
+
+  app.get<{ Querystring: { order?: string; sign?: string } }>('/sandbox/pay', async (request, reply) => {
+    const order = sandboxOrder(app, request.query.order, request.query.sign);
+    return reply.type('text/html; charset=utf-8').send(sandboxPage(order, request.query.sign as string));
+  });
+
+  app.post<{ Querystring: { order?: string; sign?: string } }>(
+    '/sandbox/pay/confirm',
+    async (request, reply) => {
+      const form =
+        typeof request.body === 'string' ? Object.fromEntries(new URLSearchParams(request.body)) : {};
+      const orderId = form.order ?? request.query.order;
+      const sign = form.sign ?? request.query.sign;
+      sandboxOrder(app, orderId, sign);
+      const settled = settleOrder(app.db, orderId as string, new Date(), app.config.timeZone);
+      if (settled.outcome === 'no-order') throw refuse(404, 'no such order');
+      if (wantsHtml(request)) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(sandboxPage(settled.order, sign as string, SETTLED_TEXT[settled.outcome]));
+      }
+      if (settled.outcome === 'cancelled') throw refuse(409, `the order was cancelled: ${settled.reason}`);
+      return ok({
+        order: settled.order.id,
+        state: settled.order.state,
+        credited: settled.outcome === 'credited',
+      });
+    },
+  );
+
+  await app.register(async (notify) => {
+    notify.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, body),
+    );
+
+    /** Settles what a provider's verified notification reports, if it matches a live order exactly. */
+    const settleNotified = (channel: OrderRow['channel'], orderId: string, amountFen: number): boolean => {
+      const order = findOrder(app.db, orderId);
+      if (!order || order.channel !== channel || order.mode !== 'live' || order.amount_fen !== amountFen) {
+        return false;
+      }
+      const settled = settleOrder(app.db, orderId, new Date(), app.config.timeZone, { enforceLimits: false });
+      return settled.outcome === 'credited' || settled.outcome === 'already-paid';
+    };
+
+    notify.post('/pay/notify/alipay', async (request, reply) => {
+      const paid = alipayChannel(app).verifyNotification({
+        headers: request.headers,
+        rawBody: typeof request.body === 'string' ? request.body : '',
+      });
+      const done = paid !== undefined && settleNotified('alipay', paid.orderId, paid.amountFen);
+      // Alipay repeats a notification until it reads "success".
+      return reply
+        .status(done ? 200 : 400)
+        .type('text/plain')
+        .send(done ? 'success' : 'failure');
+    });
+
+    notify.post('/pay/notify/wechat', async (request, reply) => {
+      const paid = wechatChannel(app).verifyNotification({
+        headers: request.headers,
+        rawBody: typeof request.body === 'string' ? request.body : '',
+      });
+      const done = paid !== undefined && settleNotified('wechat', paid.orderId, paid.amountFen);
+      return reply
+        .status(done ? 200 : 400)
+        .send(done ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: 'not verified' });
+    });
+  });
+}

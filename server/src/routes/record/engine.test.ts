@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { photoWithBlobs } from '../../testing/fakeEngine.ts';
+import { addUser, postForm } from '../../testing/records.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+// The service's own engine, started by the service itself (no engine handed in).
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => server.close());
+
+test('an upload is counted by the built-in engine, and its images are served', async () => {
+  const userId = addUser(server.app);
+  const photo = await photoWithBlobs(400, 300, [
+    [20, 20, 40],
+    [120, 20, 40],
+    [220, 120, 40],
+  ]);
+  const { status, body } = await postForm(server.base, 'api/record/upload', [
+    ['file', photo],
+    ['userID', String(userId)],
+    ['flag', '0'],
+  ]);
+  assert.equal(status, 200, body.message);
+  const record = body.data as { count: number; result: unknown[]; recordURL: string; srcURL: string };
+  assert.equal(record.count, record.result.length);
+  assert.ok(record.count > 0);
+  for (const route of [`img/${record.recordURL}`, `srcimg/${record.srcURL}`]) {
+    assert.equal((await fetch(`${server.base}/${route}`)).status, 200, route);
+  }
+});

@@ -1,0 +1,291 @@
+import type { FastifyBaseLogger } from 'fastify';
+import sharp from 'sharp';
+
+import type { Box, CountingEngine, CountResult, PieceKind } from '../engine/index.ts';
+import type { MarkerBox, NewRecord } from '../repositories/records.ts';
+import type { ImageStore } from './imageStore.ts';
+
+export type { CountingEngine, CountResult, PieceKind };
+export type EngineBox = Box;
+
+/** The steel type flags an upload may carry. */
+export const UPLOAD_FLAGS = ['0', '1', '2', '3', '4', '6'] as const;
+export type UploadFlag = (typeof UPLOAD_FLAGS)[number];
+
+const KIND_OF_FLAG: Partial<Record<UploadFlag, PieceKind>> = {
+  '0': 'rebar',
+  '1': 'round_pipe',
+  '2': 'square_pipe',
+  '6': 'i_beam',
+};
+
+/** The message the app looks for to tell a failed count (it also tests status 500). */
+export const COUNT_FAILED = '算法处理失败';
+
+/** Above this the photo is refused before it is decoded (a phone photo is 12 to 50 megapixels). */
+export const MAX_INPUT_PIXELS = 120_000_000;
+/** Stored photos are scaled down to this long side; the boxes are in the stored photo's pixels. */
+export const MAX_STORED_SIDE = 6000;
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+/** The upload is not a photo this service reads (the client's fault: status 400). */
+export class PhotoError extends Error {
+  readonly statusCode = 400;
+}
+
+/** The photo was fine but could not be counted; answered with status 500 and `COUNT_FAILED`. */
+export class CountFailure extends Error {
+  constructor(
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${COUNT_FAILED}：${reason}`, options);
+  }
+}
+
+/**
+ * A cheap check from the file's header: a JPEG, PNG or WebP of a sane size. SVG, GIF, TIFF and the rest
+ * are refused before any pixel is decoded.
+ */
+export async function inspectPhoto(
+  bytes: Buffer,
+  label = 'the file',
+): Promise<{ width: number; height: number }> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PhotoError(`${label} is not an image (JPEG, PNG or WebP expected)`);
+  }
+  if (meta.format === undefined || !ACCEPTED_FORMATS.has(meta.format)) {
+    throw new PhotoError(`${label} is a ${meta.format ?? 'unknown'} file; JPEG, PNG or WebP expected`);
+  }
+  const { width, height } = meta;
+  if (!width || !height) throw new PhotoError(`${label} has no size`);
+  if (width * height > MAX_INPUT_PIXELS) {
+    throw new PhotoError(`${label} is ${width}x${height}, more than ${MAX_INPUT_PIXELS / 1e6} megapixels`);
+  }
+  return { width, height };
+}
+
+/**
+ * The photo as it is stored and counted: turned upright by its EXIF orientation, flattened, at most
+ * `MAX_STORED_SIDE` long, JPEG without metadata (which also drops the phone's location).
+ */
+export async function normalizePhoto(
+  bytes: Buffer,
+  label = 'the file',
+): Promise<{ jpeg: Buffer; width: number; height: number }> {
+  await inspectPhoto(bytes, label);
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90 })
+      .toBuffer({ resolveWithObject: true });
+    return { jpeg: data, width: info.width, height: info.height };
+  } catch {
+    throw new PhotoError(`${label} is damaged and cannot be read`);
+  }
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** Engine boxes as marker boxes: corners ordered, inside the photo, two decimals. */
+export function toMarkerBoxes(
+  boxes: readonly EngineBox[],
+  width: number,
+  height: number,
+  tag: string,
+): MarkerBox[] {
+  return boxes
+    .filter((box) => box.length === 4 && box.every(Number.isFinite))
+    .map(([a, b, c, d]) => {
+      const clampX = (v: number) => round2(Math.min(Math.max(v, 0), width));
+      const clampY = (v: number) => round2(Math.min(Math.max(v, 0), height));
+      return [
+        tag,
+        [clampX(Math.min(a, c)), clampY(Math.min(b, d))],
+        [clampX(Math.max(a, c)), clampY(Math.max(b, d))],
+      ];
+    });
+}
+
+export function toEngineBoxes(boxes: readonly MarkerBox[]): EngineBox[] {
+  return boxes.map(([, [x1, y1], [x2, y2]]) => [x1, y1, x2, y2]);
+}
+
+/** The mark size the editor draws with: the engine's, else half the median short side of the boxes. */
+export function markRadius(
+  result: Pick<CountResult, 'radius'>,
+  boxes: readonly MarkerBox[],
+  width: number,
+  height: number,
+) {
+  if (typeof result.radius === 'number' && Number.isFinite(result.radius) && result.radius > 0) {
+    return round2(result.radius);
+  }
+  const sides = boxes.map(([, [x1, y1], [x2, y2]]) => Math.min(x2 - x1, y2 - y1)).sort((p, q) => p - q);
+  const median = sides[Math.floor(sides.length / 2)];
+  if (median !== undefined && median > 0) return round2(median / 2);
+  return Math.max(4, Math.round(Math.min(width, height) / 100));
+}
+
+/** Runs `task` over `items` with at most `limit` at a time, keeping the order of the results. */
+async function mapLimit<T, R>(items: readonly T[], limit: number, task: (item: T, i: number) => Promise<R>) {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      const i = next++;
+      try {
+        results[i] = await task(items[i]!, i);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, lane);
+  const settled = await Promise.allSettled(lanes);
+  const rejected = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (rejected) throw rejected.reason;
+  return results;
+}
+
+export interface CountingOptions {
+  /** Photos of one request counted at the same time (the engine's pool queues the rest). */
+  concurrency?: number;
+  /** Bytes of photos waiting for background counting before "uploadres" is refused as busy. */
+  backgroundLimitBytes?: number;
+}
+
+/**
+ * The bridge from the upload routes to the counting engine: turns photos into stored source and result
+ * images with their boxes, and runs the counting of "uploadres" after its reply has gone.
+ */
+export class CountingService {
+  private readonly concurrency: number;
+  private readonly backgroundLimitBytes: number;
+  private readonly jobs = new Set<Promise<void>>();
+  private tail: Promise<void> = Promise.resolve();
+  private waitingBytes = 0;
+
+  constructor(
+    private readonly engine: CountingEngine,
+    readonly store: ImageStore,
+    private readonly log: FastifyBaseLogger,
+    options: CountingOptions = {},
+  ) {
+    this.concurrency = options.concurrency ?? 2;
+    this.backgroundLimitBytes = options.backgroundLimitBytes ?? 512 * 1024 * 1024;
+  }
+
+  /** The kind the engine counts for a flag; measurement flags fail until the diameter engine exists. */
+  kindOf(flag: UploadFlag): PieceKind {
+    const kind = KIND_OF_FLAG[flag];
+    if (kind === undefined)
+      throw new CountFailure('钢筋直径测量暂未开放 (diameter measurement is not available yet)');
+    return kind;
+  }
+
+  /**
+   * Counts photos that passed `inspectPhoto`, all or nothing: when one fails, the images written for
+   * the others are removed and the failure is thrown.
+   */
+  async countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]> {
+    const kind = this.kindOf(flag);
+    const done: NewRecord[] = [];
+    try {
+      return await mapLimit(photos, this.concurrency, async (photo, i) => {
+        const record = await this.countPhoto(photo, kind, `photo ${i + 1}`);
+        done.push(record);
+        return record;
+      });
+    } catch (error) {
+      await this.discard(done);
+      throw error;
+    }
+  }
+
+  private async countPhoto(photo: Buffer, kind: PieceKind, label: string): Promise<NewRecord> {
+    const { jpeg, width, height } = await normalizePhoto(photo, label);
+    let boxes: MarkerBox[];
+    let rendered: Buffer;
+    let radius: number;
+    try {
+      const result = await this.engine.count(jpeg, kind);
+      boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, kind);
+      radius = markRadius(result, boxes, width, height);
+      rendered = await this.engine.render(jpeg, toEngineBoxes(boxes));
+    } catch (error) {
+      const busy = (error as { code?: unknown } | null)?.code === 'ENGINE_BUSY';
+      const reason = busy
+        ? 'the counting engine is busy; try again shortly'
+        : `the engine failed on ${label}`;
+      throw new CountFailure(reason, { cause: error });
+    }
+    const srcName = await this.store.write('srcimg', jpeg);
+    try {
+      const resultName = await this.store.write('img', rendered);
+      return { srcName, resultName, width, height, radius, diameter: null, boxes };
+    } catch (error) {
+      await this.store.remove('srcimg', [srcName]);
+      throw error;
+    }
+  }
+
+  /** Draws a corrected box list on the stored source photo; answers the new result image's name. */
+  async render(srcName: string, boxes: readonly MarkerBox[]): Promise<string> {
+    const source = await this.store.read('srcimg', srcName);
+    let rendered: Buffer;
+    try {
+      rendered = await this.engine.render(source, toEngineBoxes(boxes));
+    } catch (error) {
+      throw new CountFailure('the result image could not be drawn', { cause: error });
+    }
+    return this.store.write('img', rendered);
+  }
+
+  /** Removes the images of records that will not be stored after all. */
+  async discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void> {
+    await this.store.remove(
+      'srcimg',
+      records.map((r) => r.srcName),
+    );
+    await this.store.remove(
+      'img',
+      records.map((r) => r.resultName),
+    );
+  }
+
+  /** Whether photos of this many bytes more may wait for background counting now. */
+  canQueue(bytes: number): boolean {
+    return this.waitingBytes + bytes <= this.backgroundLimitBytes;
+  }
+
+  /**
+   * Runs work after the reply has been sent, one piece of work at a time, so that the remainders of
+   * split uploads never crowd out the photos someone is waiting for. Failures are logged, never thrown:
+   * nobody waits for them. `bytes` (of the photos it holds) count against the limit until the work ends.
+   */
+  background(bytes: number, work: () => Promise<void>): void {
+    this.waitingBytes += bytes;
+    const job = this.tail
+      .then(work)
+      .catch((error: unknown) => this.log.error({ err: error }, 'background counting failed'))
+      .finally(() => {
+        this.waitingBytes -= bytes;
+        this.jobs.delete(job);
+      });
+    this.tail = job;
+    this.jobs.add(job);
+  }
+
+  /** Resolves when no background work is left (before shutting down, and in tests). */
+  async idle(): Promise<void> {
+    while (this.jobs.size > 0) await Promise.allSettled([...this.jobs]);
+  }
+}

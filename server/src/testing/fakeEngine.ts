@@ -1,0 +1,103 @@
+import sharp from 'sharp';
+
+import type { CountingEngine, CountResult, EngineBox, PieceKind } from '../services/counting.ts';
+
+/**
+ * Test double of the counting engine: counts bright blobs on a dark photo (one box per 4-connected
+ * region of pixels brighter than 128) and renders boxes as outlines. It records its calls, and can be
+ * told to fail, so tests see what the routes asked of it.
+ */
+export class FakeEngine implements CountingEngine {
+  readonly counted: { kind: PieceKind; width: number; height: number }[] = [];
+  readonly rendered: EngineBox[][] = [];
+  /** The next this many `count` calls reject. */
+  failCounts = 0;
+  /** Every `render` call rejects while set. */
+  failRenders = false;
+  /** When set, `count` waits for this before answering (to hold background work in flight). */
+  gate: Promise<void> | undefined;
+  closed = false;
+
+  async count(image: Buffer, kind: PieceKind): Promise<CountResult> {
+    if (this.gate) await this.gate;
+    const { data, info } = await sharp(image)
+      .rotate()
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    this.counted.push({ kind, width: info.width, height: info.height });
+    if (this.failCounts > 0) {
+      this.failCounts--;
+      throw new Error('fake engine: count failed');
+    }
+    const boxes = brightBlobs(data, info.width, info.height, info.channels);
+    return { boxes, count: boxes.length, width: info.width, height: info.height };
+  }
+
+  async render(image: Buffer, boxes: EngineBox[]): Promise<Buffer> {
+    this.rendered.push(boxes.map((b) => [...b] as EngineBox));
+    if (this.failRenders) throw new Error('fake engine: render failed');
+    const { width = 1, height = 1 } = await sharp(image).metadata();
+    const rects = boxes
+      .map(([x1, y1, x2, y2]) => `<rect x="${x1}" y="${y1}" width="${x2 - x1}" height="${y2 - y1}"/>`)
+      .join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <g fill="none" stroke="#ff0000" stroke-width="2">${rects}</g></svg>`;
+    return sharp(image)
+      .composite([{ input: Buffer.from(svg) }])
+      .jpeg()
+      .toBuffer();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+function brightBlobs(pixels: Buffer, width: number, height: number, channels: number): EngineBox[] {
+  const seen = new Uint8Array(width * height);
+  const bright = (i: number) => pixels[i * channels]! > 128;
+  const boxes: EngineBox[] = [];
+  for (let start = 0; start < width * height; start++) {
+    if (seen[start] || !bright(start)) continue;
+    let [minX, minY, maxX, maxY] = [width, height, 0, 0];
+    const stack = [start];
+    seen[start] = 1;
+    while (stack.length > 0) {
+      const i = stack.pop()!;
+      const x = i % width;
+      const y = (i - x) / width;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+      const around = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, i + width];
+      for (const n of around) {
+        if (n >= 0 && n < width * height && !seen[n] && bright(n)) {
+          seen[n] = 1;
+          stack.push(n);
+        }
+      }
+    }
+    boxes.push([minX, minY, maxX + 1, maxY + 1]);
+  }
+  return boxes;
+}
+
+/** A dark photo with white squares at the given places ([left, top, size]), as JPEG unless told. */
+export async function photoWithBlobs(
+  width: number,
+  height: number,
+  blobs: readonly [number, number, number][],
+  options: { format?: 'jpeg' | 'png'; orientation?: number } = {},
+): Promise<Buffer> {
+  let image = sharp({ create: { width, height, channels: 3, background: '#000000' } }).composite(
+    blobs.map(([left, top, size]) => ({
+      input: { create: { width: size, height: size, channels: 3, background: '#ffffff' } },
+      left,
+      top,
+    })),
+  );
+  if (options.orientation !== undefined) image = image.withMetadata({ orientation: options.orientation });
+  return options.format === 'png' ? image.png().toBuffer() : image.jpeg({ quality: 95 }).toBuffer();
+}

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+/** One part of a multipart form: a text field, or a file sent as the app sends photos. */
+export type FormPart = [name: string, value: string | Buffer];
+
+/** A form as the app builds it: file parts typed application/octet-stream, named by their MIME text. */
+export function formOf(parts: readonly FormPart[]): FormData {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') form.append(name, value);
+    else
+      form.append(
+        name,
+        new Blob([new Uint8Array(value)], { type: 'application/octet-stream' }),
+        'image/jpeg',
+      );
+  }
+  return form;
+}
+
+export interface Reply {
+  status: number;
+  body: { data: unknown; message: string; status: number };
+}
+
+export async function postForm(base: string, route: string, parts: readonly FormPart[]): Promise<Reply> {
+  const res = await fetch(`${base}/${route}`, { method: 'POST', body: formOf(parts) });
+  return { status: res.status, body: (await res.json()) as Reply['body'] };
+}
+
+export async function getJson(
+  base: string,
+  route: string,
+  query: Record<string, string> = {},
+): Promise<Reply> {
+  const search = new URLSearchParams(query).toString();
+  const res = await fetch(`${base}/${route}${search ? '?' + search : ''}`);
+  return { status: res.status, body: (await res.json()) as Reply['body'] };
+}
+
+/** A GET with the path sent exactly as written: no client-side normalising of "..". */
+export function rawGet(base: string, rawPath: string): Promise<{ status: number; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Creates an account straight in the database; answers its id. */
+export function addUser(app: FastifyInstance, username = '1' + crypto.randomInt(1e9, 1e10 - 1)): number {
+  const id = crypto.randomInt(1, 2 ** 47);
+  app.db
+    .prepare('INSERT INTO users (id, username, nickname, password_enc) VALUES (?, ?, ?, ?)')
+    .run(id, username, username, 'not-a-real-password');
+  return id;
+}
+
+/** Everything the record endpoints may change: the rows and the image files. */
+export function recordsSnapshot(app: FastifyInstance, dataDir: string): string {
+  const rows = (sql: string) => app.db.prepare(sql).all();
+  const files = (folder: string) =>
+    fs.existsSync(path.join(dataDir, folder)) ? fs.readdirSync(path.join(dataDir, folder)).sort() : [];
+  return JSON.stringify({
+    uploads: rows('SELECT * FROM uploads ORDER BY id'),
+    records: rows('SELECT * FROM records ORDER BY id'),
+    weights: rows('SELECT * FROM weights ORDER BY record_id'),
+    img: files('img'),
+    srcimg: files('srcimg'),
+  });
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, type AppConfig } from '../app.ts';
+import type { CountingEngine } from '../services/counting.ts';
+
+export interface TestServer {
+  /** Address of the listening server, without a trailing "/". */
+  base: string;
+  app: FastifyInstance;
+  /** The temporary data folder (database, images, secrets); removed by `close`. */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the service on a fresh data folder and a random port of 127.0.0.1, so each test file talks to a
+ * real HTTP server and a real SQLite file of its own.
+ */
+export async function startTestServer(
+  config: Partial<AppConfig> = {},
+  options: { engine?: CountingEngine } = {},
+): Promise<TestServer> {
+  const dataDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-test-'));
+  const webRoot = config.webRoot ?? path.join(dataDir, 'no-web-build');
+  const app = await buildApp({
+    config: { webRoot, dataDir, timeZone: config.timeZone ?? 'Asia/Shanghai' },
+    engine: options.engine,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base: address.replace(/\/$/, ''),
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
