@@ -1,4 +1,5 @@
-// Renders the app's icons from app/assets/logo.svg. Run after changing the logo:
+// Renders the app's icons from app/assets/logo.svg, and the pictures of app/assets/intro/. Run after
+// changing any of them:
 //   node scripts/make-icons.mjs
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -15,4 +16,20 @@ for (const [name, size] of [
   ['logo.png', 105],
 ]) {
   await sharp(svg, { density: 600 }).resize(size, size).png().toFile(path.join(assets, name));
+}
+
+// The introduction pictures and the account screens' background and avatar, drawn in app/assets/intro/.
+// Their texts need a Chinese font on the machine that renders them (Debian: fonts-wqy-zenhei).
+const intro = path.join(assets, 'intro');
+for (const [name, width] of [
+  ['intro-1', 780],
+  ['intro-2', 780],
+  ['intro-3', 780],
+  ['background', 780],
+  ['avatar', 240],
+]) {
+  await sharp(path.join(intro, `${name}.svg`), { density: 144 })
+    .resize({ width })
+    .png({ compressionLevel: 9, palette: name !== 'avatar' })
+    .toFile(path.join(intro, `${name}.png`));
 }

@@ -9,7 +9,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface RunningServer {
   baseUrl: string;
+  /** False against an outside server (E2E_BASE_URL), whose settings are its own. */
+  settingsApplied: boolean;
   stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Business-rule settings written to the fresh database before the server starts. */
+  settings?: Record<string, string>;
 }
 
 async function freePort(): Promise<number> {
@@ -43,9 +50,13 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs = 30000):
  * The server that `npm start` runs: the web app is built when stale, then the server is started on a free
  * loopback port. With E2E_BASE_URL set, that running server is used instead.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer({ settings = {} }: ServerOptions = {}): Promise<RunningServer> {
   if (process.env.E2E_BASE_URL) {
-    return { baseUrl: process.env.E2E_BASE_URL.replace(/\/?$/, '/'), stop: async () => {} };
+    return {
+      baseUrl: process.env.E2E_BASE_URL.replace(/\/?$/, '/'),
+      settingsApplied: false,
+      stop: async () => {},
+    };
   }
   const build = spawnSync(process.execPath, [path.join(root, 'scripts/start.mjs'), '--build-only'], {
     cwd: root,
@@ -57,15 +68,25 @@ export async function startServer(): Promise<RunningServer> {
   // Each run starts on an empty database of its own.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-e2e-'));
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
+  const serverEnv = { ...process.env, OLVENDA_DATA: dataDir };
+  for (const [key, value] of Object.entries(settings)) {
+    const set = spawnSync(process.execPath, [tsx, 'src/cli/admin.ts', 'settings', key, value], {
+      cwd: path.join(root, 'server'),
+      env: serverEnv,
+      encoding: 'utf8',
+    });
+    if (set.status !== 0) throw new Error(`setting ${key} failed: ${set.stderr}`);
+  }
   const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', OLVENDA_DATA: dataDir },
+    env: { ...serverEnv, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}/`;
   await waitUntilUp(baseUrl, child);
   return {
     baseUrl,
+    settingsApplied: true,
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {

@@ -24,7 +24,7 @@ describe('start of the app in a browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(server.baseUrl);
-    await page.getByTestId('placeholder.CriImage').waitFor({ timeout: 20000 });
+    await page.getByTestId('criImage').waitFor({ timeout: 20000 });
     await screenshot(page, 'startup-fresh');
     assert.deepEqual(errors, []);
     await context.close();

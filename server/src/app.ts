@@ -6,6 +6,7 @@ import { enginePlugin } from './plugins/engine.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { fileRoutes } from './routes/files/index.ts';
 import { metarialRoutes } from './routes/metarial/index.ts';
+import { pageRoutes } from './routes/pages/index.ts';
 import { payRoutes } from './routes/pay/index.ts';
 import { recordRoutes } from './routes/record/index.ts';
 import { userRoutes } from './routes/user/index.ts';
@@ -102,6 +103,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   await app.register(userRoutes);
   await app.register(adminRoutes);
   await app.register(payRoutes);
+  await app.register(pageRoutes);
 
   await registerWebApp(app, config.webRoot);
   return app;

@@ -18,8 +18,8 @@ export type RootStackParamList = {
   Set: undefined;
   Res: Record<string, unknown> | undefined;
   CriImage: undefined;
-  Readme: Record<string, unknown> | undefined;
-  ReadmeY: Record<string, unknown> | undefined;
+  Readme: AgreementParams | undefined;
+  ReadmeY: AgreementParams | undefined;
   ResT: Record<string, unknown> | undefined;
   BBoxEditor: Record<string, unknown> | undefined;
   Croper: undefined;
@@ -27,6 +27,12 @@ export type RootStackParamList = {
   Deletecheck: undefined;
   Pdf: undefined;
 };
+
+/** `isLogin`: the bar sits below the status bar; `isCri`: closing announces "BackRefresh". */
+export interface AgreementParams {
+  isLogin?: boolean;
+  isCri?: boolean;
+}
 
 export type RouteName = keyof RootStackParamList;
 

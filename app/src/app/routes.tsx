@@ -1,6 +1,16 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { CriImageScreen } from '@/account/CriImageScreen';
+import { DeletecheckScreen } from '@/account/DeletecheckScreen';
+import { FindbackScreen } from '@/account/FindbackScreen';
+import { LoginScreen } from '@/account/LoginScreen';
+import { MSLoginScreen } from '@/account/MSLoginScreen';
+import { MyAccScreen } from '@/account/MyAccScreen';
+import { ReadmeScreen } from '@/account/ReadmeScreen';
+import { ReadmeYScreen } from '@/account/ReadmeYScreen';
+import { RegistScreen } from '@/account/RegistScreen';
+
 import { LogoTitle } from './LogoTitle';
 import type { RouteName } from './navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -23,25 +33,25 @@ const titled = (title: string): NativeStackNavigationOptions => ({ title });
 /** The route table, in order; the first entry is the initial route. */
 export const routeTable: readonly RouteEntry[] = [
   { name: 'StartAd', component: StartAdScreen, options: noHeader },
-  { name: 'Login', component: PlaceholderScreen, options: noHeader },
-  { name: 'Regist', component: PlaceholderScreen, options: noHeader },
-  { name: 'MSLogin', component: PlaceholderScreen, options: noHeader },
+  { name: 'Login', component: LoginScreen, options: noHeader },
+  { name: 'Regist', component: RegistScreen, options: noHeader },
+  { name: 'MSLogin', component: MSLoginScreen, options: noHeader },
   { name: 'Main', component: PlaceholderScreen, options: logoAndShare },
   { name: 'Pay', component: PlaceholderScreen, options: titled('余额充值') },
   { name: 'ImgV', component: PlaceholderScreen },
-  { name: 'MyAcc', component: PlaceholderScreen, options: titled('账户信息') },
+  { name: 'MyAcc', component: MyAccScreen, options: titled('账户信息') },
   { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
   { name: 'MeetBug', component: PlaceholderScreen, options: logoAndShare },
   { name: 'Set', component: PlaceholderScreen, options: logoAndShare },
   { name: 'Res', component: PlaceholderScreen, options: logoTitle },
-  { name: 'CriImage', component: PlaceholderScreen, options: noHeader },
-  { name: 'Readme', component: PlaceholderScreen, options: titled('用户协议') },
-  { name: 'ReadmeY', component: PlaceholderScreen, options: titled('隐私政策') },
+  { name: 'CriImage', component: CriImageScreen, options: noHeader },
+  { name: 'Readme', component: ReadmeScreen, options: titled('用户协议') },
+  { name: 'ReadmeY', component: ReadmeYScreen, options: titled('隐私政策') },
   { name: 'ResT', component: PlaceholderScreen, options: logoAndShare },
   { name: 'BBoxEditor', component: PlaceholderScreen, options: logoAndShare },
   // Registered for the image cropper; no screen opens it.
   { name: 'Croper', component: PlaceholderScreen },
-  { name: 'Findback', component: PlaceholderScreen, options: noHeader },
-  { name: 'Deletecheck', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'Findback', component: FindbackScreen, options: noHeader },
+  { name: 'Deletecheck', component: DeletecheckScreen, options: logoAndShare },
   { name: 'Pdf', component: PlaceholderScreen, options: titled('使用说明') },
 ];

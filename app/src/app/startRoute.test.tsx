@@ -35,7 +35,7 @@ describe('start of the app', () => {
 
   test('an empty store opens the introduction, and the start route leaves the stack', async () => {
     const ref = await start();
-    await screen.findByTestId('placeholder.CriImage');
+    await screen.findByTestId('criImage');
     expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['CriImage']);
   });
 

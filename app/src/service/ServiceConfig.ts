@@ -21,6 +21,10 @@ export interface ServiceSettings {
   readonly AD_PROVIDER: '头条';
   /** Landing page sent with the invitation share. */
   readonly SHARE_URL: string;
+  /** The user agreement page, loaded as it is; by default the service's own copy. */
+  readonly AGREEMENT_URL: string;
+  /** The privacy policy page, loaded as it is; by default the service's own copy. */
+  readonly PRIVACY_URL: string;
 }
 
 /** The raw build-time values; absent or empty ones take their defaults. */
@@ -32,6 +36,8 @@ export interface ServiceEnv {
   adStartPlacement?: string;
   adRewardPlacement?: string;
   shareUrl?: string;
+  agreementUrl?: string;
+  privacyUrl?: string;
 }
 
 /** The Android emulator's address of the developer machine that runs the local counting service. */
@@ -74,6 +80,8 @@ export function resolveServiceSettings(env: ServiceEnv, pageOrigin: string | nul
     AD_PROVIDER: '头条',
     // Without a landing page of its own, a build shares the service's address, which at least opens.
     SHARE_URL: shareUrl && WEB_PAGE.test(shareUrl) ? shareUrl : baseUrl,
+    AGREEMENT_URL: pick(env.agreementUrl, WEB_PAGE, baseUrl + 'pages/agreement.html'),
+    PRIVACY_URL: pick(env.privacyUrl, WEB_PAGE, baseUrl + 'pages/privacy.html'),
   });
 }
 
@@ -86,6 +94,8 @@ export const ServiceConfig: ServiceSettings = resolveServiceSettings(
     adStartPlacement: process.env.EXPO_PUBLIC_OLVENDA_AD_START_P,
     adRewardPlacement: process.env.EXPO_PUBLIC_OLVENDA_AD_JILI_P,
     shareUrl: process.env.EXPO_PUBLIC_OLVENDA_SHARE_URL,
+    agreementUrl: process.env.EXPO_PUBLIC_OLVENDA_AGREEMENT_URL,
+    privacyUrl: process.env.EXPO_PUBLIC_OLVENDA_PRIVACY_URL,
   },
   appOrigin.defaultServiceUrl(),
 );

@@ -11,7 +11,7 @@ import { addFeedback, feedbackOfUser } from '../repositories/feedback.ts';
 import { latestNotice } from '../repositories/notices.ts';
 import { getSetting } from '../repositories/settings.ts';
 import { createUser, findUserByName, membershipDaysLeft } from '../repositories/users.ts';
-import { runAdmin, UsageError } from './admin.ts';
+import { backupDatabase, runAdmin, UsageError } from './admin.ts';
 
 let dir: string;
 let db: Db;
@@ -97,4 +97,45 @@ test('npm run admin runs against the data folder of OLVENDA_DATA', () => {
   const bad = spawnSync('npx', ['tsx', 'src/cli/admin.ts', 'frobnicate'], { cwd: serverDir, env });
   assert.equal(bad.status, 2);
   assert.match(bad.stderr.toString(), /unknown command/);
+});
+
+describe('backup', () => {
+  test('copies the database with what is still in the write-ahead log', async () => {
+    // A second connection, as the running service is, holds a change that only its log has yet.
+    const service = openDatabase(path.join(dir, 'olvenda.db'));
+    service.pragma('wal_autocheckpoint = 0');
+    createUser(service, {
+      username: '13800000077',
+      nickname: '13800000077',
+      passwordEnc: 'v1:y',
+      channel: null,
+      uploads: 7,
+    });
+    const file = path.join(dir, 'backup.db');
+    assert.match(await backupDatabase(db, file), /backed up \d+ pages/);
+    service.close();
+    const copy = openDatabase(file);
+    try {
+      assert.equal(findUserByName(copy, '13800000077')?.balance, 7);
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+    } finally {
+      copy.close();
+    }
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
+  });
+
+  for (const [what, target] of [
+    ['no file', undefined],
+    ['a file that exists', 'olvenda.db'],
+    ['a missing folder', 'no/such/folder/backup.db'],
+  ] as const) {
+    test(`refuses ${what}`, async () => {
+      const before = fs.readFileSync(path.join(dir, 'olvenda.db'));
+      await assert.rejects(backupDatabase(db, target && path.join(dir, target)), UsageError);
+      assert.deepEqual(fs.readFileSync(path.join(dir, 'olvenda.db')), before);
+    });
+  }
 });

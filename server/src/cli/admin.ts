@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -30,6 +31,7 @@ export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
                                            list payment orders, newest first
   settings [<key> <value>]                 list the business-rule settings, or change one
   outbox [<phone>]                         development SMS outbox, newest first
+  backup <file>                            copy the database to a new file, safely while the service runs
 `;
 
 /** A mistake in the command line: printed with the usage, exit status 2. */
@@ -179,11 +181,31 @@ export function runAdmin(argv: string[], db: Db): string {
   }
 }
 
+/**
+ * Copies the database with SQLite's online backup: a consistent snapshot that includes what is still in
+ * the write-ahead log, taken while the service goes on writing. Refuses to overwrite a file.
+ */
+export async function backupDatabase(db: Db, target: string | undefined): Promise<string> {
+  if (!target) throw new UsageError('give the file to write the backup to');
+  const file = path.resolve(target);
+  if (fs.existsSync(file)) throw new UsageError(`${file} exists already; give a new file`);
+  if (!fs.existsSync(path.dirname(file))) throw new UsageError(`no folder ${path.dirname(file)}`);
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    const { totalPages } = await db.backup(temp);
+    fs.renameSync(temp, file);
+    return `backed up ${totalPages} pages to ${file}`;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
 /** The command line: the database of the configured data folder (OLVENDA_DATA, default ./data). */
-export function main(argv: string[] = process.argv.slice(2)): number {
+export async function main(argv: string[] = process.argv.slice(2)): Promise<number> {
   const db = openDatabase(path.join(loadConfig().dataDir, 'olvenda.db'));
   try {
-    process.stdout.write(`${runAdmin(argv, db)}\n`);
+    const text = argv[0] === 'backup' ? await backupDatabase(db, argv[1]) : runAdmin(argv, db);
+    process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
@@ -197,4 +219,4 @@ export function main(argv: string[] = process.argv.slice(2)): number {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
-  process.exitCode = main();
+  process.exitCode = await main();

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { appExit, CLOSE_GRACE_MS, CLOSED_TEXT } from './index.web';
+import { appExit, CLOSE_GRACE_MS, CLOSED_TEXT, RESTART_TEXT } from './index.web';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -19,7 +19,8 @@ test('a window the browser keeps open is replaced by the notice that the app was
   expect(document.getElementById('root')).not.toBeNull();
   jest.advanceTimersByTime(CLOSE_GRACE_MS);
   expect(document.getElementById('root')).toBeNull();
-  expect(document.querySelector('[data-testid="app-exit"]')?.textContent).toBe(CLOSED_TEXT);
+  expect(document.querySelector('[data-testid="app-exit"]')?.textContent).toContain(CLOSED_TEXT);
+  expect(document.querySelector('[data-testid="app-exit.restart"]')?.textContent).toBe(RESTART_TEXT);
 });
 
 test('a window that closed is left alone', () => {

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, postForm, rawGet } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { SHIPPED_DIR } from './index.ts';
 
 let server: TestServer;
 let recordURL: string;
@@ -97,5 +98,44 @@ test('with the web app built, the image folders still answer for themselves', as
     assert.equal((await fetch(`${withWeb.base}/`)).status, 200);
   } finally {
     await withWeb.close();
+  }
+});
+
+test('the about picture and the manual are served from the shipped files', async () => {
+  for (const [name, type, magic] of [
+    ['mervo.jpg', 'image/jpeg', 'ffd8ff'],
+    ['readme_android.pdf', 'application/pdf', '25504446'],
+  ] as const) {
+    const res = await fetch(`${server.base}/apk/${name}`);
+    assert.equal(res.status, 200, name);
+    assert.equal(res.headers.get('content-type'), type);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    assert.equal(bytes.subarray(0, magic.length / 2).toString('hex'), magic, name);
+    assert.equal(bytes.length, fs.statSync(path.join(SHIPPED_DIR, name)).size);
+  }
+});
+
+test('"apk/" serves only its two names', async () => {
+  // Files that do sit in or near the shipped folder, under other names or spellings.
+  const probes = [
+    '/apk/MERVO.JPG',
+    '/apk/mervo.jpg.tmp',
+    '/apk/mervo',
+    '/apk/constructor',
+    '/apk/__proto__',
+    '/apk/toString',
+    '/apk/..%2fapk%2fmervo.jpg',
+    '/apk/..%2f..%2fpackage.json',
+    '/apk/%2e%2e%2f%2e%2e%2fsrc%2fapp.ts',
+    '/apk/../../package.json',
+    '/apk/readme_android.pdf%00.txt',
+    '/apk/mervo.jpg/',
+    `/apk/${recordURL}`,
+    '/apk/',
+  ];
+  for (const probe of probes) {
+    const res = await rawGet(server.base, probe);
+    assert.ok(res.status >= 400 && res.status < 500, `${probe}: ${res.status}`);
+    assert.equal(JSON.parse(res.body.toString('latin1')).data, null, probe);
   }
 });

@@ -1,13 +1,25 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../record/common.ts';
 import type { ImageFolder } from '../../services/imageStore.ts';
 
+/** Files shipped with the service under "apk/": only these names, so no request names any other file. */
+const SHIPPED: Readonly<Record<string, string>> = {
+  'mervo.jpg': 'image/jpeg',
+  'readme_android.pdf': 'application/pdf',
+};
+
+/** The folder of the shipped files; they are generated from docs/ and kept in the repository. */
+export const SHIPPED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static/apk');
+
 /**
- * The stored images: "img/<recordURL>" and "srcimg/<srcURL>". Only names the image store generated are
- * looked up, so no request reaches a path outside the two folders.
+ * The stored images, "img/<recordURL>" and "srcimg/<srcURL>", and the shipped files under "apk/". Only
+ * names the image store generated, or the shipped names, are looked up, so no request reaches a path
+ * outside these folders.
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of ['img', 'srcimg'] satisfies ImageFolder[]) {
@@ -24,4 +36,19 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         .send(fs.createReadStream(file));
     });
   }
+
+  app.get<{ Params: { name: string } }>('/apk/:name', async (request, reply) => {
+    const name = request.params.name;
+    const type = Object.hasOwn(SHIPPED, name) ? SHIPPED[name] : undefined;
+    if (type === undefined) throw notFound('no such file');
+    const file = path.join(SHIPPED_DIR, name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat === undefined || !stat.isFile()) throw notFound('no such file');
+    // Same name for every release: a phone may keep its copy for a day, then asks again.
+    return reply
+      .type(type)
+      .header('Content-Length', stat.size)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(fs.createReadStream(file));
+  });
 }

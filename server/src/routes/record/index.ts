@@ -1,3 +1,6 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
@@ -8,6 +11,20 @@ import { parseBoxList } from './boxes.ts';
 import { badRequest, ClientError, ID_TEXT, notFound } from './common.ts';
 import { HistoryCache } from './historyCache.ts';
 import { dateFormatter, envelopeText, recordJson } from './view.ts';
+
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((item) => {
+    const [coding = '', ...params] = item.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 /** Limits of one upload request; a phone photo is 2 to 12 MB. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -206,22 +223,41 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  /** The history reply being compressed, per account, so a burst of requests builds it once. */
+  const building = new Map<number, { version: number; body: Promise<Buffer> }>();
+  const compressedHistory = (userId: number): Promise<Buffer> => {
+    // Version and rows are read in one synchronous stretch, so no change can fall between them.
+    const version = repo.historyVersion(userId);
+    const cached = history.get(userId, version);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const pending = building.get(userId);
+    if (pending !== undefined && pending.version === version) return pending.body;
+    const rows = repo.listForUser(userId);
+    const text = envelopeText('[' + rows.map((row) => recordJson(row, formatDate)).join(',') + ']');
+    const body = gzip(text, { level: 1 }).then((compressed) => {
+      history.set(userId, version, compressed);
+      return compressed;
+    });
+    const entry = { version, body };
+    building.set(userId, entry);
+    const done = () => {
+      if (building.get(userId) === entry) building.delete(userId);
+    };
+    body.then(done, done);
+    return body;
+  };
+
   app.get<{ Querystring: { userID: string } }>(
     '/api/record/searchhis',
     { schema: { querystring: userQuery } },
     async (request, reply) => {
-      const userId = Number(request.query.userID);
-      // Version and rows are read in one synchronous stretch, so no change can fall between them.
-      const version = repo.historyVersion(userId);
-      let body = history.get(userId, version);
-      if (body === undefined) {
-        const rows = repo.listForUser(userId);
-        body = Buffer.from(
-          envelopeText('[' + rows.map((row) => recordJson(row, formatDate)).join(',') + ']'),
-        );
-        history.set(userId, version, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // A long history is megabytes of box lists that gzip to a third or less: it is kept and sent compressed
+      // (the phone's HTTP client asks for gzip by itself), and inflated only for a client that does not.
+      const body = await compressedHistory(Number(request.query.userID));
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (acceptsGzip(request.headers['accept-encoding']))
+        return reply.header('Content-Encoding', 'gzip').send(body);
+      return reply.send(await gunzip(body));
     },
   );
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -364,6 +366,63 @@ describe('api/record/searchhis and api/record/deleteRecord', () => {
     assert.deepEqual(body.data, []);
   });
 
+  test('the history goes gzipped to a client that asks for it, plain to one that does not', async () => {
+    await upload([...files(photos[3]!), ['userID', String(userId)], ['flag', '0']]);
+    const ask = (acceptEncoding?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const { hostname, port } = new URL(base);
+        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        http
+          .get({ host: hostname, port, path: `/api/record/searchhis?userID=${userId}`, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    // Several at once while nothing is cached yet, then from the cache.
+    const replies = [
+      ...(await Promise.all([
+        ask('gzip'),
+        ask(),
+        ask('gzip, deflate, br'),
+        ask('gzip;q=0'),
+        ask('identity'),
+      ])),
+      await ask('gzip'),
+      await ask(),
+    ];
+    const texts = replies.map(({ headers, body }) => {
+      assert.match(headers['content-type'] ?? '', /^application\/json/);
+      assert.equal(headers.vary, 'Accept-Encoding');
+      return headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(body).toString() : body.toString();
+    });
+    assert.deepEqual(
+      replies.map(({ headers }) => headers['content-encoding'] ?? 'plain'),
+      ['gzip', 'plain', 'gzip', 'plain', 'plain', 'gzip', 'plain'],
+    );
+    for (const text of texts) assert.equal(text, texts[0]);
+    const body = JSON.parse(texts[0]!) as { data: WireRecord[]; message: string };
+    assert.equal(body.message, 'SUCCESS');
+    assert.deepEqual(
+      body.data.map((r) => r.count),
+      [4],
+    );
+  });
+
+  test('a change after a cached reply shows in the next one', async () => {
+    await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
+    assert.deepEqual(
+      (await history()).map((r) => r.count),
+      [1],
+    );
+    await upload([...files(photos[1]!), ['userID', String(userId)], ['flag', '0']]);
+    assert.deepEqual(
+      (await history()).map((r) => r.count),
+      [2, 1],
+    );
+  });
+
   test('the history reads the dates in the service time zone', async () => {
     const record = (await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']])).body
       .data as WireRecord;
@@ -609,6 +668,57 @@ describe('bad uploads get a clean error and change nothing', () => {
       assert.equal(snapshot(), before);
     });
   }
+
+  test('the multi-photo uploads refuse bad forms the same way', async () => {
+    const batch = (
+      await uploadsome([...files(photos[0]!, photos[1]!), ['userID', String(userId)], ['flag', '0']])
+    ).body.data as WireRecord[];
+    const upid = String(batch[0]!.upid);
+    const good = () => files(photos[2]!, photos[3]!);
+    const text = Buffer.from('not a photo');
+    const sql = '1; DELETE FROM records;--';
+    const cases: [string, 'api/record/uploadsome' | 'api/record/uploadres', FormPart[], number][] = [];
+    for (const route of ['api/record/uploadsome', 'api/record/uploadres'] as const) {
+      const extra: FormPart[] = route === 'api/record/uploadres' ? [['upid', upid]] : [];
+      cases.push(
+        [`${route}: no file`, route, [['userID', String(userId)], ['flag', '0'], ...extra], 400],
+        [`${route}: no userID`, route, [...good(), ['flag', '0'], ...extra], 400],
+        [`${route}: userID with SQL`, route, [...good(), ['userID', sql], ['flag', '0'], ...extra], 400],
+        [
+          `${route}: flag with quotes`,
+          route,
+          [...good(), ['userID', String(userId)], ['flag', `0'"`], ...extra],
+          400,
+        ],
+        [
+          `${route}: one photo of the set is not an image`,
+          route,
+          [...good(), ...files(text), ['userID', String(userId)], ['flag', '0'], ...extra],
+          400,
+        ],
+      );
+    }
+    for (const [label, upidValue] of [
+      ['no upid', undefined],
+      ['upid not a number', 'abc'],
+      ['upid with SQL', `${upid} OR 1=1`],
+      ['upid with quotes', `'${upid}'`],
+    ] as const) {
+      const fields: FormPart[] = [...good(), ['userID', String(userId)], ['flag', '0']];
+      if (upidValue !== undefined) fields.push(['upid', upidValue]);
+      cases.push([`api/record/uploadres: ${label}`, 'api/record/uploadres', fields, 400]);
+    }
+    for (const [label, route, parts, expected] of cases) {
+      const before = snapshot();
+      const { status, body } = await postForm(base, route, parts);
+      assert.equal(status, expected, label);
+      assert.deepEqual(Object.keys(body).sort(), ['data', 'message', 'status'], label);
+      assert.equal(body.data, null, label);
+      assert.doesNotMatch(body.message, /at .*\.ts:\d+/, label);
+      await server.app.counting.idle();
+      assert.equal(snapshot(), before, label);
+    }
+  });
 
   test('more than 30 photos in one request', async () => {
     const before = snapshot();

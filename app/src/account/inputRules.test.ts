@@ -1,0 +1,100 @@
+import {
+  checkChange,
+  checkLogin,
+  checkNewPassword,
+  checkPhoneProof,
+  checkRegist,
+  isPasswordLength,
+  isPhone,
+  isSentCode,
+} from './inputRules';
+
+const phone = '13800138000';
+
+describe('lengths', () => {
+  test.each([
+    ['', false],
+    ['1380013800', false],
+    [phone, true],
+    ['138001380001', false],
+    // Only the length counts.
+    ['abcdefghijk', true],
+  ])('phone %p → %p', (value, ok) => expect(isPhone(value)).toBe(ok));
+
+  test.each([
+    [5, false],
+    [6, true],
+    [20, true],
+    [21, false],
+  ])('a password of %i characters → %p', (length, ok) =>
+    expect(isPasswordLength('x'.repeat(length))).toBe(ok),
+  );
+
+  test.each([
+    ['123456', '123456', true],
+    ['123457', '123456', false],
+    ['', '', false],
+    ['12345', '12345', false],
+    // An error page kept as the "code" can never be typed into a six-character field.
+    ['<html>', '<html><body>Bad Gateway</body></html>', false],
+  ])('code %p against sent %p → %p', (typed, sent, ok) => expect(isSentCode(typed, sent)).toBe(ok));
+});
+
+describe('password login', () => {
+  test.each([
+    ['all good', phone, 'secret', true, 'ok'],
+    ['10 digits', '1380013800', 'secret', true, 'input'],
+    ['5-character password', phone, 'secre', true, 'input'],
+    ['21-character password', phone, 'x'.repeat(21), true, 'input'],
+    ['tick unset, all good', phone, 'secret', false, 'consent'],
+    ['tick unset, empty fields', '', '', false, 'consent'],
+  ] as const)('%s → %s', (_case, p, password, permit, verdict) =>
+    expect(checkLogin({ phone: p, password, permit })).toBe(verdict),
+  );
+});
+
+describe('registration', () => {
+  const good = { permit: true, phone, smscode: '123456', correct: '123456', password: 'secret' };
+  test.each([
+    ['all good', {}, 'ok'],
+    ['tick unset with everything empty', { permit: false, phone: '', smscode: '', password: '' }, 'consent'],
+    ['no code sent yet', { correct: '' }, 'input'],
+    ['code off by one digit', { smscode: '123457' }, 'input'],
+    ['short password', { password: 'abc' }, 'input'],
+    ['short phone', { phone: '138' }, 'input'],
+  ] as const)('%s → %s', (_case, change, verdict) =>
+    expect(checkRegist({ ...good, ...change })).toBe(verdict),
+  );
+});
+
+describe('number proved by code (SMS login, reset step 1)', () => {
+  test.each([
+    [phone, '654321', '654321', true],
+    [phone, '654321', '', false],
+    ['1380013800', '654321', '654321', false],
+    [phone, '65432', '65432', false],
+  ])('%s typed %p, sent %p → %p', (p, smscode, correct, ok) =>
+    expect(checkPhoneProof({ phone: p, smscode, correct })).toBe(ok),
+  );
+});
+
+describe('new password of the reset', () => {
+  test.each([
+    ['abcdef', 'abcdef', true],
+    ['abcdef', 'abcdeg', false],
+    ['abcde', 'abcde', false],
+    ['x'.repeat(20), 'x'.repeat(20), true],
+  ])('%p / %p → %p', (password, repeat, ok) => expect(checkNewPassword({ password, repeat })).toBe(ok));
+});
+
+describe('password change', () => {
+  test.each([
+    ['old', 'n', 'n', 'ok'],
+    ['', 'n', 'n', 'empty'],
+    ['old', '', '', 'empty'],
+    ['old', 'n', '', 'empty'],
+    ['old', 'new1', 'new2', 'differ'],
+  ] as const)('old %p new %p repeat %p → %s', (oldpassword, newpassword, repeat, verdict) =>
+    expect(checkChange({ oldpassword, newpassword, repeat })).toBe(verdict),
+  );
+});

@@ -1,0 +1,59 @@
+import { useCallback, useRef, useState } from 'react';
+
+import type { Showtoast } from '@/app/toast';
+import { callService, Endpoints } from '@/service';
+
+import { isPhone } from './inputRules';
+import { Texts } from './texts';
+
+export interface GetCodeState {
+  phone: string;
+  smscode: string;
+  /** The body of the last answered code request; the typed code must equal it. */
+  correct: string;
+  /** The get-code button shows the countdown. */
+  getting: boolean;
+  /** The phone field is read-only for the rest of the screen's life. */
+  phonelock: boolean;
+}
+
+export interface GetCode extends GetCodeState {
+  setPhone(phone: string): void;
+  setSmscode(code: string): void;
+  sendsms(): Promise<void>;
+  /** The countdown has ended; the button is ready again. */
+  afterEnd(): void;
+}
+
+/** The get-code procedure shared by the registration, the SMS login and the password reset. */
+export function useGetCode(showtoast: Showtoast): GetCode {
+  const [phone, setPhone] = useState('');
+  const [smscode, setSmscode] = useState('');
+  const [correct, setCorrect] = useState('');
+  const [getting, setGetting] = useState(false);
+  const [phonelock, setPhonelock] = useState(false);
+  const phoneRef = useRef(phone);
+  phoneRef.current = phone;
+
+  const sendsms = useCallback(async () => {
+    const number = phoneRef.current;
+    if (!isPhone(number)) {
+      showtoast(Texts.checkInput, 'warning');
+      return;
+    }
+    // The body is the code itself, whatever it holds: an error page becomes a code no one can type.
+    const result = await callService(Endpoints.postsms, { phone: number }, (body) => body);
+    if (!result.ok) {
+      showtoast(Texts.noResponse, 'warning');
+      return;
+    }
+    setCorrect(result.value);
+    setGetting(true);
+    setPhonelock(true);
+    showtoast(Texts.codeSent, 'success');
+  }, [showtoast]);
+
+  const afterEnd = useCallback(() => setGetting(false), []);
+
+  return { phone, smscode, correct, getting, phonelock, setPhone, setSmscode, sendsms, afterEnd };
+}

@@ -1,0 +1,346 @@
+/**
+ * Speed of the service as the app meets it: the user record and a 10,000-record history under 50
+ * concurrent keep-alive clients, and one 12-megapixel photo through the single upload, end to end.
+ *
+ *   tsx scripts/benchServer.ts [--clients 50] [--requests 20000] [--records 10000] [--seconds 20]
+ *                              [--uploads 5] [--loaders N]
+ *
+ * The service runs in this process on a fresh data folder under the system's temp folder (removed at
+ * the end), listening on 127.0.0.1 only; every request goes there. Each load phase stops after its number
+ * of requests or its time, whichever comes first.
+ */
+import { fork } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { buildApp } from '../src/app.ts';
+import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/repositories/records.ts';
+import { createUser } from '../src/repositories/users.ts';
+import { encryptPassword } from '../src/services/passwords.ts';
+
+const { values } = parseArgs({
+  options: {
+    clients: { type: 'string', default: '50' },
+    requests: { type: 'string', default: '20000' },
+    records: { type: 'string', default: '10000' },
+    seconds: { type: 'string', default: '20' },
+    uploads: { type: 'string', default: '5' },
+    loaders: { type: 'string' },
+    // Internal: this script run as the load generator, with the phase as JSON.
+    'load-phase': { type: 'string' },
+  },
+});
+const CLIENTS = Number(values.clients);
+const REQUESTS = Number(values.requests);
+const RECORDS = Number(values.records);
+const SECONDS = Number(values.seconds);
+const UPLOADS = Number(values.uploads);
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+/** A fixed pseudo-random sequence, so every run stores the same history. */
+function sequence(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/**
+ * A photo's boxes as the engine finds them on a bundle: rows of bar ends, each box off the grid by a few
+ * pixels and of its own size, so the numbers are as varied (and compress as badly) as real ones.
+ */
+function boxesOf(count: number, next: () => number): MarkerBox[] {
+  const perRow = Math.ceil(Math.sqrt(count * 1.33));
+  const step = Math.floor(3600 / (perRow + 1));
+  return Array.from({ length: count }, (_, i) => {
+    const x = Math.round(200 + step * (1 + (i % perRow)) + (next() - 0.5) * step * 0.3);
+    const y = Math.round(200 + step * (1 + Math.floor(i / perRow)) * 0.75 + (next() - 0.5) * step * 0.3);
+    const half = Math.round(step * (0.35 + next() * 0.1));
+    return [0, [x - half, y - half], [x + half, y + half]];
+  });
+}
+
+/**
+ * A user whose history holds `RECORDS` photos in uploads of one to five, spread over the last year, with
+ * `fewest` to `most` boxes a photo.
+ */
+function seedHistory(app: FastifyInstance, userId: number, fewest: number, most: number): number {
+  const repo = new RecordsRepository(app.db);
+  const next = sequence(userId % 1000);
+  const year = 365 * 24 * 3600 * 1000;
+  const started = Date.now();
+  app.db.transaction(() => {
+    let made = 0;
+    let batch = 0;
+    while (made < RECORDS) {
+      const size = Math.min(RECORDS - made, 1 + (batch % 5));
+      const photos: NewRecord[] = Array.from({ length: size }, () => ({
+        srcName: crypto.randomBytes(16).toString('hex') + '.jpg',
+        resultName: crypto.randomBytes(16).toString('hex') + '.jpg',
+        width: 4000,
+        height: 3000,
+        radius: 40,
+        diameter: null,
+        boxes: boxesOf(fewest + Math.floor(next() * (most - fewest + 1)), next),
+      }));
+      repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / RECORDS));
+      made += size;
+      batch++;
+    }
+  })();
+  return Date.now() - started;
+}
+
+/** A 4000 × 3000 photo of a bundle of bar ends with some grain, so it encodes like a real one. */
+async function twelveMegapixelPhoto(): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const circles: string[] = [];
+  for (let y = 300; y < height - 300; y += 110) {
+    for (let x = 400 + ((y / 110) % 2) * 55; x < width - 400; x += 110) {
+      const shade = 150 + ((x * 7 + y * 13) % 60);
+      circles.push(`<circle cx="${x}" cy="${y}" r="50" fill="rgb(${shade},${shade - 10},${shade - 25})"/>`);
+    }
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#3a342d"/>${circles.join('')}</svg>`;
+  const noise = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000000',
+      noise: { type: 'gaussian', mean: 0, sigma: 12 },
+    },
+  })
+    .raw()
+    .toBuffer();
+  return sharp(Buffer.from(svg))
+    .composite([{ input: noise, raw: { width, height, channels: 3 }, blend: 'overlay' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+interface Load {
+  done: number;
+  failed: number;
+  seconds: number;
+  latencies: number[];
+  bytes: number;
+}
+
+interface Phase {
+  port: number;
+  path: string;
+  /** Request headers, as the phone's HTTP client sends them. */
+  headers: Record<string, string>;
+}
+
+/**
+ * `CLIENTS` loops over one keep-alive agent, until `REQUESTS` are sent or `SECONDS` have passed. Runs in
+ * a process of its own, so the clients do not take the service's event loop.
+ */
+async function runPhase({ port, path: route, headers }: Phase): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const deadline = performance.now() + SECONDS * 1000;
+  const latencies: number[] = [];
+  let sent = 0;
+  let failed = 0;
+  let bytes = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t = performance.now();
+      const req = http.get({ host: '127.0.0.1', port, path: route, headers, agent }, (res) => {
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => {
+          if (res.statusCode === 200) latencies.push(performance.now() - t);
+          else failed++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+    });
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (sent < REQUESTS && performance.now() < deadline) {
+        sent++;
+        await one();
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { done: latencies.length, failed, seconds, latencies, bytes };
+}
+
+/**
+ * Client processes: one Node process alone cannot take in replies of megabytes as fast as the service
+ * sends them. Two cores are left to the service (its event loop and its I/O threads).
+ */
+const LOADERS = Number(values.loaders ?? Math.max(1, Math.min(6, os.availableParallelism() - 2)));
+
+/** Runs one phase in child processes (this script with `--load-phase`) and answers their figures. */
+async function load(phase: Phase): Promise<Load> {
+  const share = (total: number, i: number) => Math.floor(total / LOADERS) + (i < total % LOADERS ? 1 : 0);
+  const parts = await Promise.all(
+    Array.from({ length: LOADERS }, (_, i) => {
+      const args = ['--clients', String(share(CLIENTS, i)), '--requests', String(share(REQUESTS, i))];
+      args.push('--seconds', String(SECONDS), '--load-phase', JSON.stringify(phase));
+      const child = fork(fileURLToPath(import.meta.url), args);
+      return new Promise<Load>((resolve, reject) => {
+        child.once('message', (result) => resolve(result as Load));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`a load generator stopped with code ${code}`)));
+      });
+    }),
+  );
+  return {
+    done: parts.reduce((sum, part) => sum + part.done, 0),
+    failed: parts.reduce((sum, part) => sum + part.failed, 0),
+    seconds: Math.max(...parts.map((part) => part.seconds)),
+    latencies: parts.flatMap((part) => part.latencies).sort((a, b) => a - b),
+    bytes: parts.reduce((sum, part) => sum + part.bytes, 0),
+  };
+}
+
+/** Runs a phase and prints its figures, with how busy the service's process was meanwhile. */
+async function measure(name: string, phase: Phase) {
+  const cpu = process.cpuUsage();
+  const result = await load(phase);
+  const used = process.cpuUsage(cpu);
+  report(name, result, (used.user + used.system) / 1e4 / result.seconds);
+}
+
+function report(name: string, result: Load, cpuPercent: number) {
+  const { done, failed, seconds, latencies, bytes } = result;
+  console.log(
+    `${name.padEnd(22)} ${String(Math.round(done / seconds)).padStart(6)} req/s  ` +
+      `p50 ${ms(quantile(latencies, 0.5))}  p99 ${ms(quantile(latencies, 0.99))}  ` +
+      `(${done} in ${seconds.toFixed(1)} s, ${failed} failed, ${(bytes / done / 1024).toFixed(1)} KiB each, ` +
+      `service at ${Math.round(cpuPercent)} % CPU)`,
+  );
+}
+
+/** One multipart upload as the app sends it; answers the time to the whole reply. */
+async function upload(base: string, photo: Buffer, userId: number): Promise<number> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'image/jpeg');
+  form.append('userID', String(userId));
+  form.append('flag', '0');
+  const t = performance.now();
+  const res = await fetch(`${base}/api/record/upload`, { method: 'POST', body: form });
+  const body = (await res.json()) as { message: string; data: { count?: number } | null };
+  const elapsed = performance.now() - t;
+  if (body.message !== 'SUCCESS') throw new Error(`upload failed: ${body.message}`);
+  return elapsed;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-bench-'));
+  const app = await buildApp({
+    config: { dataDir, webRoot: path.join(dataDir, 'no-web-build'), timeZone: 'Asia/Shanghai' },
+  });
+  try {
+    const newUser = (username: string) =>
+      createUser(app.db, {
+        username,
+        nickname: username,
+        passwordEnc: encryptPassword('secret1', app.secrets.passwordKey),
+        channel: 'bench',
+        uploads: 10,
+      })!.user;
+    const reader = newUser('13800000001');
+    const historian = newUser('13800000002');
+    const sparse = newUser('13800000004');
+    const uploader = newUser('13800000003');
+    // Other accounts, so lookups by name search a table of some size.
+    app.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) newUser(`139${String(i).padStart(8, '0')}`);
+    })();
+    // Bundles of 20 to 120 bars a photo, as on site; and a history of few boxes a photo (I-beams laid
+    // side by side), which shows the cost of a request apart from the size of its reply.
+    const seededMs = seedHistory(app, historian.id, 20, 120) + seedHistory(app, sparse.id, 1, 5);
+
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    const base = address.replace(/\/$/, '');
+    console.log(
+      `service on ${address}: ${os.availableParallelism()} cores, ${CLIENTS} clients in ${LOADERS} ` +
+        `processes, 2 × ${RECORDS} records seeded in ${seededMs} ms`,
+    );
+
+    // OkHttp, the phone's HTTP client, asks for gzip on every request.
+    const headers = { 'accept-encoding': 'gzip' };
+    const history = (user: { id: number }) => ({
+      port,
+      headers,
+      path: `/api/record/searchhis?userID=${user.id}`,
+    });
+    for (const [user, what] of [
+      [historian, '20-120 boxes a photo'],
+      [sparse, '1-5 boxes a photo'],
+    ] as const) {
+      const first = performance.now();
+      const res = await fetch(`${base}${history(user).path}`);
+      const json = (await res.arrayBuffer()).byteLength;
+      console.log(
+        `searchhis, ${what}: first reply ${ms(performance.now() - first)} (built from the database; ` +
+          `${(json / 2 ** 20).toFixed(1)} MiB of JSON, ` +
+          `${(Number(res.headers.get('content-length')) / 2 ** 20).toFixed(2)} MiB gzipped)`,
+      );
+    }
+
+    const userInfo = {
+      port,
+      headers,
+      path: `/api/user/getuserinfo?username=${reader.username}&channel=bench`,
+    };
+    // Warm-up: the service's code paths get compiled before they are timed.
+    await load(userInfo);
+    await measure('getuserinfo', userInfo);
+    await measure('searchhis (20-120)', history(historian));
+    await measure('searchhis (1-5)', history(sparse));
+
+    const photo = await twelveMegapixelPhoto();
+    const meta = await sharp(photo).metadata();
+    // The first upload starts the engine's workers, which load the model: not part of a user's wait.
+    const startup = await upload(base, photo, uploader.id);
+    const times: number[] = [];
+    for (let i = 0; i < UPLOADS; i++) times.push(await upload(base, photo, uploader.id));
+    times.sort((a, b) => a - b);
+    console.log(
+      `upload (${meta.width}×${meta.height}, ${(photo.length / 1024 / 1024).toFixed(1)} MiB) ` +
+        `p50 ${ms(quantile(times, 0.5))}  max ${ms(times.at(-1) ?? NaN)}  ` +
+        `(${UPLOADS} one after another; the first, with the engine starting, ${ms(startup)})`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (values['load-phase'] !== undefined) {
+  const result = await runPhase(JSON.parse(values['load-phase']) as Phase);
+  process.send?.(result, () => process.exit(0));
+} else {
+  await main();
+}
