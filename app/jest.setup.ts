@@ -5,3 +5,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The web view's native module does not exist under Jest; screens that contain one render nothing there.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+// Icon fonts load asynchronously and would re-render outside act(); tests only need the icon's name.
+for (const icons of ['Ionicons', 'MaterialIcons']) {
+  jest.doMock(`@expo/vector-icons/${icons}`, () => {
+    const { createElement } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    return { __esModule: true, default: ({ name }: { name: string }) => createElement(Text, null, name) };
+  });
+}

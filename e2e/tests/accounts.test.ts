@@ -244,7 +244,12 @@ describe('accounts in a browser', () => {
     if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
     const mine = page.getByText('我的', { exact: true });
     if ((await mine.count()) === 0) return t.skip('needs the Mine tab, which opens the account screen');
+    await page.getByText('历史', { exact: true }).click();
+    await id('main.bar.clearHistory').waitFor(LONG);
+    await screenshot(page, 'accounts-main-history');
     await mine.first().click();
+    await id('main.mine').waitFor(LONG);
+    await screenshot(page, 'accounts-mine');
     await page.getByText('Pimbo', { exact: true }).click();
     await id('myAcc.oldpassword').waitFor(LONG);
     await id('myAcc.oldpassword').fill(resetPassword);
@@ -267,6 +272,8 @@ describe('accounts in a browser', () => {
       return t.skip('needs the Mine tab and the settings, which open the deletion');
     await mine.first().click();
     await page.getByText('设置', { exact: true }).click();
+    await id('set').waitFor(LONG);
+    await screenshot(page, 'accounts-set');
     await page.getByText('申请销户', { exact: true }).click();
     await id('deletecheck').waitFor(LONG);
     await screenshot(page, 'accounts-deletecheck');

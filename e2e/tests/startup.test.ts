@@ -34,7 +34,7 @@ describe('start of the app in a browser', () => {
     const { context, page } = await newPhone(browser);
     await context.addInitScript(() => window.localStorage.setItem('@username', '13800138000'));
     await page.goto(server.baseUrl);
-    await page.getByTestId('placeholder.Main').waitFor({ timeout: 20000 });
+    await page.getByTestId('main').waitFor({ timeout: 20000 });
     await screenshot(page, 'startup-logged-in');
     assert.equal(await page.getByTestId('startAd').count(), 0);
     await context.close();

@@ -10,6 +10,8 @@ import { MyAccScreen } from '@/account/MyAccScreen';
 import { ReadmeScreen } from '@/account/ReadmeScreen';
 import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
+import { MainScreen } from '@/counting/MainScreen';
+import { SetScreen } from '@/profile/SetScreen';
 
 import { LogoTitle } from './LogoTitle';
 import type { RouteName } from './navigation';
@@ -36,13 +38,13 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Login', component: LoginScreen, options: noHeader },
   { name: 'Regist', component: RegistScreen, options: noHeader },
   { name: 'MSLogin', component: MSLoginScreen, options: noHeader },
-  { name: 'Main', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'Main', component: MainScreen, options: logoAndShare },
   { name: 'Pay', component: PlaceholderScreen, options: titled('余额充值') },
   { name: 'ImgV', component: PlaceholderScreen },
   { name: 'MyAcc', component: MyAccScreen, options: titled('账户信息') },
   { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
   { name: 'MeetBug', component: PlaceholderScreen, options: logoAndShare },
-  { name: 'Set', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'Set', component: SetScreen, options: logoAndShare },
   { name: 'Res', component: PlaceholderScreen, options: logoTitle },
   { name: 'CriImage', component: CriImageScreen, options: noHeader },
   { name: 'Readme', component: ReadmeScreen, options: titled('用户协议') },

@@ -42,7 +42,7 @@ describe('start of the app', () => {
   test('a stored user name opens the main screen with nothing beneath it to go back to', async () => {
     await AsyncStorage.setItem('@username', '13800138000');
     const ref = await start();
-    await screen.findByTestId('placeholder.Main');
+    await screen.findByTestId('main');
     await waitFor(() => expect(ref.getRootState()!.routes.map((r) => r.name)).toEqual(['Main']));
     expect(ref.canGoBack()).toBe(false);
   });

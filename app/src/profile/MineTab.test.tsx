@@ -1,0 +1,54 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, toasts } from '@/account/testing/harness';
+import { clearStorage, seed, stored } from '@/account/testing/storeMock';
+
+import { MineTab } from './MineTab';
+
+// The icon fonts load after the render and would update the icons outside act; their looks are not tested.
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/account/testing/storeMock').localStoreModule());
+
+beforeEach(() => {
+  seed({
+    '@username': '13400134000',
+    '@userid': '77',
+    '@password': 'pw',
+    '@showlog': 'false',
+    channel: 'web',
+    '@isShowYS': 'false',
+    '@version': '3',
+    '@noboard': 'true',
+  });
+  toasts.clear();
+});
+afterEach(() => clearStorage());
+
+test('the profile card shows the fixed name and motto and opens the account screen', () => {
+  const { navigation } = renderScreen(MineTab);
+  expect(screen.getByText('开心快乐每一天')).toBeTruthy();
+  fireEvent.press(screen.getByText('Pimbo'));
+  expect(navigation.navigate.mock.calls).toEqual([['MyAcc']]);
+});
+
+test.each([
+  ['余额充值', 'Pay'],
+  ['关于我们', 'Help'],
+  ['联系客服', 'MeetBug'],
+  ['使用说明', 'Pdf'],
+  ['设置', 'Set'],
+])('"%s" pushes %s', (label, route) => {
+  const { navigation } = renderScreen(MineTab);
+  fireEvent.press(screen.getByText(label));
+  expect(navigation.navigate.mock.calls).toEqual([[route]]);
+});
+
+test('"退出登录" clears every key, the secure password too, and leaves only Login on the stack', async () => {
+  const { navigation } = renderScreen(MineTab);
+  fireEvent.press(screen.getByText('退出登录'));
+  expect(toasts.list()).toEqual([['已注销用户', 'success']]);
+  expect(navigation.reset.mock.calls).toEqual([[{ index: 0, routes: [{ name: 'Login' }] }]]);
+  expect(navigation.navigate).not.toHaveBeenCalled();
+  await waitFor(() => expect(stored()).toEqual({}));
+});
