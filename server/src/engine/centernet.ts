@@ -151,11 +151,12 @@ class CenterNet implements Model {
     const sx = work.scaleX;
     const sy = work.scaleY;
     const round1 = (v: number) => Math.round(v * 10) / 10;
+    const grow = this.meta.boxScale ?? 1;
     const boxes: Box[] = peaks.map((p) => [
-      round1(Math.max(0, (p.x - p.w / 2) * sx)),
-      round1(Math.max(0, (p.y - p.h / 2) * sy)),
-      round1(Math.min(photo.width, (p.x + p.w / 2) * sx)),
-      round1(Math.min(photo.height, (p.y + p.h / 2) * sy)),
+      round1(Math.max(0, (p.x - (p.w * grow) / 2) * sx)),
+      round1(Math.max(0, (p.y - (p.h * grow) / 2) * sy)),
+      round1(Math.min(photo.width, (p.x + (p.w * grow) / 2) * sx)),
+      round1(Math.min(photo.height, (p.y + (p.h * grow) / 2) * sy)),
     ]);
     const radius = boxes.length
       ? round1(median(boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 4)))

@@ -31,7 +31,7 @@ export const DEFAULT_BLOB_OPTIONS: Record<PieceKind, BlobOptions> = {
   rebar: {
     minRadius: 2,
     maxRadius: 80,
-    relativeThreshold: 0.3,
+    relativeThreshold: 0.15,
     absoluteThreshold: 4,
     suppression: 1.1,
     boxScale: 1,
@@ -39,7 +39,7 @@ export const DEFAULT_BLOB_OPTIONS: Record<PieceKind, BlobOptions> = {
   round_pipe: {
     minRadius: 2,
     maxRadius: 120,
-    relativeThreshold: 0.3,
+    relativeThreshold: 0.15,
     absoluteThreshold: 4,
     suppression: 1.1,
     boxScale: 1,
@@ -47,7 +47,7 @@ export const DEFAULT_BLOB_OPTIONS: Record<PieceKind, BlobOptions> = {
   square_pipe: {
     minRadius: 2,
     maxRadius: 120,
-    relativeThreshold: 0.3,
+    relativeThreshold: 0.15,
     absoluteThreshold: 4,
     suppression: 1.1,
     boxScale: 1,
@@ -55,7 +55,7 @@ export const DEFAULT_BLOB_OPTIONS: Record<PieceKind, BlobOptions> = {
   i_beam: {
     minRadius: 2,
     maxRadius: 120,
-    relativeThreshold: 0.3,
+    relativeThreshold: 0.15,
     absoluteThreshold: 4,
     suppression: 1.1,
     boxScale: 1,

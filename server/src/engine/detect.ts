@@ -2,6 +2,7 @@ import {
   detectBlobs,
   DEFAULT_BLOB_OPTIONS,
   estimateRadius,
+  gaussianBlur,
   type BlobOptions,
   type GreyImage,
 } from './classical.ts';
@@ -60,7 +61,9 @@ export async function detectClassical(
   // The radius is measured on a small image, then the photo is scaled so pieces have a fixed radius: the
   // blob search costs the same on any photo, and small pieces are not lost to the downscaling.
   const small = await decodeWork(image, ESTIMATE_SIDE, 1, photo);
-  const smallRadius = estimateRadius(toGrey(small), opts);
+  const smallGrey = toGrey(small);
+  // Sensor noise and JPEG blocks make strong peaks at the smallest radii; a slight blur quiets them.
+  const smallRadius = estimateRadius({ ...smallGrey, data: gaussianBlur(smallGrey, 1) }, opts);
   if (smallRadius <= 0) return { boxes: [], count: 0, width: photo.width, height: photo.height };
   const side = Math.max(small.width, small.height);
   const target = Math.min(CLASSICAL_MAX_SIDE, Math.max(128, (side * WORK_RADIUS) / smallRadius));
@@ -85,7 +88,7 @@ function toGrey(work: WorkImage): GreyImage {
 
 /**
  * Finds every piece of one kind on a photo. The learned model answers when its weights are present and know
- * the kind; the classical detector otherwise.
+ * the kind; the classical detector otherwise, and (with method `auto`) where the model finds nothing.
  */
 export async function detect(
   image: Buffer,
@@ -95,7 +98,12 @@ export async function detect(
   const method = options.method ?? 'auto';
   if (method !== 'classical') {
     const model = options.model !== undefined ? options.model : await defaultModel();
-    if (model && model.kinds.includes(kind)) return model.detect(image, kind);
+    if (model && model.kinds.includes(kind)) {
+      const found = await model.detect(image, kind);
+      // The model knows bundles; a photo where it sees nothing at all (a few lone pieces on a plain ground)
+      // gets the blob detector's answer, which is 0 again on a photo without pieces.
+      if (found.count > 0 || method === 'model') return found;
+    }
     if (method === 'model') throw new Error(`no model is loaded for ${kind}`);
   }
   return detectClassical(image, kind, options.blob);

@@ -21,6 +21,8 @@ export interface ModelMeta {
   std: number[];
   /** Peak score above which a centre is a piece. */
   threshold: number;
+  /** Factor on the predicted box sides, measured on training photos (the net is slightly shy of edges). */
+  boxScale?: number;
 }
 
 export interface Model {
@@ -33,8 +35,9 @@ export interface ModelOptions {
   metaPath?: string;
   /** Threads onnxruntime may use inside one worker. */
   threads?: number;
-  /** Replaces the peak threshold of the description (the benchmark tunes it on training photos). */
+  /** Replace the peak threshold and box factor of the description (the benchmark tunes them). */
   threshold?: number;
+  boxScale?: number;
 }
 
 /** Loads the learned detector; rejects when the weights are missing. */
@@ -43,6 +46,7 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   const metaPath = options.metaPath ?? (options.path ? path.replace(/\.onnx$/, '.json') : MODEL_META_PATH);
   const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
   if (options.threshold !== undefined) meta.threshold = options.threshold;
+  if (options.boxScale !== undefined) meta.boxScale = options.boxScale;
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);
 }

@@ -1,0 +1,45 @@
+/**
+ * Counts pieces on photos from the command line, one JSON line per photo:
+ *   npm run -s count -- --kind rebar photo1.jpg photo2.jpg
+ * Options: --method auto|model|classical (default auto: the model when its weights are present).
+ */
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { detect, isPieceKind, type DetectMethod } from '../src/engine/index.ts';
+
+const METHODS: DetectMethod[] = ['auto', 'model', 'classical'];
+
+async function main(): Promise<number> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { kind: { type: 'string', default: 'rebar' }, method: { type: 'string', default: 'auto' } },
+  });
+  const kind = values.kind;
+  const method = values.method as DetectMethod;
+  if (!isPieceKind(kind) || !METHODS.includes(method) || positionals.length === 0) {
+    process.stderr.write(
+      'usage: count --kind rebar|round_pipe|square_pipe|i_beam [--method auto|model|classical] FILE...\n',
+    );
+    return 2;
+  }
+  let failed = 0;
+  for (const file of positionals) {
+    const started = performance.now();
+    try {
+      // npm runs the script in the server folder; names are relative to where the command was typed.
+      const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+      const result = await detect(await readFile(path), kind, { method });
+      const ms = Math.round(performance.now() - started);
+      process.stdout.write(JSON.stringify({ file, count: result.count, boxes: result.boxes, ms }) + '\n');
+    } catch (error) {
+      failed++;
+      const message = error instanceof Error ? error.message : String(error);
+      process.stdout.write(JSON.stringify({ file, error: message }) + '\n');
+    }
+  }
+  return failed > 0 ? 1 : 0;
+}
+
+process.exitCode = await main();

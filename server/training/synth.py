@@ -1,0 +1,178 @@
+"""Synthetic stacks of steel pieces seen end-on: rebar, round pipes, square pipes and I-beams.
+
+Each sample is a photo-like image with the box of every piece. The look follows real yard photos: a packed
+bundle on a dark or cluttered background, dark gaps between touching pieces, uneven light, rust and paint,
+a slight tilt of the camera, blur and JPEG noise.
+"""
+
+import math
+
+import cv2
+import numpy as np
+
+KINDS = ["rebar", "round_pipe", "square_pipe", "i_beam"]
+
+
+def _background(rng, h, w):
+    base = rng.uniform(10, 120, size=3)
+    noise = rng.normal(0, 1, size=(h // 8 + 2, w // 8 + 2, 3)).astype(np.float32)
+    noise = cv2.resize(noise, (w, h), interpolation=cv2.INTER_CUBIC)
+    img = base[None, None, :] + noise * rng.uniform(5, 40)
+    if rng.random() < 0.3:
+        # Regions blacked out, as in photos whose surroundings were painted over.
+        x0, x1 = sorted(rng.integers(0, w, 2))
+        img[:, : x0 if rng.random() < 0.5 else 0] = 0
+    return img
+
+
+def _face_colour(rng):
+    steel = rng.uniform(110, 225)
+    rust = np.array([40, 80, 150], dtype=np.float32) * rng.uniform(0.6, 1.3)
+    mix = rng.uniform(0, 1) ** 2 if rng.random() < 0.6 else 0.0
+    grey = np.array([steel, steel, steel * rng.uniform(0.95, 1.05)], dtype=np.float32)
+    return grey * (1 - mix) + rust * mix
+
+
+def _layout(rng, kind, h, w, d):
+    """Centres of a packed bundle: hexagonal packing for round pieces, rows and columns for square ones."""
+    pitch = d * rng.uniform(1.0, 1.12)
+    centres = []
+    if kind in ("rebar", "round_pipe"):
+        dy = pitch * math.sqrt(3) / 2
+        rows = int(h / dy) + 3
+        cols = int(w / pitch) + 3
+        for r in range(-1, rows):
+            for c in range(-1, cols):
+                x = c * pitch + (pitch / 2 if r % 2 else 0)
+                y = r * dy
+                centres.append((x, y))
+    else:
+        aspect = rng.uniform(1.0, 1.6) if kind == "i_beam" else rng.uniform(0.9, 1.3)
+        py = pitch * aspect
+        stagger = rng.random() < 0.3
+        for r in range(-1, int(h / py) + 3):
+            for c in range(-1, int(w / pitch) + 3):
+                centres.append((c * pitch + (pitch / 2 if stagger and r % 2 else 0), r * py))
+    centres = np.array(centres, dtype=np.float32)
+    centres += rng.normal(0, d * 0.04, size=centres.shape)
+    # The bundle outline: an ellipse with a ragged edge, sometimes larger than the frame.
+    cx, cy = rng.uniform(0.3, 0.7) * w, rng.uniform(0.3, 0.7) * h
+    ax, ay = rng.uniform(0.3, 0.9) * w, rng.uniform(0.3, 0.9) * h
+    rel = ((centres[:, 0] - cx) / ax) ** 2 + ((centres[:, 1] - cy) / ay) ** 2
+    keep = rel < 1 + rng.normal(0, 0.08, size=len(rel))
+    keep &= rng.random(len(rel)) > rng.uniform(0, 0.06)
+    return centres[keep]
+
+
+def _draw_piece(rng, img, kind, x, y, d, colour, angle):
+    r = d / 2
+    shade = colour * rng.uniform(0.8, 1.15)
+    if kind == "rebar":
+        rr = r * rng.uniform(0.9, 1.0)
+        cv2.circle(img, (int(x * 4), int(y * 4)), int(rr * 4), shade.tolist(), -1, cv2.LINE_AA, 2)
+        # Ends cut by shears are not flat: a darker crescent on one side.
+        if rng.random() < 0.7:
+            off = rr * 0.5
+            a = rng.uniform(0, 2 * math.pi)
+            cv2.circle(
+                img,
+                (int((x + off * math.cos(a)) * 4), int((y + off * math.sin(a)) * 4)),
+                int(rr * 0.55 * 4),
+                (shade * rng.uniform(0.6, 0.9)).tolist(),
+                -1,
+                cv2.LINE_AA,
+                2,
+            )
+        return (x - rr, y - rr, x + rr, y + rr)
+    if kind == "round_pipe":
+        cv2.circle(img, (int(x * 4), int(y * 4)), int(r * 0.97 * 4), shade.tolist(), -1, cv2.LINE_AA, 2)
+        inner = r * rng.uniform(0.65, 0.88)
+        hole = np.full(3, rng.uniform(5, 60), dtype=np.float32)
+        cv2.circle(img, (int(x * 4), int(y * 4)), int(inner * 4), hole.tolist(), -1, cv2.LINE_AA, 2)
+        return (x - r, y - r, x + r, y + r)
+    if kind == "square_pipe":
+        s = r * 0.97
+        box = cv2.boxPoints(((x, y), (2 * s, 2 * s), angle))
+        cv2.fillPoly(img, [np.int32(box * 4)], shade.tolist(), cv2.LINE_AA, 2)
+        t = rng.uniform(0.72, 0.88)
+        inner = cv2.boxPoints(((x, y), (2 * s * t, 2 * s * t), angle))
+        hole = np.full(3, rng.uniform(5, 60), dtype=np.float32)
+        cv2.fillPoly(img, [np.int32(inner * 4)], hole.tolist(), cv2.LINE_AA, 2)
+        xs, ys = box[:, 0], box[:, 1]
+        return (xs.min(), ys.min(), xs.max(), ys.max())
+    # I-beam end: two flanges and a web, the gaps at the sides of the web in shadow.
+    w_, h_ = r * 0.97, r * 0.97 * rng.uniform(1.0, 1.5)
+    fl = h_ * rng.uniform(0.12, 0.2)
+    web = w_ * rng.uniform(0.12, 0.22)
+    m = cv2.getRotationMatrix2D((0, 0), angle, 1.0)
+    parts = [
+        [(-w_, -h_), (w_, -h_), (w_, -h_ + 2 * fl), (-w_, -h_ + 2 * fl)],
+        [(-w_, h_ - 2 * fl), (w_, h_ - 2 * fl), (w_, h_), (-w_, h_)],
+        [(-web, -h_), (web, -h_), (web, h_), (-web, h_)],
+    ]
+    pts_all = []
+    for p in parts:
+        p = np.array(p, dtype=np.float32) @ m[:, :2].T + np.array([x, y], dtype=np.float32)
+        pts_all.append(p)
+        cv2.fillPoly(img, [np.int32(p * 4)], shade.tolist(), cv2.LINE_AA, 2)
+    allp = np.concatenate(pts_all)
+    return (allp[:, 0].min(), allp[:, 1].min(), allp[:, 0].max(), allp[:, 1].max())
+
+
+def sample(rng, kind, size=256, diameter=24.0):
+    """One synthetic photo (HxWx3 uint8, BGR) and its boxes (N x 4, x1 y1 x2 y2)."""
+    h = w = size
+    img = _background(rng, h, w)
+    d = diameter
+    centres = _layout(rng, kind, h, w, d)
+    gap = rng.uniform(0, 35)
+    mask = np.zeros((h, w), dtype=np.uint8)
+    for x, y in centres:
+        cv2.circle(mask, (int(x), int(y)), int(d * 0.62), 255, -1)
+    img[mask > 0] = img[mask > 0] * 0.3 + gap
+    colour = _face_colour(rng)
+    angle0 = rng.uniform(-12, 12)
+    boxes = []
+    for x, y in centres:
+        c = colour if rng.random() < 0.7 else _face_colour(rng)
+        dd = d * rng.uniform(0.92, 1.06)
+        boxes.append(_draw_piece(rng, img, kind, x, y, dd, c, angle0 + rng.normal(0, 3)))
+    # Paint marks on a few ends.
+    for x, y in centres[rng.random(len(centres)) < 0.05]:
+        colour_mark = rng.uniform(0, 255, size=3).tolist()
+        cv2.circle(img, (int(x), int(y)), int(d * 0.2), colour_mark, -1)
+    boxes = np.array(boxes, dtype=np.float32).reshape(-1, 4)
+    # Camera tilt: a mild perspective warp of image and boxes.
+    if rng.random() < 0.7:
+        src = np.float32([[0, 0], [w, 0], [w, h], [0, h]])
+        jitter = rng.uniform(-0.08, 0.08, size=(4, 2)) * size
+        dst = (src + jitter).astype(np.float32)
+        mat = cv2.getPerspectiveTransform(src, dst)
+        img = cv2.warpPerspective(img, mat, (w, h), borderMode=cv2.BORDER_REFLECT)
+        if len(boxes):
+            corners = np.stack(
+                [boxes[:, [0, 1]], boxes[:, [2, 1]], boxes[:, [2, 3]], boxes[:, [0, 3]]], axis=1
+            ).reshape(-1, 1, 2)
+            warped = cv2.perspectiveTransform(corners, mat).reshape(-1, 4, 2)
+            boxes = np.concatenate([warped.min(axis=1), warped.max(axis=1)], axis=1)
+    # Uneven light, sensor noise, focus blur.
+    gy, gx = np.mgrid[0:h, 0:w].astype(np.float32)
+    a = rng.uniform(0, 2 * math.pi)
+    light = 1 + rng.uniform(0, 0.5) * ((gx * math.cos(a) + gy * math.sin(a)) / size - 0.5)
+    img = img * light[..., None] * rng.uniform(0.6, 1.3)
+    img += rng.normal(0, rng.uniform(1, 10), size=img.shape)
+    if rng.random() < 0.5:
+        k = rng.uniform(0.3, 1.5)
+        img = cv2.GaussianBlur(img, (0, 0), k)
+    img = np.clip(img, 0, 255).astype(np.uint8)
+    ok, enc = cv2.imencode(".jpg", img, [cv2.IMWRITE_JPEG_QUALITY, int(rng.uniform(40, 95))])
+    img = cv2.imdecode(enc, cv2.IMREAD_COLOR)
+    # Keep pieces whose centre is in the frame; clip their boxes.
+    if len(boxes):
+        cx = (boxes[:, 0] + boxes[:, 2]) / 2
+        cy = (boxes[:, 1] + boxes[:, 3]) / 2
+        inside = (cx >= 0) & (cx < w) & (cy >= 0) & (cy < h)
+        boxes = boxes[inside]
+        boxes[:, [0, 2]] = boxes[:, [0, 2]].clip(0, w)
+        boxes[:, [1, 3]] = boxes[:, [1, 3]].clip(0, h)
+    return img, boxes

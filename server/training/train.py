@@ -1,0 +1,313 @@
+"""Trains the centre-heatmap piece detector and exports it to ONNX.
+
+Pre-training on synthetic stacks of all four kinds, then fine-tuning on the training part of the real rebar
+photos (mixed with synthetic ones so the other kinds are kept). Seeded: the same command gives the same
+weights on the same machine and library versions.
+
+    /usr/bin/python3 training/train.py --dataset ../shared/datasets/datafountain-rebar-2019 --out models
+"""
+
+import argparse
+import json
+import math
+import os
+import random
+import time
+
+import cv2
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+import split as splitting
+import synth
+
+KINDS = synth.KINDS
+STRIDE = 4
+PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
+CROP = 256
+MEAN = [0.45, 0.45, 0.45]
+STD = [0.25, 0.25, 0.25]
+
+
+def cbr(i, o, s=1):
+    return nn.Sequential(nn.Conv2d(i, o, 3, s, 1, bias=False), nn.BatchNorm2d(o), nn.ReLU(inplace=True))
+
+
+class Net(nn.Module):
+    """A small encoder-decoder: stride-32 context for the bundle, stride-4 output for centres."""
+
+    def __init__(self, kinds=len(KINDS)):
+        super().__init__()
+        self.s2 = nn.Sequential(cbr(3, 24, 2), cbr(24, 24))
+        self.s4 = nn.Sequential(cbr(24, 48, 2), cbr(48, 48))
+        self.s8 = nn.Sequential(cbr(48, 96, 2), cbr(96, 96), cbr(96, 96))
+        self.s16 = nn.Sequential(cbr(96, 128, 2), cbr(128, 128), cbr(128, 128))
+        self.s32 = nn.Sequential(cbr(128, 160, 2), cbr(160, 160))
+        self.l16 = nn.Conv2d(160, 128, 1)
+        self.l8 = nn.Conv2d(128, 96, 1)
+        self.l4 = nn.Conv2d(96, 48, 1)
+        self.d16 = cbr(128, 128)
+        self.d8 = cbr(96, 96)
+        self.d4 = cbr(48, 64)
+        self.head = nn.Sequential(cbr(64, 64), nn.Conv2d(64, kinds + 4, 1))
+        nn.init.constant_(self.head[1].bias[:kinds], -2.19)
+        nn.init.zeros_(self.head[1].bias[kinds:])
+
+    def forward(self, x):
+        x4 = self.s4(self.s2(x))
+        x8 = self.s8(x4)
+        x16 = self.s16(x8)
+        x32 = self.s32(x16)
+        y = self.d16(x16 + F.interpolate(self.l16(x32), size=x16.shape[2:], mode="nearest"))
+        y = self.d8(x8 + F.interpolate(self.l8(y), size=x8.shape[2:], mode="nearest"))
+        y = self.d4(x4 + F.interpolate(self.l4(y), size=x4.shape[2:], mode="nearest"))
+        return self.head(y)
+
+
+class Exported(nn.Module):
+    """The graph the server runs: heatmaps after sigmoid, centre offsets (cells) and box sizes (pixels)."""
+
+    def __init__(self, net):
+        super().__init__()
+        self.net = net
+
+    def forward(self, x):
+        out = self.net(x)
+        k = len(KINDS)
+        heat = torch.sigmoid(out[:, :k])
+        # A peak is a cell no neighbour beats: done in the graph so the server only scans for heat == peak.
+        peak = F.max_pool2d(heat, 3, 1, 1)
+        heat = heat * (peak == heat).float()
+        off = torch.sigmoid(out[:, k : k + 2])
+        size = torch.exp(out[:, k + 2 : k + 4].clamp(-4, 4)) * PIECE
+        return torch.cat([heat, off, size], 1)
+
+
+def targets(boxes, kind_index, h, w):
+    """CenterNet targets at stride 4: Gaussian centre splats, offset and log-size at the centre cells."""
+    oh, ow = h // STRIDE, w // STRIDE
+    heat = np.zeros((len(KINDS), oh, ow), np.float32)
+    reg = np.zeros((4, oh, ow), np.float32)
+    mask = np.zeros((oh, ow), np.float32)
+    ys, xs = np.mgrid[0:oh, 0:ow].astype(np.float32)
+    for x1, y1, x2, y2 in boxes:
+        bw, bh = x2 - x1, y2 - y1
+        if bw < 2 or bh < 2:
+            continue
+        cx, cy = (x1 + x2) / 2 / STRIDE, (y1 + y2) / 2 / STRIDE
+        ix, iy = int(cx), int(cy)
+        if not (0 <= ix < ow and 0 <= iy < oh):
+            continue
+        sigma = max(0.6, min(bw, bh) / STRIDE / 6)
+        r = int(3 * sigma) + 1
+        x0, x1_ = max(0, ix - r), min(ow, ix + r + 1)
+        y0, y1_ = max(0, iy - r), min(oh, iy + r + 1)
+        g = np.exp(-((xs[y0:y1_, x0:x1_] - ix) ** 2 + (ys[y0:y1_, x0:x1_] - iy) ** 2) / (2 * sigma * sigma))
+        hm = heat[kind_index, y0:y1_, x0:x1_]
+        np.maximum(hm, g, out=hm)
+        reg[0, iy, ix] = cx - ix
+        reg[1, iy, ix] = cy - iy
+        reg[2, iy, ix] = math.log(bw / PIECE)
+        reg[3, iy, ix] = math.log(bh / PIECE)
+        mask[iy, ix] = 1
+    return heat, reg, mask
+
+
+def median_diameter(boxes):
+    b = np.asarray(boxes, np.float32)
+    return float(np.median(((b[:, 2] - b[:, 0]) + (b[:, 3] - b[:, 1])) / 2))
+
+
+def random_diameter(rng):
+    # Mostly near the trained size (second pass), sometimes far from it (first pass at a fixed size).
+    if rng.random() < 0.6:
+        return PIECE * 2 ** rng.uniform(-0.3, 0.3)
+    return PIECE * 2 ** rng.uniform(-1.0, 1.1)
+
+
+class RealPhotos:
+    """Training photos kept in memory at twice the trained piece size; crops are taken at a random scale."""
+
+    def __init__(self, dataset_dir, entries):
+        self.items = []
+        for e in entries:
+            img = cv2.imread(os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
+            boxes = np.asarray(e["boxes"], np.float32)
+            f = (PIECE * 2.2) / median_diameter(boxes)
+            f = min(1.0, f)
+            img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA)
+            self.items.append((img, boxes * f))
+
+    def sample(self, rng):
+        img, boxes = self.items[rng.integers(len(self.items))]
+        f = random_diameter(rng) / median_diameter(boxes)
+        img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
+        boxes = boxes * f
+        return crop(rng, img, boxes)
+
+
+def crop(rng, img, boxes):
+    h, w = img.shape[:2]
+    ph, pw = max(0, CROP - h), max(0, CROP - w)
+    if ph or pw:
+        img = cv2.copyMakeBorder(img, 0, ph, 0, pw, cv2.BORDER_CONSTANT, value=0)
+        h, w = img.shape[:2]
+    x0 = int(rng.integers(0, w - CROP + 1))
+    y0 = int(rng.integers(0, h - CROP + 1))
+    img = img[y0 : y0 + CROP, x0 : x0 + CROP]
+    b = boxes - np.array([x0, y0, x0, y0], np.float32)
+    if len(b):
+        cx, cy = (b[:, 0] + b[:, 2]) / 2, (b[:, 1] + b[:, 3]) / 2
+        b = b[(cx >= 0) & (cx < CROP) & (cy >= 0) & (cy < CROP)]
+    return img, b
+
+
+def augment(rng, img, boxes):
+    if rng.random() < 0.5:
+        img = img[:, ::-1]
+        boxes = boxes[:, [2, 1, 0, 3]] * np.array([-1, 1, -1, 1], np.float32) + np.array([CROP, 0, CROP, 0])
+    if rng.random() < 0.5:
+        img = img[::-1]
+        boxes = boxes[:, [0, 3, 2, 1]] * np.array([1, -1, 1, -1], np.float32) + np.array([0, CROP, 0, CROP])
+    if rng.random() < 0.5:
+        img = np.ascontiguousarray(img.transpose(1, 0, 2))
+        boxes = boxes[:, [1, 0, 3, 2]]
+    img = img.astype(np.float32)
+    img = img * rng.uniform(0.6, 1.4) + rng.uniform(-30, 30)
+    img = img * rng.uniform(0.85, 1.15, size=3)
+    if rng.random() < 0.3:
+        img = cv2.GaussianBlur(img, (0, 0), rng.uniform(0.3, 1.2))
+    return np.clip(img, 0, 255), boxes
+
+
+def make_batch(rng, real, batch, real_share):
+    xs, heats, regs, masks = [], [], [], []
+    for _ in range(batch):
+        if real is not None and rng.random() < real_share:
+            img, boxes = real.sample(rng)
+            kind = 0
+        else:
+            kind = int(rng.integers(len(KINDS)))
+            img, boxes = synth.sample(rng, KINDS[kind], CROP, random_diameter(rng))
+        img, boxes = augment(rng, img, np.asarray(boxes, np.float32).reshape(-1, 4))
+        rgb = img[..., ::-1] / 255.0
+        x = (rgb - np.array(MEAN)) / np.array(STD)
+        xs.append(x.transpose(2, 0, 1))
+        h, r, m = targets(boxes, kind, CROP, CROP)
+        heats.append(h)
+        regs.append(r)
+        masks.append(m)
+    t = lambda a: torch.from_numpy(np.ascontiguousarray(np.stack(a))).float()
+    return t(xs), t(heats), t(regs), t(masks)
+
+
+def focal(pred_logits, gt):
+    p = torch.sigmoid(pred_logits).clamp(1e-4, 1 - 1e-4)
+    pos = gt.eq(1).float()
+    neg = 1 - pos
+    pos_loss = torch.log(p) * (1 - p) ** 2 * pos
+    neg_loss = torch.log(1 - p) * p**2 * (1 - gt) ** 4 * neg
+    n = pos.sum().clamp(min=1)
+    return -(pos_loss.sum() + neg_loss.sum()) / n
+
+
+def loss_fn(out, heat, reg, mask):
+    k = len(KINDS)
+    l_heat = focal(out[:, :k], heat)
+    n = mask.sum().clamp(min=1)
+    m = mask[:, None]
+    l_off = (torch.abs(torch.sigmoid(out[:, k : k + 2]) - reg[:, :2]) * m).sum() / n
+    l_size = (torch.abs(out[:, k + 2 : k + 4] - reg[:, 2:]) * m).sum() / n
+    return l_heat + l_off + l_size, (l_heat.item(), l_off.item(), l_size.item())
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
+    ap.add_argument("--out", default="models")
+    ap.add_argument("--seed", type=int, default=7)
+    ap.add_argument("--pre-steps", type=int, default=1200)
+    ap.add_argument("--fine-steps", type=int, default=3000)
+    ap.add_argument("--batch", type=int, default=16)
+    ap.add_argument("--lr", type=float, default=2e-3)
+    ap.add_argument("--threads", type=int, default=8)
+    ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt")
+    args = ap.parse_args()
+
+    torch.manual_seed(args.seed)
+    random.seed(args.seed)
+    rng = np.random.default_rng(args.seed)
+    torch.set_num_threads(args.threads)
+    cv2.setNumThreads(1)
+
+    labels = splitting.load(args.dataset)
+    train_entries, held = splitting.split(labels)
+    print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
+    real = RealPhotos(args.dataset, train_entries)
+
+    net = Net()
+    print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
+    total = args.pre_steps + args.fine_steps
+    opt = torch.optim.AdamW(net.parameters(), lr=args.lr, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=total, pct_start=0.05)
+    start = time.time()
+    for step in range(total):
+        real_share = 0.0 if step < args.pre_steps else 0.7
+        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
+        net.train()
+        out = net(x)
+        loss, parts = loss_fn(out, heat, reg, mask)
+        opt.zero_grad()
+        loss.backward()
+        opt.step()
+        sched.step()
+        if step % 50 == 0 or step == total - 1:
+            el = time.time() - start
+            print(
+                f"step {step}/{total} loss {loss.item():.3f} heat {parts[0]:.3f} off {parts[1]:.3f} "
+                f"size {parts[2]:.3f} {el:.0f}s",
+                flush=True,
+            )
+        if step % 500 == 499:
+            torch.save(net.state_dict(), args.checkpoint)
+            export(net, args.out)
+    export(net, args.out)
+    print("done", flush=True)
+
+
+def export(net, out_dir):
+    os.makedirs(out_dir, exist_ok=True)
+    net.eval()
+    model = Exported(net)
+    dummy = torch.zeros(1, 3, 256, 320)
+    path = os.path.join(out_dir, "centernet.onnx")
+    torch.onnx.export(
+        model,
+        dummy,
+        path,
+        input_names=["image"],
+        output_names=["out"],
+        dynamic_axes={"image": {2: "h", 3: "w"}, "out": {2: "oh", 3: "ow"}},
+        opset_version=13,
+    )
+    meta = {
+        "kinds": KINDS,
+        "stride": STRIDE,
+        "multiple": 32,
+        "pieceSize": PIECE,
+        "mean": MEAN,
+        "std": STD,
+        # Chosen on training photos with `npm run bench:accuracy -- --tune-model`.
+        "threshold": 0.45,
+        "boxScale": 1,
+    }
+    with open(os.path.join(out_dir, "centernet.json"), "w", encoding="utf8") as f:
+        json.dump(meta, f, indent=2)
+        f.write("\n")
+    net.train()
+
+
+if __name__ == "__main__":
+    main()
