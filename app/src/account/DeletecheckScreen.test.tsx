@@ -4,8 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { DeletecheckScreen } from './DeletecheckScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -17,12 +16,7 @@ jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serv
 const server = new ServiceServer();
 const account = { '@username': '13400134000', '@userid': '77', '@password': 'pw', '@isShowYS': 'false' };
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   clearStorage();

@@ -3,8 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { FindbackScreen } from './FindbackScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -16,12 +15,7 @@ jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serv
 const server = new ServiceServer();
 const phone = '13600136000';
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   server.routes['/api/user/postsms'] = replyText('111222');

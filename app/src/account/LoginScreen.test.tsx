@@ -6,8 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import { ads } from '@/platform/ads';
 import type { FakeAds } from '@/platform/ads/testing';
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { LoginScreen } from './LoginScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -35,12 +34,7 @@ const user = {
   status: 1,
 };
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   clearStorage();

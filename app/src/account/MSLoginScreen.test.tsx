@@ -6,8 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import { ads } from '@/platform/ads';
 import type { FakeAds } from '@/platform/ads/testing';
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MSLoginScreen } from './MSLoginScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -25,12 +24,7 @@ const server = new ServiceServer();
 const phone = '13700137000';
 const record = { userName: phone, password: 'pw1234', userID: 9, rank: 1, balance: 0, used: 3, status: 1 };
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   server.routes['/api/user/postsms'] = replyText('654321');

@@ -3,8 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MyAccScreen } from './MyAccScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -23,12 +22,7 @@ const account = {
   '@isShowYS': 'false',
 };
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   server.routes['/api/user/getuserinfo'] = replyJson({

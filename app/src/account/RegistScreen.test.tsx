@@ -6,8 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import { systemAlert } from '@/platform/systemAlert';
 import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { RegistScreen } from './RegistScreen';
 import { renderScreen, toasts } from './testing/harness';
@@ -29,12 +28,7 @@ const alerts = systemAlert as unknown as FakeSystemAlert;
 const phone = '13900139000';
 const record = { userName: phone, password: 'abc123', userID: 7, rank: 3, balance: 10, used: 0, status: 0 };
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   server.routes['/api/user/postsms'] = replyText('123456');

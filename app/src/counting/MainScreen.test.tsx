@@ -10,8 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakeNavigation } from '@/account/testing/harness';
 import type { ScreenProps } from '@/app/navigation';
 import { clearStorage, seed, storage, stored } from '@/account/testing/storeMock';
-import { ServiceConfig } from '@/service/ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from '@/service/testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MainScreen } from './MainScreen';
 import type { HistoryPageHandle } from './mainTabs';
@@ -63,12 +62,7 @@ const notice = (version: number) =>
     status: 200,
   });
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   // No notice unless a test publishes one.

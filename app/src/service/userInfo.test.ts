@@ -3,8 +3,7 @@
  */
 import { LocalStore } from '@/app/LocalStore';
 
-import { ServiceConfig } from './ServiceConfig';
-import { hangUp, replyJson, replyText, ServiceServer, useNodeFetch } from './testing/serviceServer';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from './testing/serviceServer';
 import { getMembershipDays, getUserInfo, getUserRecord, isMember, looseEquals } from './userInfo';
 
 jest.mock('./ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
@@ -26,12 +25,7 @@ const record = (fields: Record<string, unknown>) =>
   });
 const days = (value: unknown) => replyJson({ data: { days: value }, message: 'SUCCESS', status: 200 });
 
-beforeAll(async () => {
-  useNodeFetch();
-  await server.start();
-  (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
-});
-afterAll(() => server.stop());
+serveAsService(server);
 beforeEach(() => {
   server.reset();
   stored = { channel: 'official', '@username': '13800000000' };

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ServiceConfig } from '../ServiceConfig';
+
 /** Restores Node's fetch for the test file; needs the docblock `@jest-environment` of nodeFetchEnvironment. */
 export function useNodeFetch(): void {
   const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
@@ -103,4 +105,14 @@ export class ServiceServer {
     nodeForm.forEach((value, name) => parts.push([name, value]));
     return parts;
   }
+}
+
+/** Runs `server` for the whole test file as the service's base address, reached with Node's fetch. */
+export function serveAsService(server: ServiceServer): void {
+  beforeAll(async () => {
+    useNodeFetch();
+    await server.start();
+    (ServiceConfig as { baseUrl: string }).baseUrl = server.url;
+  });
+  afterAll(() => server.stop());
 }
