@@ -6,37 +6,19 @@
  *   npm run docs:manual [-- --only picture|manual]
  * Chromium: CHROMIUM_PATH, or the first Chromium or Chrome on PATH (Debian: apt-get install chromium).
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 
+// The same system Chromium, found the same way, as the browser scenarios use.
+import { launchBrowser } from '../../e2e/support/browser.ts';
 import { SHIPPED_DIR } from '../src/routes/files/index.ts';
 import { aboutPictureSvg } from './aboutPicture.ts';
 
 const MANUAL_SOURCE = path.resolve(import.meta.dirname, '../../docs/manual/index.html');
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!fs.existsSync(fromSetting))
-      throw new Error(`CHROMIUM_PATH points to a missing file: ${fromSetting}`);
-    return fromSetting;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 /** Writes next to the target and renames, so the running service never serves half a file. */
 function writeAtomically(file: string, content: Buffer): void {
@@ -57,18 +39,7 @@ async function makePicture(): Promise<string> {
 
 async function makeManual(): Promise<string> {
   const file = path.join(SHIPPED_DIR, 'readme_android.pdf');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     // The manual is self-contained; anything it would fetch from elsewhere is a mistake in its source.
