@@ -2,14 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 
-import {
-  liveAlipay,
-  liveWeChat,
-  monthOf,
-  PaymentUnavailable,
-  protocolDate,
-  sandboxAlipay,
-} from './payments.ts';
+import { protocolDate } from './protocolDate.ts';
+import { liveAlipay, liveWeChat, monthOf, PaymentUnavailable, sandboxAlipay } from './payments.ts';
 
 const terms = {
   orderId: 'OV20261223ABCDEF0123456789',

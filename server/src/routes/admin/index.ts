@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addFeedback, feedbackOfUser } from '../../repositories/feedback.ts';
 import { latestNotice } from '../../repositories/notices.ts';
 import { findUserByName, membershipDaysLeft, type UserRow } from '../../repositories/users.ts';
-import { protocolDate } from '../../services/payments.ts';
+import { protocolDate } from '../../services/protocolDate.ts';
 import { ok, Patterns, query, refuse } from '../user/protocol.ts';
 
 /** Feedback text: up to 1000 characters, line breaks and tabs allowed, no other control characters. */

@@ -12,12 +12,12 @@ import {
 import { getSetting } from '../../repositories/settings.ts';
 import { findUserById, type UserRow } from '../../repositories/users.ts';
 import { packageByCode, packageOf, type Package } from '../../services/packages.ts';
+import { protocolDate } from '../../services/protocolDate.ts';
 import {
   liveAlipay,
   liveKeysFromEnv,
   liveWeChat,
   PaymentUnavailable,
-  protocolDate,
   sameSignature,
   sandboxAlipay,
   sandboxWeChat,

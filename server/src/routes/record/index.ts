@@ -10,7 +10,8 @@ import { CountFailure, inspectPhoto, UPLOAD_FLAGS, type UploadFlag } from '../..
 import { parseBoxList } from './boxes.ts';
 import { badRequest, ClientError, ID_TEXT, notFound } from './common.ts';
 import { HistoryCache } from './historyCache.ts';
-import { dateFormatter, envelopeText, recordJson } from './view.ts';
+import { dateFormatter } from '../../services/protocolDate.ts';
+import { envelopeText, recordJson } from './view.ts';
 
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);

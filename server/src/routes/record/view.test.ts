@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { dateFormatter } from './view.ts';
+import { dateFormatter } from '../../services/protocolDate.ts';
 
 test('dates are written as "YYYY-MM-DD HH:mm:ss" in the service time zone', () => {
   const cases: [string, string, string][] = [
