@@ -7,10 +7,10 @@ import { callService, Endpoints } from '@/service';
 
 import { clearAll } from './accountStore';
 import { GetCodeFields } from './GetCodeFields';
-import { checkNewPassword, checkPhoneProof, PASSWORD_MAX } from './inputRules';
+import { checkNewPassword, checkPhoneProof } from './inputRules';
 import { isSuccess } from './replies';
 import { Texts } from './texts';
-import { AccountPage, EyeButton, Field, PrimaryButton } from './ui';
+import { AccountPage, PasswordField, PrimaryButton } from './ui';
 import { useGetCode } from './useGetCode';
 import { useReveal } from './useReveal';
 
@@ -51,26 +51,18 @@ export function FindbackScreen({ navigation }: ScreenProps<'Findback'>) {
     <AccountPage title="找回密码" icon="key" onBack={() => navigation.replace('Login')} testID="findback">
       {confirmed ? (
         <>
-          <Field
-            icon="lock-closed-outline"
+          <PasswordField
+            seeing={seeing}
             placeholder="请输入6~20位长度的密码"
-            maxLength={PASSWORD_MAX}
-            secureTextEntry={!seeing}
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
             value={password}
             onChangeText={setPassword}
             testID="findback.password"
-            right={<EyeButton seeing={seeing} onPress={reveal} testID="findback.eye" />}
+            eye={{ onPress: reveal, testID: 'findback.eye' }}
           />
-          <Field
-            icon="lock-closed-outline"
+          <PasswordField
+            seeing={seeing}
             placeholder="请重复您的密码"
-            maxLength={PASSWORD_MAX}
-            secureTextEntry={!seeing}
-            autoCapitalize="none"
-            autoCorrect={false}
             value={repeat}
             onChangeText={setRepeat}
             testID="findback.repeat"

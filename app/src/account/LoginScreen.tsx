@@ -9,9 +9,9 @@ import { ad } from '@/ads/ad';
 import { getChannelName, getUserInfo, ServiceConfig } from '@/service';
 
 import { storeData } from './accountStore';
-import { checkLogin, PASSWORD_MAX, PHONE_LENGTH } from './inputRules';
+import { checkLogin, PHONE_LENGTH } from './inputRules';
 import { Texts } from './texts';
-import { AccountPage, ConsentRow, EyeButton, Field, PrimaryButton, styles, TextLink } from './ui';
+import { AccountPage, ConsentRow, Field, PasswordField, PrimaryButton, styles, TextLink } from './ui';
 import { useReveal } from './useReveal';
 
 interface LoginInput {
@@ -97,17 +97,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onChangeText={setPhone}
         testID="login.phone"
       />
-      <Field
-        icon="lock-closed-outline"
+      <PasswordField
+        seeing={seeing}
         placeholder="请输入您的密码"
-        maxLength={PASSWORD_MAX}
-        secureTextEntry={!seeing}
-        autoCapitalize="none"
-        autoCorrect={false}
         value={password}
         onChangeText={setPassword}
         testID="login.password"
-        right={<EyeButton seeing={seeing} onPress={reveal} testID="login.eye" />}
+        eye={{ onPress: reveal, testID: 'login.eye' }}
       />
       <PrimaryButton
         title="登 录"

@@ -9,10 +9,10 @@ import { callService, Endpoints, getChannelName } from '@/service';
 
 import { storeData } from './accountStore';
 import { GetCodeFields } from './GetCodeFields';
-import { checkRegist, CODE_LENGTH, PASSWORD_MAX } from './inputRules';
+import { checkRegist, CODE_LENGTH } from './inputRules';
 import { accountRecord, isNameTaken } from './replies';
 import { Texts } from './texts';
-import { AccountPage, ConsentRow, EyeButton, Field, PrimaryButton } from './ui';
+import { AccountPage, ConsentRow, Field, PasswordField, PrimaryButton } from './ui';
 import { useGetCode } from './useGetCode';
 import { useReveal } from './useReveal';
 
@@ -79,17 +79,13 @@ export function RegistScreen({ navigation }: ScreenProps<'Regist'>) {
       testID="regist"
     >
       <GetCodeFields code={code} testID="regist" />
-      <Field
-        icon="lock-closed-outline"
+      <PasswordField
+        seeing={seeing}
         placeholder="请输入6~20位长度的密码"
-        maxLength={PASSWORD_MAX}
-        secureTextEntry={!seeing}
-        autoCapitalize="none"
-        autoCorrect={false}
         value={password}
         onChangeText={setPassword}
         testID="regist.password"
-        right={<EyeButton seeing={seeing} onPress={reveal} testID="regist.eye" />}
+        eye={{ onPress: reveal, testID: 'regist.eye' }}
       />
       <Field
         icon="gift-outline"

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/app/theme';
 
 import background from '../../assets/intro/background.png';
+import { PASSWORD_MAX } from './inputRules';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -122,6 +123,34 @@ export function Field({
       />
       {right}
     </View>
+  );
+}
+
+/**
+ * A password field: masked unless `seeing`, no capitals or corrections; with `eye` it carries the eye
+ * button that shows the password for a moment.
+ */
+export function PasswordField({
+  seeing,
+  eye,
+  testID,
+  ...input
+}: Omit<TextInputProps, 'secureTextEntry'> & {
+  seeing: boolean;
+  eye?: { onPress: () => void; testID: string };
+  testID: string;
+}) {
+  return (
+    <Field
+      icon="lock-closed-outline"
+      maxLength={PASSWORD_MAX}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...input}
+      secureTextEntry={!seeing}
+      testID={testID}
+      right={eye ? <EyeButton seeing={seeing} onPress={eye.onPress} testID={eye.testID} /> : undefined}
+    />
   );
 }
 
