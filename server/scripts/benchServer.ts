@@ -3,12 +3,16 @@
  * concurrent keep-alive clients, and one 12-megapixel photo through the single upload, end to end.
  *
  *   tsx scripts/benchServer.ts [--clients 50] [--requests 20000] [--records 10000] [--seconds 20]
- *                              [--uploads 5] [--loaders N]
+ *                              [--uploads 5] [--loaders N] [--service-cores 0-7] [--client-cores 8-14]
  *
  * The service runs in this process on a fresh data folder under the system's temp folder (removed at
  * the end), listening on 127.0.0.1 only; every request goes there. Each load phase stops after its number
  * of requests or its time, whichever comes first.
+ *
+ * The service is pinned to its own cores (the first 8 by default) and the load generators to the others
+ * when the machine has more, so the clients' work is not counted against the service.
  */
+import { execFileSync } from 'node:child_process';
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -34,6 +38,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '20' },
     uploads: { type: 'string', default: '5' },
     loaders: { type: 'string' },
+    'service-cores': { type: 'string' },
+    'client-cores': { type: 'string' },
     // Internal: this script run as the load generator, with the phase as JSON.
     'load-phase': { type: 'string' },
   },
@@ -75,10 +81,16 @@ function boxesOf(count: number, next: () => number): MarkerBox[] {
 }
 
 /**
- * A user whose history holds `RECORDS` photos in uploads of one to five, spread over the last year, with
+ * A user whose history holds `records` photos in uploads of one to five, spread over the last year, with
  * `fewest` to `most` boxes a photo.
  */
-function seedHistory(app: FastifyInstance, userId: number, fewest: number, most: number): number {
+function seedHistory(
+  app: FastifyInstance,
+  userId: number,
+  fewest: number,
+  most: number,
+  records: number,
+): number {
   const repo = new RecordsRepository(app.db);
   const next = sequence(userId % 1000);
   const year = 365 * 24 * 3600 * 1000;
@@ -86,8 +98,8 @@ function seedHistory(app: FastifyInstance, userId: number, fewest: number, most:
   app.db.transaction(() => {
     let made = 0;
     let batch = 0;
-    while (made < RECORDS) {
-      const size = Math.min(RECORDS - made, 1 + (batch % 5));
+    while (made < records) {
+      const size = Math.min(records - made, 1 + (batch % 5));
       const photos: NewRecord[] = Array.from({ length: size }, () => ({
         srcName: crypto.randomBytes(16).toString('hex') + '.jpg',
         resultName: crypto.randomBytes(16).toString('hex') + '.jpg',
@@ -97,7 +109,7 @@ function seedHistory(app: FastifyInstance, userId: number, fewest: number, most:
         diameter: null,
         boxes: boxesOf(fewest + Math.floor(next() * (most - fewest + 1)), next),
       }));
-      repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / RECORDS));
+      repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / records));
       made += size;
       batch++;
     }
@@ -145,7 +157,8 @@ interface Load {
 
 interface Phase {
   port: number;
-  path: string;
+  /** Each request takes the next of these, round the list. */
+  paths: string[];
   /** Request headers, as the phone's HTTP client sends them. */
   headers: Record<string, string>;
 }
@@ -154,14 +167,14 @@ interface Phase {
  * `CLIENTS` loops over one keep-alive agent, until `REQUESTS` are sent or `SECONDS` have passed. Runs in
  * a process of its own, so the clients do not take the service's event loop.
  */
-async function runPhase({ port, path: route, headers }: Phase): Promise<Load> {
+async function runPhase({ port, paths, headers }: Phase): Promise<Load> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const deadline = performance.now() + SECONDS * 1000;
   const latencies: number[] = [];
   let sent = 0;
   let failed = 0;
   let bytes = 0;
-  const one = () =>
+  const one = (route: string) =>
     new Promise<void>((resolve) => {
       const t = performance.now();
       const req = http.get({ host: '127.0.0.1', port, path: route, headers, agent }, (res) => {
@@ -181,8 +194,7 @@ async function runPhase({ port, path: route, headers }: Phase): Promise<Load> {
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       while (sent < REQUESTS && performance.now() < deadline) {
-        sent++;
-        await one();
+        await one(paths[sent++ % paths.length]!);
       }
     }),
   );
@@ -192,11 +204,45 @@ async function runPhase({ port, path: route, headers }: Phase): Promise<Load> {
   return { done: latencies.length, failed, seconds, latencies, bytes };
 }
 
+/** A core list as taskset reads it ("0-7", "8,10-12") → its cores. */
+function coresOf(list: string): number[] {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+}
+
+/** The cores this process may run on, as the kernel says. */
+function allowedCores(): number[] {
+  const line = fs.readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m);
+  return line ? coresOf(line[1]!.trim()) : Array.from({ length: os.availableParallelism() }, (_, i) => i);
+}
+
+/**
+ * The service takes the first 8 allowed cores; the clients the rest, or the same ones on a machine of 8
+ * or fewer. Linux only (taskset); elsewhere nothing is pinned.
+ */
+function planCores(): { service: string; clients: string } | null {
+  if (process.platform !== 'linux') return null;
+  const cores = allowedCores();
+  const service = values['service-cores'] ?? cores.slice(0, 8).join(',');
+  const rest = cores.filter((core) => !coresOf(service).includes(core));
+  const clients = values['client-cores'] ?? (rest.length > 0 ? rest.join(',') : service);
+  return { service, clients };
+}
+
+const CORES = values['load-phase'] === undefined ? planCores() : null;
+if (CORES)
+  execFileSync('taskset', ['-a', '-p', '-c', CORES.service, String(process.pid)], { stdio: 'ignore' });
+
 /**
  * Client processes: one Node process alone cannot take in replies of megabytes as fast as the service
- * sends them. Two cores are left to the service (its event loop and its I/O threads).
+ * sends them.
  */
-const LOADERS = Number(values.loaders ?? Math.max(1, Math.min(6, os.availableParallelism() - 2)));
+const LOADERS = Number(
+  values.loaders ??
+    Math.max(1, Math.min(6, CORES ? coresOf(CORES.clients).length : os.availableParallelism() - 2)),
+);
 
 /** Runs one phase in child processes (this script with `--load-phase`) and answers their figures. */
 async function load(phase: Phase): Promise<Load> {
@@ -206,6 +252,8 @@ async function load(phase: Phase): Promise<Load> {
       const args = ['--clients', String(share(CLIENTS, i)), '--requests', String(share(REQUESTS, i))];
       args.push('--seconds', String(SECONDS), '--load-phase', JSON.stringify(phase));
       const child = fork(fileURLToPath(import.meta.url), args);
+      if (CORES && child.pid !== undefined)
+        execFileSync('taskset', ['-a', '-p', '-c', CORES.clients, String(child.pid)], { stdio: 'ignore' });
       return new Promise<Load>((resolve, reject) => {
         child.once('message', (result) => resolve(result as Load));
         child.once('error', reject);
@@ -278,29 +326,34 @@ async function main() {
     })();
     // Bundles of 20 to 120 bars a photo, as on site; and a history of few boxes a photo (I-beams laid
     // side by side), which shows the cost of a request apart from the size of its reply.
-    const seededMs = seedHistory(app, historian.id, 20, 120) + seedHistory(app, sparse.id, 1, 5);
+    let seededMs =
+      seedHistory(app, historian.id, 20, 120, RECORDS) + seedHistory(app, sparse.id, 1, 5, RECORDS);
+    // The usual shape of the database: the same 10,000 records spread over 200 accounts of 50 photos each.
+    const crowd = Array.from({ length: 200 }, (_, i) => newUser(`137${String(i).padStart(8, '0')}`));
+    for (const user of crowd)
+      seededMs += seedHistory(app, user.id, 20, 120, Math.round(RECORDS / crowd.length));
 
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const port = Number(new URL(address).port);
     const base = address.replace(/\/$/, '');
     console.log(
-      `service on ${address}: ${os.availableParallelism()} cores, ${CLIENTS} clients in ${LOADERS} ` +
-        `processes, 2 × ${RECORDS} records seeded in ${seededMs} ms`,
+      `service on ${address}: ` +
+        (CORES
+          ? `cores ${CORES.service}, clients on cores ${CORES.clients}`
+          : `${os.availableParallelism()} cores`) +
+        `, ${CLIENTS} clients in ${LOADERS} processes, 3 × ${RECORDS} records seeded in ${seededMs} ms`,
     );
 
     // OkHttp, the phone's HTTP client, asks for gzip on every request.
     const headers = { 'accept-encoding': 'gzip' };
-    const history = (user: { id: number }) => ({
-      port,
-      headers,
-      path: `/api/record/searchhis?userID=${user.id}`,
-    });
+    const historyPath = (user: { id: number }) => `/api/record/searchhis?userID=${user.id}`;
+    const history = (user: { id: number }) => ({ port, headers, paths: [historyPath(user)] });
     for (const [user, what] of [
       [historian, '20-120 boxes a photo'],
       [sparse, '1-5 boxes a photo'],
     ] as const) {
       const first = performance.now();
-      const res = await fetch(`${base}${history(user).path}`);
+      const res = await fetch(`${base}${historyPath(user)}`);
       const json = (await res.arrayBuffer()).byteLength;
       console.log(
         `searchhis, ${what}: first reply ${ms(performance.now() - first)} (built from the database; ` +
@@ -312,13 +365,16 @@ async function main() {
     const userInfo = {
       port,
       headers,
-      path: `/api/user/getuserinfo?username=${reader.username}&channel=bench`,
+      paths: [`/api/user/getuserinfo?username=${reader.username}&channel=bench`],
     };
     // Warm-up: the service's code paths get compiled before they are timed.
     await load(userInfo);
     await measure('getuserinfo', userInfo);
     await measure('searchhis (20-120)', history(historian));
     await measure('searchhis (1-5)', history(sparse));
+    // Every client asks for one account after another; each account's first reply is built from the
+    // database, the later ones come from the cache.
+    await measure('searchhis (200 × 50)', { port, headers, paths: crowd.map(historyPath) });
 
     const photo = await twelveMegapixelPhoto();
     const meta = await sharp(photo).metadata();
