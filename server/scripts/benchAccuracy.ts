@@ -5,7 +5,8 @@
  *   npm run bench:accuracy                      # both methods, held-out photos
  *   npm run bench:accuracy -- --part train      # the training photos (for tuning the baseline)
  *   npm run bench:accuracy -- --tune            # grid of baseline settings on training photos
- *   npm run bench:accuracy -- --tune-model      # model peak threshold on training photos
+ *   npm run bench:accuracy -- --tune-model      # model passes and peak threshold on training photos
+ *   npm run bench:accuracy -- --passes 1        # override the passes or threshold of centernet.json
  *   npm run bench:accuracy -- --synthetic DIR   # synthetic stacks (training/synth_eval.py) per kind
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
@@ -129,6 +130,8 @@ async function main() {
       verbose: { type: 'boolean', default: false },
       model: { type: 'string' },
       synthetic: { type: 'string' },
+      passes: { type: 'string' },
+      threshold: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -154,18 +157,19 @@ async function main() {
   }
 
   if (values['tune-model']) {
-    // The peak threshold is chosen on training photos only.
-    const train = pick(split.train).filter((_, i) => i % 2 === 0);
-    for (const threshold of [0.35, 0.4, 0.45, 0.5, 0.55, 0.6, 0.65]) {
-      for (const boxScale of [1, 1.06]) {
+    // The passes and the peak threshold are chosen on training photos only (all 112: a photo is 0.9 %).
+    const train = pick(split.train);
+    const passes = values.passes ? [Number(values.passes)] : [1, 2];
+    for (const pass of passes) {
+      for (const threshold of [0.35, 0.4, 0.425, 0.45, 0.475, 0.5, 0.55]) {
         const model = await loadModel({
           threads: Number(values.threads),
           threshold,
-          boxScale,
+          passes: pass,
           ...(values.model ? { path: values.model } : {}),
         });
         const s = await score(train, dataset, 'model', model);
-        console.log(JSON.stringify({ threshold, boxScale, ...figures(s) }));
+        console.log(JSON.stringify({ passes: pass, threshold, ...figures(s) }));
       }
     }
     return;
@@ -173,9 +177,12 @@ async function main() {
 
   const labels = pick(values.part === 'train' ? split.train : split.heldOut);
   const threads = Number(values.threads);
-  const model = await loadModel({ threads, ...(values.model ? { path: values.model } : {}) }).catch(
-    () => null,
-  );
+  const model = await loadModel({
+    threads,
+    ...(values.model ? { path: values.model } : {}),
+    ...(values.passes ? { passes: Number(values.passes) } : {}),
+    ...(values.threshold ? { threshold: Number(values.threshold) } : {}),
+  }).catch(() => null);
 
   if (values.synthetic) {
     // Kinds without real labelled photos: scored on synthetic stacks of a seed the training never drew.

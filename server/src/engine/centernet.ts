@@ -16,7 +16,8 @@ const MAX_WORK_SIDE = 6144;
 /** Small pieces on a small photo are enlarged up to this factor to reach the trained size. */
 const MAX_UPSCALE = 2.5;
 
-interface Peak {
+export interface Peak {
+  /** Centre and box size in working pixels, and the heatmap score. */
   x: number;
   y: number;
   w: number;
@@ -24,8 +25,38 @@ interface Peak {
   value: number;
 }
 
+export interface Located {
+  peaks: Peak[];
+  /** Working pixels to photo pixels. */
+  sx: number;
+  sy: number;
+  width: number;
+  height: number;
+}
+
 function roundUp(v: number, m: number): number {
   return Math.ceil(v / m) * m;
+}
+
+/** Output maps of one pass over a region: heat of one kind, centre offset (cells) and box size (pixels). */
+interface Maps {
+  ow: number;
+  oh: number;
+  heat: Float32Array;
+  ox: Float32Array;
+  oy: Float32Array;
+  bw: Float32Array;
+  bh: Float32Array;
+}
+
+/** No neighbour of the cell scores higher (the 3×3 maximum test; cells of a plateau all pass). */
+function isPeak(heat: Float32Array, ow: number, oh: number, cx: number, cy: number, v: number): boolean {
+  for (let y = Math.max(0, cy - 1); y <= Math.min(oh - 1, cy + 1); y++) {
+    for (let x = Math.max(0, cx - 1); x <= Math.min(ow - 1, cx + 1); x++) {
+      if (heat[y * ow + x]! > v) return false;
+    }
+  }
+  return true;
 }
 
 function median(values: number[]): number {
@@ -35,27 +66,46 @@ function median(values: number[]): number {
 
 class CenterNet implements Model {
   readonly kinds: PieceKind[];
+  /** Passes averaged before the peak test: the image, then mirrored left-right, top-bottom, both. */
+  private readonly passes: number;
 
   constructor(
     private readonly session: ort.InferenceSession,
     private readonly meta: ModelMeta,
   ) {
     this.kinds = meta.kinds;
+    this.passes = meta.rawHeat ? Math.max(1, Math.min(4, meta.passes ?? 1)) : 1;
   }
 
-  /** Runs the net on a region of the working image; peaks in working pixels. */
-  private async run(work: WorkImage, channel: number, x0: number, y0: number, w: number, h: number) {
-    const { multiple, mean, std, stride } = this.meta;
+  /**
+   * Runs the net on a region of the working image, mirrored left to right (`flip` bit 1) and top to bottom
+   * (bit 2); the maps of one kind come back in the region's own orientation.
+   */
+  private async infer(
+    work: WorkImage,
+    channel: number,
+    x0: number,
+    y0: number,
+    w: number,
+    h: number,
+    flip: number,
+  ): Promise<Maps> {
+    const { multiple, mean, std } = this.meta;
     const pw = roundUp(w, multiple);
     const ph = roundUp(h, multiple);
     const plane = pw * ph;
     const input = new Float32Array(3 * plane);
     const scale = [0, 1, 2].map((c) => 1 / (255 * std[c]!));
     const shift = [0, 1, 2].map((c) => mean[c]! / std[c]!);
+    const flipX = (flip & 1) !== 0;
+    const flipY = (flip & 2) !== 0;
     for (let y = 0; y < h; y++) {
       let src = ((y0 + y) * work.width + x0) * 3;
-      let dst = y * pw;
-      for (let x = 0; x < w; x++, src += 3, dst++) {
+      // Mirrored about the padded sides, so output cell c of a mirrored pass is cell ow - 1 - c.
+      const row = flipY ? ph - 1 - y : y;
+      let dst = flipX ? row * pw + pw - 1 : row * pw;
+      const step = flipX ? -1 : 1;
+      for (let x = 0; x < w; x++, src += 3, dst += step) {
         input[dst] = work.data[src]! * scale[0]! - shift[0]!;
         input[plane + dst] = work.data[src + 1]! * scale[1]! - shift[1]!;
         input[2 * plane + dst] = work.data[src + 2]! * scale[2]! - shift[2]!;
@@ -64,29 +114,75 @@ class CenterNet implements Model {
     const feeds = { image: new ort.Tensor('float32', input, [1, 3, ph, pw]) };
     const output = (await this.session.run(feeds)).out!;
     const [, channels, oh, ow] = output.dims as number[];
-    const out = output.data as Float32Array;
     const k = this.kinds.length;
-    const cells = oh! * ow!;
-    const heat = out.subarray(channel * cells, (channel + 1) * cells);
-    const peaks: Peak[] = [];
     if (channels !== k + 4) throw new Error(`the model gives ${channels} channels, ${k + 4} expected`);
-    for (let i = 0; i < cells; i++) {
-      const v = heat[i]!;
-      if (v < this.meta.threshold) continue;
-      const cx = i % ow!;
-      const cy = (i - cx) / ow!;
-      const x = (cx + out[k * cells + i]!) * stride;
-      const y = (cy + out[(k + 1) * cells + i]!) * stride;
-      if (x >= w || y >= h) continue;
-      peaks.push({
-        x: x + x0,
-        y: y + y0,
-        w: out[(k + 2) * cells + i]!,
-        h: out[(k + 3) * cells + i]!,
-        value: v,
-      });
-    }
+    const out = output.data as Float32Array;
+    const cells = oh! * ow!;
+    const pick = (c: number) => out.slice(c * cells, (c + 1) * cells);
+    const maps: Maps = {
+      ow: ow!,
+      oh: oh!,
+      heat: pick(channel),
+      ox: pick(k),
+      oy: pick(k + 1),
+      bw: pick(k + 2),
+      bh: pick(k + 3),
+    };
     output.dispose?.();
+    const all = [maps.heat, maps.ox, maps.oy, maps.bw, maps.bh];
+    if (flipX) {
+      for (const m of all) {
+        for (let y = 0; y < maps.oh; y++) m.subarray(y * maps.ow, (y + 1) * maps.ow).reverse();
+      }
+      for (let i = 0; i < cells; i++) maps.ox[i] = 1 - maps.ox[i]!;
+    }
+    if (flipY) {
+      const line = new Float32Array(maps.ow);
+      for (const m of all) {
+        for (let y = 0, z = maps.oh - 1; y < z; y++, z--) {
+          line.set(m.subarray(y * maps.ow, (y + 1) * maps.ow));
+          m.copyWithin(y * maps.ow, z * maps.ow, (z + 1) * maps.ow);
+          m.set(line, z * maps.ow);
+        }
+      }
+      for (let i = 0; i < cells; i++) maps.oy[i] = 1 - maps.oy[i]!;
+    }
+    return maps;
+  }
+
+  /** Runs the net on a region (and its mirror image, averaged, when the model gives raw heatmaps). */
+  private async run(work: WorkImage, channel: number, x0: number, y0: number, w: number, h: number) {
+    const maps = await this.infer(work, channel, x0, y0, w, h, 0);
+    for (let flip = 1; flip < this.passes; flip++) {
+      const other = await this.infer(work, channel, x0, y0, w, h, flip);
+      for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
+        const a = maps[key];
+        const b = other[key];
+        for (let i = 0; i < a.length; i++) a[i] = a[i]! + b[i]!;
+      }
+    }
+    if (this.passes > 1) {
+      for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
+        const a = maps[key];
+        for (let i = 0; i < a.length; i++) a[i] = a[i]! / this.passes;
+      }
+    }
+    const { ow, oh, heat } = maps;
+    const { stride, threshold } = this.meta;
+    const peaks: Peak[] = [];
+    for (let cy = 0; cy < oh; cy++) {
+      for (let cx = 0; cx < ow; cx++) {
+        const i = cy * ow + cx;
+        const v = heat[i]!;
+        if (v < threshold) continue;
+        // A graph that takes its own peaks has zeroed every cell a neighbour beats.
+        if (this.meta.rawHeat && !isPeak(heat, ow, oh, cx, cy, v)) continue;
+        const x = (cx + maps.ox[i]!) * stride;
+        const y = (cy + maps.oy[i]!) * stride;
+        if (x >= w || y >= h) continue;
+        peaks.push({ x: x + x0, y: y + y0, w: maps.bw[i]!, h: maps.bh[i]!, value: v });
+      }
+    }
     return peaks;
   }
 
@@ -124,7 +220,8 @@ class CenterNet implements Model {
     return suppress(peaks, width, height, Math.max(2, size * 0.45));
   }
 
-  async detect(image: Buffer, kind: PieceKind): Promise<CountResult> {
+  /** Peaks of one kind in working pixels, with the working image's scale to the photo (as displayed). */
+  async locate(image: Buffer, kind: PieceKind): Promise<Located> {
     const channel = this.kinds.indexOf(kind);
     if (channel < 0) throw new Error(`the model does not know ${kind}`);
     const photo = await orientedSize(image);
@@ -143,25 +240,28 @@ class CenterNet implements Model {
         break;
       }
     }
-    if (size === 0) return { boxes: [], count: 0, width: photo.width, height: photo.height };
+    if (size === 0) return { peaks: [], sx: 1, sy: 1, width: photo.width, height: photo.height };
 
     const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
     const work = await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE);
     const peaks = this.clean(await this.runTiled(work, channel), work.width, work.height);
-    const sx = work.scaleX;
-    const sy = work.scaleY;
+    return { peaks, sx: work.scaleX, sy: work.scaleY, width: photo.width, height: photo.height };
+  }
+
+  async detect(image: Buffer, kind: PieceKind): Promise<CountResult> {
+    const { peaks, sx, sy, width, height } = await this.locate(image, kind);
     const round1 = (v: number) => Math.round(v * 10) / 10;
     const grow = this.meta.boxScale ?? 1;
     const boxes: Box[] = peaks.map((p) => [
       round1(Math.max(0, (p.x - (p.w * grow) / 2) * sx)),
       round1(Math.max(0, (p.y - (p.h * grow) / 2) * sy)),
-      round1(Math.min(photo.width, (p.x + (p.w * grow) / 2) * sx)),
-      round1(Math.min(photo.height, (p.y + (p.h * grow) / 2) * sy)),
+      round1(Math.min(width, (p.x + (p.w * grow) / 2) * sx)),
+      round1(Math.min(height, (p.y + (p.h * grow) / 2) * sy)),
     ]);
     const radius = boxes.length
       ? round1(median(boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 4)))
       : undefined;
-    return { boxes, count: boxes.length, width: photo.width, height: photo.height, radius };
+    return { boxes, count: boxes.length, width, height, radius };
   }
 }
 

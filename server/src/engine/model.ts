@@ -21,6 +21,13 @@ export interface ModelMeta {
   std: number[];
   /** Peak score above which a centre is a piece. */
   threshold: number;
+  /** The graph gives the heatmaps as they are; the peak test (3×3 maximum) is done here. */
+  rawHeat?: boolean;
+  /**
+   * Passes averaged before the peak test (raw heatmaps only): 1 the image alone, 2 with its left-right
+   * mirror image, 3 also top-bottom, 4 also both.
+   */
+  passes?: number;
   /** Factor on the predicted box sides, measured on training photos (the net is slightly shy of edges). */
   boxScale?: number;
 }
@@ -38,6 +45,7 @@ export interface ModelOptions {
   /** Replace the peak threshold and box factor of the description (the benchmark tunes them). */
   threshold?: number;
   boxScale?: number;
+  passes?: number;
 }
 
 /** Loads the learned detector; rejects when the weights are missing. */
@@ -47,6 +55,7 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
   if (options.threshold !== undefined) meta.threshold = options.threshold;
   if (options.boxScale !== undefined) meta.boxScale = options.boxScale;
+  if (options.passes !== undefined) meta.passes = options.passes;
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);
 }
