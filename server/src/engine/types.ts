@@ -21,7 +21,38 @@ export interface CountingEngine {
   count(image: Buffer, kind: PieceKind): Promise<CountResult>;
   /** The marked result image as JPEG: a mark per box and the count. */
   render(image: Buffer, boxes: Box[]): Promise<Buffer>;
+  /**
+   * Measures a rebar's diameter against the reference card on the photo; fails with a `MeasureFailure`
+   * ('no_card' or 'no_bar') rather than guess.
+   */
+  measure(image: Buffer, view: MeasureView): Promise<MeasureResult>;
   close(): Promise<void>;
+}
+
+/** How a diameter photo is taken: the bar ends facing the camera, or the bar's side. */
+export type MeasureView = 'end_face' | 'side';
+
+export const MEASURE_VIEWS: readonly MeasureView[] = ['end_face', 'side'];
+
+export function isMeasureView(value: unknown): value is MeasureView {
+  return typeof value === 'string' && (MEASURE_VIEWS as readonly string[]).includes(value);
+}
+
+export interface MeasureResult {
+  /** mm: the nominal size when the measurement is within half a step of one, else the raw value to 0.1 mm. */
+  diameter: number;
+  /** mm: the measurement before snapping. */
+  raw: number;
+  /** 0..1: card quality, fit residual, agreement between bars or rib profiles, distance to the nominal size. */
+  confidence: number;
+  /** Photo pixels (EXIF rotation applied): one box per measured bar end, or one around the measured bar stretch. */
+  boxes: Box[];
+  /** Bars measured (boxes.length). */
+  count: number;
+  /** Half the bar's width in photo pixels (for drawing marks). */
+  radius: number;
+  width: number;
+  height: number;
 }
 
 export interface EngineOptions {
