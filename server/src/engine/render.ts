@@ -12,9 +12,9 @@ function escapeXml(text: string): string {
 
 /**
  * The marked result photo: a filled dot with a white ring on every piece (readable on a phone even where
- * pieces touch) and the count in a label at the top left.
+ * pieces touch) and a label at the top left: the count, unless another text is given (a measured size).
  */
-export async function render(image: Buffer, boxes: Box[]): Promise<Buffer> {
+export async function render(image: Buffer, boxes: Box[], text?: string): Promise<Buffer> {
   const { width, height } = await orientedSize(image);
   const shortSide = Math.min(width, height);
   const marks: string[] = [];
@@ -28,7 +28,7 @@ export async function render(image: Buffer, boxes: Box[]): Promise<Buffer> {
     );
   }
   const font = Math.max(14, Math.round(shortSide / 14));
-  const label = escapeXml(String(boxes.length));
+  const label = escapeXml(text ?? String(boxes.length));
   const labelWidth = Math.round(font * (0.62 * label.length + 0.8));
   const labelHeight = Math.round(font * 1.3);
   const svg =

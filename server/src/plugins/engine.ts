@@ -30,7 +30,8 @@ function lazyEngine(): CountingEngine {
   const started = () => (engine ??= createEngine());
   return {
     count: (image, kind) => started().count(image, kind),
-    render: (image, boxes) => started().render(image, boxes),
+    measure: (image, view) => started().measure(image, view),
+    render: (image, boxes, label) => started().render(image, boxes, label),
     close: async () => engine?.close(),
   };
 }

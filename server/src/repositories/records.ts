@@ -13,6 +13,8 @@ export interface NewRecord {
   height: number;
   radius: number;
   diameter: number | null;
+  /** A diameter measurement's raw value in mm and its confidence (0 to 1); absent on counts. */
+  measurement?: { raw: number; confidence: number } | null;
   boxes: MarkerBox[];
 }
 
@@ -29,6 +31,8 @@ export interface RecordRow {
   radius: number;
   count: number;
   diameter: number | null;
+  diameter_raw: number | null;
+  diameter_confidence: number | null;
   /** JSON text, written by this module only. */
   boxes: string;
   created_at: string;
@@ -61,7 +65,8 @@ function freshId(db: Db, table: 'uploads' | 'records'): number {
 }
 
 const RECORD_COLUMNS = `r.id, r.user_id, r.upload_id, r.position, r.flag, r.src_name, r.result_name, r.width,
-  r.height, r.radius, r.count, r.diameter, r.boxes, r.created_at, w.total_weight`;
+  r.height, r.radius, r.count, r.diameter, r.diameter_raw, r.diameter_confidence, r.boxes, r.created_at,
+  w.total_weight`;
 
 /** The records and weights of the counted photos, with their upload batches. */
 export class RecordsRepository {
@@ -129,8 +134,8 @@ export class RecordsRepository {
       .get(uploadId) as number | null;
     const insert = this.db.prepare(
       `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
-         height, radius, count, diameter, boxes, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         height, radius, count, diameter, diameter_raw, diameter_confidence, boxes, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const at = now.toISOString();
     const ids = records.map((record, i) => {
@@ -149,6 +154,8 @@ export class RecordsRepository {
         record.radius,
         record.boxes.length,
         record.diameter,
+        record.measurement?.raw ?? null,
+        record.measurement?.confidence ?? null,
         JSON.stringify(record.boxes),
         at,
         at,

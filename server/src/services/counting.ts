@@ -1,11 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 
-import type { Box, CountingEngine, CountResult, PieceKind } from '../engine/index.ts';
+import { MeasureFailure } from '../engine/diameter/index.ts';
+import type {
+  Box,
+  CountingEngine,
+  CountResult,
+  MeasureResult,
+  MeasureView,
+  PieceKind,
+} from '../engine/types.ts';
 import type { MarkerBox, NewRecord } from '../repositories/records.ts';
 import type { ImageStore } from './imageStore.ts';
 
-export type { CountingEngine, CountResult, PieceKind };
+export type { CountingEngine, CountResult, MeasureResult, MeasureView, PieceKind };
 export type EngineBox = Box;
 
 /** The steel type flags an upload may carry. */
@@ -18,6 +26,21 @@ const KIND_OF_FLAG: Partial<Record<UploadFlag, PieceKind>> = {
   '2': 'square_pipe',
   '6': 'i_beam',
 };
+
+/** The flags of the diameter measurement: "4" a bar's end face, "3" its side. */
+const VIEW_OF_FLAG: Partial<Record<UploadFlag, MeasureView>> = {
+  '3': 'side',
+  '4': 'end_face',
+};
+
+/** What the engine does with the photos of one flag: count pieces of a kind, or measure a diameter. */
+export type EngineTask = { kind: PieceKind } | { view: MeasureView };
+
+export function taskOf(flag: UploadFlag): EngineTask {
+  const view = VIEW_OF_FLAG[flag];
+  if (view !== undefined) return { view };
+  return { kind: KIND_OF_FLAG[flag] ?? 'rebar' };
+}
 
 /** The message the app looks for to tell a failed count (it also tests status 500). */
 export const COUNT_FAILED = '算法处理失败';
@@ -112,6 +135,11 @@ export function toMarkerBoxes(
     });
 }
 
+/** The label of a measured photo's result image (a counted one is labelled with its count). */
+export function sizeLabel(diameter: number | null): string | undefined {
+  return diameter === null ? undefined : `Φ${diameter} mm`;
+}
+
 export function toEngineBoxes(boxes: readonly MarkerBox[]): EngineBox[] {
   return boxes.map(([, [x1, y1], [x2, y2]]) => [x1, y1, x2, y2]);
 }
@@ -183,24 +211,16 @@ export class CountingService {
     this.backgroundLimitBytes = options.backgroundLimitBytes ?? 512 * 1024 * 1024;
   }
 
-  /** The kind the engine counts for a flag; measurement flags fail until the diameter engine exists. */
-  kindOf(flag: UploadFlag): PieceKind {
-    const kind = KIND_OF_FLAG[flag];
-    if (kind === undefined)
-      throw new CountFailure('钢筋直径测量暂未开放 (diameter measurement is not available yet)');
-    return kind;
-  }
-
   /**
-   * Counts photos that passed `inspectPhoto`, all or nothing: when one fails, the images written for
-   * the others are removed and the failure is thrown.
+   * Counts (or measures) photos that passed `inspectPhoto`, all or nothing: when one fails, the images
+   * written for the others are removed and the failure is thrown.
    */
   async countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]> {
-    const kind = this.kindOf(flag);
+    const task = taskOf(flag);
     const done: NewRecord[] = [];
     try {
       return await mapLimit(photos, this.concurrency, async (photo, i) => {
-        const record = await this.countPhoto(photo, kind, `photo ${i + 1}`);
+        const record = await this.countPhoto(photo, task, `photo ${i + 1}`);
         done.push(record);
         return record;
       });
@@ -210,39 +230,62 @@ export class CountingService {
     }
   }
 
-  private async countPhoto(photo: Buffer, kind: PieceKind, label: string): Promise<NewRecord> {
+  private async countPhoto(photo: Buffer, task: EngineTask, label: string): Promise<NewRecord> {
     const { jpeg, width, height } = await normalizePhoto(photo, label);
     let boxes: MarkerBox[];
     let rendered: Buffer;
     let radius: number;
+    let diameter: number | null = null;
+    let measurement: NewRecord['measurement'] = null;
     try {
-      const result = await this.engine.count(jpeg, kind);
-      boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, kind);
+      let result: CountResult;
+      if ('view' in task) {
+        const measured = await this.engine.measure(jpeg, task.view);
+        diameter = measured.diameter;
+        measurement = { raw: measured.raw, confidence: measured.confidence };
+        result = measured;
+      } else {
+        result = await this.engine.count(jpeg, task.kind);
+      }
+      const tag = 'view' in task ? 'rebar' : task.kind;
+      boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, tag);
       radius = markRadius(result, boxes, width, height);
-      rendered = await this.engine.render(jpeg, toEngineBoxes(boxes));
+      rendered = await this.engine.render(jpeg, toEngineBoxes(boxes), sizeLabel(diameter));
     } catch (error) {
+      // A photo without the reference card or without a measurable bar: the reason is the user's to read.
+      if (error instanceof MeasureFailure) throw new CountFailure(error.message, { cause: error });
       const busy = (error as { code?: unknown } | null)?.code === 'ENGINE_BUSY';
       const reason = busy
         ? 'the counting engine is busy; try again shortly'
         : `the engine failed on ${label}`;
       throw new CountFailure(reason, { cause: error });
     }
+    if (diameter !== null && !(Number.isFinite(diameter) && diameter > 0)) {
+      throw new CountFailure(`the engine measured no diameter on ${label}`);
+    }
     const srcName = await this.store.write('srcimg', jpeg);
     try {
       const resultName = await this.store.write('img', rendered);
-      return { srcName, resultName, width, height, radius, diameter: null, boxes };
+      return { srcName, resultName, width, height, radius, diameter, measurement, boxes };
     } catch (error) {
       await this.store.remove('srcimg', [srcName]);
       throw error;
     }
   }
 
-  /** Draws a corrected box list on the stored source photo; answers the new result image's name. */
-  async render(srcName: string, boxes: readonly MarkerBox[]): Promise<string> {
+  /**
+   * Draws a corrected box list on the stored source photo, labelled with the record's measured diameter
+   * when it has one; answers the new result image's name.
+   */
+  async render(
+    srcName: string,
+    boxes: readonly MarkerBox[],
+    diameter: number | null = null,
+  ): Promise<string> {
     const source = await this.store.read('srcimg', srcName);
     let rendered: Buffer;
     try {
-      rendered = await this.engine.render(source, toEngineBoxes(boxes));
+      rendered = await this.engine.render(source, toEngineBoxes(boxes), sizeLabel(diameter));
     } catch (error) {
       throw new CountFailure('the result image could not be drawn', { cause: error });
     }

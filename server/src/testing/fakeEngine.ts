@@ -1,6 +1,17 @@
 import sharp from 'sharp';
 
-import type { CountingEngine, CountResult, EngineBox, PieceKind } from '../services/counting.ts';
+import { MeasureFailure } from '../engine/diameter/index.ts';
+import type {
+  CountingEngine,
+  CountResult,
+  EngineBox,
+  MeasureResult,
+  MeasureView,
+  PieceKind,
+} from '../services/counting.ts';
+
+/** What the fake's `measure` answers: sizes in mm, or the reason it fails. */
+export type FakeMeasurement = { diameter: number; raw: number; confidence: number } | 'no_card' | 'no_bar';
 
 /**
  * Test double of the counting engine: counts bright blobs on a dark photo (one box per 4-connected
@@ -10,6 +21,10 @@ import type { CountingEngine, CountResult, EngineBox, PieceKind } from '../servi
 export class FakeEngine implements CountingEngine {
   readonly counted: { kind: PieceKind; width: number; height: number }[] = [];
   readonly rendered: EngineBox[][] = [];
+  readonly labels: (string | undefined)[] = [];
+  readonly measured: { view: MeasureView; width: number; height: number }[] = [];
+  /** The answer of every `measure` call; the boxes are the bright blobs, as for `count`. */
+  measurement: FakeMeasurement = { diameter: 20, raw: 20.37, confidence: 0.91 };
   /** The next this many `count` calls reject. */
   failCounts = 0;
   /** Every `render` call rejects while set. */
@@ -34,8 +49,24 @@ export class FakeEngine implements CountingEngine {
     return { boxes, count: boxes.length, width: info.width, height: info.height };
   }
 
-  async render(image: Buffer, boxes: EngineBox[]): Promise<Buffer> {
+  async measure(image: Buffer, view: MeasureView): Promise<MeasureResult> {
+    const { data, info } = await sharp(image)
+      .rotate()
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    this.measured.push({ view, width: info.width, height: info.height });
+    const answer = this.measurement;
+    if (typeof answer === 'string') throw new MeasureFailure(answer);
+    const boxes = brightBlobs(data, info.width, info.height, info.channels);
+    if (boxes.length === 0) throw new MeasureFailure('no_bar');
+    const radius = (boxes[0]![2] - boxes[0]![0]) / 2;
+    return { ...answer, boxes, count: boxes.length, radius, width: info.width, height: info.height };
+  }
+
+  async render(image: Buffer, boxes: EngineBox[], label?: string): Promise<Buffer> {
     this.rendered.push(boxes.map((b) => [...b] as EngineBox));
+    this.labels.push(label);
     if (this.failRenders) throw new Error('fake engine: render failed');
     const { width = 1, height = 1 } = await sharp(image).metadata();
     const rects = boxes

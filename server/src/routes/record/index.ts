@@ -190,12 +190,6 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       const batchFlag = repo.batchFlag(uploadId, userId);
       if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
       if (batchFlag !== Number(body.flag)) throw badRequest('flag differs from the flag of this upload');
-      try {
-        app.counting.kindOf(body.flag);
-      } catch (error) {
-        if (error instanceof CountFailure) return sendCountFailure(reply, error);
-        throw error;
-      }
       const bytes = photos.reduce((sum, photo) => sum + photo.length, 0);
       if (!app.counting.canQueue(bytes)) {
         return reply.status(503).send(envelope(null, 'the service is busy counting; try again later', 503));
@@ -315,7 +309,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       }
       let resultName: string;
       try {
-        resultName = await app.counting.render(record.src_name, boxes);
+        resultName = await app.counting.render(record.src_name, boxes, record.diameter);
       } catch (error) {
         if (error instanceof CountFailure) return sendCountFailure(reply, error);
         throw error;

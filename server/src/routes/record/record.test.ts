@@ -56,6 +56,7 @@ beforeEach(() => {
   engine.failCounts = 0;
   engine.failRenders = false;
   engine.gate = undefined;
+  engine.measurement = { diameter: 20, raw: 20.37, confidence: 0.91 };
   userId = addUser(server.app);
 });
 
@@ -138,22 +139,65 @@ describe('api/record/upload', () => {
     assert.equal(stored.format, 'jpeg');
   });
 
-  for (const flag of ['3', '4']) {
-    test(`measurement flag "${flag}" answers a failed count and stores nothing`, async () => {
+  for (const [flag, view] of [
+    ['4', 'end_face'],
+    ['3', 'side'],
+  ] as const) {
+    test(`measurement flag "${flag}" measures the ${view} and stores the diameter with its raw value`, async () => {
+      engine.measurement = { diameter: 22, raw: 21.62, confidence: 0.87 };
+      const { status, body } = await upload([
+        ...files(photos[1]!),
+        ['userID', String(userId)],
+        ['flag', flag],
+      ]);
+      assert.equal(status, 200);
+      const record = body.data as WireRecord;
+      assert.equal(record.diameter, 22);
+      assert.equal(record.flag, Number(flag));
+      // The count of a measurement is the number of bars measured.
+      assert.equal(record.count, 2);
+      assert.equal(record.result.length, 2);
+      assert.equal(engine.measured.at(-1)?.view, view);
+      assert.equal(engine.labels.at(-1), 'Φ22 mm');
+      const row = server.app.db
+        .prepare('SELECT diameter, diameter_raw, diameter_confidence FROM records WHERE id = ?')
+        .get(record.recordID);
+      assert.deepEqual(row, { diameter: 22, diameter_raw: 21.62, diameter_confidence: 0.87 });
+      const [listed] = await history();
+      assert.equal(listed?.diameter, 22);
+    });
+  }
+
+  for (const [what, measurement, text] of [
+    ['no reference card', 'no_card', /参考卡片/],
+    ['no measurable bar', 'no_bar', /钢筋/],
+  ] as const) {
+    test(`a measurement with ${what} answers a failed count that says so, and stores nothing`, async () => {
+      engine.measurement = measurement;
       const before = snapshot();
       const { status, body } = await upload([
         ...files(photos[0]!),
         ['userID', String(userId)],
-        ['flag', flag],
+        ['flag', '4'],
       ]);
       assert.equal(status, 500);
       assert.equal(body.status, 500);
       assert.equal(body.data, null);
-      assert.match(body.message, /算法处理失败/);
-      assert.match(body.message, /直径|diameter/);
+      assert.match(body.message, /^算法处理失败/);
+      assert.match(body.message, text);
       assert.equal(snapshot(), before);
     });
   }
+
+  test('counted records keep no measurement', async () => {
+    const { body } = await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
+    const record = body.data as WireRecord;
+    assert.equal(record.diameter, null);
+    const row = server.app.db
+      .prepare('SELECT diameter_raw, diameter_confidence FROM records WHERE id = ?')
+      .get(record.recordID);
+    assert.deepEqual(row, { diameter_raw: null, diameter_confidence: null });
+  });
 
   test('an engine failure answers status 500 with "算法处理失败" and leaves no files behind', async () => {
     engine.failCounts = 1;
