@@ -19,8 +19,8 @@ export interface CountResult {
 export interface CountingEngine {
   /** Counts the pieces on one photo (any JPEG/PNG bytes; EXIF rotation applied); boxes in the photo's own (rotated) pixels. */
   count(image: Buffer, kind: PieceKind): Promise<CountResult>;
-  /** The marked result image as JPEG: a mark per box and the count. */
-  render(image: Buffer, boxes: Box[]): Promise<Buffer>;
+  /** The marked result image as JPEG: a mark per box and the count (or `label`, a measured size). */
+  render(image: Buffer, boxes: Box[], label?: string): Promise<Buffer>;
   /**
    * Measures a rebar's diameter against the reference card on the photo; fails with a `MeasureFailure`
    * ('no_card' or 'no_bar') rather than guess.
