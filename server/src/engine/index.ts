@@ -1,5 +1,15 @@
-export type { Box, CountingEngine, CountResult, DetectMethod, EngineOptions, PieceKind } from './types.ts';
-export { isPieceKind, PIECE_KINDS } from './types.ts';
+export type {
+  Box,
+  CountingEngine,
+  CountResult,
+  DetectMethod,
+  EngineOptions,
+  MeasureResult,
+  MeasureView,
+  PieceKind,
+} from './types.ts';
+export { isMeasureView, isPieceKind, MEASURE_VIEWS, PIECE_KINDS } from './types.ts';
+export { measure, MeasureFailure, snapToNominal, type MeasureFailureReason } from './diameter/index.ts';
 export { detect, type DetectOptions } from './detect.ts';
 export { render, MARK_COLOUR } from './render.ts';
 export { createEngine, EngineBusyError } from './pool.ts';

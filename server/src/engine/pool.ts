@@ -1,11 +1,20 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+import { MeasureFailure } from './diameter/failure.ts';
 import { render } from './render.ts';
-import type { Box, CountingEngine, CountResult, EngineOptions, PieceKind } from './types.ts';
+import type {
+  Box,
+  CountingEngine,
+  CountResult,
+  EngineOptions,
+  MeasureResult,
+  MeasureView,
+  PieceKind,
+} from './types.ts';
 import type { JobMessage, ReplyMessage } from './worker.ts';
 
-/** Thrown by `count` when every worker is busy and the queue is full; the caller answers "try later". */
+/** Thrown by `count` and `measure` when every worker is busy and the queue is full; the caller answers "try later". */
 export class EngineBusyError extends Error {
   readonly code = 'ENGINE_BUSY';
   constructor() {
@@ -13,13 +22,12 @@ export class EngineBusyError extends Error {
   }
 }
 
-interface Job {
+type Job = {
   id: number;
   image: Buffer;
-  kind: PieceKind;
-  resolve: (result: CountResult) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
-}
+} & ({ task: 'count'; kind: PieceKind } | { task: 'measure'; view: MeasureView });
 
 interface Slot {
   worker: Worker;
@@ -53,6 +61,7 @@ class WorkerPool implements CountingEngine {
       if (!job || job.id !== message.id) return;
       slot.job = null;
       if (message.ok) job.resolve(message.result);
+      else if (message.reason) job.reject(new MeasureFailure(message.reason, message.message));
       else job.reject(new Error(message.message));
       this.pump();
     });
@@ -85,23 +94,52 @@ class WorkerPool implements CountingEngine {
       // Referenced while busy so a script waiting on a count is not left by an idle event loop.
       slot.worker.ref();
       const image = new Uint8Array(job.image);
-      slot.worker.postMessage({ id: job.id, image, kind: job.kind } satisfies JobMessage, [image.buffer]);
+      const posted: JobMessage =
+        job.task === 'count'
+          ? { id: job.id, image, task: 'count', kind: job.kind }
+          : { id: job.id, image, task: 'measure', view: job.view };
+      slot.worker.postMessage(posted, [image.buffer]);
     }
     for (const slot of this.slots) if (!slot.job) slot.worker.unref();
   }
 
   count(image: Buffer, kind: PieceKind): Promise<CountResult> {
+    return this.submit<CountResult>((id, resolve, reject) => ({
+      id,
+      image,
+      task: 'count',
+      kind,
+      resolve,
+      reject,
+    }));
+  }
+
+  measure(image: Buffer, view: MeasureView): Promise<MeasureResult> {
+    return this.submit<MeasureResult>((id, resolve, reject) => ({
+      id,
+      image,
+      task: 'measure',
+      view,
+      resolve,
+      reject,
+    }));
+  }
+
+  /** Counts and measurements share the workers, the queue and its limit. */
+  private submit<T>(
+    make: (id: number, resolve: (result: unknown) => void, reject: (error: Error) => void) => Job,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the counting engine is closed'));
     const idle = this.slots.some((slot) => !slot.job);
     if (!idle && this.queue.length >= this.queueLimit) return Promise.reject(new EngineBusyError());
-    return new Promise<CountResult>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, image, kind, resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push(make(this.nextId++, resolve as (result: unknown) => void, reject));
       this.pump();
     });
   }
 
-  render(image: Buffer, boxes: Box[]): Promise<Buffer> {
-    return render(image, boxes);
+  render(image: Buffer, boxes: Box[], label?: string): Promise<Buffer> {
+    return render(image, boxes, label);
   }
 
   async close(): Promise<void> {

@@ -97,5 +97,7 @@ export function findCard(cv: Cv, gray: Mat): FoundCard | null {
 
 /** Whether a card point (mm) lies on the printed card, with a margin. */
 export function onCard(x: number, y: number, margin = 3): boolean {
-  return x >= CARD.left - margin && x <= CARD.right + margin && y >= CARD.top - margin && y <= CARD.bottom + margin;
+  return (
+    x >= CARD.left - margin && x <= CARD.right + margin && y >= CARD.top - margin && y <= CARD.bottom + margin
+  );
 }

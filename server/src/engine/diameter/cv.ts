@@ -56,10 +56,18 @@ export interface Cv {
   DICT_4X4_50: number;
   getPredefinedDictionary(name: number): Dictionary;
   aruco_DetectorParameters: new () => DetectorParameters;
-  aruco_RefineParameters: new (minRepDistance: number, errorCorrectionRate: number, checkAllOrders: boolean) => {
+  aruco_RefineParameters: new (
+    minRepDistance: number,
+    errorCorrectionRate: number,
+    checkAllOrders: boolean,
+  ) => {
     delete(): void;
   };
-  aruco_ArucoDetector: new (dictionary: Dictionary, parameters: DetectorParameters, refine: unknown) => ArucoDetector;
+  aruco_ArucoDetector: new (
+    dictionary: Dictionary,
+    parameters: DetectorParameters,
+    refine: unknown,
+  ) => ArucoDetector;
   warpPerspective(
     src: Mat,
     dst: Mat,
@@ -69,6 +77,8 @@ export interface Cv {
     borderMode: number,
     borderValue: unknown,
   ): void;
+  resize(src: Mat, dst: Mat, size: Size, fx: number, fy: number, interpolation: number): void;
+  INTER_AREA: number;
   GaussianBlur(src: Mat, dst: Mat, size: Size, sigmaX: number, sigmaY: number, borderType: number): void;
   HoughCircles(
     src: Mat,
@@ -81,7 +91,11 @@ export interface Cv {
     minRadius: number,
     maxRadius: number,
   ): void;
-  fitEllipse(points: Mat): { center: { x: number; y: number }; size: { width: number; height: number }; angle: number };
+  fitEllipse(points: Mat): {
+    center: { x: number; y: number };
+    size: { width: number; height: number };
+    angle: number;
+  };
   Canny(src: Mat, dst: Mat, threshold1: number, threshold2: number, apertureSize: number, l2: boolean): void;
   HoughLinesP(
     src: Mat,
@@ -105,12 +119,16 @@ export function loadCv(): Promise<Cv> {
   loading ??= new Promise<Cv>((resolve, reject) => {
     try {
       const require = createRequire(import.meta.url);
-      const cv = require('@techstark/opencv-js') as Cv & { onRuntimeInitialized?: () => void; then?: unknown };
+      const cv = require('@techstark/opencv-js') as Cv & {
+        onRuntimeInitialized?: () => void;
+        then?: unknown;
+      };
       const ready = () => {
         delete cv.then;
         resolve(cv);
       };
-      if (typeof (cv as { getPredefinedDictionary?: unknown }).getPredefinedDictionary === 'function') ready();
+      if (typeof (cv as { getPredefinedDictionary?: unknown }).getPredefinedDictionary === 'function')
+        ready();
       else cv.onRuntimeInitialized = ready;
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));

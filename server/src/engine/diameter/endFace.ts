@@ -20,9 +20,13 @@ export interface MeasuredEnd {
 }
 
 const RAYS = 144;
-/** Smallest and largest end faces looked for, as core radius in mm (6 mm and 50 mm bars with room). */
-const MIN_RADIUS_MM = 2.3;
-const MAX_RADIUS_MM = 28;
+/** End faces looked for, as outline radius in mm (6 mm to 50 mm bars with room), in overlapping bands. */
+const BANDS: [number, number][] = [
+  [2.3, 4.6],
+  [4.4, 9],
+  [8.6, 16],
+  [15, 28],
+];
 
 /**
  * Finds the bar ends on the plane: circle candidates (Hough), then each outline traced along rays from the centre
@@ -32,45 +36,71 @@ const MAX_RADIUS_MM = 28;
 export function measureEnds(cv: Cv, plane: Plane): MeasuredEnd[] {
   const { scale } = plane;
   const src = cv.matFromArray(plane.height, plane.width, cv.CV_8UC1, Uint8Array.from(plane.data));
-  const blurred = new cv.Mat();
-  const circles = new cv.Mat();
-  let candidates: [number, number, number][] = [];
+  const candidates: [number, number, number][] = [];
   try {
-    cv.GaussianBlur(src, blurred, new cv.Size(0, 0), 1.5, 1.5, cv.BORDER_REPLICATE);
-    cv.HoughCircles(
-      blurred,
-      circles,
-      cv.HOUGH_GRADIENT,
-      1.5,
-      MIN_RADIUS_MM * 1.6 * scale,
-      90,
-      22,
-      Math.round(MIN_RADIUS_MM * scale),
-      Math.round(MAX_RADIUS_MM * scale),
-    );
-    for (let i = 0; i < circles.cols && i < 80; i++) {
-      candidates.push([circles.data32F[i * 3]!, circles.data32F[i * 3 + 1]!, circles.data32F[i * 3 + 2]!]);
+    // Radius bands, each searched at a resolution where its smallest faces are about 10 px across the radius:
+    // small faces get their own votes, and large ones cost little.
+    for (const [lo, hi] of BANDS) {
+      const f = Math.min(1, 10 / (lo * scale));
+      const small = new cv.Mat();
+      const blurred = new cv.Mat();
+      const circles = new cv.Mat();
+      try {
+        cv.resize(src, small, new cv.Size(0, 0), f, f, cv.INTER_AREA);
+        cv.GaussianBlur(small, blurred, new cv.Size(0, 0), 1.5, 1.5, cv.BORDER_REPLICATE);
+        const px = scale * f;
+        cv.HoughCircles(
+          blurred,
+          circles,
+          cv.HOUGH_GRADIENT,
+          1,
+          lo * 1.6 * px,
+          80,
+          18,
+          Math.floor(lo * px),
+          Math.ceil(hi * px),
+        );
+        for (let i = 0; i < circles.cols && i < 30; i++) {
+          const c = circles.data32F;
+          candidates.push([c[i * 3]! / f, c[i * 3 + 1]! / f, c[i * 3 + 2]! / f]);
+        }
+      } finally {
+        free(small, blurred, circles);
+      }
     }
   } finally {
-    free(src, blurred, circles);
+    free(src);
   }
 
   const found: MeasuredEnd[] = [];
   for (const [cx, cy, r] of candidates) {
     const end = traceEnd(cv, plane, cx, cy, r);
+    if ((globalThis as { DBG?: boolean }).DBG)
+      console.log(
+        'candidate',
+        (cx / scale).toFixed(1),
+        (cy / scale).toFixed(1),
+        (r / scale).toFixed(2),
+        end ? end.raw.toFixed(2) : why,
+      );
     if (end) found.push(end);
   }
-  candidates = [];
   // One answer per face: where outlines overlap, the better traced one stays.
   found.sort((a, b) => b.quality - a.quality);
   const kept: MeasuredEnd[] = [];
   for (const end of found) {
-    const clash = kept.some((k) => Math.hypot(k.cx - end.cx, k.cy - end.cy) < 0.8 * (k.minor + end.minor));
-    if (!clash) kept.push(end);
+    const clash = kept.findIndex(
+      (k) => Math.hypot(k.cx - end.cx, k.cy - end.cy) < 0.8 * (k.minor + end.minor),
+    );
+    if (clash < 0) kept.push(end);
+    // A well traced smaller outline inside a larger one is the face; the larger is the dark round it.
+    else if (end.minor < 0.85 * kept[clash]!.minor && end.quality >= 0.7 * kept[clash]!.quality)
+      kept[clash] = end;
   }
   return kept;
 }
 
+let why = '';
 function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): MeasuredEnd | null {
   const step = 0.25;
   const inner = 0.55 * r;
@@ -89,9 +119,9 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
     around += vo;
     counted++;
   }
-  if (counted < RAYS * 0.9) return null;
+  if (counted < RAYS * 0.9) return ((why = 'L94'), null);
   const sign = inside > around ? -1 : 1;
-  if (Math.abs(inside - around) / counted < 12) return null;
+  if (Math.abs(inside - around) / counted < 12) return ((why = 'L96'), null);
 
   const points: { x: number; y: number; a: number; strength: number }[] = [];
   const values = new Float64Array(n);
@@ -100,7 +130,8 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
     const a = (2 * Math.PI * k) / RAYS;
     const c = Math.cos(a);
     const s = Math.sin(a);
-    for (let i = 0; i < n; i++) values[i] = sample(plane, cx + (inner + i * step) * c, cy + (inner + i * step) * s);
+    for (let i = 0; i < n; i++)
+      values[i] = sample(plane, cx + (inner + i * step) * c, cy + (inner + i * step) * s);
     const edge = strongestStep(values, sign);
     if (!edge) {
       lost++;
@@ -110,40 +141,41 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
     points.push({ x: cx + rho * c, y: cy + rho * s, a, strength: edge.strength });
   }
   // Part of the outline off the photo or under the card: not fully seen, not measured.
-  if (lost > RAYS * 0.08) return null;
+  if (lost > RAYS * 0.08) return ((why = 'L115'), null);
   const strengths = points.map((p) => p.strength).sort((x, y) => x - y);
   const typical = strengths[Math.floor(strengths.length / 2)] ?? 0;
-  if (typical < 4) return null;
-  let edge = points.filter((p) => p.strength > 0.3 * typical);
-  if (edge.length < RAYS * 0.7) return null;
+  if (typical < 4) return ((why = 'L118'), null);
+  const edge = points.filter((p) => p.strength > 0.3 * typical);
+  if (edge.length < RAYS * 0.7) return ((why = 'L120'), null);
 
   // The outline between the ribs: fit, drop what stands out (ribs outward, stray edges inward), fit again.
   let fit = ellipse(cv, edge);
-  if (!fit) return null;
+  if (!fit) return ((why = 'L124'), null);
   for (let round = 0; round < 3; round++) {
     const res = edge.map((p) => residual(fit!, p.x, p.y));
     const sorted = [...res].sort((x, y) => x - y);
     const med = sorted[Math.floor(sorted.length / 2)]!;
-    const mad = sorted.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[Math.floor(sorted.length / 2)]! * 1.4826;
+    const mad =
+      sorted.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[Math.floor(sorted.length / 2)]! * 1.4826;
     const band = Math.max(2.5 * mad, 0.25);
     const core = edge.filter((_, i) => res[i]! <= med + band && res[i]! >= med - 2 * band);
-    if (core.length < RAYS * 0.45) return null;
+    if (core.length < RAYS * 0.45) return ((why = 'L132'), null);
     const next = ellipse(cv, core);
-    if (!next) return null;
+    if (!next) return ((why = 'L134'), null);
     fit = next;
   }
   const all = edge.map((p) => residual(fit!, p.x, p.y));
   const coreRes = all.filter((x) => Math.abs(x) < 1.5);
   const rms = Math.sqrt(coreRes.reduce((s, x) => s + x * x, 0) / Math.max(1, coreRes.length));
   const ratio = fit.major / fit.minor;
-  if (ratio > 1.35 || rms > 0.08 * fit.minor) return null;
+  if (ratio > 1.35 || rms > 0.08 * fit.minor) return ((why = 'L141'), null);
   const { scale } = plane;
   const core = (2 * fit.minor) / scale;
   // Rib bumps: how far the outline stands out beyond the core ellipse, read at its highest stretches.
   const out = all.filter((x) => x > 0).sort((x, y) => x - y);
   const bump = out.length > 0 ? out[Math.floor(out.length * 0.97)]! / scale : 0;
   const outer = core + 2 * bump;
-  if (core < 4 || core > 56) return null;
+  if (core < 4 || core > 56) return ((why = 'L148'), null);
   const estimate = estimateDiameter(core, outer, 0.25);
   const support = edge.length / RAYS;
   const quality = Math.max(0, Math.min(1, support)) * Math.max(0, 1 - rms / (0.06 * fit.minor));

@@ -1,6 +1,7 @@
 import { decodeWork } from '../image.ts';
 import type { Box, MeasureResult, MeasureView } from '../types.ts';
 import { findCard } from './card.ts';
+import { MeasureFailure } from './failure.ts';
 import { free, loadCv } from './cv.ts';
 import { measureEnds } from './endFace.ts';
 import { apply, localScale, type Homography, type Point } from './geometry.ts';
@@ -8,26 +9,17 @@ import { halfStep, nearestNominal, snapToNominal } from './nominal.ts';
 import { rectify } from './plane.ts';
 import { measureSide } from './side.ts';
 
-export { NOMINAL_SIZES, RIB_TABLE, estimateDiameter, nearestNominal, ribRow, snapToNominal } from './nominal.ts';
+export {
+  NOMINAL_SIZES,
+  RIB_TABLE,
+  estimateDiameter,
+  nearestNominal,
+  ribRow,
+  snapToNominal,
+} from './nominal.ts';
 export { loadCv } from './cv.ts';
+export { MeasureFailure, type MeasureFailureReason } from './failure.ts';
 export { CARD, markerCells } from './card.ts';
-
-export type MeasureFailureReason = 'no_card' | 'no_bar';
-
-const MESSAGES: Record<MeasureFailureReason, string> = {
-  no_card: '未找到参考卡片，请把参考卡片放在钢筋旁边同一平面上再拍',
-  no_bar: '未找到可测量的钢筋，请让钢筋清晰完整地出现在参考卡片旁边再拍',
-};
-
-/** A photo on which no diameter can be measured; the message is shown to the user as it stands. */
-export class MeasureFailure extends Error {
-  readonly reason: MeasureFailureReason;
-  constructor(reason: MeasureFailureReason, message = MESSAGES[reason]) {
-    super(message);
-    this.name = 'MeasureFailure';
-    this.reason = reason;
-  }
-}
 
 /** Working resolution: the long side of the photo as measured (finer gains little against the card's own edges). */
 const WORK_SIDE = 2000;

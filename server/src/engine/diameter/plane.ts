@@ -69,15 +69,25 @@ export function rectify(cv: Cv, gray: Mat, card: FoundCard): Plane {
   try {
     const flags = cv.INTER_LINEAR | cv.WARP_INVERSE_MAP;
     cv.warpPerspective(gray, warped, m, size, flags, cv.BORDER_REPLICATE, new cv.Scalar(0));
-    cv.warpPerspective(ones, cover, m, size, cv.INTER_NEAREST | cv.WARP_INVERSE_MAP, cv.BORDER_CONSTANT, new cv.Scalar(0));
+    cv.warpPerspective(
+      ones,
+      cover,
+      m,
+      size,
+      cv.INTER_NEAREST | cv.WARP_INVERSE_MAP,
+      cv.BORDER_CONSTANT,
+      new cv.Scalar(0),
+    );
     cv.GaussianBlur(warped, smooth, new cv.Size(0, 0), 0.8, 0.8, cv.BORDER_REPLICATE);
     const data = Float32Array.from(smooth.data);
     const usable = new Uint8Array(width * height);
+    // `Mat.data` makes a new view on every read: read it once.
+    const seen = cover.data;
     for (let v = 0; v < height; v++) {
       const y = y0 + v / scale;
       for (let u = 0; u < width; u++) {
         const i = v * width + u;
-        usable[i] = cover.data[i] === 255 && !onCard(x0 + u / scale, y) ? 1 : 0;
+        usable[i] = seen[i] === 255 && !onCard(x0 + u / scale, y) ? 1 : 0;
       }
     }
     return { width, height, data, usable, scale, x0, y0, toWork };

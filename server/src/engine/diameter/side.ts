@@ -49,8 +49,10 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
   const lines = new cv.Mat();
   const segments: Segment[] = [];
   try {
-    cv.GaussianBlur(src, blurred, new cv.Size(0, 0), 1.2, 1.2, cv.BORDER_REPLICATE);
-    cv.Canny(blurred, edges, 25, 60, 3, true);
+    // Lightly smoothed; the rib teeth break an edge into straight core pieces, which the Hough gap joins again.
+    const sigma = Math.max(1.2, 0.35 * scale);
+    cv.GaussianBlur(src, blurred, new cv.Size(0, 0), sigma, sigma, cv.BORDER_REPLICATE);
+    cv.Canny(blurred, edges, 15, 40, 3, true);
     const e = edges.data;
     const reach = Math.ceil(1.5 * scale);
     for (let v = 0; v < height; v++) {
@@ -69,7 +71,12 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
         if (near) e[i] = 0;
       }
     }
-    cv.HoughLinesP(edges, lines, 1, Math.PI / 360, Math.round(12 * scale), 25 * scale, 2 * scale);
+    cv.HoughLinesP(edges, lines, 1, Math.PI / 360, Math.round(8 * scale), 20 * scale, 8 * scale);
+    if ((globalThis as { DBG?: boolean }).DBG) {
+      let nz = 0;
+      for (let i = 0; i < e.length; i++) if (e[i]) nz++;
+      console.log('edges', nz, 'lines', lines.rows, lines.cols);
+    }
     const l = lines.data32S;
     for (let k = 0; k < lines.rows; k++) {
       const [x1, y1, x2, y2] = [l[k * 4]!, l[k * 4 + 1]!, l[k * 4 + 2]!, l[k * 4 + 3]!];
@@ -91,6 +98,7 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
   } finally {
     free(src, blurred, edges, lines);
   }
+  if ((globalThis as { DBG?: boolean }).DBG) console.log('segments', segments.length);
   if (segments.length < 2) return null;
 
   // Pairs of nearly parallel segments at a bar's width whose extents overlap; scored by the overlap.
@@ -103,8 +111,6 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
       if (da > Math.PI / 2) da = Math.PI - da;
       if (da > (3 * Math.PI) / 180) continue;
       // Measured in a's frame (the angles differ by at most 3°).
-      const c = Math.cos(a.angle);
-      const s = Math.sin(a.angle);
       const flip = Math.abs(a.angle - b.angle) > Math.PI / 2;
       const bOffset = flip ? -b.offset : b.offset;
       const sep = Math.abs(bOffset - a.offset) / scale;
@@ -113,45 +119,97 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
       const bHi = flip ? -b.lo : b.hi;
       const overlap = Math.min(a.hi, bHi) - Math.max(a.lo, bLo);
       if (overlap < 20 * scale) continue;
-      void c;
-      void s;
       pairs.push({ a, b, overlap, sep });
     }
   }
+  if ((globalThis as { DBG?: boolean }).DBG)
+    console.log('pairs', pairs.length, JSON.stringify(pairs.slice(0, 5).map((p) => [p.sep, p.overlap])));
   if (pairs.length === 0) return null;
   pairs.sort((p, q) => q.overlap - p.overlap);
-  // Highlights along a bar make inner parallel edges: of the strong pairs on the same bar, the widest is the outline.
   const best = pairs[0]!;
-  const mid = (p: (typeof pairs)[number]) => (p.a.offset + (Math.abs(p.a.angle - p.b.angle) > Math.PI / 2 ? -p.b.offset : p.b.offset)) / 2;
-  let chosen = best;
-  for (const p of pairs) {
-    if (p.overlap < 0.5 * best.overlap) break;
-    let da = Math.abs(p.a.angle - best.a.angle);
-    if (da > Math.PI / 2) da = Math.PI - da;
-    if (da > (3 * Math.PI) / 180) continue;
-    const sameBar = Math.abs(mid(p) - mid(best)) / scale < Math.max(p.sep, best.sep) / 2;
-    if (sameBar && p.sep > chosen.sep) chosen = p;
-  }
-  return traceSide(plane, chosen.a, chosen.b, chosen.sep);
+  const flip = Math.abs(best.a.angle - best.b.angle) > Math.PI / 2;
+  const bLo = flip ? -best.b.hi : best.b.lo;
+  const bHi = flip ? -best.b.lo : best.b.hi;
+  const mid = (best.a.offset + (flip ? -best.b.offset : best.b.offset)) / 2;
+  return outline(plane, best.a.angle, mid, Math.max(best.a.lo, bLo), Math.min(best.a.hi, bHi));
 }
 
-function traceSide(plane: Plane, a: Segment, b: Segment, sepMm: number): MeasuredSide | null {
+/**
+ * The bar's two outer edges near a line found among the segments: the photo averaged along the bar over the
+ * stretch gives one cross profile, where the bar shows as the widest span between strong steps of opposite
+ * sign (its highlights and the ground's texture make weaker or narrower ones).
+ */
+function outline(plane: Plane, angle: number, mid: number, lo: number, hi: number): MeasuredSide | null {
   const { scale } = plane;
-  const flip = Math.abs(a.angle - b.angle) > Math.PI / 2;
-  const angle = a.angle;
+  const dx = Math.cos(angle);
+  const dy = Math.sin(angle);
+  const nx = -dy;
+  const ny = dx;
+  const reach = Math.round((MAX_WIDTH_MM / 2 + 8) * scale);
+  const profile = new Float64Array(2 * reach + 1);
+  const counts = new Float64Array(2 * reach + 1);
+  for (let t = lo; t <= hi; t += scale) {
+    for (let k = -reach; k <= reach; k++) {
+      const v = sample(plane, (mid + k) * nx + t * dx, (mid + k) * ny + t * dy);
+      if (Number.isNaN(v)) continue;
+      profile[k + reach] = profile[k + reach]! + v;
+      counts[k + reach] = counts[k + reach]! + 1;
+    }
+  }
+  for (let i = 0; i < profile.length; i++) profile[i] = counts[i]! > 0 ? profile[i]! / counts[i]! : NaN;
+  const grad: number[] = [];
+  for (let i = 0; i < profile.length; i++) {
+    const g = (profile[Math.min(profile.length - 1, i + 1)]! - profile[Math.max(0, i - 1)]!) / 2;
+    grad.push(Number.isNaN(g) ? 0 : g);
+  }
+  const top = Math.max(...grad.map(Math.abs));
+  if (!(top > 0)) return null;
+  const steps: { at: number; sign: number }[] = [];
+  for (let i = 1; i < grad.length - 1; i++) {
+    const g = Math.abs(grad[i]!);
+    if (g >= 0.3 * top && g >= Math.abs(grad[i - 1]!) && g > Math.abs(grad[i + 1]!)) {
+      steps.push({ at: i - reach, sign: Math.sign(grad[i]!) });
+    }
+  }
+  let chosen: { a: number; b: number } | null = null;
+  let containsZero = false;
+  for (let i = 0; i < steps.length; i++) {
+    for (let j = i + 1; j < steps.length; j++) {
+      const a = steps[i]!;
+      const b = steps[j]!;
+      if (a.sign === b.sign) continue;
+      const w = (b.at - a.at) / scale;
+      if (w < MIN_WIDTH_MM || w > MAX_WIDTH_MM) continue;
+      const holds = a.at <= 0 && b.at >= 0;
+      if (containsZero && !holds) continue;
+      if (!chosen || (holds && !containsZero) || b.at - a.at > chosen.b - chosen.a) {
+        chosen = { a: a.at, b: b.at };
+        containsZero = holds;
+      }
+    }
+  }
+  if (!chosen) return null;
+  const centre = mid + (chosen.a + chosen.b) / 2;
+  const half = (chosen.b - chosen.a) / 2;
+  return traceSide(plane, angle, centre, half, lo, hi);
+}
+
+function traceSide(
+  plane: Plane,
+  angle: number,
+  centre: number,
+  half: number,
+  lo: number,
+  hi: number,
+): MeasuredSide | null {
+  const { scale } = plane;
   const dx = Math.cos(angle);
   const dy = Math.sin(angle);
   // Normal (−sin, cos); offsets along it.
   const nx = -dy;
   const ny = dx;
-  const offA = a.offset;
-  const offB = flip ? -b.offset : b.offset;
-  const centre = (offA + offB) / 2;
-  const half = Math.abs(offA - offB) / 2;
-  const bLo = flip ? -b.hi : b.lo;
-  const bHi = flip ? -b.lo : b.hi;
-  const from = Math.max(a.lo, bLo) + 2 * scale;
-  const to = Math.min(a.hi, bHi) - 2 * scale;
+  const from = lo + 2 * scale;
+  const to = hi - 2 * scale;
   if (to - from < 15 * scale) return null;
   const ox = centre * nx;
   const oy = centre * ny;
@@ -162,12 +220,19 @@ function traceSide(plane: Plane, a: Segment, b: Segment, sepMm: number): Measure
   let plus = 0;
   let minus = 0;
   let n = 0;
+  // Just inside each edge against just outside it: a bar's rim is often darker than its middle, so the middle
+  // would not tell.
+  const rim = Math.max(0.12 * half, scale);
+  const beyond = 0.12 * half + 1.5 * scale;
+  let insideMinus = 0;
   for (let t = from; t <= to; t += scale) {
-    const vi = at(t, 0);
-    const vp = at(t, half + 0.25 * half + 2 * scale);
-    const vm = at(t, -half - 0.25 * half - 2 * scale);
-    if (Number.isNaN(vi) || Number.isNaN(vp) || Number.isNaN(vm)) continue;
+    const vi = at(t, half - rim);
+    const vp = at(t, half + beyond);
+    const wi = at(t, -half + rim);
+    const vm = at(t, -half - beyond);
+    if (Number.isNaN(vi) || Number.isNaN(vp) || Number.isNaN(vm) || Number.isNaN(wi)) continue;
     inside += vi;
+    insideMinus += wi;
     plus += vp;
     minus += vm;
     n++;
@@ -175,7 +240,7 @@ function traceSide(plane: Plane, a: Segment, b: Segment, sepMm: number): Measure
   if (n < 10) return null;
   // Along +u, leaving the bar on the + side steps from inside to plus; on the − side, from minus to inside.
   const signPlus = plus > inside ? 1 : -1;
-  const signMinus = inside > minus ? 1 : -1;
+  const signMinus = insideMinus > minus ? 1 : -1;
 
   const window = 0.2 * half + 1.5 * scale;
   const step = 0.25;
@@ -199,6 +264,32 @@ function traceSide(plane: Plane, a: Segment, b: Segment, sepMm: number): Measure
     strengthsDown.push(em.strength);
   }
   if (ts.length < 40) return null;
+  if ((globalThis as { DBG?: boolean }).DBG) {
+    const q = (xs: number[]) => {
+      const o = [...xs].sort((x, y) => x - y);
+      return [0.05, 0.25, 0.5, 0.75, 0.95].map((f) => (o[Math.floor(f * o.length)]! / scale).toFixed(2));
+    };
+    console.log(
+      'half',
+      (half / scale).toFixed(2),
+      'window',
+      (window / scale).toFixed(2),
+      'signs',
+      signPlus,
+      signMinus,
+      'up',
+      q(up),
+      'down',
+      q(down),
+    );
+    console.log(
+      'up seq',
+      up
+        .slice(0, 120)
+        .map((x) => (x / scale).toFixed(1))
+        .join(' '),
+    );
+  }
   const top = coreLine(ts, up, strengthsUp);
   const bottom = coreLine(ts, down, strengthsDown);
   if (!top || !bottom) return null;
@@ -214,7 +305,6 @@ function traceSide(plane: Plane, a: Segment, b: Segment, sepMm: number): Measure
   const estimate = estimateDiameter(core, outer, 1);
   const straight = Math.max(0, 1 - (top.rms + bottom.rms) / (2 * 0.6));
   const agree = Math.max(0, 1 - estimate.misfit / (0.05 * estimate.d));
-  void sepMm;
   return {
     ox,
     oy,
@@ -249,14 +339,23 @@ function coreLine(ts: number[], us: number[], strengths: number[]): CoreLine | n
   const typical = sorted[Math.floor(sorted.length / 2)]!;
   let idx = ts.map((_, i) => i).filter((i) => strengths[i]! > 0.25 * typical);
   if (idx.length < 30) return null;
-  let fit = line(idx.map((i) => ts[i]!), idx.map((i) => us[i]!));
+  let fit = line(
+    idx.map((i) => ts[i]!),
+    idx.map((i) => us[i]!),
+  );
   for (let round = 0; round < 3; round++) {
     const res = idx.map((i) => us[i]! - (fit.a + fit.b * ts[i]!));
     const ordered = [...res].sort((x, y) => x - y);
     const med = ordered[Math.floor(ordered.length / 2)]!;
-    const keep = round === 0 ? idx.filter((_, k) => res[k]! <= med) : idx.filter((_, k) => Math.abs(res[k]!) <= 2.5 * fit.rms + 0.15);
+    const keep =
+      round === 0
+        ? idx.filter((_, k) => res[k]! <= med)
+        : idx.filter((_, k) => Math.abs(res[k]!) <= 2.5 * fit.rms + 0.15);
     if (keep.length < 15) return null;
-    fit = line(keep.map((i) => ts[i]!), keep.map((i) => us[i]!));
+    fit = line(
+      keep.map((i) => ts[i]!),
+      keep.map((i) => us[i]!),
+    );
     if (round === 0) idx = ts.map((_, i) => i).filter((i) => strengths[i]! > 0.25 * typical);
   }
   // Ribs: runs of points standing clear of the core line; each rib's height is its run's highest point.

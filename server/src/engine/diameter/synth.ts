@@ -174,7 +174,7 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
   const noise = valueNoise(options.seed);
 
   // The card near the middle, turned a little; the bars beside it.
-  const cardAngle = span(-0.5, 0.5);
+  const cardAngle = span(-0.4, 0.4);
   const cardCos = Math.cos(cardAngle);
   const cardSin = Math.sin(cardAngle);
   const cardAt = (x: number, y: number): Point => [x * cardCos - y * cardSin, x * cardSin + y * cardCos];
@@ -224,7 +224,7 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
   } else {
     // Along the card's ruler edge or its far side, at a small gap, not quite parallel to it.
     const below = rnd() < 0.6;
-    const gap = span(4, 25) + row.d1 / 2 + row.h;
+    const gap = span(9, 30) + row.d1 / 2 + row.h;
     const angle = cardAngle + span(-0.35, 0.35);
     const anchor = cardAt(50, below ? CARD.bottom + gap : CARD.top - gap);
     side = {
@@ -236,22 +236,61 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
       b: row.b,
       l: row.l * span(0.97, 1.03),
       phase: span(0, row.l),
-      shade: span(70, 120),
+      shade: span(55, 100),
     };
     barsCentre = anchor;
   }
 
   // Frame: the card and the bars fill most of the photo at a phone's field of view.
   const centre: Point = [
-    (cardAt(50, 35)[0] + barsCentre[0]) / 2 + span(-10, 10),
-    (cardAt(50, 35)[1] + barsCentre[1]) / 2 + span(-10, 10),
+    (cardAt(50, 35)[0] + barsCentre[0]) / 2 + span(-5, 5),
+    (cardAt(50, 35)[1] + barsCentre[1]) / 2 + span(-5, 5),
   ];
   const extent =
-    options.view === 'end_face' ? CARD.right - CARD.left + 3.5 * (d * 1.12 + 1.5) + 90 : CARD.right - CARD.left + 110;
+    options.view === 'end_face'
+      ? CARD.right - CARD.left + 3.5 * (d * 1.12 + 1.5) + 90
+      : CARD.right - CARD.left + 110;
   const focal = 0.8 * width;
   const distance = (focal * extent) / width;
   const tilt = options.tilt ?? span(0, 30);
-  const toImage = camera(centre, distance, focal, width, height, tilt, span(0, 2 * Math.PI), span(-0.3, 0.3));
+  const azimuth = span(0, 2 * Math.PI);
+  const roll = span(-0.25, 0.25);
+  // What must be in the photo: the whole card, and the bar ends (or the bar's middle stretch) with room round them.
+  const keep: Point[] = [
+    cardAt(CARD.left - 4, CARD.top - 4),
+    cardAt(CARD.right + 4, CARD.top - 4),
+    cardAt(CARD.right + 4, CARD.bottom + 4),
+    cardAt(CARD.left - 4, CARD.bottom + 4),
+  ];
+  for (const f of faces) {
+    const r = f.core / 2 + row.h1 + 3;
+    keep.push(
+      [f.x - r * 1.2, f.y - r * 1.2],
+      [f.x + r * 1.2, f.y + r * 1.2],
+      [f.x - r * 1.2, f.y + r * 1.2],
+      [f.x + r * 1.2, f.y - r * 1.2],
+    );
+  }
+  if (side) {
+    const r = side.core / 2 + side.h + 4;
+    for (const t of [-45, 45]) {
+      for (const u of [-r, r]) {
+        keep.push([
+          side.x + t * Math.cos(side.angle) - u * Math.sin(side.angle),
+          side.y + t * Math.sin(side.angle) + u * Math.cos(side.angle),
+        ]);
+      }
+    }
+  }
+  let toImage = camera(centre, distance, focal, width, height, tilt, azimuth, roll);
+  for (let zoom = 1; zoom < 3; zoom *= 1.08) {
+    toImage = camera(centre, distance * zoom, focal, width, height, tilt, azimuth, roll);
+    const inside = keep.every((p) => {
+      const [u, v] = apply(toImage, p[0], p[1]);
+      return u > 0.03 * width && u < 0.97 * width && v > 0.03 * height && v < 0.97 * height;
+    });
+    if (inside) break;
+  }
   const toPlane = invert(toImage);
 
   // Ground clutter: stones of several lobes and sticks.
@@ -274,17 +313,23 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
     };
     // Keep the clutter off the card and the bars, as a photographer would.
     const [cx, cy] = toCard(x, y);
-    if (cx > CARD.left - r * 1.6 && cx < CARD.right + r * 1.6 && cy > CARD.top - r * 1.6 && cy < CARD.bottom + r * 1.6)
+    if (
+      cx > CARD.left - r * 1.6 &&
+      cx < CARD.right + r * 1.6 &&
+      cy > CARD.top - r * 1.6 &&
+      cy < CARD.bottom + r * 1.6
+    )
       continue;
     const nearBar =
       faces.some((f) => Math.hypot(f.x - x, f.y - y) < r * 1.6 + d * 2.2) ||
       (side !== null &&
-        Math.abs(-(x - side.x) * Math.sin(side.angle) + (y - side.y) * Math.cos(side.angle)) < r * 1.6 + d + 6);
+        Math.abs(-(x - side.x) * Math.sin(side.angle) + (y - side.y) * Math.cos(side.angle)) <
+          r * 1.6 + d + 6);
     if (options.bars !== false && nearBar) continue;
     clutter.push(c);
   }
   const groundTint: Rgb = [span(0.95, 1.08), 1, span(0.85, 0.98)];
-  const groundBase = span(95, 150);
+  const groundBase = span(105, 160);
   const pitch = d * 1.12 + 1.5;
 
   const scene = (x: number, y: number, out: Rgb) => {
@@ -300,7 +345,8 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
           const ry = cy - CARD.ruler.y;
           const mm = Math.round(cx - CARD.ruler.x);
           const tick = mm % 10 === 0 ? 5 : mm % 5 === 0 ? 3.5 : 2;
-          if ((ry >= 0 && ry <= 0.3) || (ry >= 0 && ry <= tick && Math.abs(cx - CARD.ruler.x - mm) < 0.12)) v = 30;
+          if ((ry >= 0 && ry <= 0.3) || (ry >= 0 && ry <= tick && Math.abs(cx - CARD.ruler.x - mm) < 0.12))
+            v = 30;
         }
         const t = CARD.text;
         if (cx >= t.x && cx <= t.x + t.width && cy >= t.y && cy <= t.y + t.height) {
@@ -337,7 +383,9 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
           if (da < b.half) outline += b.height * (0.5 + 0.5 * Math.cos((Math.PI * da) / b.half));
         }
         if (rho <= outline) {
-          const saw = Math.sin((2 * Math.PI * (dx * Math.cos(f.sawAngle) + dy * Math.sin(f.sawAngle))) / f.sawPitch);
+          const saw = Math.sin(
+            (2 * Math.PI * (dx * Math.cos(f.sawAngle) + dy * Math.sin(f.sawAngle))) / f.sawPitch,
+          );
           const v = f.shade + 10 * saw + 30 * (noise(x, y, 1.5) - 0.5) - (rho > outline - 0.4 ? 25 : 0);
           out[0] = v * 1.02;
           out[1] = v;
@@ -370,7 +418,7 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
           const nu = u >= 0 ? u / top : u / bottom;
           const lit = Math.sqrt(Math.max(0, 1 - nu * nu));
           const v =
-            side.shade * (0.45 + 0.55 * lit) +
+            side.shade * (0.55 + 0.45 * lit) +
             70 * Math.exp(-(((nu + 0.35) / 0.14) ** 2)) +
             25 * (noise(x, y, 2) - 0.5);
           out[0] = v * 1.06;
@@ -403,8 +451,9 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
     }
     if (side && options.bars !== false) {
       const u = -(x - side.x) * Math.sin(side.angle) + (y - side.y) * Math.cos(side.angle);
-      const beyond = u - side.core / 2 - side.h;
-      if (beyond > 0) v *= 1 - 0.35 * Math.exp(-beyond / (0.5 * side.core + 3));
+      // The shadow starts under the bar, so it is as dark between the ribs as beside them.
+      const beyond = u - side.core / 2;
+      if (beyond > 0) v *= 1 - 0.15 * Math.exp(-beyond / (0.5 * side.core + 3));
     }
     out[0] = v * groundTint[0];
     out[1] = v * groundTint[1];
