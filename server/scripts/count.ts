@@ -2,12 +2,21 @@
  * Counts pieces on photos from the command line, one JSON line per photo:
  *   npm run -s count -- --kind rebar photo1.jpg photo2.jpg
  * Options: --method auto|model|classical (default auto: the model when its weights are present).
+ * With --kind end_face or side it measures the rebar's diameter against the reference card instead:
+ *   {"file","diameter","raw","confidence","ms"}, or {"file","error","reason"} when there is no card or no bar.
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { detect, isPieceKind, type DetectMethod } from '../src/engine/index.ts';
+import {
+  detect,
+  isMeasureView,
+  isPieceKind,
+  measure,
+  MeasureFailure,
+  type DetectMethod,
+} from '../src/engine/index.ts';
 
 const METHODS: DetectMethod[] = ['auto', 'model', 'classical'];
 
@@ -18,9 +27,9 @@ async function main(): Promise<number> {
   });
   const kind = values.kind;
   const method = values.method as DetectMethod;
-  if (!isPieceKind(kind) || !METHODS.includes(method) || positionals.length === 0) {
+  if ((!isPieceKind(kind) && !isMeasureView(kind)) || !METHODS.includes(method) || positionals.length === 0) {
     process.stderr.write(
-      'usage: count --kind rebar|round_pipe|square_pipe|i_beam [--method auto|model|classical] FILE...\n',
+      'usage: count --kind rebar|round_pipe|square_pipe|i_beam|end_face|side [--method auto|model|classical] FILE...\n',
     );
     return 2;
   }
@@ -30,13 +39,20 @@ async function main(): Promise<number> {
     try {
       // npm runs the script in the server folder; names are relative to where the command was typed.
       const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+      if (isMeasureView(kind)) {
+        const { diameter, raw, confidence } = await measure(await readFile(path), kind);
+        const ms = Math.round(performance.now() - started);
+        process.stdout.write(JSON.stringify({ file, diameter, raw, confidence, ms }) + '\n');
+        continue;
+      }
       const result = await detect(await readFile(path), kind, { method });
       const ms = Math.round(performance.now() - started);
       process.stdout.write(JSON.stringify({ file, count: result.count, boxes: result.boxes, ms }) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);
-      process.stdout.write(JSON.stringify({ file, error: message }) + '\n');
+      const reason = error instanceof MeasureFailure ? { reason: error.reason } : {};
+      process.stdout.write(JSON.stringify({ file, error: message, ...reason }) + '\n');
     }
   }
   return failed > 0 ? 1 : 0;
