@@ -75,14 +75,6 @@ export function measureEnds(cv: Cv, plane: Plane): MeasuredEnd[] {
   const found: MeasuredEnd[] = [];
   for (const [cx, cy, r] of candidates) {
     const end = traceEnd(cv, plane, cx, cy, r);
-    if ((globalThis as { DBG?: boolean }).DBG)
-      console.log(
-        'candidate',
-        (cx / scale).toFixed(1),
-        (cy / scale).toFixed(1),
-        (r / scale).toFixed(2),
-        end ? end.raw.toFixed(2) : why,
-      );
     if (end) found.push(end);
   }
   // One answer per face: where outlines overlap, the better traced one stays.
@@ -93,14 +85,21 @@ export function measureEnds(cv: Cv, plane: Plane): MeasuredEnd[] {
       (k) => Math.hypot(k.cx - end.cx, k.cy - end.cy) < 0.8 * (k.minor + end.minor),
     );
     if (clash < 0) kept.push(end);
-    // A well traced smaller outline inside a larger one is the face; the larger is the dark round it.
-    else if (end.minor < 0.85 * kept[clash]!.minor && end.quality >= 0.7 * kept[clash]!.quality)
-      kept[clash] = end;
+    else {
+      // A smaller outline inside a larger one is the face; the larger is the dark round it.
+      const other = kept[clash]!;
+      const inside = Math.hypot(other.cx - end.cx, other.cy - end.cy) < 0.5 * other.minor;
+      if (
+        end.minor < 0.85 * other.minor &&
+        (inside ? end.quality >= 0.35 : end.quality >= 0.7 * other.quality)
+      ) {
+        kept[clash] = end;
+      }
+    }
   }
   return kept;
 }
 
-let why = '';
 function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): MeasuredEnd | null {
   const step = 0.25;
   const inner = 0.55 * r;
@@ -108,20 +107,28 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
   const n = Math.ceil((outerR - inner) / step) + 1;
   // The face is lighter or darker than what surrounds it; the outline is the step of that sign.
   let inside = 0;
+  let rim = 0;
   let around = 0;
   let counted = 0;
   for (let k = 0; k < RAYS; k++) {
     const a = (2 * Math.PI * k) / RAYS;
-    const vi = sample(plane, cx + 0.4 * r * Math.cos(a), cy + 0.4 * r * Math.sin(a));
-    const vo = sample(plane, cx + 1.5 * r * Math.cos(a), cy + 1.5 * r * Math.sin(a));
-    if (Number.isNaN(vi) || Number.isNaN(vo)) continue;
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    const vi = sample(plane, cx + 0.4 * r * c, cy + 0.4 * r * s);
+    const vr = sample(plane, cx + 0.8 * r * c, cy + 0.8 * r * s);
+    const vo = sample(plane, cx + 1.5 * r * c, cy + 1.5 * r * s);
+    if (Number.isNaN(vi) || Number.isNaN(vo) || Number.isNaN(vr)) continue;
     inside += vi;
+    rim += vr;
     around += vo;
     counted++;
   }
-  if (counted < RAYS * 0.9) return ((why = 'L94'), null);
+  if (counted < RAYS * 0.9) return null;
   const sign = inside > around ? -1 : 1;
-  if (Math.abs(inside - around) / counted < 12) return ((why = 'L96'), null);
+  if (Math.abs(inside - around) / counted < 12) return null;
+  // A face is lighter (or darker) than its surround right up to its outline; a dark ring round a light face
+  // (the gap round a bar in a bundle) is not a face of its own.
+  if ((rim > around ? -1 : 1) !== sign || Math.abs(rim - around) / counted < 6) return null;
 
   const points: { x: number; y: number; a: number; strength: number }[] = [];
   const values = new Float64Array(n);
@@ -141,16 +148,16 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
     points.push({ x: cx + rho * c, y: cy + rho * s, a, strength: edge.strength });
   }
   // Part of the outline off the photo or under the card: not fully seen, not measured.
-  if (lost > RAYS * 0.08) return ((why = 'L115'), null);
+  if (lost > RAYS * 0.08) return null;
   const strengths = points.map((p) => p.strength).sort((x, y) => x - y);
   const typical = strengths[Math.floor(strengths.length / 2)] ?? 0;
-  if (typical < 4) return ((why = 'L118'), null);
+  if (typical < 4) return null;
   const edge = points.filter((p) => p.strength > 0.3 * typical);
-  if (edge.length < RAYS * 0.7) return ((why = 'L120'), null);
+  if (edge.length < RAYS * 0.7) return null;
 
   // The outline between the ribs: fit, drop what stands out (ribs outward, stray edges inward), fit again.
   let fit = ellipse(cv, edge);
-  if (!fit) return ((why = 'L124'), null);
+  if (!fit) return null;
   for (let round = 0; round < 3; round++) {
     const res = edge.map((p) => residual(fit!, p.x, p.y));
     const sorted = [...res].sort((x, y) => x - y);
@@ -159,23 +166,23 @@ function traceEnd(cv: Cv, plane: Plane, cx: number, cy: number, r: number): Meas
       sorted.map((x) => Math.abs(x - med)).sort((x, y) => x - y)[Math.floor(sorted.length / 2)]! * 1.4826;
     const band = Math.max(2.5 * mad, 0.25);
     const core = edge.filter((_, i) => res[i]! <= med + band && res[i]! >= med - 2 * band);
-    if (core.length < RAYS * 0.45) return ((why = 'L132'), null);
+    if (core.length < RAYS * 0.45) return null;
     const next = ellipse(cv, core);
-    if (!next) return ((why = 'L134'), null);
+    if (!next) return null;
     fit = next;
   }
   const all = edge.map((p) => residual(fit!, p.x, p.y));
   const coreRes = all.filter((x) => Math.abs(x) < 1.5);
   const rms = Math.sqrt(coreRes.reduce((s, x) => s + x * x, 0) / Math.max(1, coreRes.length));
   const ratio = fit.major / fit.minor;
-  if (ratio > 1.35 || rms > 0.08 * fit.minor) return ((why = 'L141'), null);
+  if (ratio > 1.35 || rms > 0.08 * fit.minor) return null;
   const { scale } = plane;
   const core = (2 * fit.minor) / scale;
   // Rib bumps: how far the outline stands out beyond the core ellipse, read at its highest stretches.
   const out = all.filter((x) => x > 0).sort((x, y) => x - y);
   const bump = out.length > 0 ? out[Math.floor(out.length * 0.97)]! / scale : 0;
   const outer = core + 2 * bump;
-  if (core < 4 || core > 56) return ((why = 'L148'), null);
+  if (core < 4 || core > 56) return null;
   const estimate = estimateDiameter(core, outer, 0.25);
   const support = edge.length / RAYS;
   const quality = Math.max(0, Math.min(1, support)) * Math.max(0, 1 - rms / (0.06 * fit.minor));

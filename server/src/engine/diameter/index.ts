@@ -67,10 +67,17 @@ export async function measure(image: Buffer, view: MeasureView): Promise<Measure
   if (view === 'end_face') {
     const ends = measureEnds(cv, plane);
     if (ends.length === 0) throw new MeasureFailure('no_bar');
-    // Bars of one bundle share a size: the median, and how closely the others agree with it.
-    const first = median(ends.map((e) => e.raw));
-    const agreeing = ends.filter((e) => Math.abs(e.raw - first) <= 0.12 * first);
-    const used = agreeing.length > 0 ? agreeing : ends;
+    // Bars of one bundle share a size: the largest group of ends that agree within 8 % (the better traced group
+    // on a tie), its median, and how closely they agree.
+    const group = (e: (typeof ends)[number]) => ends.filter((o) => Math.abs(o.raw - e.raw) <= 0.08 * e.raw);
+    let used = group(ends[0]!);
+    for (const e of ends) {
+      const g = group(e);
+      const better =
+        g.length > used.length ||
+        (g.length === used.length && median(g.map((o) => o.quality)) > median(used.map((o) => o.quality)));
+      if (better) used = g;
+    }
     raw = median(used.map((e) => e.raw));
     const spread = median(used.map((e) => Math.abs(e.raw - raw))) / raw;
     agreement = (used.length / ends.length) * Math.max(0.3, 1 - spread / 0.04) * (used.length > 1 ? 1 : 0.85);

@@ -72,11 +72,6 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
       }
     }
     cv.HoughLinesP(edges, lines, 1, Math.PI / 360, Math.round(8 * scale), 20 * scale, 8 * scale);
-    if ((globalThis as { DBG?: boolean }).DBG) {
-      let nz = 0;
-      for (let i = 0; i < e.length; i++) if (e[i]) nz++;
-      console.log('edges', nz, 'lines', lines.rows, lines.cols);
-    }
     const l = lines.data32S;
     for (let k = 0; k < lines.rows; k++) {
       const [x1, y1, x2, y2] = [l[k * 4]!, l[k * 4 + 1]!, l[k * 4 + 2]!, l[k * 4 + 3]!];
@@ -98,7 +93,6 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
   } finally {
     free(src, blurred, edges, lines);
   }
-  if ((globalThis as { DBG?: boolean }).DBG) console.log('segments', segments.length);
   if (segments.length < 2) return null;
 
   // Pairs of nearly parallel segments at a bar's width whose extents overlap; scored by the overlap.
@@ -122,8 +116,6 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
       pairs.push({ a, b, overlap, sep });
     }
   }
-  if ((globalThis as { DBG?: boolean }).DBG)
-    console.log('pairs', pairs.length, JSON.stringify(pairs.slice(0, 5).map((p) => [p.sep, p.overlap])));
   if (pairs.length === 0) return null;
   pairs.sort((p, q) => q.overlap - p.overlap);
   const best = pairs[0]!;
@@ -264,32 +256,6 @@ function traceSide(
     strengthsDown.push(em.strength);
   }
   if (ts.length < 40) return null;
-  if ((globalThis as { DBG?: boolean }).DBG) {
-    const q = (xs: number[]) => {
-      const o = [...xs].sort((x, y) => x - y);
-      return [0.05, 0.25, 0.5, 0.75, 0.95].map((f) => (o[Math.floor(f * o.length)]! / scale).toFixed(2));
-    };
-    console.log(
-      'half',
-      (half / scale).toFixed(2),
-      'window',
-      (window / scale).toFixed(2),
-      'signs',
-      signPlus,
-      signMinus,
-      'up',
-      q(up),
-      'down',
-      q(down),
-    );
-    console.log(
-      'up seq',
-      up
-        .slice(0, 120)
-        .map((x) => (x / scale).toFixed(1))
-        .join(' '),
-    );
-  }
   const top = coreLine(ts, up, strengthsUp);
   const bottom = coreLine(ts, down, strengthsDown);
   if (!top || !bottom) return null;
