@@ -1,10 +1,12 @@
 /**
  * Accuracy and speed of the diameter measurement on synthetic photos with known sizes:
  *   npm run bench:diameter [-- --n 60 --view end_face|side|both --seed 1 --cache DIR --verbose]
+ *                          [-- --noise σ --blur σ --quality Q --light 0..1 --width W --height H]
  * Renders N scenes per view (sizes in turn over all nominal sizes, tilt 0–30°, light, noise, blur and JPEG from
  * the seed), measures each in this thread, and prints per view: mean and p95 absolute error of the raw value (mm
  * and %), the share snapped to the right size, the failure share, and time per photo p50/p95. --cache keeps the
- * rendered photos in DIR so a second run measures the same photos without rendering them again.
+ * rendered photos in DIR so a second run measures the same photos without rendering them again. The last
+ * options fix what the seed would otherwise spread (harsher photos: --noise 8 --blur 1.8 --quality 60 --light 1).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,8 +23,22 @@ const { values } = parseArgs({
     seed: { type: 'string', default: '1' },
     cache: { type: 'string' },
     verbose: { type: 'boolean', default: false },
+    noise: { type: 'string' },
+    blur: { type: 'string' },
+    quality: { type: 'string' },
+    light: { type: 'string' },
+    width: { type: 'string' },
+    height: { type: 'string' },
   },
 });
+const fixed = Object.fromEntries(
+  (['noise', 'blur', 'quality', 'light', 'width', 'height'] as const)
+    .filter((k) => values[k] !== undefined)
+    .map((k) => [k, Number(values[k])]),
+);
+const variant = Object.entries(fixed)
+  .map(([k, v]) => `${k}${v}`)
+  .join('-');
 const n = Number(values.n);
 const views: MeasureView[] = values.view === 'both' ? ['end_face', 'side'] : [values.view as MeasureView];
 const seed0 = Number(values.seed);
@@ -45,11 +61,13 @@ for (const view of views) {
     const d = NOMINAL_SIZES[i % NOMINAL_SIZES.length]!;
     const seed = seed0 + i;
     const tilt = (30 * ((i * 7) % 11)) / 10;
-    const file = values.cache ? path.join(values.cache, `${view}-${d}-${seed}-${tilt}.jpg`) : null;
+    const file = values.cache
+      ? path.join(values.cache, `${view}-${d}-${seed}-${tilt}${variant ? `-${variant}` : ''}.jpg`)
+      : null;
     let image: Buffer;
     if (file && fs.existsSync(file)) image = fs.readFileSync(file);
     else {
-      image = (await synthScene({ view, diameter: d, seed, tilt })).image;
+      image = (await synthScene({ view, diameter: d, seed, tilt, ...fixed })).image;
       if (file) fs.writeFileSync(file, image);
     }
     const started = performance.now();
@@ -78,7 +96,7 @@ for (const view of views) {
   console.log(
     JSON.stringify({
       view,
-      photos: n,
+      ...(variant ? { photos: n, conditions: fixed } : { photos: n }),
       meanErrorMm: +mean(errors).toFixed(2),
       p95ErrorMm: +quantile(errors, 0.95).toFixed(2),
       meanErrorPct: +mean(relative).toFixed(2),

@@ -234,9 +234,11 @@ function traceSide(
   const signPlus = plus > inside ? 1 : -1;
   const signMinus = insideMinus > minus ? 1 : -1;
 
-  const window = 0.2 * half + 1.5 * scale;
+  // Outward far enough for the rib tops, inward only a little: a highlight along the bar makes steps too.
+  const outward = 0.2 * half + 1.5 * scale;
+  const inward = 0.15 * half + 0.5 * scale;
   const step = 0.25;
-  const count = Math.ceil((2 * window) / step) + 1;
+  const count = Math.ceil((inward + outward) / step) + 1;
   const values = new Float64Array(count);
   const ts: number[] = [];
   const up: number[] = [];
@@ -244,14 +246,14 @@ function traceSide(
   const strengthsUp: number[] = [];
   const strengthsDown: number[] = [];
   for (let t = from; t <= to; t += 0.2 * scale) {
-    for (let i = 0; i < count; i++) values[i] = at(t, half - window + i * step);
+    for (let i = 0; i < count; i++) values[i] = at(t, half - inward + i * step);
     const ep = strongestStep(values, signPlus);
-    for (let i = 0; i < count; i++) values[i] = at(t, -half - window + i * step);
+    for (let i = 0; i < count; i++) values[i] = at(t, -half - outward + i * step);
     const em = strongestStep(values, signMinus);
     if (!ep || !em) continue;
     ts.push(t);
-    up.push(half - window + ep.at * step);
-    down.push(-(-half - window + em.at * step));
+    up.push(half - inward + ep.at * step);
+    down.push(-(-half - outward + em.at * step));
     strengthsUp.push(ep.strength);
     strengthsDown.push(em.strength);
   }
@@ -269,8 +271,13 @@ function traceSide(
   const h = heights.length > 0 ? heights[Math.floor(heights.length / 2)]! / scale : 0;
   const outer = seen ? core + 2 * h : null;
   const estimate = estimateDiameter(core, outer, 1);
-  const straight = Math.max(0, 1 - (top.rms + bottom.rms) / (2 * 0.6));
+  // Scatter of the core points about their lines, against what a sharp photo of a bar that size shows.
+  const scatter = (top.rms + bottom.rms) / 2 / scale;
+  const straight = Math.max(0, 1 - scatter / (0.02 * core + 0.15));
   const agree = Math.max(0, 1 - estimate.misfit / (0.05 * estimate.d));
+  const quality = straight * (seen ? 0.5 + 0.5 * agree : 0.6);
+  // Edges this ragged are not a bar's outline (or not one this photo resolves): no size rather than a guess.
+  if (quality < 0.02) return null;
   return {
     ox,
     oy,
@@ -282,7 +289,7 @@ function traceSide(
     outer,
     ribs,
     raw: estimate.d,
-    quality: straight * (seen ? 0.5 + 0.5 * agree : 0.6),
+    quality,
   };
 }
 
