@@ -4,7 +4,7 @@ import { findCard } from './card.ts';
 import { MeasureFailure } from './failure.ts';
 import { free, loadCv } from './cv.ts';
 import { measureEnds } from './endFace.ts';
-import { apply, localScale, type Homography, type Point } from './geometry.ts';
+import { apply, localScale, type Point } from './geometry.ts';
 import { halfStep, nearestNominal, snapToNominal } from './nominal.ts';
 import { rectify } from './plane.ts';
 import { measureSide } from './side.ts';
@@ -27,7 +27,8 @@ const WORK_SIDE = 2000;
 /**
  * Measures the diameter of the rebar on a photo against the reference card: the card's marker gives the plane,
  * the photo is re-drawn in it at known mm per pixel, and the bar ends (end face) or the bar's edges (side) are
- * measured there. Several ends: the median. Fails with `MeasureFailure` when there is no card or no bar.
+ * measured there. Several ends: the median of the largest group that agrees. Fails with `MeasureFailure` when
+ * there is no card or no bar.
  */
 export async function measure(image: Buffer, view: MeasureView): Promise<MeasureResult> {
   const cv = await loadCv();
@@ -57,7 +58,7 @@ export async function measure(image: Buffer, view: MeasureView): Promise<Measure
   };
   // Photo pixels per plane pixel where the bar is: for the drawn radius.
   const photoScale = (u: number, v: number) =>
-    localScale(plane.toWork as Homography, u, v) * Math.sqrt(work.scaleX * work.scaleY);
+    localScale(plane.toWork, u, v) * Math.sqrt(work.scaleX * work.scaleY);
 
   let raw: number;
   let agreement: number;

@@ -36,10 +36,11 @@ const MIN_WIDTH_MM = 4.5;
 const MAX_WIDTH_MM = 58;
 
 /**
- * Finds one bar lying in the card's plane: long straight edges (Hough segments), the widest strongly seen pair
- * of parallel ones at a bar's width, then both edges traced across at every 0.2 mm along the bar. Each edge is a
- * straight core line with the transverse ribs standing out of it; the width between the core lines and the rib
- * height give d through the rib table.
+ * Finds one bar lying in the card's plane: long straight edges (Hough segments); the pair of nearly parallel ones
+ * at a bar's width that overlap the longest gives the bar's direction and stretch; the cross profile along it
+ * gives the outline; then both edges are traced across at every 0.2 mm along the bar. Each edge is a straight
+ * core line with the transverse ribs standing out of it; the width between the core lines and the rib height
+ * give d through the rib table.
  */
 export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
   const { scale, width, height } = plane;
@@ -96,7 +97,7 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
   if (segments.length < 2) return null;
 
   // Pairs of nearly parallel segments at a bar's width whose extents overlap; scored by the overlap.
-  const pairs: { a: Segment; b: Segment; overlap: number; sep: number }[] = [];
+  const pairs: { a: Segment; b: Segment; overlap: number }[] = [];
   for (let i = 0; i < segments.length; i++) {
     for (let j = i + 1; j < segments.length; j++) {
       const a = segments[i]!;
@@ -113,7 +114,7 @@ export function measureSide(cv: Cv, plane: Plane): MeasuredSide | null {
       const bHi = flip ? -b.lo : b.hi;
       const overlap = Math.min(a.hi, bHi) - Math.max(a.lo, bLo);
       if (overlap < 20 * scale) continue;
-      pairs.push({ a, b, overlap, sep });
+      pairs.push({ a, b, overlap });
     }
   }
   if (pairs.length === 0) return null;
