@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { createEngine } from '../pool.ts';
 import type { MeasureView } from '../types.ts';
+import { CARD, findCard, markerCells } from './card.ts';
+import { cardSvg } from './cardArt.ts';
+import { loadCv } from './cv.ts';
 import { measure, MeasureFailure } from './index.ts';
 import { synthScene, type SynthOptions } from './synth.ts';
 
@@ -100,5 +105,41 @@ describe('engine pool: measure', () => {
       engine.measure(Buffer.from('not a photo'), 'side'),
       (e: Error) => !(e instanceof MeasureFailure),
     );
+  });
+});
+
+describe('printed card', () => {
+  test('the card as printed is found, its marker 50 mm on the side', async () => {
+    const pxPerMm = 8;
+    const svg = cardSvg(await markerCells());
+    // The card drawn at 8 px/mm on a grey ground, as a photo taken straight above it would show it.
+    const card = await sharp(Buffer.from(svg), { density: 300 })
+      .resize((CARD.right - CARD.left) * pxPerMm, (CARD.bottom - CARD.top) * pxPerMm, { fit: 'fill' })
+      .flatten({ background: '#ffffff' })
+      .png()
+      .toBuffer();
+    const photo = await sharp({ create: { width: 1400, height: 1000, channels: 3, background: '#6f6a64' } })
+      .composite([{ input: card, left: 200, top: 150 }])
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const cv = await loadCv();
+    const gray = cv.matFromArray(
+      1000,
+      1400,
+      cv.CV_8UC1,
+      await sharp(photo).extractChannel('green').raw().toBuffer(),
+    );
+    try {
+      const found = findCard(cv, gray);
+      assert.ok(found, 'the marker is found');
+      // Top-left of the marker sits 10 mm into the card; each side is 50 mm.
+      assert.ok(
+        Math.abs(found.corners[0]![0] - (200 - CARD.left * pxPerMm)) < 1.5,
+        `corner ${found.corners[0]}`,
+      );
+      assert.ok(Math.abs(found.sidePx - CARD.markerMm * pxPerMm) < 2, `side ${found.sidePx} px`);
+    } finally {
+      gray.delete();
+    }
   });
 });
