@@ -3,8 +3,9 @@
  *   npm run bench:diameter [-- --n 60 --view end_face|side|both --seed 1 --cache DIR --verbose]
  *                          [-- --noise σ --blur σ --quality Q --light 0..1 --width W --height H]
  * Renders N scenes per view (sizes in turn over all nominal sizes, tilt 0–30°, light, noise, blur and JPEG from
- * the seed), measures each in this thread, and prints per view: mean and p95 absolute error of the raw value (mm
- * and %), the share snapped to the right size, the failure share, and time per photo p50/p95. --cache keeps the
+ * the seed; every fourth side view with the bar across the card), measures each in this thread, and prints per
+ * view: mean and p95 absolute error of the raw value (mm and %), the share snapped to the right size, the
+ * failure share, and time per photo p50/p95. --cache keeps the
  * rendered photos in DIR so a second run measures the same photos without rendering them again. The last
  * options fix what the seed would otherwise spread (harsher photos: --noise 8 --blur 1.8 --quality 60 --light 1).
  */
@@ -61,13 +62,18 @@ for (const view of views) {
     const d = NOMINAL_SIZES[i % NOMINAL_SIZES.length]!;
     const seed = seed0 + i;
     const tilt = (30 * ((i * 7) % 11)) / 10;
+    // Every fourth side photo has the bar lying across the card rather than beside it.
+    const across = view === 'side' && i % 4 === 3;
     const file = values.cache
-      ? path.join(values.cache, `${view}-${d}-${seed}-${tilt}${variant ? `-${variant}` : ''}.jpg`)
+      ? path.join(
+          values.cache,
+          `${view}-${d}-${seed}-${tilt}${across ? '-across' : ''}${variant ? `-${variant}` : ''}.jpg`,
+        )
       : null;
     let image: Buffer;
     if (file && fs.existsSync(file)) image = fs.readFileSync(file);
     else {
-      image = (await synthScene({ view, diameter: d, seed, tilt, ...fixed })).image;
+      image = (await synthScene({ view, diameter: d, seed, tilt, across, ...fixed })).image;
       if (file) fs.writeFileSync(file, image);
     }
     const started = performance.now();
@@ -81,7 +87,7 @@ for (const view of views) {
       if (values.verbose) {
         const mark = result.diameter === d ? '' : '  <-- wrong';
         console.log(
-          `${view} d=${d} seed=${seed} tilt=${tilt}: ${result.diameter} (raw ${result.raw}, conf ${result.confidence}, n ${result.count})${mark}`,
+          `${view}${across ? ' across' : ''} d=${d} seed=${seed} tilt=${tilt}: ${result.diameter} (raw ${result.raw}, conf ${result.confidence}, n ${result.count})${mark}`,
         );
       }
     } catch (error) {

@@ -78,6 +78,12 @@ describe('measure', () => {
     });
   }
 
+  test('side: a bar lying across the card is measured where it leaves the card', async () => {
+    const photo = await scene({ view: 'side', diameter: 22, seed: 32, tilt: 15, across: true });
+    const result = await measure(photo.image, 'side');
+    assert.equal(result.diameter, 22, `raw ${result.raw}`);
+  });
+
   test('end face: each end of a bundle is measured and counted', async () => {
     const photo = await scene({ view: 'end_face', diameter: 16, seed: 31, count: 5, tilt: 10 });
     const result = await measure(photo.image, 'end_face');

@@ -24,6 +24,8 @@ export interface SynthOptions {
   card?: boolean;
   /** Without any bar (default with). */
   bars?: boolean;
+  /** Side view: the bar lies across the card (over its ruler) instead of beside it. */
+  across?: boolean;
   /** End faces in the bundle (default 1 to 7 from the seed). */
   count?: number;
   /** 0..1: strength of the uneven light (default from the seed). */
@@ -225,8 +227,11 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
     // Along the card's ruler edge or its far side, at a small gap, not quite parallel to it.
     const below = rnd() < 0.6;
     const gap = span(9, 30) + row.d1 / 2 + row.h;
-    const angle = cardAngle + span(-0.35, 0.35);
-    const anchor = cardAt(50, below ? CARD.bottom + gap : CARD.top - gap);
+    const turn = span(-0.35, 0.35);
+    // Across: over the card's ruler, clear of the marker and its white margin.
+    const acrossAt = CARD.markerMm + 12 + row.d1 / 2 + row.h + span(0, 8);
+    const angle = cardAngle + (options.across ? turn * 0.15 : turn);
+    const anchor = cardAt(50, options.across ? acrossAt : below ? CARD.bottom + gap : CARD.top - gap);
     side = {
       x: anchor[0],
       y: anchor[1],
@@ -273,7 +278,9 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
   }
   if (side) {
     const r = side.core / 2 + side.h + 4;
-    for (const t of [-45, 45]) {
+    // Across the card, the bar is measured where it leaves the card on either side.
+    const reach = options.across ? 90 : 45;
+    for (const t of [-reach, reach]) {
       for (const u of [-r, r]) {
         keep.push([
           side.x + t * Math.cos(side.angle) - u * Math.sin(side.angle),
@@ -332,7 +339,38 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
   const groundBase = span(105, 160);
   const pitch = d * 1.12 + 1.5;
 
+  /** The side-view bar at a plane point: its colour in `out` and true, or false off the bar. */
+  const drawSide = (x: number, y: number, out: Rgb): boolean => {
+    if (!side) return false;
+    const ca = Math.cos(side.angle);
+    const sa = Math.sin(side.angle);
+    const t = (x - side.x) * ca + (y - side.y) * sa;
+    const u = -(x - side.x) * sa + (y - side.y) * ca;
+    const rib = (offset: number) => {
+      let q = (t - side.phase - offset) % side.l;
+      if (q < 0) q += side.l;
+      const dq = Math.abs(q - side.l / 2);
+      const flank = dq - side.b / 2;
+      return flank <= 0 ? side.h : Math.max(0, side.h - flank * 1.5);
+    };
+    const top = side.core / 2 + rib(0);
+    const bottom = side.core / 2 + rib(side.l / 2);
+    if (u > top || u < -bottom) return false;
+    const nu = u >= 0 ? u / top : u / bottom;
+    const lit = Math.sqrt(Math.max(0, 1 - nu * nu));
+    const v =
+      side.shade * (0.55 + 0.45 * lit) +
+      70 * Math.exp(-(((nu + 0.35) / 0.14) ** 2)) +
+      25 * (noise(x, y, 2) - 0.5);
+    out[0] = v * 1.06;
+    out[1] = v;
+    out[2] = v * 0.92;
+    return true;
+  };
+
   const scene = (x: number, y: number, out: Rgb) => {
+    // A bar lying across the card lies on top of it.
+    if (options.across && options.bars !== false && drawSide(x, y, out)) return;
     // The card: paper, marker cells, ruler, text lines.
     if (options.card !== false) {
       const [cx, cy] = toCard(x, y);
@@ -400,33 +438,7 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
         out[2] = v;
         return;
       }
-      if (side) {
-        const ca = Math.cos(side.angle);
-        const sa = Math.sin(side.angle);
-        const t = (x - side.x) * ca + (y - side.y) * sa;
-        const u = -(x - side.x) * sa + (y - side.y) * ca;
-        const rib = (offset: number) => {
-          let q = (t - side.phase - offset) % side.l;
-          if (q < 0) q += side.l;
-          const dq = Math.abs(q - side.l / 2);
-          const flank = dq - side.b / 2;
-          return flank <= 0 ? side.h : Math.max(0, side.h - flank * 1.5);
-        };
-        const top = side.core / 2 + rib(0);
-        const bottom = side.core / 2 + rib(side.l / 2);
-        if (u <= top && u >= -bottom) {
-          const nu = u >= 0 ? u / top : u / bottom;
-          const lit = Math.sqrt(Math.max(0, 1 - nu * nu));
-          const v =
-            side.shade * (0.55 + 0.45 * lit) +
-            70 * Math.exp(-(((nu + 0.35) / 0.14) ** 2)) +
-            25 * (noise(x, y, 2) - 0.5);
-          out[0] = v * 1.06;
-          out[1] = v;
-          out[2] = v * 0.92;
-          return;
-        }
-      }
+      if (side && drawSide(x, y, out)) return;
     }
     // Ground: soil and concrete at several scales, stones and sticks, the bar's soft shadow.
     let v =
