@@ -278,8 +278,8 @@ export async function synthScene(options: SynthOptions): Promise<SynthScene> {
   }
   if (side) {
     const r = side.core / 2 + side.h + 4;
-    // Across the card, the bar is measured where it leaves the card on either side.
-    const reach = options.across ? 90 : 45;
+    // Across the card, the bar is measured where it leaves the card: 5 cm of it on either side, as the card asks.
+    const reach = options.across ? 115 : 45;
     for (const t of [-reach, reach]) {
       for (const u of [-r, r]) {
         keep.push([
