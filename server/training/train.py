@@ -28,6 +28,10 @@ STRIDE = 4
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
+# How the server reads the heatmaps (written to centernet.json): passes averaged (the photo and its
+# left-right mirror image) and the peak threshold, both chosen on training photos.
+PASSES = 2
+THRESHOLD = 0.425
 STD = [0.25, 0.25, 0.25]
 
 
@@ -67,7 +71,10 @@ class Net(nn.Module):
 
 
 class Exported(nn.Module):
-    """The graph the server runs: heatmaps after sigmoid, centre offsets (cells) and box sizes (pixels)."""
+    """The graph the server runs: heatmaps after sigmoid, centre offsets (cells) and box sizes (pixels).
+
+    The heatmaps are given whole: the server averages the passes over the photo and its mirror images before
+    it takes the peaks (3×3 maxima)."""
 
     def __init__(self, net):
         super().__init__()
@@ -77,9 +84,6 @@ class Exported(nn.Module):
         out = self.net(x)
         k = len(KINDS)
         heat = torch.sigmoid(out[:, :k])
-        # A peak is a cell no neighbour beats: done in the graph so the server only scans for heat == peak.
-        peak = F.max_pool2d(heat, 3, 1, 1)
-        heat = heat * (peak == heat).float()
         off = torch.sigmoid(out[:, k : k + 2])
         size = torch.exp(out[:, k + 2 : k + 4].clamp(-4, 4)) * PIECE
         return torch.cat([heat, off, size], 1)
@@ -223,6 +227,92 @@ def loss_fn(out, heat, reg, mask):
     return l_heat + l_off + l_size, (l_heat.item(), l_off.item(), l_size.item())
 
 
+def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, frozen_bn=False):
+    """Runs `steps` optimiser steps: the first `pre_steps` on synthetic stacks only, the rest mixed."""
+    opt = torch.optim.AdamW(net.parameters(), lr=lr, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.05)
+    start = time.time()
+    for step in range(steps):
+        real_share = 0.0 if step < pre_steps else 0.7
+        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
+        set_train(net, frozen_bn)
+        out = net(x)
+        loss, parts = loss_fn(out, heat, reg, mask)
+        opt.zero_grad()
+        loss.backward()
+        opt.step()
+        sched.step()
+        if step % 50 == 0 or step == steps - 1:
+            el = time.time() - start
+            print(
+                f"{label} step {step}/{steps} loss {loss.item():.3f} heat {parts[0]:.3f} off {parts[1]:.3f} "
+                f"size {parts[2]:.3f} {el:.0f}s",
+                flush=True,
+            )
+        if step % 500 == 499:
+            torch.save(net.state_dict(), args.checkpoint)
+            export(net, out_dir)
+
+
+def set_train(net, frozen_bn):
+    net.train()
+    if frozen_bn:
+        # Continuing from exported weights: batch norm is folded into the convolutions, so it stays an identity.
+        for m in net.modules():
+            if isinstance(m, nn.BatchNorm2d):
+                m.eval()
+
+
+def conv_order(net):
+    """The convolutions of the network in the order the forward pass (and so the ONNX graph) runs them."""
+    order, hooks = [], []
+    for m in net.modules():
+        if isinstance(m, nn.Conv2d):
+            hooks.append(m.register_forward_hook(lambda mod, i, o: order.append(mod)))
+    net.eval()
+    with torch.no_grad():
+        net(torch.zeros(1, 3, 64, 64))
+    for h in hooks:
+        h.remove()
+    return order
+
+
+def load_onnx(net, path):
+    """Loads exported weights (batch norm folded into the convolutions) into `net`, its norms made identities."""
+    import onnx
+    from onnx import numpy_helper
+
+    model = onnx.load(path)
+    init = {t.name: numpy_helper.to_array(t) for t in model.graph.initializer}
+    convs = [n for n in model.graph.node if n.op_type == "Conv"]
+    order = conv_order(net)
+    if len(convs) != len(order):
+        raise SystemExit(f"{path}: {len(convs)} convolutions, the network has {len(order)}")
+    norm_after = {}
+    for m in net.modules():
+        if isinstance(m, nn.Sequential):
+            kids = list(m.children())
+            for a, b in zip(kids, kids[1:]):
+                if isinstance(a, nn.Conv2d) and isinstance(b, nn.BatchNorm2d):
+                    norm_after[a] = b
+    with torch.no_grad():
+        for node, conv in zip(convs, order):
+            w = torch.from_numpy(init[node.input[1]].copy())
+            b = torch.from_numpy(init[node.input[2]].copy()) if len(node.input) > 2 else torch.zeros(w.shape[0])
+            if w.shape != conv.weight.shape:
+                raise SystemExit(f"{path}: weight {tuple(w.shape)} where the network has {tuple(conv.weight.shape)}")
+            conv.weight.copy_(w)
+            bn = norm_after.get(conv)
+            if bn is None:
+                conv.bias.copy_(b)
+            else:
+                bn.weight.fill_(1)
+                bn.bias.copy_(b)
+                bn.running_mean.zero_()
+                bn.running_var.fill_(1 - bn.eps)
+    print(f"loaded {len(order)} convolutions from {path}", flush=True)
+
+
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
@@ -232,13 +322,16 @@ def main():
     ap.add_argument("--fine-steps", type=int, default=3000)
     ap.add_argument("--batch", type=int, default=16)
     ap.add_argument("--lr", type=float, default=2e-3)
+    ap.add_argument("--more-steps", type=int, default=0, help="continuation steps on the exported weights")
+    ap.add_argument("--more-lr", type=float, default=5e-4)
+    ap.add_argument("--init", help="skip the first stage: continue from these exported weights (ONNX)")
     ap.add_argument("--threads", type=int, default=8)
+    ap.add_argument(
+        "--more-threads", type=int, help="threads of the continuation (default --threads; results depend on it)"
+    )
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt")
     args = ap.parse_args()
 
-    torch.manual_seed(args.seed)
-    random.seed(args.seed)
-    rng = np.random.default_rng(args.seed)
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
 
@@ -247,33 +340,28 @@ def main():
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
     real = RealPhotos(args.dataset, train_entries)
 
-    net = Net()
-    print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
-    total = args.pre_steps + args.fine_steps
-    opt = torch.optim.AdamW(net.parameters(), lr=args.lr, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=total, pct_start=0.05)
-    start = time.time()
-    for step in range(total):
-        real_share = 0.0 if step < args.pre_steps else 0.7
-        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
-        net.train()
-        out = net(x)
-        loss, parts = loss_fn(out, heat, reg, mask)
-        opt.zero_grad()
-        loss.backward()
-        opt.step()
-        sched.step()
-        if step % 50 == 0 or step == total - 1:
-            el = time.time() - start
-            print(
-                f"step {step}/{total} loss {loss.item():.3f} heat {parts[0]:.3f} off {parts[1]:.3f} "
-                f"size {parts[2]:.3f} {el:.0f}s",
-                flush=True,
-            )
-        if step % 500 == 499:
-            torch.save(net.state_dict(), args.checkpoint)
-            export(net, args.out)
-    export(net, args.out)
+    init = args.init
+    if init is None:
+        torch.manual_seed(args.seed)
+        random.seed(args.seed)
+        rng = np.random.default_rng(args.seed)
+        net = Net()
+        print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
+        total = args.pre_steps + args.fine_steps
+        train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out)
+        export(net, args.out)
+        print("first stage done", flush=True)
+        init = os.path.join(args.out, "centernet.onnx")
+    if args.more_steps > 0:
+        # The continuation starts from the exported file either way, so `--init` of the first stage's output
+        # gives the same weights as running both stages in one command.
+        torch.set_num_threads(args.more_threads or args.threads)
+        torch.manual_seed(args.seed + 1)
+        rng = np.random.default_rng(args.seed + 1)
+        net = Net()
+        load_onnx(net, init)
+        train_steps(net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True)
+        export(net, args.out)
     print("done", flush=True)
 
 
@@ -299,8 +387,10 @@ def export(net, out_dir):
         "pieceSize": PIECE,
         "mean": MEAN,
         "std": STD,
+        "rawHeat": True,
         # Chosen on training photos with `npm run bench:accuracy -- --tune-model`.
-        "threshold": 0.45,
+        "passes": PASSES,
+        "threshold": THRESHOLD,
         "boxScale": 1,
     }
     with open(os.path.join(out_dir, "centernet.json"), "w", encoding="utf8") as f:
