@@ -394,8 +394,8 @@ def export(net, out_dir):
         "boxScale": 1,
     }
     with open(os.path.join(out_dir, "centernet.json"), "w", encoding="utf8") as f:
-        json.dump(meta, f, indent=2)
-        f.write("\n")
+        # One key a line, short lists inline: the layout the repository's formatter keeps.
+        f.write("{\n" + ",\n".join(f"  {json.dumps(k)}: {json.dumps(v)}" for k, v in meta.items()) + "\n}\n")
     net.train()
 
 
