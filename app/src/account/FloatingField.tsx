@@ -1,7 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '@/app/theme';
+
+import { useFocused } from './useFocused';
 
 /** A text field whose label sits in it while empty and floats above it once focused or filled. */
 export function FloatingField({
@@ -10,7 +11,7 @@ export function FloatingField({
   testID,
   ...input
 }: TextInputProps & { label: string; value: string; testID: string }) {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocused(input);
   const floating = focused || value !== '';
   return (
     <View style={[styles.box, focused && styles.boxFocused]}>
@@ -24,14 +25,8 @@ export function FloatingField({
         accessibilityLabel={label}
         style={styles.input}
         underlineColorAndroid="transparent"
-        onFocus={(e) => {
-          setFocused(true);
-          input.onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          input.onBlur?.(e);
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -17,6 +17,7 @@ import { colors } from '@/app/theme';
 
 import background from '../../assets/intro/background.png';
 import { PASSWORD_MAX } from './inputRules';
+import { useFocused } from './useFocused';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -95,7 +96,7 @@ export function Field({
   testID,
   ...input
 }: TextInputProps & { icon: IconName; right?: ReactNode; testID: string }) {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocused(input);
   return (
     <View
       style={[styles.field, focused && styles.fieldFocused, input.editable === false && styles.fieldLocked]}
@@ -112,14 +113,8 @@ export function Field({
         style={styles.input}
         placeholderTextColor="#9AA3AE"
         underlineColorAndroid="transparent"
-        onFocus={(e) => {
-          setFocused(true);
-          input.onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          input.onBlur?.(e);
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
       />
       {right}
     </View>
