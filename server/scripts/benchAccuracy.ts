@@ -7,6 +7,8 @@
  *   npm run bench:accuracy -- --tune            # grid of baseline settings on training photos
  *   npm run bench:accuracy -- --tune-model      # model passes and peak threshold on training photos
  *   npm run bench:accuracy -- --passes 1        # override the passes or threshold of centernet.json
+ *   npm run bench:accuracy -- --tune-model --thresholds 0.4,0.45 --ensemble a.onnx,b.onnx
+ *                                               # chosen thresholds; members averaged with --model
  *   npm run bench:accuracy -- --synthetic DIR   # synthetic stacks (training/synth_eval.py) per kind
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
@@ -132,6 +134,8 @@ async function main() {
       synthetic: { type: 'string' },
       passes: { type: 'string' },
       threshold: { type: 'string' },
+      thresholds: { type: 'string' },
+      ensemble: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -156,20 +160,29 @@ async function main() {
     return;
   }
 
+  // Ensemble members, beside --model (or the committed weights) or as absolute paths.
+  const members = {
+    ...(values.ensemble ? { ensemble: values.ensemble.split(',') } : {}),
+  };
+
   if (values['tune-model']) {
     // The passes and the peak threshold are chosen on training photos only (all 112: a photo is 0.9 %).
     const train = pick(split.train);
     const passes = values.passes ? [Number(values.passes)] : [1, 2];
     for (const pass of passes) {
-      for (const threshold of [0.35, 0.4, 0.425, 0.45, 0.475, 0.5, 0.55]) {
+      const thresholds = values.thresholds
+        ? values.thresholds.split(',').map(Number)
+        : [0.35, 0.4, 0.425, 0.45, 0.475, 0.5, 0.55];
+      for (const threshold of thresholds) {
         const model = await loadModel({
           threads: Number(values.threads),
           threshold,
           passes: pass,
+          ...members,
           ...(values.model ? { path: values.model } : {}),
         });
         const s = await score(train, dataset, 'model', model);
-        console.log(JSON.stringify({ passes: pass, threshold, ...figures(s) }));
+        console.log(JSON.stringify({ passes: pass, threshold, ...members, ...figures(s) }));
       }
     }
     return;
@@ -182,6 +195,7 @@ async function main() {
     ...(values.model ? { path: values.model } : {}),
     ...(values.passes ? { passes: Number(values.passes) } : {}),
     ...(values.threshold ? { threshold: Number(values.threshold) } : {}),
+    ...members,
   }).catch(() => null);
 
   if (values.synthetic) {

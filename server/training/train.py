@@ -132,9 +132,13 @@ def random_diameter(rng):
 
 
 class RealPhotos:
-    """Training photos kept in memory at twice the trained piece size; crops are taken at a random scale."""
+    """Training photos kept in memory at twice the trained piece size; crops are taken at a random scale.
 
-    def __init__(self, dataset_dir, entries):
+    With `warp` > 0 that share of the crops is seen through a tilted camera: pieces shrink towards one side of
+    the crop, as across a bundle photographed at an angle."""
+
+    def __init__(self, dataset_dir, entries, warp=0.0):
+        self.warp = warp
         self.items = []
         for e in entries:
             img = cv2.imread(os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
@@ -149,7 +153,32 @@ class RealPhotos:
         f = random_diameter(rng) / median_diameter(boxes)
         img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
         boxes = boxes * f
-        return crop(rng, img, boxes)
+        img, boxes = crop(rng, img, boxes)
+        if self.warp > 0 and rng.random() < self.warp:
+            img, boxes = tilt(rng, img, boxes)
+        return img, boxes
+
+
+def tilt(rng, img, boxes):
+    """A random perspective warp of a crop (up to 15 % of the side at each corner) and of its boxes."""
+    src = np.float32([[0, 0], [CROP, 0], [CROP, CROP], [0, CROP]])
+    dst = src + rng.uniform(-0.15, 0.15, size=(4, 2)).astype(np.float32) * CROP
+    mat = cv2.getPerspectiveTransform(src, dst)
+    img = cv2.warpPerspective(img, mat, (CROP, CROP), borderMode=cv2.BORDER_CONSTANT, borderValue=0)
+    if len(boxes):
+        corners = np.stack(
+            [boxes[:, [0, 1]], boxes[:, [2, 1]], boxes[:, [2, 3]], boxes[:, [0, 3]]], axis=1
+        ).reshape(-1, 1, 2)
+        warped = cv2.perspectiveTransform(corners.astype(np.float32), mat).reshape(-1, 4, 2)
+        # A box's side is the mean of its warped opposite edges (the corners' hull would overstate it).
+        cx = warped[:, :, 0].mean(axis=1)
+        cy = warped[:, :, 1].mean(axis=1)
+        bw = (np.abs(warped[:, 1, 0] - warped[:, 0, 0]) + np.abs(warped[:, 2, 0] - warped[:, 3, 0])) / 2
+        bh = (np.abs(warped[:, 3, 1] - warped[:, 0, 1]) + np.abs(warped[:, 2, 1] - warped[:, 1, 1])) / 2
+        boxes = np.stack([cx - bw / 2, cy - bh / 2, cx + bw / 2, cy + bh / 2], axis=1).astype(np.float32)
+        keep = (cx >= 0) & (cx < CROP) & (cy >= 0) & (cy < CROP)
+        boxes = boxes[keep]
+    return img, boxes
 
 
 def crop(rng, img, boxes):
@@ -251,7 +280,7 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
             )
         if step % 500 == 499:
             torch.save(net.state_dict(), args.checkpoint)
-            export(net, out_dir)
+            export(net, out_dir, args)
 
 
 def set_train(net, frozen_bn):
@@ -329,6 +358,9 @@ def main():
     ap.add_argument(
         "--more-threads", type=int, help="threads of the continuation (default --threads; results depend on it)"
     )
+    ap.add_argument("--real-warp", type=float, default=0.0, help="share of real crops seen tilted")
+    ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
+    ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt")
     args = ap.parse_args()
 
@@ -338,7 +370,7 @@ def main():
     labels = splitting.load(args.dataset)
     train_entries, held = splitting.split(labels)
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
-    real = RealPhotos(args.dataset, train_entries)
+    real = RealPhotos(args.dataset, train_entries, args.real_warp)
 
     init = args.init
     if init is None:
@@ -349,9 +381,9 @@ def main():
         print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
         total = args.pre_steps + args.fine_steps
         train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out)
-        export(net, args.out)
+        export(net, args.out, args)
         print("first stage done", flush=True)
-        init = os.path.join(args.out, "centernet.onnx")
+        init = os.path.join(args.out, args.name + ".onnx")
     if args.more_steps > 0:
         # The continuation starts from the exported file either way, so `--init` of the first stage's output
         # gives the same weights as running both stages in one command.
@@ -361,16 +393,16 @@ def main():
         net = Net()
         load_onnx(net, init)
         train_steps(net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True)
-        export(net, args.out)
+        export(net, args.out, args)
     print("done", flush=True)
 
 
-def export(net, out_dir):
+def export(net, out_dir, args):
     os.makedirs(out_dir, exist_ok=True)
     net.eval()
     model = Exported(net)
     dummy = torch.zeros(1, 3, 256, 320)
-    path = os.path.join(out_dir, "centernet.onnx")
+    path = os.path.join(out_dir, args.name + ".onnx")
     torch.onnx.export(
         model,
         dummy,
@@ -393,7 +425,10 @@ def export(net, out_dir):
         "threshold": THRESHOLD,
         "boxScale": 1,
     }
-    with open(os.path.join(out_dir, "centernet.json"), "w", encoding="utf8") as f:
+    if args.ensemble:
+        # The other members' files, beside this one: the server averages their maps with this net's.
+        meta["ensemble"] = args.ensemble.split(",")
+    with open(os.path.join(out_dir, args.name + ".json"), "w", encoding="utf8") as f:
         # One key a line, short lists inline: the layout the repository's formatter keeps.
         f.write("{\n" + ",\n".join(f"  {json.dumps(k)}: {json.dumps(v)}" for k, v in meta.items()) + "\n}\n")
     net.train()

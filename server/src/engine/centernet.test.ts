@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { separate, type Peak } from './centernet.ts';
 import { loadModel, MODEL_META_PATH } from './model.ts';
 
 /**
@@ -67,4 +68,60 @@ describe('centernet passes', { skip: rawHeat ? false : 'the model takes its peak
       assert.ok(worst < 1.5, `a box centre is ${worst.toFixed(2)} px from its disc`);
     });
   }
+});
+
+describe('centernet ensemble', { skip: rawHeat ? false : 'the model takes its peaks in the graph' }, () => {
+  test('a member equal to the main net averages to the same boxes', async () => {
+    const { photo } = await offGridPhoto();
+    const alone = await (await loadModel({ threads: 2, ensemble: [] })).detect(photo, 'rebar');
+    const twice = await (
+      await loadModel({ threads: 2, ensemble: ['centernet.onnx'] })
+    ).detect(photo, 'rebar');
+    assert.deepEqual(twice.boxes, alone.boxes);
+  });
+
+  test('a missing member file fails loading instead of counting with part of the ensemble', async () => {
+    await assert.rejects(loadModel({ threads: 1, ensemble: ['no-such-member.onnx'] }));
+  });
+});
+
+describe('separate: peaks of one piece are merged, neighbouring pieces are not', () => {
+  const peak = (x: number, y: number, size: number, value = 0.8): Peak => ({ x, y, w: size, h: size, value });
+  const cases: { what: string; peaks: Peak[]; kept: number }[] = [
+    {
+      what: 'two cells of one plateau (one step apart)',
+      peaks: [peak(100, 100, 24, 0.9), peak(104, 100, 24, 0.7)],
+      kept: 1,
+    },
+    {
+      what: 'two touching ends of the trained size',
+      peaks: [peak(100, 100, 24), peak(124, 100, 24)],
+      kept: 2,
+    },
+    {
+      // The far side of a bundle seen at an angle: ends a third of the size of the near ones, touching.
+      what: 'small touching ends among large ones',
+      peaks: [
+        ...[0, 1, 2, 3, 4].map((i) => peak(300 + i * 36, 300, 36)),
+        ...[0, 1, 2, 3, 4].map((i) => peak(40 + i * 12, 40, 12)),
+      ],
+      kept: 10,
+    },
+    {
+      what: 'a small end beside a large one, centres a small size apart',
+      peaks: [peak(100, 100, 40), peak(126, 100, 12)],
+      kept: 2,
+    },
+    { what: 'no peaks', peaks: [], kept: 0 },
+  ];
+  for (const { what, peaks, kept } of cases) {
+    test(what, () => {
+      assert.equal(separate(peaks, 600, 400, 0.35).length, kept);
+    });
+  }
+
+  test('the stronger peak of a pair is the one kept', () => {
+    const [only] = separate([peak(50, 50, 24, 0.5), peak(53, 51, 24, 0.95)], 100, 100, 0.35);
+    assert.equal(only?.value, 0.95);
+  });
 });

@@ -1,6 +1,7 @@
+import { dirname, resolve } from 'node:path';
+
 import * as ort from 'onnxruntime-node';
 
-import { suppress } from './classical.ts';
 import { decodeWork, orientedSize, type WorkImage } from './image.ts';
 import type { Model, ModelMeta } from './model.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
@@ -15,6 +16,11 @@ const OVERLAP_PIECES = 2;
 const MAX_WORK_SIDE = 6144;
 /** Small pieces on a small photo are enlarged up to this factor to reach the trained size. */
 const MAX_UPSCALE = 2.5;
+/**
+ * Peaks nearer than this share of their box size are one piece (chosen on training photos: 0.25 to 0.45 count
+ * alike, beyond that touching small ends merge).
+ */
+const SAME_PIECE = 0.35;
 
 export interface Peak {
   /** Centre and box size in working pixels, and the heatmap score. */
@@ -64,13 +70,52 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+/**
+ * Greedy suppression, strongest first: a peak nearer to a kept one than `factor` of the smaller of their two
+ * box sizes is the same piece. Sizes are each peak's own, so the small ends at the far side of a bundle seen
+ * at an angle are kept apart by their own size, not by the photo's median one.
+ */
+export function separate(peaks: Peak[], width: number, height: number, factor: number): Peak[] {
+  const reach = (p: Peak) => Math.max(2, (factor * (p.w + p.h)) / 2);
+  let cell = 2;
+  for (const p of peaks) cell = Math.max(cell, reach(p));
+  const cols = Math.ceil(width / cell) + 1;
+  const rows = Math.ceil(height / cell) + 1;
+  const grid = new Map<number, Peak[]>();
+  const kept: Peak[] = [];
+  for (const p of [...peaks].sort((a, b) => b.value - a.value)) {
+    const gx = Math.min(cols - 1, Math.max(0, Math.floor(p.x / cell)));
+    const gy = Math.min(rows - 1, Math.max(0, Math.floor(p.y / cell)));
+    let clash = false;
+    for (let y = Math.max(0, gy - 1); y <= Math.min(rows - 1, gy + 1) && !clash; y++) {
+      for (let x = Math.max(0, gx - 1); x <= Math.min(cols - 1, gx + 1) && !clash; x++) {
+        for (const q of grid.get(y * cols + x) ?? []) {
+          const d = Math.min(reach(p), reach(q));
+          if ((q.x - p.x) ** 2 + (q.y - p.y) ** 2 < d * d) {
+            clash = true;
+            break;
+          }
+        }
+      }
+    }
+    if (clash) continue;
+    kept.push(p);
+    const key = gy * cols + gx;
+    const bucket = grid.get(key);
+    if (bucket) bucket.push(p);
+    else grid.set(key, [p]);
+  }
+  return kept;
+}
+
 class CenterNet implements Model {
   readonly kinds: PieceKind[];
   /** Passes averaged before the peak test: the image, then mirrored left-right, top-bottom, both. */
   private readonly passes: number;
 
   constructor(
-    private readonly session: ort.InferenceSession,
+    /** The net and the members of its ensemble (same inputs and outputs): their maps are averaged. */
+    private readonly sessions: ort.InferenceSession[],
     private readonly meta: ModelMeta,
   ) {
     this.kinds = meta.kinds;
@@ -82,6 +127,7 @@ class CenterNet implements Model {
    * (bit 2); the maps of one kind come back in the region's own orientation.
    */
   private async infer(
+    session: ort.InferenceSession,
     work: WorkImage,
     channel: number,
     x0: number,
@@ -112,7 +158,7 @@ class CenterNet implements Model {
       }
     }
     const feeds = { image: new ort.Tensor('float32', input, [1, 3, ph, pw]) };
-    const output = (await this.session.run(feeds)).out!;
+    const output = (await session.run(feeds)).out!;
     const [, channels, oh, ow] = output.dims as number[];
     const k = this.kinds.length;
     if (channels !== k + 4) throw new Error(`the model gives ${channels} channels, ${k + 4} expected`);
@@ -152,19 +198,24 @@ class CenterNet implements Model {
 
   /** Runs the net on a region (and its mirror image, averaged, when the model gives raw heatmaps). */
   private async run(work: WorkImage, channel: number, x0: number, y0: number, w: number, h: number) {
-    const maps = await this.infer(work, channel, x0, y0, w, h, 0);
-    for (let flip = 1; flip < this.passes; flip++) {
-      const other = await this.infer(work, channel, x0, y0, w, h, flip);
-      for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
-        const a = maps[key];
-        const b = other[key];
-        for (let i = 0; i < a.length; i++) a[i] = a[i]! + b[i]!;
+    const [first, ...members] = this.sessions;
+    const maps = await this.infer(first!, work, channel, x0, y0, w, h, 0);
+    let runs = 1;
+    for (const session of [first!, ...members]) {
+      for (let flip = session === first ? 1 : 0; flip < this.passes; flip++) {
+        const other = await this.infer(session, work, channel, x0, y0, w, h, flip);
+        for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
+          const a = maps[key];
+          const b = other[key];
+          for (let i = 0; i < a.length; i++) a[i] = a[i]! + b[i]!;
+        }
+        runs++;
       }
     }
-    if (this.passes > 1) {
+    if (runs > 1) {
       for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
         const a = maps[key];
-        for (let i = 0; i < a.length; i++) a[i] = a[i]! / this.passes;
+        for (let i = 0; i < a.length; i++) a[i] = a[i]! / runs;
       }
     }
     const { ow, oh, heat } = maps;
@@ -215,9 +266,8 @@ class CenterNet implements Model {
   }
 
   private clean(peaks: Peak[], width: number, height: number): Peak[] {
-    // Two cells of one plateau both pass the in-graph peak test; pieces are never closer than half a size.
-    const size = median(peaks.map((p) => (p.w + p.h) / 2));
-    return suppress(peaks, width, height, Math.max(2, size * 0.45));
+    // Two cells of one plateau both pass the peak test; two pieces' centres are never that close.
+    return separate(peaks, width, height, SAME_PIECE);
   }
 
   /** Peaks of one kind in working pixels, with the working image's scale to the photo (as displayed). */
@@ -266,11 +316,16 @@ class CenterNet implements Model {
 }
 
 export async function createModel(path: string, meta: ModelMeta, threads?: number): Promise<Model> {
-  const session = await ort.InferenceSession.create(path, {
+  const options: ort.InferenceSession.SessionOptions = {
     intraOpNumThreads: threads ?? 0,
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
-  });
-  return new CenterNet(session, meta);
+  };
+  // Members of an ensemble sit beside the main file; they only make sense over raw heatmaps.
+  const members = meta.rawHeat ? (meta.ensemble ?? []).map((name) => resolve(dirname(path), name)) : [];
+  const sessions = await Promise.all(
+    [path, ...members].map((file) => ort.InferenceSession.create(file, options)),
+  );
+  return new CenterNet(sessions, meta);
 }

@@ -30,6 +30,11 @@ export interface ModelMeta {
   passes?: number;
   /** Factor on the predicted box sides, measured on training photos (the net is slightly shy of edges). */
   boxScale?: number;
+  /**
+   * Further ONNX files beside the main one (same inputs and outputs) whose maps are averaged with its own
+   * before the peak test: an ensemble.
+   */
+  ensemble?: string[];
 }
 
 export interface Model {
@@ -46,6 +51,7 @@ export interface ModelOptions {
   threshold?: number;
   boxScale?: number;
   passes?: number;
+  ensemble?: string[];
 }
 
 /** Loads the learned detector; rejects when the weights are missing. */
@@ -56,6 +62,7 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   if (options.threshold !== undefined) meta.threshold = options.threshold;
   if (options.boxScale !== undefined) meta.boxScale = options.boxScale;
   if (options.passes !== undefined) meta.passes = options.passes;
+  if (options.ensemble !== undefined) meta.ensemble = options.ensemble;
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);
 }

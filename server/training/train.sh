@@ -1,0 +1,18 @@
+#!/bin/sh
+# The whole training schedule, from scratch, seeded: writes models/centernet.onnx (with centernet.json) and
+# its ensemble member models/centernet-b.onnx. Thread counts are part of the recipe (results depend on them).
+# Run from server/: `npm run train`.
+set -e
+PY=/usr/bin/python3
+DATASET=../../shared/datasets/datafountain-rebar-2019
+
+# First stage (synthetic, then mixed; seed 7, 8 threads) and its continuation (9,000 steps, 7 threads).
+$PY training/train.py --dataset $DATASET --out models --more-steps 9000 --more-lr 5e-4 --more-threads 7
+
+# Two further continuations of that file, each 7,000 steps on 6 threads, seeded with 9: the member with
+# real crops seen through a tilted camera (30 %) first, then the main net, which overwrites the file both
+# started from and names the member in centernet.json.
+$PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 8 --more-steps 7000 \
+  --more-lr 7e-4 --threads 6 --real-warp 0.3 --out models --name centernet-b
+$PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 8 --more-steps 7000 \
+  --more-lr 7e-4 --threads 6 --out models --ensemble centernet-b.onnx
