@@ -161,9 +161,7 @@ async function main() {
   }
 
   // Ensemble members, beside --model (or the committed weights) or as absolute paths.
-  const members = {
-    ...(values.ensemble ? { ensemble: values.ensemble.split(',') } : {}),
-  };
+  const members = values.ensemble ? { ensemble: values.ensemble.split(',') } : {};
 
   if (values['tune-model']) {
     // The passes and the peak threshold are chosen on training photos only (all 112: a photo is 0.9 %).

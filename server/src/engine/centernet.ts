@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 
 import * as ort from 'onnxruntime-node';
 
+import { suppress } from './classical.ts';
 import { decodeWork, orientedSize, type WorkImage } from './image.ts';
 import type { Model, ModelMeta } from './model.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
@@ -76,36 +77,7 @@ function median(values: number[]): number {
  * at an angle are kept apart by their own size, not by the photo's median one.
  */
 export function separate(peaks: Peak[], width: number, height: number, factor: number): Peak[] {
-  const reach = (p: Peak) => Math.max(2, (factor * (p.w + p.h)) / 2);
-  let cell = 2;
-  for (const p of peaks) cell = Math.max(cell, reach(p));
-  const cols = Math.ceil(width / cell) + 1;
-  const rows = Math.ceil(height / cell) + 1;
-  const grid = new Map<number, Peak[]>();
-  const kept: Peak[] = [];
-  for (const p of [...peaks].sort((a, b) => b.value - a.value)) {
-    const gx = Math.min(cols - 1, Math.max(0, Math.floor(p.x / cell)));
-    const gy = Math.min(rows - 1, Math.max(0, Math.floor(p.y / cell)));
-    let clash = false;
-    for (let y = Math.max(0, gy - 1); y <= Math.min(rows - 1, gy + 1) && !clash; y++) {
-      for (let x = Math.max(0, gx - 1); x <= Math.min(cols - 1, gx + 1) && !clash; x++) {
-        for (const q of grid.get(y * cols + x) ?? []) {
-          const d = Math.min(reach(p), reach(q));
-          if ((q.x - p.x) ** 2 + (q.y - p.y) ** 2 < d * d) {
-            clash = true;
-            break;
-          }
-        }
-      }
-    }
-    if (clash) continue;
-    kept.push(p);
-    const key = gy * cols + gx;
-    const bucket = grid.get(key);
-    if (bucket) bucket.push(p);
-    else grid.set(key, [p]);
-  }
-  return kept;
+  return suppress([...peaks], width, height, (p) => Math.max(2, (factor * (p.w + p.h)) / 2));
 }
 
 class CenterNet implements Model {
@@ -198,20 +170,25 @@ class CenterNet implements Model {
 
   /** Runs the net on a region (and its mirror image, averaged, when the model gives raw heatmaps). */
   private async run(work: WorkImage, channel: number, x0: number, y0: number, w: number, h: number) {
-    const [first, ...members] = this.sessions;
-    const maps = await this.infer(first!, work, channel, x0, y0, w, h, 0);
-    let runs = 1;
-    for (const session of [first!, ...members]) {
-      for (let flip = session === first ? 1 : 0; flip < this.passes; flip++) {
+    // Every net of the ensemble on the region and on its mirror images, averaged.
+    let maps: Maps | undefined;
+    let runs = 0;
+    for (const session of this.sessions) {
+      for (let flip = 0; flip < this.passes; flip++) {
         const other = await this.infer(session, work, channel, x0, y0, w, h, flip);
+        runs++;
+        if (!maps) {
+          maps = other;
+          continue;
+        }
         for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
           const a = maps[key];
           const b = other[key];
           for (let i = 0; i < a.length; i++) a[i] = a[i]! + b[i]!;
         }
-        runs++;
       }
     }
+    if (!maps) throw new Error('the model has no network');
     if (runs > 1) {
       for (const key of ['heat', 'ox', 'oy', 'bw', 'bh'] as const) {
         const a = maps[key];

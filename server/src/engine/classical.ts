@@ -143,30 +143,36 @@ export function findPeaks(
   return suppress(candidates, w, h, minDistance);
 }
 
-/** Greedy non-maximum suppression on points, strongest first, through a grid of cells one distance wide. */
+/**
+ * Greedy non-maximum suppression on points, strongest first, through a grid of cells one distance wide. The
+ * distance is fixed, or each point's own: two points clash when nearer than the smaller of their two.
+ */
 export function suppress<T extends { x: number; y: number; value: number }>(
   points: T[],
   w: number,
   h: number,
-  minDistance: number,
+  minDistance: number | ((point: T) => number),
 ): T[] {
   points.sort((p, q) => q.value - p.value);
-  const cell = Math.max(1, minDistance);
+  const reach = typeof minDistance === 'number' ? () => minDistance : minDistance;
+  let cell = 1;
+  for (const p of points) cell = Math.max(cell, reach(p));
   const cols = Math.ceil(w / cell) + 1;
   const rows = Math.ceil(h / cell) + 1;
   const grid: T[][] = Array.from({ length: cols * rows }, () => []);
   const kept: T[] = [];
-  const d2 = minDistance * minDistance;
   for (const p of points) {
     const cx = Math.floor(p.x / cell);
     const cy = Math.floor(p.y / cell);
+    const own = reach(p);
     let clash = false;
     for (let gy = Math.max(0, cy - 1); gy <= Math.min(rows - 1, cy + 1) && !clash; gy++) {
       for (let gx = Math.max(0, cx - 1); gx <= Math.min(cols - 1, cx + 1) && !clash; gx++) {
         for (const q of grid[gy * cols + gx]!) {
           const dx = q.x - p.x;
           const dy = q.y - p.y;
-          if (dx * dx + dy * dy < d2) {
+          const d = Math.min(own, reach(q));
+          if (dx * dx + dy * dy < d * d) {
             clash = true;
             break;
           }
