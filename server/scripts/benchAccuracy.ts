@@ -52,6 +52,8 @@ interface Score {
   fn: number;
   exact: number;
   absError: number;
+  /** Sum of (found - true) counts: below zero the method counts low. */
+  signedError: number;
   times: number[];
 }
 
@@ -63,7 +65,7 @@ async function score(
   blob?: Partial<BlobOptions>,
   verbose = false,
 ): Promise<Score> {
-  const s: Score = { photos: 0, tp: 0, fp: 0, fn: 0, exact: 0, absError: 0, times: [] };
+  const s: Score = { photos: 0, tp: 0, fp: 0, fn: 0, exact: 0, absError: 0, signedError: 0, times: [] };
   for (const label of labels) {
     const bytes = await readFile(join(dataset, label.file));
     const started = performance.now();
@@ -76,6 +78,7 @@ async function score(
     s.fn += label.count - tp;
     s.exact += result.count === label.count ? 1 : 0;
     s.absError += Math.abs(result.count - label.count);
+    s.signedError += result.count - label.count;
     if (verbose) {
       process.stderr.write(
         `${method} ${label.file} truth ${label.count} found ${result.count} matched ${tp}\n`,
@@ -95,6 +98,7 @@ function figures(s: Score) {
     recall: round(recall, 4),
     exactCountRate: round(s.exact / Math.max(1, s.photos), 3),
     mae: round(s.absError / Math.max(1, s.photos), 2),
+    bias: round(s.signedError / Math.max(1, s.photos), 2),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
@@ -120,6 +124,19 @@ async function time12mp(dataset: string, label: Label, method: DetectMethod, mod
   return Math.round(quantile(times, 0.5));
 }
 
+/**
+ * The training photos, or with `leaveOut` N one side of the fold `train.py --leave-out N` makes: every Nth
+ * photo by bar count is left out (`part` "left-out"), the others were trained on ("kept").
+ */
+function trainingPart(train: Label[], leaveOut: number, part: string | undefined): Label[] {
+  if (!leaveOut) return train;
+  const ordered = [...train].sort(
+    (a, b) => a.count - b.count || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0),
+  );
+  const out = (i: number) => i % leaveOut === leaveOut - 1;
+  return ordered.filter((_, i) => (part === 'left-out' ? out(i) : !out(i)));
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -136,6 +153,7 @@ async function main() {
       threshold: { type: 'string' },
       thresholds: { type: 'string' },
       ensemble: { type: 'string' },
+      'leave-out': { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -165,7 +183,7 @@ async function main() {
 
   if (values['tune-model']) {
     // The passes and the peak threshold are chosen on training photos only (all 112: a photo is 0.9 %).
-    const train = pick(split.train);
+    const train = trainingPart(pick(split.train), Number(values['leave-out'] ?? 0), values.part);
     const passes = values.passes ? [Number(values.passes)] : [1, 2];
     for (const pass of passes) {
       const thresholds = values.thresholds

@@ -137,7 +137,7 @@ class RealPhotos:
     With `warp` > 0 that share of the crops is seen through a tilted camera: pieces shrink towards one side of
     the crop, as across a bundle photographed at an angle."""
 
-    def __init__(self, dataset_dir, entries, warp=0.0):
+    def __init__(self, dataset_dir, entries, warp=0.0, dense=False):
         self.warp = warp
         self.items = []
         for e in entries:
@@ -147,9 +147,15 @@ class RealPhotos:
             f = min(1.0, f)
             img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA)
             self.items.append((img, boxes * f))
+        # With `dense`, a photo is drawn in proportion to its bars, so dense bundles are seen more often.
+        counts = np.array([len(b) for _, b in self.items], np.float64)
+        self.weights = counts / counts.sum() if dense else None
 
     def sample(self, rng):
-        img, boxes = self.items[rng.integers(len(self.items))]
+        if self.weights is None:
+            img, boxes = self.items[rng.integers(len(self.items))]
+        else:
+            img, boxes = self.items[rng.choice(len(self.items), p=self.weights)]
         f = random_diameter(rng) / median_diameter(boxes)
         img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
         boxes = boxes * f
@@ -262,7 +268,7 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.05)
     start = time.time()
     for step in range(steps):
-        real_share = 0.0 if step < pre_steps else 0.7
+        real_share = 0.0 if step < pre_steps else args.real_share
         x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
         set_train(net, frozen_bn)
         out = net(x)
@@ -359,6 +365,14 @@ def main():
         "--more-threads", type=int, help="threads of the continuation (default --threads; results depend on it)"
     )
     ap.add_argument("--real-warp", type=float, default=0.0, help="share of real crops seen tilted")
+    ap.add_argument("--real-share", type=float, default=0.7, help="share of real crops in mixed steps")
+    ap.add_argument("--dense", action="store_true", help="draw training photos in proportion to their bars")
+    ap.add_argument(
+        "--leave-out",
+        type=int,
+        default=0,
+        help="leave every Nth training photo (by bar count) out, to see how scores fall on unseen photos",
+    )
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt")
@@ -369,8 +383,11 @@ def main():
 
     labels = splitting.load(args.dataset)
     train_entries, held = splitting.split(labels)
+    if args.leave_out:
+        ordered = sorted(train_entries, key=lambda e: (e["count"], e["file"]))
+        train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
-    real = RealPhotos(args.dataset, train_entries, args.real_warp)
+    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense)
 
     init = args.init
     if init is None:
