@@ -137,8 +137,9 @@ class RealPhotos:
     With `warp` > 0 that share of the crops is seen through a tilted camera: pieces shrink towards one side of
     the crop, as across a bundle photographed at an angle."""
 
-    def __init__(self, dataset_dir, entries, warp=0.0, dense=False):
+    def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0):
         self.warp = warp
+        self.rotate = rotate
         self.items = []
         for e in entries:
             img = cv2.imread(os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
@@ -159,7 +160,10 @@ class RealPhotos:
         f = random_diameter(rng) / median_diameter(boxes)
         img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
         boxes = boxes * f
-        img, boxes = crop(rng, img, boxes)
+        if self.rotate > 0 and rng.random() < self.rotate:
+            img, boxes = turned_crop(rng, img, boxes)
+        else:
+            img, boxes = crop(rng, img, boxes)
         if self.warp > 0 and rng.random() < self.warp:
             img, boxes = tilt(rng, img, boxes)
         return img, boxes
@@ -187,19 +191,41 @@ def tilt(rng, img, boxes):
     return img, boxes
 
 
-def crop(rng, img, boxes):
+def turned_crop(rng, img, boxes):
+    """A crop turned by a random angle: a larger square is cut, turned about its centre and the middle kept.
+
+    Bar ends are ellipses in their boxes, so a turned box is the box of the turned ellipse."""
+    side = int(math.ceil(CROP * math.sqrt(2))) + 2
+    img, boxes = crop(rng, img, boxes, side)
+    angle = rng.uniform(-180.0, 180.0)
+    mat = cv2.getRotationMatrix2D((side / 2, side / 2), angle, 1.0)
+    mat[:, 2] -= (side - CROP) / 2
+    img = cv2.warpAffine(img, mat, (CROP, CROP), flags=cv2.INTER_LINEAR, borderValue=0)
+    if len(boxes):
+        cx, cy = (boxes[:, 0] + boxes[:, 2]) / 2, (boxes[:, 1] + boxes[:, 3]) / 2
+        nx = mat[0, 0] * cx + mat[0, 1] * cy + mat[0, 2]
+        ny = mat[1, 0] * cx + mat[1, 1] * cy + mat[1, 2]
+        a, b = (boxes[:, 2] - boxes[:, 0]) / 2, (boxes[:, 3] - boxes[:, 1]) / 2
+        c, s = abs(math.cos(math.radians(angle))), abs(math.sin(math.radians(angle)))
+        hw, hh = np.sqrt((a * c) ** 2 + (b * s) ** 2), np.sqrt((a * s) ** 2 + (b * c) ** 2)
+        boxes = np.stack([nx - hw, ny - hh, nx + hw, ny + hh], axis=1).astype(np.float32)
+        boxes = boxes[(nx >= 0) & (nx < CROP) & (ny >= 0) & (ny < CROP)]
+    return img, boxes
+
+
+def crop(rng, img, boxes, size=CROP):
     h, w = img.shape[:2]
-    ph, pw = max(0, CROP - h), max(0, CROP - w)
+    ph, pw = max(0, size - h), max(0, size - w)
     if ph or pw:
         img = cv2.copyMakeBorder(img, 0, ph, 0, pw, cv2.BORDER_CONSTANT, value=0)
         h, w = img.shape[:2]
-    x0 = int(rng.integers(0, w - CROP + 1))
-    y0 = int(rng.integers(0, h - CROP + 1))
-    img = img[y0 : y0 + CROP, x0 : x0 + CROP]
+    x0 = int(rng.integers(0, w - size + 1))
+    y0 = int(rng.integers(0, h - size + 1))
+    img = img[y0 : y0 + size, x0 : x0 + size]
     b = boxes - np.array([x0, y0, x0, y0], np.float32)
     if len(b):
         cx, cy = (b[:, 0] + b[:, 2]) / 2, (b[:, 1] + b[:, 3]) / 2
-        b = b[(cx >= 0) & (cx < CROP) & (cy >= 0) & (cy < CROP)]
+        b = b[(cx >= 0) & (cx < size) & (cy >= 0) & (cy < size)]
     return img, b
 
 
@@ -366,6 +392,7 @@ def main():
     )
     ap.add_argument("--real-warp", type=float, default=0.0, help="share of real crops seen tilted")
     ap.add_argument("--real-share", type=float, default=0.7, help="share of real crops in mixed steps")
+    ap.add_argument("--real-rotate", type=float, default=0.0, help="share of real crops turned by any angle")
     ap.add_argument("--dense", action="store_true", help="draw training photos in proportion to their bars")
     ap.add_argument(
         "--leave-out",
@@ -387,7 +414,7 @@ def main():
         ordered = sorted(train_entries, key=lambda e: (e["count"], e["file"]))
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
-    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense)
+    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate)
 
     init = args.init
     if init is None:
