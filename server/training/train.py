@@ -135,7 +135,8 @@ class RealPhotos:
     """Training photos kept in memory at twice the trained piece size; crops are taken at a random scale.
 
     With `warp` > 0 that share of the crops is seen through a tilted camera: pieces shrink towards one side of
-    the crop, as across a bundle photographed at an angle."""
+    the crop, as across a bundle photographed at an angle. With `rotate` > 0 that share is turned by any
+    angle, so the net does not learn the rows and the light of the few photos it sees."""
 
     def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0):
         self.warp = warp
