@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MyLoadingUtil } from '@/app/MyLoadingUtil';
+import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { DeletecheckScreen } from './DeletecheckScreen';
@@ -25,7 +25,11 @@ beforeEach(() => {
   jest.spyOn(MyLoadingUtil, 'showLoading');
   jest.spyOn(MyLoadingUtil, 'dismissLoading');
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // The overlay left up by a failed deletion would hold its limit timer past the last test.
+  resetLoadingForTests();
+});
 
 const press = () => fireEvent.press(screen.getByTestId('deletecheck.submit'));
 
