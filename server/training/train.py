@@ -136,11 +136,13 @@ class RealPhotos:
 
     With `warp` > 0 that share of the crops is seen through a tilted camera: pieces shrink towards one side of
     the crop, as across a bundle photographed at an angle. With `rotate` > 0 that share is turned by any
-    angle, so the net does not learn the rows and the light of the few photos it sees."""
+    angle, so the net does not learn the rows and the light of the few photos it sees. With `light` > 0 that
+    share is seen under other light (`relight`)."""
 
-    def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0):
+    def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0, light=0.0):
         self.warp = warp
         self.rotate = rotate
+        self.light = light
         self.items = []
         for e in entries:
             img = cv2.imread(os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
@@ -167,7 +169,28 @@ class RealPhotos:
             img, boxes = crop(rng, img, boxes)
         if self.warp > 0 and rng.random() < self.warp:
             img, boxes = tilt(rng, img, boxes)
+        if self.light > 0 and rng.random() < self.light:
+            img = relight(rng, img)
         return img, boxes
+
+
+def relight(rng, img):
+    """The crop under other light: a gamma, a soft shadow across it, sensor noise and JPEG loss.
+
+    The ends missed on unseen photos are mostly dark ones deep in the bundle or in its shadow."""
+    f = (img.astype(np.float32) / 255.0) ** (2 ** rng.uniform(-0.7, 0.7))
+    if rng.random() < 0.7:
+        gains = rng.uniform(0.35, 1.15, size=(3, 3)).astype(np.float32)
+        field = cv2.resize(gains, (img.shape[1], img.shape[0]), interpolation=cv2.INTER_CUBIC)
+        f = f * np.clip(field, 0.2, 1.3)[..., None]
+    f = f * 255.0
+    if rng.random() < 0.5:
+        f = f + rng.normal(0.0, rng.uniform(2.0, 10.0), size=f.shape).astype(np.float32)
+    out = np.clip(f, 0, 255).astype(np.uint8)
+    if rng.random() < 0.4:
+        ok, enc = cv2.imencode(".jpg", out, [cv2.IMWRITE_JPEG_QUALITY, int(rng.integers(30, 91))])
+        out = cv2.imdecode(enc, cv2.IMREAD_COLOR)
+    return out
 
 
 def tilt(rng, img, boxes):
@@ -394,6 +417,7 @@ def main():
     ap.add_argument("--real-warp", type=float, default=0.0, help="share of real crops seen tilted")
     ap.add_argument("--real-share", type=float, default=0.7, help="share of real crops in mixed steps")
     ap.add_argument("--real-rotate", type=float, default=0.0, help="share of real crops turned by any angle")
+    ap.add_argument("--real-light", type=float, default=0.0, help="share of real crops seen under other light")
     ap.add_argument("--dense", action="store_true", help="draw training photos in proportion to their bars")
     ap.add_argument(
         "--leave-out",
@@ -415,7 +439,7 @@ def main():
         ordered = sorted(train_entries, key=lambda e: (e["count"], e["file"]))
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
-    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate)
+    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light)
 
     init = args.init
     if init is None:
