@@ -188,7 +188,7 @@ def relight(rng, img):
         f = f + rng.normal(0.0, rng.uniform(2.0, 10.0), size=f.shape).astype(np.float32)
     out = np.clip(f, 0, 255).astype(np.uint8)
     if rng.random() < 0.4:
-        ok, enc = cv2.imencode(".jpg", out, [cv2.IMWRITE_JPEG_QUALITY, int(rng.integers(30, 91))])
+        _, enc = cv2.imencode(".jpg", out, [cv2.IMWRITE_JPEG_QUALITY, int(rng.integers(30, 91))])
         out = cv2.imdecode(enc, cv2.IMREAD_COLOR)
     return out
 
