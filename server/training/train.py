@@ -177,7 +177,8 @@ class RealPhotos:
 def relight(rng, img):
     """The crop under other light: a gamma, a soft shadow across it, sensor noise and JPEG loss.
 
-    The ends missed on unseen photos are mostly dark ones deep in the bundle or in its shadow."""
+    The ends missed on unseen photos are mostly dark ones deep in the bundle or in its shadow; on the fold this
+    did not count them better (README), so it is off by default."""
     f = (img.astype(np.float32) / 255.0) ** (2 ** rng.uniform(-0.7, 0.7))
     if rng.random() < 0.7:
         gains = rng.uniform(0.35, 1.15, size=(3, 3)).astype(np.float32)
