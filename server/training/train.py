@@ -40,22 +40,25 @@ def cbr(i, o, s=1):
 
 
 class Net(nn.Module):
-    """A small encoder-decoder: stride-32 context for the bundle, stride-4 output for centres."""
+    """A small encoder-decoder: stride-32 context for the bundle, stride-4 output for centres.
 
-    def __init__(self, kinds=len(KINDS)):
+    `width` scales every layer's channels (rounded to multiples of 8); 1 is the committed design."""
+
+    def __init__(self, kinds=len(KINDS), width=1.0):
         super().__init__()
-        self.s2 = nn.Sequential(cbr(3, 24, 2), cbr(24, 24))
-        self.s4 = nn.Sequential(cbr(24, 48, 2), cbr(48, 48))
-        self.s8 = nn.Sequential(cbr(48, 96, 2), cbr(96, 96), cbr(96, 96))
-        self.s16 = nn.Sequential(cbr(96, 128, 2), cbr(128, 128), cbr(128, 128))
-        self.s32 = nn.Sequential(cbr(128, 160, 2), cbr(160, 160))
-        self.l16 = nn.Conv2d(160, 128, 1)
-        self.l8 = nn.Conv2d(128, 96, 1)
-        self.l4 = nn.Conv2d(96, 48, 1)
-        self.d16 = cbr(128, 128)
-        self.d8 = cbr(96, 96)
-        self.d4 = cbr(48, 64)
-        self.head = nn.Sequential(cbr(64, 64), nn.Conv2d(64, kinds + 4, 1))
+        c = [int(round(n * width / 8)) * 8 for n in (24, 48, 96, 128, 160, 64)]
+        self.s2 = nn.Sequential(cbr(3, c[0], 2), cbr(c[0], c[0]))
+        self.s4 = nn.Sequential(cbr(c[0], c[1], 2), cbr(c[1], c[1]))
+        self.s8 = nn.Sequential(cbr(c[1], c[2], 2), cbr(c[2], c[2]), cbr(c[2], c[2]))
+        self.s16 = nn.Sequential(cbr(c[2], c[3], 2), cbr(c[3], c[3]), cbr(c[3], c[3]))
+        self.s32 = nn.Sequential(cbr(c[3], c[4], 2), cbr(c[4], c[4]))
+        self.l16 = nn.Conv2d(c[4], c[3], 1)
+        self.l8 = nn.Conv2d(c[3], c[2], 1)
+        self.l4 = nn.Conv2d(c[2], c[1], 1)
+        self.d16 = cbr(c[3], c[3])
+        self.d8 = cbr(c[2], c[2])
+        self.d4 = cbr(c[1], c[5])
+        self.head = nn.Sequential(cbr(c[5], c[5]), nn.Conv2d(c[5], kinds + 4, 1))
         nn.init.constant_(self.head[1].bias[:kinds], -2.19)
         nn.init.zeros_(self.head[1].bias[kinds:])
 
@@ -317,8 +320,9 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
     """Runs `steps` optimiser steps: the first `pre_steps` on synthetic stacks only, the rest mixed."""
     opt = torch.optim.AdamW(net.parameters(), lr=lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.05)
+    first = resume(args, label, steps, net, opt, sched, rng)
     start = time.time()
-    for step in range(steps):
+    for step in range(first, steps):
         real_share = 0.0 if step < pre_steps else args.real_share
         x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
         set_train(net, frozen_bn)
@@ -335,9 +339,57 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
                 f"size {parts[2]:.3f} {el:.0f}s",
                 flush=True,
             )
-        if step % 500 == 499:
-            torch.save(net.state_dict(), args.checkpoint)
+        if (step + 1) % args.save_every == 0 or step == steps - 1:
+            save_state(args, label, steps, step + 1, net, opt, sched, rng)
             export(net, out_dir, args)
+
+
+def save_state(args, label, steps, done, net, opt, sched, rng):
+    """Everything the next step depends on, so `--resume` goes on exactly where the run stopped."""
+    state = {
+        "run": run_key(args),
+        "label": label,
+        "steps": steps,
+        "done": done,
+        "net": net.state_dict(),
+        "opt": opt.state_dict(),
+        "sched": sched.state_dict(),
+        "rng": rng.bit_generator.state,
+        "torch": torch.get_rng_state(),
+    }
+    # Written aside and renamed, so a run stopped while saving leaves the previous state whole.
+    torch.save(state, args.checkpoint + ".part")
+    os.replace(args.checkpoint + ".part", args.checkpoint)
+
+
+def run_key(args):
+    """The command a saved state belongs to (all its options but `--resume`)."""
+    return json.dumps({k: v for k, v in sorted(vars(args).items()) if k != "resume"})
+
+
+def saved_state(args):
+    """With `--resume`, the state this same command saved in `--checkpoint`, if any."""
+    if not args.resume or not os.path.exists(args.checkpoint):
+        return None
+    state = torch.load(args.checkpoint, weights_only=False)
+    if not isinstance(state, dict) or state.get("run") != run_key(args):
+        raise SystemExit(f"{args.checkpoint} was saved by another command: give this run its own --checkpoint")
+    return state
+
+
+def resume(args, label, steps, net, opt, sched, rng):
+    """With `--resume`, the stage's saved state: the step to go on from (0 for a fresh start)."""
+    state = saved_state(args)
+    if state is None or state["label"] != label or state["steps"] != steps:
+        # No state, or the first stage's when the continuation starts: this stage starts afresh.
+        return 0
+    net.load_state_dict(state["net"])
+    opt.load_state_dict(state["opt"])
+    sched.load_state_dict(state["sched"])
+    rng.bit_generator.state = state["rng"]
+    torch.set_rng_state(state["torch"])
+    print(f"{label}: resumed after step {state['done']} of {steps} from {args.checkpoint}", flush=True)
+    return state["done"]
 
 
 def set_train(net, frozen_bn):
@@ -426,9 +478,16 @@ def main():
         default=0,
         help="leave every Nth training photo (by bar count) out, to see how scores fall on unseen photos",
     )
+    ap.add_argument("--width", type=float, default=1.0, help="channels of every layer, times the committed design's")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
-    ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt")
+    ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
+    ap.add_argument("--save-every", type=int, default=500, help="steps between saves of the state and weights")
+    ap.add_argument(
+        "--resume",
+        action="store_true",
+        help="go on from the state in --checkpoint (the same command, stopped): the same weights as one run",
+    )
     args = ap.parse_args()
 
     torch.set_num_threads(args.threads)
@@ -443,11 +502,15 @@ def main():
     real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light)
 
     init = args.init
+    saved = saved_state(args)
+    if init is None and saved is not None and saved["label"] == "more":
+        # Stopped in the continuation: the first stage is done, and the state holds the weights to go on from.
+        init = os.path.join(args.out, args.name + ".onnx")
     if init is None:
         torch.manual_seed(args.seed)
         random.seed(args.seed)
         rng = np.random.default_rng(args.seed)
-        net = Net()
+        net = Net(width=args.width)
         print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
         total = args.pre_steps + args.fine_steps
         train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out)
@@ -460,7 +523,7 @@ def main():
         torch.set_num_threads(args.more_threads or args.threads)
         torch.manual_seed(args.seed + 1)
         rng = np.random.default_rng(args.seed + 1)
-        net = Net()
+        net = Net(width=args.width)
         load_onnx(net, init)
         train_steps(net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True)
         export(net, args.out, args)
