@@ -78,8 +78,10 @@ describe('the get-code controls', () => {
     expect(server.seen[0]?.method).toBe('POST');
     expect(server.seen[0]?.url).toBe(`/api/user/postsms?phone=${phone}`);
     expect(screen.getByTestId('regist.phone').props.editable).toBe(false);
-    // Real timers: under load the first second may already have passed.
-    expect(screen.getByTestId('regist.countdown').props.children).toMatch(/^ (60|59)秒重新获取 $/);
+    // Real timers: under load the label may not have started counting yet, or its first second has passed.
+    await waitFor(() =>
+      expect(screen.getByTestId('regist.countdown').props.children).toMatch(/^ (60|59)秒重新获取 $/),
+    );
     expect(screen.getByTestId('regist.getcode').props.accessibilityState).toMatchObject({ disabled: true });
   });
 
