@@ -316,11 +316,11 @@ def loss_fn(out, heat, reg, mask):
     return l_heat + l_off + l_size, (l_heat.item(), l_off.item(), l_size.item())
 
 
-def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, frozen_bn=False):
+def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, frozen_bn=False, saved=None):
     """Runs `steps` optimiser steps: the first `pre_steps` on synthetic stacks only, the rest mixed."""
     opt = torch.optim.AdamW(net.parameters(), lr=lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.05)
-    first = resume(args, label, steps, net, opt, sched, rng)
+    first = resume(saved, label, steps, net, opt, sched, rng)
     start = time.time()
     for step in range(first, steps):
         real_share = 0.0 if step < pre_steps else args.real_share
@@ -377,9 +377,8 @@ def saved_state(args):
     return state
 
 
-def resume(args, label, steps, net, opt, sched, rng):
-    """With `--resume`, the stage's saved state: the step to go on from (0 for a fresh start)."""
-    state = saved_state(args)
+def resume(state, label, steps, net, opt, sched, rng):
+    """Restores the stage from the run's saved state (`saved_state`): the step to go on from (0 for a fresh start)."""
     if state is None or state["label"] != label or state["steps"] != steps:
         # No state, or the first stage's when the continuation starts: this stage starts afresh.
         return 0
@@ -388,7 +387,7 @@ def resume(args, label, steps, net, opt, sched, rng):
     sched.load_state_dict(state["sched"])
     rng.bit_generator.state = state["rng"]
     torch.set_rng_state(state["torch"])
-    print(f"{label}: resumed after step {state['done']} of {steps} from {args.checkpoint}", flush=True)
+    print(f"{label}: resumed after step {state['done']} of {steps}", flush=True)
     return state["done"]
 
 
@@ -513,7 +512,7 @@ def main():
         net = Net(width=args.width)
         print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
         total = args.pre_steps + args.fine_steps
-        train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out)
+        train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out, saved=saved)
         export(net, args.out, args)
         print("first stage done", flush=True)
         init = os.path.join(args.out, args.name + ".onnx")
@@ -525,7 +524,9 @@ def main():
         rng = np.random.default_rng(args.seed + 1)
         net = Net(width=args.width)
         load_onnx(net, init)
-        train_steps(net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True)
+        train_steps(
+            net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True, saved=saved
+        )
         export(net, args.out, args)
     print("done", flush=True)
 
