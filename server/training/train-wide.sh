@@ -1,17 +1,17 @@
 #!/bin/sh
-# The schedule of train.sh for nets with 1.5 times the channels (--width 1.5), the two lines of the pair
-# trained side by side from one first stage. Not the committed weights: a candidate still being measured
-# (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide): centernet.onnx (with its
-# centernet.json naming the member) and centernet-b.onnx, at full precision (12.6 MB each; halve them with
-# training/half.py to stay under the cap). Cores: the main line on 8-14, the member on 0-7 (15 cores).
-# Run from server/: `sh training/train-wide.sh`; `sh training/train-wide.sh --resume` goes on from the
-# states in $TRAIN_STATE where a stopped run left off.
+# The schedule of train.sh without its third stage, for nets with 1.5 times the channels (--width 1.5),
+# the two lines of the pair trained side by side from one first stage. Not the committed weights: a
+# candidate still being measured (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide):
+# centernet.onnx (with its centernet.json naming the member) and centernet-b.onnx, at full precision
+# (12.6 MB each; halve them with training/half.py to stay under the cap). Cores: the main line on 8-14,
+# the member on 0-7 (15 cores); about 4 h 30 min. Run from server/: `sh training/train-wide.sh`;
+# `sh training/train-wide.sh --resume` goes on from the states in $TRAIN_STATE where a stopped run left off.
 set -e
 PY=/usr/bin/python3
 DATASET=../../shared/datasets/datafountain-rebar-2019
 STATE=${TRAIN_STATE:-${TMPDIR:-/tmp}/centernet-wide-train}
 OUT=${WIDE_OUT:-${TMPDIR:-/tmp}/centernet-wide}
-mkdir -p "$STATE" "$OUT/stage1" "$OUT/stage2" "$OUT/stage2b" "$OUT/stage3"
+mkdir -p "$STATE" "$OUT/stage1" "$OUT/stage2" "$OUT/stage2b"
 RESUME=
 if [ "$1" = "--resume" ]; then RESUME=--resume; fi
 W="--width 1.5 --save-every 250"
@@ -38,18 +38,12 @@ both "taskset -c 8-14 $PY training/train.py --dataset $DATASET $W --init $OUT/st
   --seed 9 --more-steps 9000 --more-lr 5e-4 --threads 8 --out $OUT/stage2b \
   --checkpoint $STATE/stage2b.pt $RESUME"
 
-# Third stage: 7,000 steps up to 7e-4, seed 8, 6 threads; the member sees 30 % of its crops tilted.
+# Last stage straight from the second (the third stage of train.sh gave the wide pair little: 0.76 -> 0.72
+# bars a photo on training photos): 6,000 dense steps up to 5e-4, seed 11, 85 % real crops, photos drawn by
+# their bars; the member sees 30 % of its crops tilted.
 both "taskset -c 8-14 $PY training/train.py --dataset $DATASET $W --init $OUT/stage2/centernet.onnx \
-  --seed 8 --more-steps 7000 --more-lr 7e-4 --threads 6 --out $OUT/stage3 --ensemble centernet-b.onnx \
-  --checkpoint $STATE/stage3.pt $RESUME" \
-  "taskset -c 0-6 $PY training/train.py --dataset $DATASET $W --init $OUT/stage2b/centernet.onnx \
-  --seed 8 --more-steps 7000 --more-lr 7e-4 --threads 6 --real-warp 0.3 --out $OUT/stage3 \
-  --name centernet-b --checkpoint $STATE/stage3b.pt $RESUME"
-
-# Last stage: 6,000 dense steps up to 5e-4, seed 11, 85 % real crops, photos drawn by their bars.
-both "taskset -c 8-14 $PY training/train.py --dataset $DATASET $W --init $OUT/stage3/centernet.onnx \
-  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.85 --dense --out $OUT \
-  --ensemble centernet-b.onnx --checkpoint $STATE/stage4.pt $RESUME" \
-  "taskset -c 0-6 $PY training/train.py --dataset $DATASET $W --init $OUT/stage3/centernet-b.onnx \
-  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.85 --dense --real-warp 0.3 \
-  --out $OUT --name centernet-b --checkpoint $STATE/stage4b.pt $RESUME"
+  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 7 --real-share 0.85 --dense --out $OUT \
+  --ensemble centernet-b.onnx --checkpoint $STATE/dense.pt $RESUME" \
+  "taskset -c 0-7 $PY training/train.py --dataset $DATASET $W --init $OUT/stage2b/centernet.onnx \
+  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 8 --real-share 0.85 --dense --real-warp 0.3 \
+  --out $OUT --name centernet-b --checkpoint $STATE/denseb.pt $RESUME"
