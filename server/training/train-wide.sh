@@ -4,7 +4,7 @@
 # candidate still being measured (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide):
 # centernet.onnx (with its centernet.json naming the member) and centernet-b.onnx, at full precision
 # (12.6 MB each; halve them with training/half.py to stay under the cap). Cores: the main line on 8-14,
-# the member on 0-7 (15 cores); about 3 h 30 min. Run from server/: `sh training/train-wide.sh`;
+# the member on 0-7 (15 cores); about 4 h 40 min. Run from server/: `sh training/train-wide.sh`;
 # `sh training/train-wide.sh --resume` goes on from the states in $TRAIN_STATE where a stopped run left off.
 set -e
 PY=/usr/bin/python3
@@ -39,12 +39,11 @@ both "taskset -c 8-14 $PY training/train.py --dataset $DATASET $W --init $OUT/st
   --checkpoint $STATE/stage2b.pt $RESUME"
 
 # Last stage straight from the second (the third stage of train.sh gave the wide pair little: 0.76 -> 0.72
-# bars a photo on training photos): 2,000 dense steps up to 5e-4 (a third of train.sh's; on the fold, a second
-# dense stage fitted the seen photos better and the unseen ones worse), seed 11, 85 % real crops, photos
-# drawn by their bars; the member sees 30 % of its crops tilted.
+# bars a photo on training photos): train.sh's dense stage, 6,000 steps up to 5e-4, seed 11, 85 % real
+# crops, photos drawn by their bars; the member sees 30 % of its crops tilted.
 both "taskset -c 8-14 $PY training/train.py --dataset $DATASET $W --init $OUT/stage2/centernet.onnx \
-  --seed 11 --more-steps 2000 --more-lr 5e-4 --threads 7 --real-share 0.85 --dense --out $OUT \
+  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 7 --real-share 0.85 --dense --out $OUT \
   --ensemble centernet-b.onnx --checkpoint $STATE/dense.pt $RESUME" \
   "taskset -c 0-7 $PY training/train.py --dataset $DATASET $W --init $OUT/stage2b/centernet.onnx \
-  --seed 11 --more-steps 2000 --more-lr 5e-4 --threads 8 --real-share 0.85 --dense --real-warp 0.3 \
+  --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 8 --real-share 0.85 --dense --real-warp 0.3 \
   --out $OUT --name centernet-b --checkpoint $STATE/denseb.pt $RESUME"
