@@ -1,7 +1,7 @@
 #!/bin/sh
 # The schedule of train.sh without its third stage, for nets with 1.5 times the channels (--width 1.5),
-# the two lines of the pair trained side by side from one first stage. Not the committed weights: a
-# candidate still being measured (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide):
+# the two lines of the pair trained side by side from one first stage. Not the committed weights: measured
+# and not kept (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide):
 # centernet.onnx (with its centernet.json naming the member) and centernet-b.onnx, at full precision
 # (12.6 MB each; halve them with training/half.py to stay under the cap). Cores: the main line on 8-14,
 # the member on 0-7 (15 cores); about 5 h 30 min. Run from server/: `sh training/train-wide.sh`;

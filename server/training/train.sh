@@ -25,7 +25,7 @@ $PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 8 -
   --more-lr 7e-4 --threads 6 --out models --ensemble centernet-b.onnx \
   --checkpoint "$STATE/stage3.pt" $RESUME
 
-# A last continuation of each net, 6,000 steps up to 5e-4, seeded with 12, 6 threads: 85 % real crops, each
+# A last continuation of each net, 6,000 steps up to 5e-4, seeded with 11, 6 threads: 85 % real crops, each
 # photo drawn in proportion to its bars, so dense bundles are seen more often (the member still tilted).
 $PY training/train.py --dataset $DATASET --init models/centernet-b.onnx --seed 11 --more-steps 6000 \
   --more-lr 5e-4 --threads 6 --real-share 0.85 --dense --real-warp 0.3 --out models --name centernet-b \
