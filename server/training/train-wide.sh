@@ -4,7 +4,7 @@
 # and not kept (docs/engine.md). Writes into $WIDE_OUT (default $TMPDIR/centernet-wide):
 # centernet.onnx (with its centernet.json naming the member) and centernet-b.onnx, at full precision
 # (12.6 MB each; halve them with training/half.py to stay under the cap). Cores: the main line on 8-14,
-# the member on 0-7 (15 cores); about 5 h 30 min. Run from server/: `sh training/train-wide.sh`;
+# the member on 0-7 (15 cores); about 6 h. Run from server/: `sh training/train-wide.sh`;
 # `sh training/train-wide.sh --resume` goes on from the states in $TRAIN_STATE where a stopped run left off.
 set -e
 PY=/usr/bin/python3
