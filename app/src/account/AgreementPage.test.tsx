@@ -6,7 +6,7 @@ import { AppEvents } from '@/app/events';
 
 import { ReadmeScreen } from './ReadmeScreen';
 import { ReadmeYScreen } from './ReadmeYScreen';
-import { renderScreen } from './testing/harness';
+import { renderScreen } from '@/testing/harness';
 
 jest.mock('@/platform/webView', () => jest.requireActual('@/platform/webView/testing').fakeWebView);
 jest.mock('@/service/ServiceConfig', () => ({

@@ -7,10 +7,10 @@ import type { FakeAppExit } from '@/platform/appExit/testing';
 
 import { CriImageScreen } from './CriImageScreen';
 import { restingPage } from './introPager';
-import { renderScreen } from './testing/harness';
-import { clearStorage, seed, stored } from './testing/storeMock';
+import { renderScreen } from '@/testing/harness';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/platform/appExit', () => {
   const { FakeAppExit } = jest.requireActual('@/platform/appExit/testing');
   return { appExit: new FakeAppExit() };

@@ -7,10 +7,10 @@ import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { DeletecheckScreen } from './DeletecheckScreen';
-import { renderScreen, toasts } from './testing/harness';
-import { clearStorage, seed, storage, stored } from './testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed, storage, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 
 const server = new ServiceServer();

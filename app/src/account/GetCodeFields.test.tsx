@@ -5,7 +5,7 @@ import { makeShowtoast } from '@/app/toast';
 import { callService } from '@/service';
 
 import { GetCodeFields } from './GetCodeFields';
-import { toasts } from './testing/harness';
+import { toasts } from '@/testing/harness';
 import { useGetCode } from './useGetCode';
 
 jest.mock('@/service', () => ({

@@ -9,10 +9,10 @@ import type { FakeAds } from '@/platform/ads/testing';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { LoginScreen } from './LoginScreen';
-import { renderScreen, toasts } from './testing/harness';
-import { clearStorage, seed, stored } from './testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({
   ServiceConfig: { baseUrl: '', serverNew: '', AD_APPID: '5123456' },
 }));

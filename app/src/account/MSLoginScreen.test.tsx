@@ -9,10 +9,10 @@ import type { FakeAds } from '@/platform/ads/testing';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MSLoginScreen } from './MSLoginScreen';
-import { renderScreen, toasts } from './testing/harness';
-import { clearStorage, stored } from './testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 jest.mock('@/platform/channel', () => {
   const { FakeChannel } = jest.requireActual('@/platform/channel/testing');

@@ -6,10 +6,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MyAccScreen } from './MyAccScreen';
-import { renderScreen, toasts } from './testing/harness';
-import { clearStorage, seed, stored } from './testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 
 const server = new ServiceServer();

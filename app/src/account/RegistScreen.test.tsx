@@ -9,10 +9,10 @@ import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { RegistScreen } from './RegistScreen';
-import { renderScreen, toasts } from './testing/harness';
-import { clearStorage, stored } from './testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, stored } from '@/testing/storeMock';
 
-jest.mock('@/app/LocalStore', () => jest.requireActual('./testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 jest.mock('@/platform/channel', () => {
   const { FakeChannel } = jest.requireActual('@/platform/channel/testing');

@@ -7,9 +7,9 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeNavigation } from '@/account/testing/harness';
+import { fakeNavigation } from '@/testing/harness';
 import type { ScreenProps } from '@/app/navigation';
-import { clearStorage, seed, storage, stored } from '@/account/testing/storeMock';
+import { clearStorage, seed, storage, stored } from '@/testing/storeMock';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 
 import { MainScreen } from './MainScreen';
@@ -18,7 +18,7 @@ import type { HistoryPageHandle } from './mainTabs';
 // The icon fonts load after the render and would update the icons outside act; their looks are not tested.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-jest.mock('@/app/LocalStore', () => jest.requireActual('@/account/testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 
 /** A history page that hands itself over as the real one does, and logs what the bar asks of it. */

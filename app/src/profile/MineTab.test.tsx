@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, toasts } from '@/account/testing/harness';
-import { clearStorage, seed, stored } from '@/account/testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 
 import { MineTab } from './MineTab';
 
 // The icon fonts load after the render and would update the icons outside act; their looks are not tested.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-jest.mock('@/app/LocalStore', () => jest.requireActual('@/account/testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 
 beforeEach(() => {
   seed({

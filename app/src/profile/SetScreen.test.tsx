@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, toasts } from '@/account/testing/harness';
-import { clearStorage, seed, stored } from '@/account/testing/storeMock';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { Permission, permissions } from '@/platform/permissions';
@@ -12,7 +12,7 @@ import { SetScreen } from './SetScreen';
 // The icon fonts load after the render and would update the icons outside act; their looks are not tested.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-jest.mock('@/app/LocalStore', () => jest.requireActual('@/account/testing/storeMock').localStoreModule());
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/platform/imageCache', () => ({
   imageCache: jest.requireActual('@/platform/imageCache/testing').fakeImageCache,
 }));

@@ -7,7 +7,7 @@ export const storage = { kv: new FakeKeyValueStorage(), secure: new FakeSecureSt
 
 /**
  * The store module with the app's own ordering over in-memory storages:
- *   jest.mock('@/app/LocalStore', () => jest.requireActual('@/account/testing/storeMock').localStoreModule());
+ *   jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
  */
 export function localStoreModule() {
   const actual = jest.requireActual<typeof LocalStoreModule>('@/app/LocalStore');
