@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { fileURLToPath } from 'node:url';
 
 // Native SDKs are reached only through the adapters in app/src/platform.
 const platformOnly = [
@@ -42,14 +43,22 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+      // The app's own tsconfig wherever ESLint runs from; `.native` first, as its `moduleSuffixes`, so
+      // `@/platform/<name>` resolves to an adapter instead of being skipped as unresolved.
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: fileURLToPath(new URL('app/tsconfig.json', import.meta.url)),
+          extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.d.ts', '.js', '.jsx', '.json'],
+        }),
+      ],
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'import-x/no-cycle': 'error',
+      // A cycle counts through type-only imports too: it still ties the modules' designs together.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
       'no-restricted-imports': [
         'error',
         {
@@ -61,6 +70,17 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The service's modules form no cycle: shared pieces live in http/, services/ and repositories/.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // Tests may seed the storage mocks directly.

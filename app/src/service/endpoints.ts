@@ -1,6 +1,6 @@
 import { ServiceConfig } from './ServiceConfig';
 import { joinUrl } from './url';
-import type { MembershipDays, UserInfo } from './userInfo';
+import type { FeeSwitch, MembershipDays, UserInfo } from './types';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -76,11 +76,6 @@ function multipart<const K extends string, const F extends K, R extends ReplyKin
   reply: ReplyForm<R, D>,
 ): MultipartEndpoint<K, F, R, D> {
   return Object.freeze({ path, method: 'POST', body: 'multipart', ...options, reply: reply.kind });
-}
-
-/** `data` of "api/user/isfee": `flag` 1 means square steel pipes upload without the entitlement test. */
-export interface FeeSwitch {
-  flag: number | string;
 }
 
 /** Every endpoint of the counting service that the app uses. */

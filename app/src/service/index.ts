@@ -4,7 +4,6 @@ export {
   Files,
   type Endpoint,
   type EndpointName,
-  type FeeSwitch,
   type HttpMethod,
   type MultipartEndpoint,
   type QueryEndpoint,
@@ -19,7 +18,6 @@ export {
   TEXT_TIMED_OUT,
   type FailureKind,
   type ReplyOf,
-  type ServiceReply,
   type ServiceResult,
 } from './reply';
 export { LiteralError, parseLiteral, readList } from './literal';
@@ -29,8 +27,8 @@ export {
   getUserRecord,
   isMember,
   looseEquals,
-  type MembershipDays,
-  type UserInfo,
+  type StoredUser,
   type UserRecord,
 } from './userInfo';
+export type { FeeSwitch, MembershipDays, ServiceReply, UserInfo } from './types';
 export { getChannelName } from './channelName';

@@ -1,20 +1,11 @@
 import type { Endpoint } from './endpoints';
 import { buildRequest, type RequestValues } from './request';
+import type { ServiceReply } from './types';
 
 /** Failure texts that call sites show in a "warning" toast. */
 export const TEXT_NETWORK_FAILED = '网络连接失败';
 export const TEXT_NO_RESPONSE = '服务器无响应';
 export const TEXT_TIMED_OUT = '服务器连接超时';
-
-/** The envelope of every JSON reply. Only its being an object is checked; the fields come as sent. */
-export interface ServiceReply<T = unknown> {
-  /** The payload; null when there is nothing, such as no account for a user name. */
-  data: T;
-  /** "SUCCESS" when a requested change was made. */
-  message: string;
-  /** 500 when the service could not process a single upload. */
-  status: number;
-}
 
 /**
  * - 'local': nothing was sent, as something on the device failed first (the local store could not be

@@ -1,21 +1,14 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
-import { LocalStore } from '@/app/LocalStore';
-
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from './testing/serviceServer';
 import { getMembershipDays, getUserInfo, getUserRecord, isMember, looseEquals } from './userInfo';
 
 jest.mock('./ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 jest.mock('@/platform/http', () => ({ http: { multipartHeaders: () => ({}), appendFile: jest.fn() } }));
-jest.mock('@/app/LocalStore', () => ({
-  StoreKeys: jest.requireActual('@/app/LocalStore').StoreKeys,
-  LocalStore: { getItem: jest.fn() },
-}));
 
-const getItem = LocalStore.getItem as jest.Mock;
 const server = new ServiceServer();
-let stored: Record<string, string>;
+const stored = { username: '13800000000', channel: 'official' };
 
 const record = (fields: Record<string, unknown>) =>
   replyJson({
@@ -26,12 +19,7 @@ const record = (fields: Record<string, unknown>) =>
 const days = (value: unknown) => replyJson({ data: { days: value }, message: 'SUCCESS', status: 200 });
 
 serveAsService(server);
-beforeEach(() => {
-  server.reset();
-  stored = { channel: 'official', '@username': '13800000000' };
-  getItem.mockReset();
-  getItem.mockImplementation(async (key: string) => stored[key] ?? null);
-});
+beforeEach(() => server.reset());
 
 describe('loose comparison of rank and status', () => {
   test.each<[unknown, unknown, boolean]>([
@@ -100,7 +88,7 @@ describe('getUserRecord', () => {
   test.each([1, 2, '1', '2'])('a member of rank %p also gets the membership days', async (rank) => {
     server.routes['/api/user/getuserinfo'] = record({ rank });
     server.routes['/api/admin/queryDayList'] = days(12);
-    const r = await getUserRecord();
+    const r = await getUserRecord(stored);
     expect(r).toMatchObject({ ok: true, value: { user: { rank, userID: 42 }, days: 12 } });
     expect(server.seen.map((s) => s.url)).toEqual([
       '/api/user/getuserinfo?username=13800000000&channel=official',
@@ -110,32 +98,15 @@ describe('getUserRecord', () => {
 
   test.each([0, 3, '3'])('an ordinary user of rank %p does not ask for days', async (rank) => {
     server.routes['/api/user/getuserinfo'] = record({ rank });
-    const r = await getUserRecord();
+    const r = await getUserRecord(stored);
     expect(r).toMatchObject({ ok: true, value: { user: { rank }, days: null } });
     expect(server.seen).toHaveLength(1);
   });
 
-  test('reads "channel" and then "@username", one after the other', async () => {
-    let pending = 0;
-    let overlapped = false;
-    getItem.mockImplementation(async (key: string) => {
-      overlapped ||= pending > 0;
-      pending++;
-      await new Promise((resolve) => setImmediate(resolve));
-      pending--;
-      return stored[key] ?? null;
-    });
-    server.routes['/api/user/getuserinfo'] = record({ rank: 3 });
-    await getUserRecord();
-    expect(getItem.mock.calls.map(([key]) => key)).toEqual(['channel', '@username']);
-    expect(overlapped).toBe(false);
-  });
-
-  test('values missing from the store are sent as null and reported as null', async () => {
-    stored = {};
+  test('names missing from the store are sent as null and reported as null', async () => {
     server.routes['/api/user/getuserinfo'] = record({ rank: 1 });
     server.routes['/api/admin/queryDayList'] = days(0);
-    const r = await getUserRecord();
+    const r = await getUserRecord({ username: null, channel: null });
     expect(r).toMatchObject({ ok: true, value: { username: null, channel: null, days: 0 } });
     expect(server.seen.map((s) => s.url)).toEqual([
       '/api/user/getuserinfo?username=null&channel=null',
@@ -145,7 +116,7 @@ describe('getUserRecord', () => {
 
   test('no account of the stored name is a failure, and no days are asked for', async () => {
     server.routes['/api/user/getuserinfo'] = replyJson({ data: null, message: '', status: 200 });
-    const r = await getUserRecord();
+    const r = await getUserRecord(stored);
     expect(r).toMatchObject({ ok: false, failure: { kind: 'handling', path: 'api/user/getuserinfo' } });
     expect(server.seen).toHaveLength(1);
   });
@@ -162,12 +133,6 @@ describe('getUserRecord', () => {
   ])('%s: the whole operation fails', async (_name, recordReply, daysReply, kind, path) => {
     server.routes['/api/user/getuserinfo'] = recordReply;
     server.routes['/api/admin/queryDayList'] = daysReply;
-    expect(await getUserRecord()).toMatchObject({ ok: false, failure: { kind, path } });
-  });
-
-  test('a store that cannot be read ends the operation before any request', async () => {
-    getItem.mockRejectedValueOnce(new Error('storage failure'));
-    expect(await getUserRecord()).toMatchObject({ ok: false, failure: { kind: 'local', path: 'channel' } });
-    expect(server.seen).toHaveLength(0);
+    expect(await getUserRecord(stored)).toMatchObject({ ok: false, failure: { kind, path } });
   });
 });

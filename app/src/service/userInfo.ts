@@ -1,29 +1,6 @@
-import { LocalStore, StoreKeys, type StoreKey } from '@/app/LocalStore';
-
 import { Endpoints } from './endpoints';
 import { callService, fail, succeed, type ServiceResult } from './reply';
-
-/** The user record, the `data` of "api/user/getuserinfo". */
-export interface UserInfo {
-  /** The 11-digit phone number the account was registered with. */
-  userName: string;
-  password: string;
-  userID: number;
-  /** 1 or 2 (number or text) is a member, whose uploads are covered by membership days. */
-  rank: number | string;
-  /** Uploads left. */
-  balance: number;
-  /** Uploads made so far. */
-  used: number;
-  /** Purchase state; 0 is a new user. */
-  status: number | string;
-}
-
-/** The `data` of "api/admin/queryDayList". */
-export interface MembershipDays {
-  /** Membership days left; above 0 the membership is running. */
-  days: number;
-}
+import type { MembershipDays, UserInfo } from './types';
 
 /**
  * The service sends `rank` and `status` as numbers or as texts, so 1 must equal "1". Unlike `==`, an
@@ -64,37 +41,26 @@ export function getMembershipDays(username: string | null): Promise<ServiceResul
   });
 }
 
-export interface UserRecord {
-  /** The stored user name, null when absent; sent as such. */
+/** The names of the logged-in account as the local store has them: null where absent, sent as such. */
+export interface StoredUser {
   username: string | null;
-  /** The stored channel name, null when absent; sent as such. */
   channel: string | null;
+}
+
+export interface UserRecord extends StoredUser {
   user: UserInfo;
   /** Membership days left, fetched only for members; null for everyone else. */
   days: number | null;
 }
 
-async function readStore(key: StoreKey): Promise<ServiceResult<string | null>> {
-  try {
-    return succeed(await LocalStore.getItem(key));
-  } catch (error) {
-    return fail('local', key, error);
-  }
-}
-
 /**
- * The user record of the logged-in account and, for a member, the membership days, as the counting
- * workflow asks for them before each upload. No account of the stored name is a failure, as the decision
- * that follows needs the record.
+ * The user record of the account with the stored names and, for a member, the membership days, as the
+ * counting workflow asks for them before each upload. No account of that name is a failure, as the
+ * decision that follows needs the record. The caller reads the names from the local store (the app's
+ * `loadUserRecord`), so the service client does not depend on the app.
  */
-export async function getUserRecord(): Promise<ServiceResult<UserRecord>> {
-  // One after the other: the store carries out reads in the order issued.
-  const channel = await readStore(StoreKeys.channel);
-  if (!channel.ok) return channel;
-  const username = await readStore(StoreKeys.username);
-  if (!username.ok) return username;
-
-  const info = await getUserInfo(username.value, channel.value);
+export async function getUserRecord({ username, channel }: StoredUser): Promise<ServiceResult<UserRecord>> {
+  const info = await getUserInfo(username, channel);
   if (!info.ok) return info;
   const user = info.value;
   if (user === null) {
@@ -103,9 +69,9 @@ export async function getUserRecord(): Promise<ServiceResult<UserRecord>> {
 
   let days: number | null = null;
   if (isMember(user.rank)) {
-    const membership = await getMembershipDays(username.value);
+    const membership = await getMembershipDays(username);
     if (!membership.ok) return membership;
     days = membership.value;
   }
-  return succeed({ username: username.value, channel: channel.value, user, days });
+  return succeed({ username, channel, user, days });
 }

@@ -1,0 +1,24 @@
+import { getUserRecord, ServiceFailure, type ServiceResult, type UserRecord } from '@/service';
+
+import { LocalStore, StoreKeys, type StoreKey } from './LocalStore';
+
+async function readStore(key: StoreKey): Promise<ServiceResult<string | null>> {
+  try {
+    return { ok: true, value: await LocalStore.getItem(key) };
+  } catch (error) {
+    return { ok: false, failure: new ServiceFailure('local', key, error) };
+  }
+}
+
+/**
+ * The user record of the logged-in account, with the user name and channel read from the local store; a
+ * store that cannot be read is a 'local' failure naming the key, and nothing is sent.
+ */
+export async function loadUserRecord(): Promise<ServiceResult<UserRecord>> {
+  // One after the other: the store carries out reads in the order issued.
+  const channel = await readStore(StoreKeys.channel);
+  if (!channel.ok) return channel;
+  const username = await readStore(StoreKeys.username);
+  if (!username.ok) return username;
+  return getUserRecord({ username: username.value, channel: channel.value });
+}
