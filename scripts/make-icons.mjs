@@ -33,3 +33,9 @@ for (const [name, width] of [
     .png({ compressionLevel: 9, palette: name !== 'avatar' })
     .toFile(path.join(intro, `${name}.png`));
 }
+
+// The picture of the home tab: a counted bundle, in app/assets/home/.
+await sharp(path.join(assets, 'home', 'home.svg'), { density: 144 })
+  .resize({ width: 720 })
+  .png({ compressionLevel: 9, palette: true })
+  .toFile(path.join(assets, 'home', 'home.png'));

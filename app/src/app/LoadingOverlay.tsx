@@ -6,12 +6,19 @@ import type { LoadingOverlayHandle } from './MyLoadingUtil';
 
 interface State {
   isLoading: boolean;
+  /** What the overlay says is going on; the plain wait text when null. */
+  message: string | null;
 }
+
+export const DEFAULT_LOADING_TEXT = '请稍候...';
 
 /** The global loading overlay: while shown it covers the window and takes every touch. */
 export class LoadingOverlay extends Component<object, State> implements LoadingOverlayHandle {
-  override state: State = { isLoading: false };
-  private readonly visibility = new LoadingVisibility((isLoading) => this.setState({ isLoading }));
+  override state: State = { isLoading: false, message: null };
+  // A hidden overlay forgets its message, so the next wait starts with the plain text.
+  private readonly visibility = new LoadingVisibility((isLoading) =>
+    this.setState((state) => ({ isLoading, message: isLoading ? state.message : null })),
+  );
 
   showLoading(): void {
     this.visibility.set(true);
@@ -21,13 +28,19 @@ export class LoadingOverlay extends Component<object, State> implements LoadingO
     this.visibility.set(false);
   }
 
+  setMessage(message: string | null): void {
+    if (this.visibility.isLoading) this.setState({ message });
+  }
+
   override render() {
     if (!this.state.isLoading) return null;
     return (
       <View style={styles.layer} testID="loading.overlay" onStartShouldSetResponder={() => true}>
         <View style={styles.box}>
           <ActivityIndicator color="#fff" size="large" />
-          <Text style={styles.text}>请稍候...</Text>
+          <Text style={styles.text} testID="loading.text">
+            {this.state.message ?? DEFAULT_LOADING_TEXT}
+          </Text>
         </View>
       </View>
     );
@@ -47,7 +60,8 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   box: {
-    width: 100,
+    minWidth: 100,
+    paddingHorizontal: 14,
     height: 80,
     borderRadius: 10,
     backgroundColor: 'rgba(0,0,0,0.75)',

@@ -2,6 +2,8 @@
 export interface LoadingOverlayHandle {
   showLoading(): void;
   dismissLoading(): void;
+  /** What the shown overlay says is going on (an upload's progress); ignored while it is hidden. */
+  setMessage(message: string | null): void;
 }
 
 export const DEFAULT_LOADING_LIMIT_MS = 15000;
@@ -23,6 +25,10 @@ export const MyLoadingUtil = {
     mLoadingComponentRef?.showLoading();
     // An earlier timer is deliberately left running: it still fires at its own time.
     timer = setTimeout(() => MyLoadingUtil.dismissLoading(), timeLimitMs);
+  },
+  /** Replaces the wait text of the shown overlay; hiding it brings the plain text back. */
+  setMessage(message: string | null): void {
+    mLoadingComponentRef?.setMessage(message);
   },
   dismissLoading(): void {
     mLoadingComponentRef?.dismissLoading();

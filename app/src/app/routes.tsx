@@ -12,6 +12,7 @@ import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
 import { MainScreen } from '@/counting/MainScreen';
 import { SetScreen } from '@/profile/SetScreen';
+import { ResScreen } from '@/results/ResScreen';
 
 import { LogoTitle } from './LogoTitle';
 import type { RouteName } from './navigation';
@@ -45,7 +46,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
   { name: 'MeetBug', component: PlaceholderScreen, options: logoAndShare },
   { name: 'Set', component: SetScreen, options: logoAndShare },
-  { name: 'Res', component: PlaceholderScreen, options: logoTitle },
+  { name: 'Res', component: ResScreen, options: logoTitle },
   { name: 'CriImage', component: CriImageScreen, options: noHeader },
   { name: 'Readme', component: ReadmeScreen, options: titled('用户协议') },
   { name: 'ReadmeY', component: ReadmeYScreen, options: titled('隐私政策') },

@@ -62,6 +62,9 @@ const notice = (version: number) =>
     status: 200,
   });
 
+/** The home tab asks for the user record when it opens; these tests look at the board's request only. */
+const boardRequests = () => server.seen.filter((r) => r.pathname === '/api/admin/board');
+
 serveAsService(server);
 beforeEach(() => {
   server.reset();
@@ -183,7 +186,7 @@ describe('the notice board', () => {
     server.respond = notice(3);
     renderMain();
     await waitFor(() => expect(noticeShown()).toBe(true));
-    expect(server.seen.map((r) => [r.method, r.url])).toEqual([['GET', '/api/admin/board']]);
+    expect(boardRequests().map((r) => [r.method, r.url])).toEqual([['GET', '/api/admin/board']]);
     const dialog = within(screen.getByTestId('main.notice'));
     expect(dialog.getByText('系统公告')).toBeTruthy();
     expect(dialog.getByText('新版本已上线')).toBeTruthy();
@@ -214,7 +217,7 @@ describe('the notice board', () => {
     seed({ ...account, '@version': '3', '@noboard': 'true' });
     server.respond = notice(version);
     renderMain();
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(boardRequests()).toHaveLength(1));
     await settle();
     expect(noticeShown()).toBe(shown);
   });
@@ -227,7 +230,7 @@ describe('the notice board', () => {
   ])('%s: nothing shows, and the tabs work', async (_case, respond) => {
     server.respond = respond;
     renderMain();
-    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await waitFor(() => expect(boardRequests()).toHaveLength(1));
     await settle();
     expect(noticeShown()).toBe(false);
     tab('我的');
@@ -239,7 +242,7 @@ describe('the notice board', () => {
     server.respond = notice(3);
     renderMain();
     await settle();
-    expect(server.seen).toHaveLength(0);
+    expect(boardRequests()).toHaveLength(0);
     expect(noticeShown()).toBe(false);
   });
 });

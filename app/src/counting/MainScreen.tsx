@@ -23,7 +23,8 @@ import {
 } from './mainTabs';
 import { readNotice, shouldShowNotice } from './notice';
 import { RNAlertView } from './RNAlertView';
-import { HistoryTab, HomeTab } from './tabPlaceholders';
+import { HomeTab } from './HomeTab';
+import { HistoryTab } from './tabPlaceholders';
 
 /** The screen of a logged-in user: three tabs under a bar that follows the tab, and the notice board. */
 export function MainScreen({ navigation }: ScreenProps<'Main'>) {

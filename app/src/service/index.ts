@@ -12,6 +12,7 @@ export {
 export { buildRequest, joinUrl, type ParamValue, type RequestValues, type UploadFile } from './request';
 export {
   callService,
+  type CallOptions,
   ServiceFailure,
   TEXT_NETWORK_FAILED,
   TEXT_NO_RESPONSE,

@@ -1,3 +1,5 @@
+import { http, type UploadProgress } from '@/platform/http';
+
 import type { Endpoint } from './endpoints';
 import { buildRequest, type RequestValues } from './request';
 import type { ServiceReply } from './types';
@@ -53,6 +55,38 @@ function isEnvelope(value: unknown): value is ServiceReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface CallOptions {
+  /**
+   * Reports the bytes of a form body as they leave (the uploads' progress display). Only a request with a
+   * form body reports; the request is then sent by the platform's progress-reporting client.
+   */
+  onUploadProgress?: UploadProgress;
+}
+
+/**
+ * Sends the built request and gives the body text (empty when `read` is false), or throws when no reply,
+ * or not the whole body to be read, arrives.
+ */
+async function send(
+  request: { url: string; init: RequestInit },
+  read: boolean,
+  options: CallOptions,
+): Promise<string> {
+  const { body } = request.init;
+  if (options.onUploadProgress && body instanceof FormData) {
+    const headers = request.init.headers as Record<string, string> | undefined;
+    const method = request.init.method ?? 'POST';
+    const sent = await http.sendWithProgress(
+      request.url,
+      { method, body, ...(headers ? { headers } : {}) },
+      options.onUploadProgress,
+    );
+    return sent.text;
+  }
+  const response = await fetch(request.url, request.init);
+  return read ? response.text() : '';
+}
+
 /**
  * One request as one operation: builds and sends it, reads the reply, and runs `handle` on it. The HTTP
  * status is not looked at, only the body. Nothing is thrown: every failure, the handler's own included,
@@ -62,6 +96,7 @@ export async function callService<E extends Endpoint, T = undefined>(
   endpoint: E,
   values: RequestValues<E>,
   handle?: (reply: ReplyOf<E>) => T | Promise<T>,
+  options: CallOptions = {},
 ): Promise<ServiceResult<T>> {
   const path = endpoint.path;
 
@@ -72,21 +107,15 @@ export async function callService<E extends Endpoint, T = undefined>(
     return fail('local', path, error);
   }
 
-  let response: Response;
+  let body: string;
   try {
-    response = await fetch(request.url, request.init);
+    body = await send(request, endpoint.reply !== 'none', options);
   } catch (error) {
     return fail('no-reply', path, error);
   }
 
   let reply: unknown;
   if (endpoint.reply !== 'none') {
-    let body: string;
-    try {
-      body = await response.text();
-    } catch (error) {
-      return fail('no-reply', path, error);
-    }
     if (endpoint.reply === 'text') {
       reply = body;
     } else {

@@ -6,6 +6,16 @@ import { DeviceEventEmitter } from 'react-native';
 import { ads, DEFAULT_SIMULATED_DURATION_MS, setSimulatedDuration } from './index.web';
 import { REWARD_VIDEO_LABEL } from './rewardVideoOverlay';
 
+jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: 'http://service:8083/' } }));
+
+/** The service's sandbox answer to the reward confirmation, and the requests that reached it. */
+const sandbox = { granted: true as unknown, calls: [] as [string, string | undefined][] };
+globalThis.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
+  sandbox.calls.push([String(url), init?.method]);
+  const reply = { data: { granted: sandbox.granted }, message: 'SUCCESS', status: 200 };
+  return { json: async () => reply } as Response;
+}) as typeof fetch;
+
 const EVENTS = ['onAdShow', 'onAdError', 'onAdClose', 'onVideoComplete', 'onSkippedVideo'];
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const click = (id: string) => {
@@ -17,6 +27,8 @@ const click = (id: string) => {
 let heard: string[];
 beforeEach(() => {
   jest.useFakeTimers();
+  sandbox.granted = true;
+  sandbox.calls = [];
   heard = [];
   for (const type of EVENTS) DeviceEventEmitter.addListener(`RewardVideo-${type}`, () => heard.push(type));
 });
@@ -29,7 +41,7 @@ afterEach(() => {
 
 describe('simulated rewarded video', () => {
   test('plays for the default five seconds with a countdown, then rewards on close', async () => {
-    const result = ads.RewardVideo.startAd({ appid: 'a', codeid: 'c' });
+    const result = ads.RewardVideo.startAd({ appid: 'a', codeid: 'c', userId: '77' });
     jest.advanceTimersByTime(0);
     const overlay = byTestId('reward-video');
     expect(overlay?.textContent).toContain(REWARD_VIDEO_LABEL);
@@ -47,6 +59,20 @@ describe('simulated rewarded video', () => {
     expect(byTestId('reward-video')).toBeNull();
     expect(JSON.parse(await result)).toEqual({ verify_status: true, video_play: true });
     expect(heard).toEqual(['onAdShow', 'onVideoComplete', 'onAdClose']);
+    // The service's sandbox confirmed the reward for the account, as the ad platform would.
+    expect(sandbox.calls).toEqual([['http://service:8083/sandbox/ad/reward?userID=77', 'POST']]);
+  });
+
+  test.each([
+    ['the service grants nothing (daily cap)', { userId: '77' }, false],
+    ['no account is named', {}, true],
+  ])('watched to the end but %s: played, not verified', async (_case, options, granted) => {
+    sandbox.granted = granted;
+    setSimulatedDuration(0);
+    const result = ads.RewardVideo.startAd(options);
+    jest.advanceTimersByTime(0);
+    click('reward-video.close');
+    expect(JSON.parse(await result)).toEqual({ verify_status: false, video_play: true });
   });
 
   test('the skip button reports the skip on the device channel before the result', async () => {

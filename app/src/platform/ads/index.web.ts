@@ -1,5 +1,8 @@
 import { DeviceEventEmitter } from 'react-native';
 
+import { joinUrl } from '@/service/url';
+import { ServiceConfig } from '@/service/ServiceConfig';
+
 import { createRewardVideoOverlay } from './rewardVideoOverlay';
 import { SimulatedRewardVideo } from './simulatedRewardVideo';
 import type {
@@ -30,10 +33,25 @@ function simulatedDuration(): number {
     : DEFAULT_SIMULATED_DURATION_MS;
 }
 
+/**
+ * The browser has no ad platform to confirm a watched video to the service, so the service's sandbox
+ * plays that part: it grants the account named by `userId` one upload, as the platform's reward
+ * callback would.
+ */
+async function confirmReward(options: Readonly<Record<string, unknown>>): Promise<boolean> {
+  const userId = options.userId;
+  if (typeof userId !== 'string' || userId === '') return false;
+  const url = joinUrl(ServiceConfig.baseUrl, 'sandbox/ad/reward') + '?userID=' + encodeURIComponent(userId);
+  const response = await fetch(url, { method: 'POST' });
+  const reply = (await response.json()) as { data?: { granted?: unknown } } | null;
+  return reply?.data?.granted === true;
+}
+
 const rewardVideo = new SimulatedRewardVideo({
   emit: (eventName, payload) => DeviceEventEmitter.emit(eventName, payload),
   createView: createRewardVideoOverlay,
   durationMs: simulatedDuration,
+  confirmReward,
 });
 
 // No ad kit runs in a browser: there is never an ad to show but the simulated rewarded video.
@@ -46,7 +64,7 @@ export const ads = {
     loadFeedAd: noAd('feed ad'),
     loadDrawFeedAd: noAd('draw feed ad'),
   },
-  RewardVideo: { startAd: (_options: AdOptions) => rewardVideo.start() },
+  RewardVideo: { startAd: (options: AdOptions) => rewardVideo.start(options) },
   SplashAd: { loadSplashAd: noAd('splash ad') },
   FullScreenVideo: { startAd: noAd('full-screen video ad') },
   events: {

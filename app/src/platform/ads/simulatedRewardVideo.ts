@@ -25,6 +25,12 @@ export interface SimulatedRewardVideoDeps {
   createView(controls: RewardVideoControls): RewardVideoView;
   /** Read at each start, so tests can shorten the video in a running app. */
   durationMs(): number;
+  /**
+   * Plays the ad platform's part once the video was watched to its end: confirms the reward to the
+   * service for the account named in the start options, and answers whether the service granted it. The
+   * result's `verify_status` is that answer, as a kit's server-side verification would be.
+   */
+  confirmReward?(options: Readonly<Record<string, unknown>>): Promise<boolean>;
   tickMs?: number;
 }
 
@@ -57,7 +63,7 @@ export class SimulatedRewardVideo {
     return this.session !== null;
   }
 
-  start(): Promise<string> {
+  start(options: Readonly<Record<string, unknown>> = {}): Promise<string> {
     if (this.session) {
       const message = '已有激励视频在播放';
       this.deps.emit('RewardVideo-onAdError', { code: REWARD_VIDEO_BUSY_CODE, message });
@@ -75,7 +81,13 @@ export class SimulatedRewardVideo {
           session.view?.remove();
           this.session = null;
           this.deps.emit('RewardVideo-onAdClose');
-          resolve(JSON.stringify({ verify_status: earned, video_play: earned }));
+          const verified =
+            earned && this.deps.confirmReward
+              ? this.deps.confirmReward(options).catch(() => false)
+              : Promise.resolve(earned);
+          void verified.then((verify_status) =>
+            resolve(JSON.stringify({ verify_status, video_play: earned })),
+          );
         },
       };
       this.session = session;

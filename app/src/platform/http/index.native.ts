@@ -1,5 +1,6 @@
 import { fileNameOf } from './fileName';
 import type { HttpPlatform } from './types';
+import { xhrSend } from './xhrSend';
 
 export const http = {
   multipartHeaders: () => ({ 'Content-Type': 'multipart/form-data' }),
@@ -8,6 +9,7 @@ export const http = {
     const part = { uri: file.uri, type: file.mime, name: fileNameOf(file) };
     form.append(field, part as unknown as Blob);
   },
+  sendWithProgress: xhrSend,
 } satisfies HttpPlatform;
 
-export type { HttpPlatform, UploadFile } from './types';
+export type { HttpPlatform, SentReply, UploadFile, UploadProgress } from './types';

@@ -1,5 +1,6 @@
 import { fileNameOf } from './fileName';
 import type { HttpPlatform } from './types';
+import { xhrSend } from './xhrSend';
 
 export const http = {
   multipartHeaders: () => ({}),
@@ -10,6 +11,7 @@ export const http = {
     // Re-typed so the part carries the caller's content type, not the one the URL happened to have.
     form.append(field, new Blob([content], { type: file.mime }), fileNameOf(file));
   },
+  sendWithProgress: xhrSend,
 } satisfies HttpPlatform;
 
-export type { HttpPlatform, UploadFile } from './types';
+export type { HttpPlatform, SentReply, UploadFile, UploadProgress } from './types';

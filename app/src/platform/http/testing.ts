@@ -1,5 +1,5 @@
 import { fileNameOf } from './fileName';
-import type { HttpPlatform, UploadFile } from './types';
+import type { HttpPlatform, SentReply, UploadFile, UploadProgress } from './types';
 
 /**
  * Appends each file as a text part holding its URI (typed and named as the platform would), so a test
@@ -20,5 +20,28 @@ export class FakeHttp implements HttpPlatform {
     if (this.failure) throw this.failure;
     this.appended.push({ field, file });
     form.append(field, new Blob([file.uri], { type: file.mime }), fileNameOf(file));
+  }
+
+  /** Progress reports of `sendWithProgress`, as [sent, total], in order. */
+  readonly progress: [number, number][] = [];
+
+  /**
+   * Sends with the runtime's fetch; reports the body as sent in two steps (half, then all) before the
+   * reply is awaited, as a slow upload would.
+   */
+  async sendWithProgress(
+    url: string,
+    init: { method: string; headers?: Record<string, string>; body: FormData },
+    onProgress: UploadProgress,
+  ): Promise<SentReply> {
+    const report = (sent: number, total: number) => {
+      this.progress.push([sent, total]);
+      onProgress(sent, total);
+    };
+    report(50, 100);
+    const pending = fetch(url, init);
+    report(100, 100);
+    const response = await pending;
+    return { status: response.status, text: await response.text() };
   }
 }

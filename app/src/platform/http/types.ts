@@ -8,7 +8,16 @@ export interface UploadFile {
   name?: string;
 }
 
-/** What differs between the platforms when a request with a multipart body is built. */
+/** Bytes of a request body sent so far, and of the whole body (0 when not known). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** The parts of a reply that the service client reads. */
+export interface SentReply {
+  status: number;
+  text: string;
+}
+
+/** What differs between the platforms when a request with a multipart body is built and sent. */
 export interface HttpPlatform {
   /**
    * Headers to send with a multipart body. Android: Content-Type "multipart/form-data", to which the
@@ -22,4 +31,14 @@ export interface HttpPlatform {
    * a Blob; rejects when the URL cannot be read.
    */
   appendFile(form: FormData, field: string, file: UploadFile): Promise<void>;
+  /**
+   * Sends a request whose body is a form and reports its bytes as they leave, for a progress display
+   * (fetch reports no upload progress). Android and web: XMLHttpRequest, whose `upload` progress events
+   * both have. Rejects when no reply arrives (network failure, connection closed).
+   */
+  sendWithProgress(
+    url: string,
+    init: { method: string; headers?: Record<string, string>; body: FormData },
+    onProgress: UploadProgress,
+  ): Promise<SentReply>;
 }

@@ -1,0 +1,489 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { LocalStore, StoreKeys } from '@/app/LocalStore';
+import { MyLoadingUtil } from '@/app/MyLoadingUtil';
+import type { ScreenProps } from '@/app/navigation';
+import { colors } from '@/app/theme';
+import { makeShowtoast, Toast } from '@/app/toast';
+import { loadUserRecord } from '@/app/userRecord';
+import { ad } from '@/ads/ad';
+import { isRewardEarned, rewardSkip, startRewardedVideo, useRewardVideoEvents } from '@/ads/rewardVideo';
+import { imagePicker, type PickedImage, type PickOutcome } from '@/platform/imagePicker';
+import { Permission, permissions } from '@/platform/permissions';
+import { systemAlert } from '@/platform/systemAlert';
+import {
+  callService,
+  Endpoints,
+  looseEquals,
+  ServiceConfig,
+  type FeeSwitch,
+  type UserRecord,
+} from '@/service';
+
+import homePicture from '../../assets/home/home.png';
+import { ActionSheet } from './ActionSheet';
+import {
+  accountingOf,
+  creationCheck,
+  dispatchOf,
+  processingToastMs,
+  severalPhotoTest,
+  singlePhotoTest,
+  type Pick,
+} from './entitlement';
+import { buildCard, buildCards, readUploadRecord, readUploadRecords, type ResultCard } from './resultCards';
+import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
+import { PermissionPanel } from './PermissionPanel';
+import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
+import { Texts } from './texts';
+import { progressText, splitPick, uploadFields } from './uploadForms';
+
+type MainNavigation = ScreenProps<'Main'>['navigation'];
+
+/** The number that names the fee switch of square steel pipes at the service. */
+export const FEE_SWITCH_ID = 2021082800;
+
+const VIDEO_PERMISSIONS = [
+  Permission.READ_PHONE_STATE,
+  Permission.ACCESS_COARSE_LOCATION,
+  Permission.ACCESS_FINE_LOCATION,
+  Permission.WRITE_EXTERNAL_STORAGE,
+] as const;
+
+const STORAGE_PERMISSIONS = [Permission.READ_EXTERNAL_STORAGE, Permission.WRITE_EXTERNAL_STORAGE] as const;
+
+const countGranted = (answers: Record<string, string>) =>
+  Object.values(answers).filter((answer) => answer === 'granted').length;
+
+/** The account for an upload: the stored id and the user record fetched for this upload. */
+interface Uploader {
+  userid: string | null;
+  record: UserRecord;
+}
+
+/** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
+type UploadOutcome =
+  | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
+  | { kind: 'refused'; text: string };
+
+/** A single upload answered with status 500: the service's meter refused it, or the count failed. */
+function refusalText(message: unknown): string {
+  return message === Texts.accountInsufficient ? Texts.accountInsufficient : Texts.serverError;
+}
+
+/**
+ * The home tab: where a count starts. Two buttons lead through the kind of steel (or measurement) and the
+ * photo source to the picker; the picked photos go through the entitlement test to the upload, whose
+ * cards open the result screen.
+ */
+export function HomeTab({ navigation }: { navigation: MainNavigation }) {
+  const showtoast = useMemo(() => makeShowtoast(), []);
+  const { width } = useWindowDimensions();
+  const [typeRadio, setTypeRadio] = useState<SteelType>(INITIAL_STEEL_TYPE);
+  // The upload reads the kind after the picker returns, long after the render that chose it.
+  const kindRef = useRef<SteelType>(typeRadio);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [permTitle, setPermTitle] = useState('');
+  const [permCon, setPermCon] = useState('');
+  const [, setCards] = useState<ResultCard[]>([]);
+  const [, setTotal] = useState(0);
+  const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
+
+  const chooseKind = (kind: SteelType) => {
+    kindRef.current = kind;
+    setTypeRadio(kind);
+    setSheet('source');
+  };
+
+  // The creation check: the warning of a low balance, and the ad kit made ready for a video.
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const reply = await loadUserRecord();
+      if (!alive || !reply.ok) return;
+      const { warn, initAd } = creationCheck(reply.value.user, reply.value.days);
+      if (initAd) ad.init({ appid: ServiceConfig.AD_APPID });
+      if (warn) showtoast(Texts.balanceLow, 'danger');
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [showtoast]);
+
+  const onAdError = useCallback(() => showtoast(Texts.adFailed, 'warning'), [showtoast]);
+  useRewardVideoEvents(onAdError);
+
+  const closeModal = () => setModalVisible(false);
+
+  const explain = (title: string, content: string) => {
+    setPermTitle(title);
+    setPermCon(content);
+    setModalVisible(true);
+  };
+
+  const permissionFailed = (message: string) =>
+    systemAlert.alert(
+      Texts.permFailedTitle,
+      message,
+      [{ text: Texts.refuse }, { text: Texts.goSettings, onPress: () => void permissions.openSettings() }],
+      { cancelable: true },
+    );
+
+  const toResPage = (cards: ResultCard[], total: number) =>
+    navigation.navigate('Res', { cards, total, type: kindRef.current });
+
+  const onUploadProgress = (sent: number, total: number) =>
+    MyLoadingUtil.setMessage(progressText(sent, total));
+
+  const failed = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
+    MyLoadingUtil.dismissLoading();
+    showtoast(text, type, durationMs);
+  };
+
+  /** The use reported back; with the service metering uploads itself these change nothing there. */
+  const sendAccounting = ({ record }: Uploader, n: number) => {
+    const { newbalance, newused } = accountingOf(record.user, n);
+    if (newbalance !== null) {
+      void callService(Endpoints.purchase, { username: record.username, newbalance });
+    }
+    void callService(Endpoints.setused, { username: record.username, newused });
+  };
+
+  /** The stored id and the user record, read anew for each upload; null when either could not be had. */
+  const uploader = async (): Promise<Uploader | null> => {
+    let userid: string | null;
+    try {
+      userid = await LocalStore.getItem(StoreKeys.userid);
+    } catch {
+      return null;
+    }
+    const record = await loadUserRecord();
+    return record.ok ? { userid, record: record.value } : null;
+  };
+
+  const sendOne = async (photo: PickedImage, who: Uploader) => {
+    const kind = kindRef.current;
+    const pending = callService(
+      Endpoints.upload,
+      uploadFields([photo], who.userid, kind),
+      (reply): UploadOutcome => {
+        if (looseEquals(reply.status, 500)) return { kind: 'refused', text: refusalText(reply.message) };
+        const record = readUploadRecord(reply.data);
+        const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
+        return { kind: 'cards', cards: [card], total: record.count };
+      },
+      { onUploadProgress },
+    );
+    sendAccounting(who, 1);
+    const result = await pending;
+    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    const outcome = result.value;
+    if (outcome.kind === 'refused') return failed(outcome.text, 'error');
+    setCards(outcome.cards);
+    setTotal(outcome.total);
+    MyLoadingUtil.dismissLoading();
+    showtoast(Texts.uploaded, 'success');
+    toResPage(outcome.cards, outcome.total);
+  };
+
+  const sendSome = async (photos: readonly PickedImage[], who: Uploader) => {
+    const kind = kindRef.current;
+    const { shown, later } = splitPick(photos);
+    const pending = callService(
+      Endpoints.uploadsome,
+      uploadFields(shown, who.userid, kind),
+      (reply): UploadOutcome => {
+        // A refusal or a failed count answers no list: say so rather than that nothing answered.
+        if (looseEquals(reply.status, 500)) return { kind: 'refused', text: refusalText(reply.message) };
+        const records = readUploadRecords(reply.data);
+        const upid = records[0]?.upid;
+        return {
+          kind: 'cards',
+          ...buildCards(records, shown, kind, ServiceConfig.serverNew),
+          ...(upid !== undefined ? { upid } : {}),
+        };
+      },
+      { onUploadProgress },
+    );
+    // All photos of the pick, also those counted later.
+    sendAccounting(who, photos.length);
+    const result = await pending;
+    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    const outcome = result.value;
+    if (outcome.kind === 'refused') return failed(outcome.text, 'error');
+    MyLoadingUtil.dismissLoading();
+    showtoast(Texts.uploaded, 'success');
+    toResPage(outcome.cards, outcome.total);
+    if (later.length > 0) {
+      // Counted by the service afterwards under the same upload; its reply is not read.
+      void callService(Endpoints.uploadres, {
+        ...uploadFields(later, who.userid, kind),
+        upid: outcome.upid ?? null,
+      });
+    }
+  };
+
+  const offerVideo = (photo: PickedImage, free: boolean) =>
+    systemAlert.alert(
+      Texts.balanceLow,
+      free ? Texts.videoOfferFree : Texts.videoOffer,
+      [{ text: Texts.refuse }, { text: Texts.agree, onPress: () => void clickJLVideo(photo) }],
+      { cancelable: true },
+    );
+
+  /** The single-photo test, shared by the ordinary and the free operation (only the offer's text differs). */
+  const singleTest = async (photo: PickedImage, free: boolean) => {
+    const who = await uploader();
+    // Without the record nothing is decided; the overlay hides itself at its limit.
+    if (who === null) return;
+    const verdict = singlePhotoTest(who.record.user, who.record.days);
+    if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
+    if (verdict === 'offer-video') {
+      MyLoadingUtil.dismissLoading();
+      return offerVideo(photo, free);
+    }
+    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
+    await sendOne(photo, who);
+  };
+
+  const _uploadone = (photo: PickedImage) => singleTest(photo, false);
+  const _uploadoneFree = (photo: PickedImage) => singleTest(photo, true);
+
+  const _uploadsome = async (photos: readonly PickedImage[]) => {
+    const who = await uploader();
+    if (who === null) return;
+    if (severalPhotoTest(who.record.user, who.record.days, photos.length) === 'insufficient') {
+      return failed(Texts.accountInsufficient, 'warning');
+    }
+    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
+    await sendSome(photos, who);
+  };
+
+  /** Square pipes with the fee switch on: no test of rank, days or balance. */
+  const _uploadsomeFree = async (photos: readonly PickedImage[]) => {
+    const who = await uploader();
+    if (who === null) return;
+    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
+    await sendSome(photos, who);
+  };
+
+  /** The upload a watched video earned: no overlay, no test and no accounting. */
+  const _uploadByVideoOne = async (photo: PickedImage) => {
+    rewardSkip.clear();
+    let userid: string | null = null;
+    try {
+      userid = await LocalStore.getItem(StoreKeys.userid);
+    } catch {
+      // Sent as missing; the service refuses it and the failure is shown below.
+    }
+    const kind = kindRef.current;
+    const fields = uploadFields([photo], userid, kind);
+    showtoast(Texts.uploadingAfterVideo, 'warning', 10000);
+    const result = await callService(Endpoints.upload, fields, (reply): UploadOutcome => {
+      if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
+      if (reply.message.includes('算法处理失败') || looseEquals(reply.status, 500)) {
+        return { kind: 'refused', text: Texts.serverError };
+      }
+      const record = readUploadRecord(reply.data);
+      const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
+      return { kind: 'cards', cards: [card], total: record.count };
+    });
+    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    const outcome = result.value;
+    if (outcome.kind === 'refused') return failed(outcome.text, 'error', 3000);
+    Toast.hide();
+    toResPage(outcome.cards, outcome.total);
+    setCards(outcome.cards);
+    setTotal(outcome.total);
+    showtoast(Texts.uploaded, 'success');
+  };
+
+  const requestCameraPermission = async (): Promise<number> =>
+    countGranted(await permissions.requestMultiple(VIDEO_PERMISSIONS));
+
+  const showJLVideo = async (photo: PickedImage) => {
+    let userId: string | null = null;
+    try {
+      userId = await LocalStore.getItem(StoreKeys.userid);
+    } catch {
+      // The kit then plays without naming the account; the service grants nothing for it.
+    }
+    let result: string;
+    try {
+      result = await startRewardedVideo(userId).result;
+    } catch {
+      return;
+    }
+    if (isRewardEarned(result, rewardSkip.jiSkip)) await _uploadByVideoOne(photo);
+  };
+
+  const clickJLVideo = async (photo: PickedImage) => {
+    explain(Texts.videoPermTitle, Texts.videoPermCon);
+    let granted = 0;
+    try {
+      granted = await requestCameraPermission();
+    } catch {
+      granted = 0;
+    }
+    if (granted === VIDEO_PERMISSIONS.length) void showJLVideo(photo);
+    else permissionFailed(Texts.videoPermFailed);
+    closeModal();
+  };
+
+  const dispatch = (pick: Pick, free: boolean) => {
+    const chosen = dispatchOf(pick, free);
+    if (chosen === null) return MyLoadingUtil.dismissLoading();
+    switch (chosen.operation) {
+      case '_uploadone':
+        void _uploadone(chosen.photo);
+        break;
+      case '_uploadoneFree':
+        void _uploadoneFree(chosen.photo);
+        break;
+      case '_uploadsome':
+        void _uploadsome(chosen.photos);
+        break;
+      case '_uploadsomeFree':
+        void _uploadsomeFree(chosen.photos);
+        break;
+    }
+    showtoast(Texts.processing, 'success', processingToastMs(pick));
+  };
+
+  const uploadNotFreeFunc = (pick: Pick) => dispatch(pick, false);
+  const uploadFreeFunc = (pick: Pick) => dispatch(pick, true);
+
+  const upload = async (pick: Pick) => {
+    MyLoadingUtil.showLoading();
+    if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);
+    const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>
+      looseEquals((reply.data as FeeSwitch).flag, 1),
+    );
+    // Without the switch's answer nothing is sent; the overlay hides itself at its limit.
+    if (!fee.ok) return;
+    if (fee.value) uploadFreeFunc(pick);
+    else uploadNotFreeFunc(pick);
+  };
+
+  const picked = async (open: () => Promise<PickOutcome>) => {
+    let outcome: PickOutcome;
+    try {
+      outcome = await open();
+    } catch {
+      return showtoast(Texts.pickFailed, 'warning');
+    }
+    if (outcome.kind === 'cancelled') return showtoast(Texts.cancelled, 'warning');
+    void upload(outcome.images);
+  };
+
+  const openImagePick = async () => {
+    try {
+      const read = await permissions.check(Permission.READ_EXTERNAL_STORAGE);
+      const write = await permissions.check(Permission.WRITE_EXTERNAL_STORAGE);
+      if (read && write) return void picked(imagePicker.selectImages);
+      explain(Texts.storagePermTitle, Texts.storagePermCon);
+      const answers = await permissions.requestMultiple(STORAGE_PERMISSIONS);
+      if (countGranted(answers) === STORAGE_PERMISSIONS.length) {
+        closeModal();
+        void picked(imagePicker.selectImages);
+      } else {
+        permissionFailed(Texts.storagePermFailed);
+      }
+    } catch {
+      // The permission service itself failed: nothing is opened.
+    }
+    closeModal();
+  };
+
+  const openCameraPick = async () => {
+    try {
+      if (await permissions.check(Permission.CAMERA)) return void picked(imagePicker.launchCamera);
+      explain(Texts.cameraPermTitle, Texts.cameraPermCon);
+      if ((await permissions.request(Permission.CAMERA)) === 'granted') {
+        closeModal();
+        void picked(imagePicker.launchCamera);
+      } else {
+        permissionFailed(Texts.cameraPermFailed);
+      }
+    } catch {
+      // As above.
+    }
+    closeModal();
+  };
+
+  const chooseSource = (source: PhotoSource) =>
+    void (source === 'album' ? openImagePick() : openCameraPick());
+
+  const clickGg = () => setSheet('steel');
+  const clickGj = () => setSheet('measure');
+
+  const side = width - 20;
+  return (
+    <View style={styles.page} testID="main.home" accessibilityLabel={`typeRadio ${typeRadio}`}>
+      <PermissionPanel visible={modalVisible} permTitle={permTitle} permCon={permCon} onClose={closeModal} />
+      <Image
+        source={homePicture}
+        resizeMode="contain"
+        style={{ width: side, height: side }}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.buttons}>
+        <BigButton title={Texts.countButton} onPress={clickGg} width={width * 0.75} testID="home.count" />
+        <BigButton title={Texts.measureButton} onPress={clickGj} width={width * 0.75} testID="home.measure" />
+      </View>
+      <ActionSheet
+        sheet={sheet === 'steel' ? steelSheet : measureSheet}
+        visible={sheet === 'steel' || sheet === 'measure'}
+        onChoose={chooseKind}
+        onClose={() => setSheet(null)}
+        testID={sheet === 'measure' ? 'home.measureSheet' : 'home.steelSheet'}
+      />
+      <ActionSheet
+        sheet={sourceSheet}
+        visible={sheet === 'source'}
+        onChoose={chooseSource}
+        onClose={() => setSheet(null)}
+        testID="home.sourceSheet"
+      />
+    </View>
+  );
+}
+
+function BigButton({
+  title,
+  onPress,
+  width,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  width: number;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.big, { width }, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.bigText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', paddingTop: 10, backgroundColor: colors.background },
+  buttons: { alignItems: 'center', marginTop: 16 },
+  big: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 8,
+  },
+  bigText: { color: '#fff', fontSize: 18, fontWeight: '600', letterSpacing: 2 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,28 @@
+/** What is counted: "gj" rebar, "gg" round pipe, "fgg" square pipe, "gzg" I-beam; "dm"/"cm" measure a bar. */
+export type SteelType = 'gj' | 'gg' | 'fgg' | 'gzg' | 'dm' | 'cm';
+
+/** The service's `flag` of each kind, sent with the upload and stored in each record. */
+export type UploadFlag = '0' | '1' | '2' | '6' | '4' | '3';
+
+export const dicTemp: Readonly<Record<SteelType, UploadFlag>> = {
+  gj: '0',
+  gg: '1',
+  fgg: '2',
+  gzg: '6',
+  dm: '4',
+  cm: '3',
+};
+
+/** The kind of a stored record's flag; undefined for a flag the app does not know. */
+export function steelTypeOfFlag(flag: unknown): SteelType | undefined {
+  const text = String(flag);
+  return (Object.keys(dicTemp) as SteelType[]).find((code) => dicTemp[code] === text);
+}
+
+/** The two measurement kinds: a record's `res` is the measured diameter, not a count. */
+export function isMeasurement(kind: SteelType): boolean {
+  return kind === 'dm' || kind === 'cm';
+}
+
+/** The kind a home tab starts with, each time it is created. */
+export const INITIAL_STEEL_TYPE: SteelType = 'gg';

@@ -1,0 +1,33 @@
+import type { PickedImage } from '@/platform/imagePicker';
+import type { UploadFile } from '@/service';
+
+import { dicTemp, type SteelType } from './steelTypes';
+import { Texts } from './texts';
+
+/** Photos counted while the user waits; the rest of a larger pick is counted by the service afterwards. */
+export const PHOTOS_SHOWN = 5;
+
+/**
+ * A photo as a file part: content type "application/octet-stream" and, as the service has always been
+ * sent it, the photo's MIME type as the part's file name.
+ */
+export function filePart(photo: PickedImage): UploadFile {
+  return { uri: photo.path, mime: 'application/octet-stream', name: photo.mime };
+}
+
+/** The fields of an upload form: the photos, the account id as stored, the kind's flag. */
+export function uploadFields(photos: readonly PickedImage[], userid: string | null, kind: SteelType) {
+  return { file: photos.map(filePart), userID: userid, flag: dicTemp[kind] };
+}
+
+/** How a pick of several photos is sent: the first five now, the others after them under the same upload. */
+export function splitPick<T>(photos: readonly T[]): { shown: T[]; later: T[] } {
+  return { shown: photos.slice(0, PHOTOS_SHOWN), later: photos.slice(PHOTOS_SHOWN) };
+}
+
+/** What the overlay says while a form goes out: the share of bytes sent, then that the service counts. */
+export function progressText(sent: number, total: number): string {
+  if (total > 0 && sent >= total) return Texts.recognising;
+  if (total <= 0) return Texts.uploadingPercent(0);
+  return Texts.uploadingPercent(Math.min(99, Math.floor((sent * 100) / total)));
+}
