@@ -1,8 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
+import { envelope } from './http/envelope.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { enginePlugin } from './plugins/engine.ts';
+import { adRoutes } from './routes/ad/index.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { fileRoutes } from './routes/files/index.ts';
 import { metarialRoutes } from './routes/metarial/index.ts';
@@ -10,10 +12,11 @@ import { pageRoutes } from './routes/pages/index.ts';
 import { payRoutes } from './routes/pay/index.ts';
 import { recordRoutes } from './routes/record/index.ts';
 import { userRoutes } from './routes/user/index.ts';
-import type { CountingEngine } from './services/counting.ts';
+import { CountFailure, type CountingEngine } from './services/counting.ts';
+import { UploadNotCovered } from './services/metering.ts';
 import { registerWebApp } from './webApp.ts';
 
-export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone'>;
+export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret'>;
 
 export interface BuildOptions {
   config: AppConfig;
@@ -27,11 +30,6 @@ declare module 'fastify' {
     config: AppConfig;
     secrets: Secrets;
   }
-}
-
-/** The service's reply envelope, used for errors too so the app always reads the same shape. */
-export function envelope(data: unknown, message: string, status: number) {
-  return { data, message, status };
 }
 
 /** Query keys whose values never reach the log: the protocol sends passwords in the query string. */
@@ -80,6 +78,15 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   const app = Fastify({ logger: withRedaction(logger), bodyLimit: 1024 * 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The two server-side outcomes the app tells apart by status 500 and their own message.
+    if (error instanceof CountFailure) {
+      request.log.warn({ err: error.cause ?? error, reason: error.reason }, 'count failed');
+      return reply.status(500).send(envelope(null, error.message, 500));
+    }
+    if (error instanceof UploadNotCovered) {
+      request.log.info('upload refused: the account cannot pay for it');
+      return reply.status(500).send(envelope(null, error.message, 500));
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Only client errors explain themselves; a server fault never leaks its details.
@@ -103,6 +110,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   await app.register(userRoutes);
   await app.register(adminRoutes);
   await app.register(payRoutes);
+  await app.register(adRoutes);
   await app.register(pageRoutes);
 
   await registerWebApp(app, config.webRoot);

@@ -16,6 +16,11 @@ export interface ServerConfig {
   dataDir: string;
   /** Time zone of the dates the service writes ("YYYY-MM-DD HH:mm:ss"). */
   timeZone: string;
+  /**
+   * The advertising platform's key of the rewarded-video callback (OLVENDA_AD_REWARD_SECRET); without it
+   * the live callback grants nothing.
+   */
+  adRewardSecret?: string;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -45,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: path.resolve(env.OLVENDA_WEB_ROOT || path.join(repoRoot, 'app', 'dist')),
     dataDir: path.resolve(env.OLVENDA_DATA || './data'),
     timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
+    adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
   };
 }
 
@@ -54,9 +60,11 @@ export interface Secrets {
   passwordKey: string;
   /** Signs sandbox payment orders (HMAC-SHA256), 32 bytes as hex. */
   paymentKey: string;
+  /** Signs the sandbox's rewarded-video callbacks, which play the advertising platform's part; 32 bytes as hex. */
+  adRewardSandboxKey: string;
 }
 
-const SECRET_NAMES = ['passwordKey', 'paymentKey'] as const;
+const SECRET_NAMES = ['passwordKey', 'paymentKey', 'adRewardSandboxKey'] as const;
 
 /**
  * The service's keys: taken from the environment when set (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY),

@@ -4,7 +4,7 @@ import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
 import { decodeWork, orientedSize, type WorkImage } from './image.ts';
-import type { Model, ModelMeta } from './model.ts';
+import type { Model, ModelMeta } from './modelTypes.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
 
 /** Long side of the first pass, which only measures the piece size. */

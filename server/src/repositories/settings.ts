@@ -24,6 +24,18 @@ export const SETTING_DEFAULTS = {
   /** 'sandbox' or 'live' for each payment channel. */
   payments_alipay: 'sandbox',
   payments_wechat: 'sandbox',
+  /**
+   * 'service': every counted photo is charged when its record is stored, and the app's own reports
+   * ("api/user/purchase", "api/user/setused") change nothing; 'app': those reports set balance and used
+   * count, and the service charges nothing.
+   */
+  upload_metering: 'service',
+  /** 'sandbox': the simulated video of the web build confirms through the sandbox; 'live': it is off. */
+  ad_reward_mode: 'sandbox',
+  /** How long a reward credit of a watched video can be spent. */
+  reward_credit_ttl_seconds: '3600',
+  /** Reward credits one account is granted in a calendar day (in the service's time zone). */
+  reward_credits_per_day: '5',
 } as const;
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;

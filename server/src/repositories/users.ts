@@ -32,6 +32,9 @@ function statement(db: Db, sql: string): Database.Statement {
   return prepared;
 }
 
+/** Ranks 1 and 2 are members, whose uploads are covered while membership days last. */
+export const isMemberRank = (rank: number) => rank === 1 || rank === 2;
+
 /** Whole membership days left, a started day counting as one; 0 once the membership has ended. */
 export function membershipDaysLeft(memberUntil: string | null, now: Date = new Date()): number {
   if (memberUntil === null) return 0;
@@ -128,6 +131,31 @@ export function raiseUsed(db: Db, username: string, newUsed: number): GuardedCha
     .run(newUsed, username, newUsed);
   if (result.changes === 1) return 'changed';
   return findUserByName(db, username) ? 'refused' : 'no-account';
+}
+
+export type ReportCheck = 'allowed' | 'no-account' | 'refused';
+
+/** What `lowerBalance` would answer, changing nothing: the reply to the app's report while the service meters. */
+export function checkLowerBalance(db: Db, username: string, newBalance: number): ReportCheck {
+  const user = findUserByName(db, username);
+  if (!user) return 'no-account';
+  return newBalance <= user.balance ? 'allowed' : 'refused';
+}
+
+/** What `raiseUsed` would answer, changing nothing. */
+export function checkRaiseUsed(db: Db, username: string, newUsed: number): ReportCheck {
+  const user = findUserByName(db, username);
+  if (!user) return 'no-account';
+  return newUsed >= user.used ? 'allowed' : 'refused';
+}
+
+/** Charges counted photos: `fromBalance` of them off the balance, all `photos` onto the used count. */
+export function chargeUploads(db: Db, userId: number, fromBalance: number, photos: number): void {
+  db.prepare('UPDATE users SET balance = balance - ?, used = used + ? WHERE id = ?').run(
+    fromBalance,
+    photos,
+    userId,
+  );
 }
 
 export function setPasswordEnc(db: Db, username: string, passwordEnc: string): boolean {

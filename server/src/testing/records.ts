@@ -57,12 +57,18 @@ export function rawGet(base: string, rawPath: string): Promise<{ status: number;
   });
 }
 
-/** Creates an account straight in the database; answers its id. */
-export function addUser(app: FastifyInstance, username = '1' + crypto.randomInt(1e9, 1e10 - 1)): number {
+/**
+ * Creates an account straight in the database; answers its id. Its balance pays for more uploads than a
+ * test makes, unless told otherwise.
+ */
+export function addUser(
+  app: FastifyInstance,
+  { username = '1' + crypto.randomInt(1e9, 1e10 - 1), balance = 1000 } = {},
+): number {
   const id = crypto.randomInt(1, 2 ** 47);
   app.db
-    .prepare('INSERT INTO users (id, username, nickname, password_enc) VALUES (?, ?, ?, ?)')
-    .run(id, username, username, 'not-a-real-password');
+    .prepare('INSERT INTO users (id, username, nickname, password_enc, balance) VALUES (?, ?, ?, ?, ?)')
+    .run(id, username, username, 'not-a-real-password', balance);
   return id;
 }
 

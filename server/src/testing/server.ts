@@ -27,7 +27,12 @@ export async function startTestServer(
   const dataDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-test-'));
   const webRoot = config.webRoot ?? path.join(dataDir, 'no-web-build');
   const app = await buildApp({
-    config: { webRoot, dataDir, timeZone: config.timeZone ?? 'Asia/Shanghai' },
+    config: {
+      webRoot,
+      dataDir,
+      timeZone: config.timeZone ?? 'Asia/Shanghai',
+      adRewardSecret: config.adRewardSecret,
+    },
     engine: options.engine,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

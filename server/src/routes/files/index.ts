@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../record/common.ts';
+import { notFound } from '../../http/errors.ts';
 import type { ImageFolder } from '../../services/imageStore.ts';
 
 /** Files shipped with the service under "apk/": only these names, so no request names any other file. */

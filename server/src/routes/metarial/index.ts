@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { envelope } from '../../app.ts';
+import { envelope } from '../../http/envelope.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
-import { ID_TEXT, notFound } from '../record/common.ts';
+import { notFound } from '../../http/errors.ts';
+import { ID_TEXT } from '../../http/schemas.ts';
 
 /** The text a round pipe sends when its weight cannot be computed; it is stored and shown as it is. */
 const NOT_COMPUTABLE = '无法计算';

@@ -4,16 +4,17 @@ import zlib from 'node:zlib';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-import { envelope } from '../../app.ts';
-import { RecordsRepository, type NewRecord, type RecordRow } from '../../repositories/records.ts';
-import { CountFailure, inspectPhoto, UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
-import { parseBoxList } from './boxes.ts';
-import { badRequest, ClientError, ID_TEXT, notFound } from './common.ts';
-import { HistoryCache } from './historyCache.ts';
+import { envelope, envelopeText } from '../../http/envelope.ts';
+import { badRequest, ClientError, notFound } from '../../http/errors.ts';
+import { recordJson } from '../../http/recordView.ts';
+import { ID_TEXT } from '../../http/schemas.ts';
+import { RecordsRepository } from '../../repositories/records.ts';
+import { UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
+import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
-import { envelopeText, recordJson } from './view.ts';
+import { UploadService } from '../../services/uploads.ts';
+import { parseBoxList } from './boxes.ts';
 
-const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
 
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
@@ -82,20 +83,6 @@ function photosOf(file: unknown, most: number): Buffer[] {
   return photos as Buffer[];
 }
 
-async function inspectAll(photos: readonly Buffer[]): Promise<void> {
-  for (const [i, photo] of photos.entries()) await inspectPhoto(photo, `photo ${i + 1}`);
-}
-
-function isForeignKeyFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
-/** A failed count is the one server fault the app tells apart, by status 500 and its message. */
-function sendCountFailure(reply: FastifyReply, error: CountFailure) {
-  reply.log.warn({ err: error.cause ?? error, reason: error.reason }, 'count failed');
-  return reply.status(500).send(envelope(null, error.message, 500));
-}
-
 /** Uploads, history, the box correction: "api/record/…". */
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
@@ -122,45 +109,17 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   const repo = new RecordsRepository(app.db);
   const formatDate = dateFormatter(app.config.timeZone);
-  const history = new HistoryCache();
+  const uploads = new UploadService(app.db, app.counting);
+  const history = new HistoryReplies(repo, formatDate);
   const sendJson = (reply: FastifyReply, dataJson: string) =>
     reply.type('application/json; charset=utf-8').send(envelopeText(dataJson));
-
-  /** Counts photos and stores them as a new batch; null when the reply has been sent already. */
-  async function countNewBatch(
-    body: UploadBody,
-    photos: Buffer[],
-    reply: FastifyReply,
-  ): Promise<RecordRow[] | null> {
-    await inspectAll(photos);
-    const userId = Number(body.userID);
-    if (!repo.userExists(userId)) throw notFound('no account has this userID');
-    let records: NewRecord[];
-    try {
-      records = await app.counting.countPhotos(photos, body.flag);
-    } catch (error) {
-      if (error instanceof CountFailure) {
-        await sendCountFailure(reply, error);
-        return null;
-      }
-      throw error;
-    }
-    try {
-      return repo.createBatch(userId, Number(body.flag), records);
-    } catch (error) {
-      await app.counting.discard(records);
-      if (isForeignKeyFailure(error)) throw notFound('no account has this userID');
-      throw error;
-    }
-  }
 
   app.post<{ Body: UploadBody }>(
     '/api/record/upload',
     { schema: { body: uploadBody(false) } },
     async (request, reply) => {
-      const photos = photosOf(request.body.file, 1);
-      const rows = await countNewBatch(request.body, photos, reply);
-      if (rows === null) return reply;
+      const { body } = request;
+      const rows = await uploads.newBatch(Number(body.userID), body.flag, photosOf(body.file, 1));
       return sendJson(reply, recordJson(rows[0]!, formatDate));
     },
   );
@@ -169,86 +128,35 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     '/api/record/uploadsome',
     { schema: { body: uploadBody(false) } },
     async (request, reply) => {
-      const photos = photosOf(request.body.file, MAX_PHOTOS);
-      const rows = await countNewBatch(request.body, photos, reply);
-      if (rows === null) return reply;
+      const { body } = request;
+      const rows = await uploads.newBatch(Number(body.userID), body.flag, photosOf(body.file, MAX_PHOTOS));
       return sendJson(reply, '[' + rows.map((row) => recordJson(row, formatDate)).join(',') + ']');
     },
   );
 
-  // The rest of a split upload: answered at once, counted afterwards, shown in the history when done.
+  // The rest of a split upload: answered at once, counted afterwards, shown in the history as counted.
   app.post<{ Body: UploadBody & { upid: string } }>(
     '/api/record/uploadres',
     { schema: { body: uploadBody(true) } },
     async (request, reply) => {
       const { body } = request;
       const photos = photosOf(body.file, MAX_PHOTOS);
-      await inspectAll(photos);
-      const userId = Number(body.userID);
       const uploadId = Number(body.upid);
-      if (!repo.userExists(userId)) throw notFound('no account has this userID');
-      const batchFlag = repo.batchFlag(uploadId, userId);
-      if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
-      if (batchFlag !== Number(body.flag)) throw badRequest('flag differs from the flag of this upload');
-      const bytes = photos.reduce((sum, photo) => sum + photo.length, 0);
-      if (!app.counting.canQueue(bytes)) {
+      const queued = await uploads.queueRest(Number(body.userID), uploadId, body.flag, photos, request.log);
+      if (!queued) {
         return reply.status(503).send(envelope(null, 'the service is busy counting; try again later', 503));
       }
-      const log = request.log;
-      app.counting.background(bytes, async () => {
-        const counted: NewRecord[] = [];
-        // Photo by photo, so one that fails costs only itself.
-        for (const [i, photo] of photos.entries()) {
-          try {
-            counted.push(...(await app.counting.countPhotos([photo], body.flag)));
-          } catch (error) {
-            log.warn({ err: error, upid: uploadId, photo: i + 1 }, 'a remaining photo was not counted');
-          }
-        }
-        if (counted.length === 0) return;
-        let stored: RecordRow[] = [];
-        try {
-          stored = repo.addToBatch(uploadId, userId, batchFlag, counted);
-        } finally {
-          // An empty answer means the history was cleared (or the account deleted) meanwhile.
-          if (stored.length === 0) await app.counting.discard(counted);
-        }
-      });
       return reply.send(envelope({ upid: uploadId, queued: photos.length }, 'SUCCESS', 200));
     },
   );
-
-  /** The history reply being compressed, per account, so a burst of requests builds it once. */
-  const building = new Map<number, { version: number; body: Promise<Buffer> }>();
-  const compressedHistory = (userId: number): Promise<Buffer> => {
-    // Version and rows are read in one synchronous stretch, so no change can fall between them.
-    const version = repo.historyVersion(userId);
-    const cached = history.get(userId, version);
-    if (cached !== undefined) return Promise.resolve(cached);
-    const pending = building.get(userId);
-    if (pending !== undefined && pending.version === version) return pending.body;
-    const rows = repo.listForUser(userId);
-    const text = envelopeText('[' + rows.map((row) => recordJson(row, formatDate)).join(',') + ']');
-    const body = gzip(text, { level: 1 }).then((compressed) => {
-      history.set(userId, version, compressed);
-      return compressed;
-    });
-    const entry = { version, body };
-    building.set(userId, entry);
-    const done = () => {
-      if (building.get(userId) === entry) building.delete(userId);
-    };
-    body.then(done, done);
-    return body;
-  };
 
   app.get<{ Querystring: { userID: string } }>(
     '/api/record/searchhis',
     { schema: { querystring: userQuery } },
     async (request, reply) => {
-      // A long history is megabytes of box lists that gzip to a third or less: it is kept and sent compressed
-      // (the phone's HTTP client asks for gzip by itself), and inflated only for a client that does not.
-      const body = await compressedHistory(Number(request.query.userID));
+      // Sent as kept, compressed (the phone's HTTP client asks for gzip by itself), and inflated only for a
+      // client that does not take gzip.
+      const body = await history.compressed(Number(request.query.userID));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (acceptsGzip(request.headers['accept-encoding']))
         return reply.header('Content-Encoding', 'gzip').send(body);
@@ -297,7 +205,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { body } = request;
       const id = Number(body.RecordID);
       const record = repo.byId(id);
@@ -307,13 +215,8 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       if (Number(body.count) !== boxes.length) {
         throw badRequest(`count is ${body.count} but result holds ${boxes.length} boxes`);
       }
-      let resultName: string;
-      try {
-        resultName = await app.counting.render(record.src_name, boxes, record.diameter);
-      } catch (error) {
-        if (error instanceof CountFailure) return sendCountFailure(reply, error);
-        throw error;
-      }
+      // A failed drawing is a CountFailure, which the service's error handler answers.
+      const resultName = await app.counting.render(record.src_name, boxes, record.diameter);
       const replaced = repo.replaceBoxes(id, boxes, resultName);
       if (replaced === undefined) {
         await app.counting.store.remove('img', [resultName]);

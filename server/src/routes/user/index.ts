@@ -12,15 +12,19 @@ import {
   recordCode,
 } from '../../repositories/smsCodes.ts';
 import {
+  checkLowerBalance,
+  checkRaiseUsed,
   createUser,
   deleteUser,
   findUserByName,
+  isMemberRank,
   lowerBalance,
   membershipDaysLeft,
   raiseUsed,
   setPasswordEnc,
   type UserRow,
 } from '../../repositories/users.ts';
+import { Metering } from '../../services/metering.ts';
 import { packageByCode } from '../../services/packages.ts';
 import { decryptPassword, encryptPassword } from '../../services/passwords.ts';
 import { SlidingWindowLimiter } from '../../services/rateLimit.ts';
@@ -30,9 +34,6 @@ import { ok, Patterns, query, refuse } from './protocol.ts';
 const HOUR_MS = 3_600_000;
 /** Deletions naming an unknown id, per client address and hour. */
 const DELETE_MISSES_PER_HOUR = 20;
-
-/** Ranks 1 and 2 are members, whose uploads are covered while membership days last. */
-const isMemberRank = (rank: number) => rank === 1 || rank === 2;
 
 /**
  * The user record as the app reads it. A member whose days have run out is reported as an ordinary user
@@ -63,6 +64,7 @@ function accountOf(app: FastifyInstance, username: string): UserRow {
 export async function userRoutes(app: FastifyInstance) {
   const addressLimiter = new SlidingWindowLimiter();
   const missLimiter = new SlidingWindowLimiter();
+  const metering = new Metering(app.db);
 
   app.get<{ Querystring: { username: string; channel: string } }>(
     '/api/user/getuserinfo',
@@ -96,7 +98,13 @@ export async function userRoutes(app: FastifyInstance) {
     '/api/user/purchase',
     { schema: { querystring: query({ username: Patterns.phone, newbalance: Patterns.signedCount }) } },
     async (request) => {
-      const outcome = lowerBalance(app.db, request.query.username, Number(request.query.newbalance));
+      const { username } = request.query;
+      const newBalance = Number(request.query.newbalance);
+      // While the service meters uploads, the app's report is answered as before but changes nothing: the
+      // upload was charged when its record was stored.
+      const outcome = metering.isOn
+        ? checkLowerBalance(app.db, username, newBalance)
+        : lowerBalance(app.db, username, newBalance);
       if (outcome === 'no-account') throw refuse(404, 'no account of that user name');
       if (outcome === 'refused') throw refuse(409, 'the balance can only be lowered');
       return ok();
@@ -107,7 +115,11 @@ export async function userRoutes(app: FastifyInstance) {
     '/api/user/setused',
     { schema: { querystring: query({ username: Patterns.phone, newused: Patterns.count }) } },
     async (request) => {
-      const outcome = raiseUsed(app.db, request.query.username, Number(request.query.newused));
+      const { username } = request.query;
+      const newUsed = Number(request.query.newused);
+      const outcome = metering.isOn
+        ? checkRaiseUsed(app.db, username, newUsed)
+        : raiseUsed(app.db, username, newUsed);
       if (outcome === 'no-account') throw refuse(404, 'no account of that user name');
       if (outcome === 'refused') throw refuse(409, 'the used count can only be raised');
       return ok();

@@ -3,22 +3,16 @@
  * handler answers as the envelope, and the patterns the query values must match.
  */
 
+import { envelope } from '../../http/envelope.ts';
+import { ClientError } from '../../http/errors.ts';
+
 /** "SUCCESS" is the text the app looks for in `message` when a change was made or a list was read. */
 export function ok(data: unknown = null, message = 'SUCCESS') {
-  return { data, message, status: 200 };
+  return envelope(data, message, 200);
 }
 
-/** A refusal with its status; the app's error handler answers it as `{ data: null, message, status }`. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const refuse = (statusCode: number, message: string) => new Refusal(statusCode, message);
+/** A refusal with its status; the service's error handler answers it as `{ data: null, message, status }`. */
+export const refuse = (statusCode: number, message: string) => new ClientError(statusCode, message);
 
 /** Strict text patterns: the query values arrive as texts, and only exactly these forms are accepted. */
 export const Patterns = {

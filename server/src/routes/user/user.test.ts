@@ -25,6 +25,7 @@ beforeEach(() => {
   setTestSetting(server.app, 'sms_address_limit', 1000);
   setTestSetting(server.app, 'registration_requires_code', 1);
   setTestSetting(server.app, 'fee_switch_flag', 0);
+  setTestSetting(server.app, 'upload_metering', 'service');
 });
 
 const balanceOf = (username: string) =>
@@ -288,7 +289,11 @@ test('passwords are not stored in clear', async () => {
   }
 });
 
-describe('api/user/purchase and api/user/setused', () => {
+// The app's reports as they count while the app meters its uploads; the service's own metering, under
+// which they change nothing, is tested with the uploads (routes/record/metering.test.ts).
+describe('api/user/purchase and api/user/setused, metered by the app', () => {
+  beforeEach(() => setTestSetting(server.app, 'upload_metering', 'app'));
+
   test('purchase lowers the balance, never below 0', async () => {
     addTestUser(server.app, { username: '13800000001', balance: 10 });
     assert.equal(

@@ -10,6 +10,3 @@ export class ClientError extends Error {
 
 export const badRequest = (message: string) => new ClientError(400, message);
 export const notFound = (message: string) => new ClientError(404, message);
-
-/** Ids are decimal texts of at most 15 digits (random 48-bit numbers). */
-export const ID_TEXT = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;

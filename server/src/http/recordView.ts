@@ -1,4 +1,4 @@
-import type { RecordRow } from '../../repositories/records.ts';
+import type { RecordRow } from '../repositories/records.ts';
 
 /**
  * A record as JSON text, the way the app reads it. The boxes are spliced in as stored (they are JSON we
@@ -20,9 +20,4 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     totalWeight: row.total_weight ?? '',
   };
   return JSON.stringify(fields).slice(0, -1) + ',"result":' + row.boxes + '}';
-}
-
-/** The reply envelope around JSON text that is already written. */
-export function envelopeText(dataJson: string, message = 'SUCCESS', status = 200): string {
-  return `{"data":${dataJson},"message":${JSON.stringify(message)},"status":${status}}`;
 }

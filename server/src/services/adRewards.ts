@@ -1,0 +1,123 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db/database.ts';
+import {
+  creditsGrantedOn,
+  findCreditByTransId,
+  insertCredit,
+  type RewardCreditRow,
+} from '../repositories/rewardCredits.ts';
+import { getNumberSetting } from '../repositories/settings.ts';
+import { findUserById } from '../repositories/users.ts';
+import { sameSignature } from './payments.ts';
+import { protocolDate } from './protocolDate.ts';
+
+/**
+ * The query of the advertising platform's reward callback, sent when a user has watched a rewarded
+ * video to its end. `sign` is the hex SHA-256 of "<secret>:<trans_id>".
+ */
+export interface RewardCallback {
+  user_id?: unknown;
+  trans_id?: unknown;
+  reward_amount?: unknown;
+  reward_name?: unknown;
+  extra?: unknown;
+  sign?: unknown;
+}
+
+export type GrantOutcome =
+  | { granted: true; transId: string }
+  | {
+      granted: false;
+      transId?: string;
+      /**
+       * 'unverified': no secret, a malformed query or a wrong sign; 'already-granted': this trans_id was
+       * granted before (to this account); 'unknown-account'; 'daily-limit'.
+       */
+      reason: 'unverified' | 'already-granted' | 'unknown-account' | 'daily-limit';
+    };
+
+const TRANS_ID = /^[\w.:-]{1,128}$/;
+const USER_ID = /^[0-9]{1,12}$/;
+const SIGN = /^[0-9a-fA-F]{64}$/;
+const AMOUNT = /^[0-9]{1,9}$/;
+
+/** The callback's sign: hex SHA-256 of the secret and the transaction id joined by ":". */
+export function rewardSign(secret: string, transId: string): string {
+  return crypto.createHash('sha256').update(`${secret}:${transId}`).digest('hex');
+}
+
+/** A fresh transaction id for the sandbox, which plays the platform's part. */
+export function sandboxTransId(): string {
+  return `sandbox-${crypto.randomBytes(16).toString('hex')}`;
+}
+
+/** The callback query the platform would send for this account; the sandbox sends it to `grantReward`. */
+export function sandboxCallback(secret: string, userId: string, transId = sandboxTransId()): RewardCallback {
+  return {
+    user_id: userId,
+    trans_id: transId,
+    reward_amount: '1',
+    reward_name: '上传次数',
+    extra: '',
+    sign: rewardSign(secret, transId),
+  };
+}
+
+export interface GrantOptions {
+  /** The key the callback is signed with; without one nothing is granted. */
+  secret: string | undefined;
+  source: RewardCreditRow['source'];
+  timeZone: string;
+  now?: Date;
+}
+
+/**
+ * Grants one reward credit for a verified callback: once per trans_id, at most `reward_credits_per_day`
+ * an account and calendar day, spendable for `reward_credit_ttl_seconds`.
+ */
+export function grantReward(db: Db, callback: RewardCallback, options: GrantOptions): GrantOutcome {
+  const { secret, source, timeZone, now = new Date() } = options;
+  const { user_id: userId, trans_id: transId, sign } = callback;
+  if (
+    !secret ||
+    typeof transId !== 'string' ||
+    !TRANS_ID.test(transId) ||
+    typeof userId !== 'string' ||
+    !USER_ID.test(userId) ||
+    typeof sign !== 'string' ||
+    !SIGN.test(sign) ||
+    !sameSignature(rewardSign(secret, transId), sign.toLowerCase())
+  ) {
+    return { granted: false, reason: 'unverified' };
+  }
+  const amount = typeof callback.reward_amount === 'string' ? callback.reward_amount : '';
+  const rewardName = typeof callback.reward_name === 'string' ? callback.reward_name.slice(0, 64) : '';
+  return db.transaction((): GrantOutcome => {
+    const earlier = findCreditByTransId(db, transId);
+    if (earlier !== undefined) {
+      // The platform repeats a callback until it is answered; the repeat is valid but grants nothing.
+      return earlier.user_id === Number(userId)
+        ? { granted: false, transId, reason: 'already-granted' }
+        : { granted: false, transId, reason: 'unverified' };
+    }
+    const user = findUserById(db, Number(userId));
+    if (!user) return { granted: false, transId, reason: 'unknown-account' };
+    const day = protocolDate(now, timeZone).slice(0, 10);
+    const perDay = Math.max(0, getNumberSetting(db, 'reward_credits_per_day'));
+    if (creditsGrantedOn(db, user.id, day) >= perDay) {
+      return { granted: false, transId, reason: 'daily-limit' };
+    }
+    insertCredit(db, {
+      userId: user.id,
+      transId,
+      source,
+      rewardName,
+      rewardAmount: AMOUNT.test(amount) ? Number(amount) : 1,
+      now,
+      day,
+      ttlSeconds: Math.max(0, getNumberSetting(db, 'reward_credit_ttl_seconds')),
+    });
+    return { granted: true, transId };
+  })();
+}
