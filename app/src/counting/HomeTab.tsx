@@ -320,12 +320,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
 
   const clickJLVideo = async (photo: PickedImage) => {
     explain(Texts.videoPermTitle, Texts.videoPermCon);
-    let granted = 0;
-    try {
-      granted = await requestCameraPermission();
-    } catch {
-      granted = 0;
-    }
+    // A permission service that fails grants nothing.
+    const granted = await requestCameraPermission().catch(() => 0);
     if (granted === VIDEO_PERMISSIONS.length) void showJLVideo(photo);
     else permissionFailed(Texts.videoPermFailed);
     closeModal();

@@ -1,0 +1,600 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppEvents } from '@/app/events';
+import { resetLoadingForTests, setLoadingComponentRef } from '@/app/MyLoadingUtil';
+import { ads } from '@/platform/ads';
+import type { FakeAds } from '@/platform/ads/testing';
+import { imagePicker, type PickOutcome } from '@/platform/imagePicker';
+import { picked, type FakeImagePicker } from '@/platform/imagePicker/testing';
+import { Permission, permissions } from '@/platform/permissions';
+import type { FakePermissions } from '@/platform/permissions/testing';
+import { systemAlert } from '@/platform/systemAlert';
+import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
+import { ServiceConfig } from '@/service';
+import {
+  hangUp,
+  replyJson,
+  replyText,
+  serveAsService,
+  ServiceServer,
+  type Respond,
+  type SeenRequest,
+} from '@/service/testing/serviceServer';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed } from '@/testing/storeMock';
+
+import { HomeTab } from './HomeTab';
+
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
+jest.mock('@/service/ServiceConfig', () => ({
+  ServiceConfig: {
+    baseUrl: '',
+    serverNew: '',
+    AD_APPID: '5000001',
+    AD_JILI_P: '945000001',
+    AD_PROVIDER: '头条',
+  },
+}));
+jest.mock('@/platform/ads', () => jest.requireActual('@/platform/ads/testing'));
+jest.mock('@/platform/http', () => ({
+  http: new (jest.requireActual('@/platform/http/testing').FakeHttp)(),
+}));
+jest.mock('@/platform/imagePicker', () => ({
+  imagePicker: new (jest.requireActual('@/platform/imagePicker/testing').FakeImagePicker)(),
+}));
+jest.mock('@/platform/permissions', () => ({
+  ...jest.requireActual('@/platform/permissions/types'),
+  permissions: new (jest.requireActual('@/platform/permissions/testing').FakePermissions)(),
+}));
+jest.mock('@/platform/systemAlert', () => ({
+  systemAlert: new (jest.requireActual('@/platform/systemAlert/testing').FakeSystemAlert)(),
+}));
+
+const fakeAds = ads as unknown as FakeAds;
+const picker = imagePicker as unknown as FakeImagePicker;
+const device = permissions as unknown as FakePermissions;
+const alerts = systemAlert as unknown as FakeSystemAlert;
+const server = new ServiceServer();
+const account = { '@username': '13400134000', '@userid': '77', channel: 'web' };
+
+type User = { rank: number | string; balance: number; used: number };
+const ordinary = (balance: number, used = 4): User => ({ rank: 3, balance, used });
+const member = (balance: number): User => ({ rank: 1, balance, used: 4 });
+
+/** A record of an upload reply, for the photo at position i. */
+const record = (i: number, over: Record<string, unknown> = {}) => ({
+  recordURL: `r${i}.jpg`,
+  srcURL: `s${i}.jpg`,
+  width: 400,
+  height: 300,
+  radius: 8,
+  recordID: 1000 + i,
+  result: [['0', [1, 1], [9, 9]]],
+  date: '2026-12-25 09:00:00',
+  count: 10 + i,
+  upid: 4242,
+  ...over,
+});
+const envelope = (data: unknown, status = 200) => replyJson({ data, message: 'SUCCESS', status });
+
+function service(user: User | null, { days = 0, fee = 0 } = {}) {
+  server.routes = {
+    '/api/user/getuserinfo': envelope(
+      user && { userName: account['@username'], password: 'p', userID: 77, status: 1, ...user },
+    ),
+    '/api/admin/queryDayList': envelope({ days }),
+    '/api/user/isfee': envelope({ flag: fee }),
+    '/api/record/upload': envelope(record(0)),
+    '/api/record/uploadsome': (req, res) =>
+      void countedSome(req).then((n) => envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res)),
+    '/api/record/uploadres': envelope({ upid: 4242 }),
+  };
+}
+
+async function countedSome(req: SeenRequest): Promise<number> {
+  const parts = await ServiceServer.formParts(req);
+  return parts.filter(([name]) => name === 'file').length;
+}
+
+const paths = (...names: string[]) => names.map((n) => `file:///dcim/${n}.jpg`);
+const photos = (n: number) => paths(...Array.from({ length: n }, (_, i) => `p${i + 1}`));
+const requests = (path: string) => server.seen.filter((r) => r.pathname === path);
+const queryOf = (path: string) => requests(path).map((r) => Object.fromEntries(r.query));
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+/** The overlay's text as the upload sets it, and whether it is shown. */
+const overlay = { shown: false, messages: [] as (string | null)[] };
+
+serveAsService(server);
+beforeAll(() => {
+  (ServiceConfig as { serverNew: string }).serverNew = server.url;
+});
+beforeEach(() => {
+  server.reset();
+  seed(account);
+  toasts.clear();
+  fakeAds.reset();
+  picker.outcomes = [];
+  picker.calls.length = 0;
+  device.granted.clear();
+  device.answers.clear();
+  device.requests.length = 0;
+  device.checks.length = 0;
+  device.settingsOpened = 0;
+  alerts.shown.length = 0;
+  overlay.shown = false;
+  overlay.messages = [];
+  resetLoadingForTests();
+  setLoadingComponentRef({
+    showLoading: () => void (overlay.shown = true),
+    dismissLoading: () => void (overlay.shown = false),
+    setMessage: (m) => void overlay.messages.push(m),
+  });
+  for (const p of Object.values(Permission)) device.granted.add(p);
+});
+afterEach(() => {
+  clearStorage();
+  resetLoadingForTests();
+});
+
+async function open() {
+  const rendered = renderScreen(HomeTab);
+  await settle();
+  toasts.clear();
+  return rendered;
+}
+
+/** Chooses the kind through its two sheets and picks from the album (or the camera). */
+async function pick(kindButton: string, kind: string, outcome: PickOutcome, source = '相册选择') {
+  picker.outcomes = [outcome];
+  press(kindButton);
+  press(kind);
+  press(source);
+  await settle();
+}
+
+/** The upload has ended: the overlay is down (after the result screen opened, or a failure toast). */
+const uploaded = () => waitFor(() => expect(overlay.shown).toBe(false));
+
+const navigatedToRes = (navigation: { navigate: jest.Mock }) =>
+  navigation.navigate.mock.calls.filter(([route]) => route === 'Res').map(([, params]) => params);
+
+describe('choosing the kind and the source', () => {
+  test('the kind stays chosen when the source sheet is closed, for the next pick from the tab', async () => {
+    service(ordinary(5));
+    await open();
+    press('钢材计数');
+    press('方钢管');
+    fireEvent.press(screen.getByTestId('home.sourceSheet.backdrop'));
+    expect(screen.getByTestId('main.home').props.accessibilityLabel).toBe('typeRadio fgg');
+    press('尺寸测量');
+    expect(screen.getByText('钢筋端面')).toBeTruthy();
+  });
+
+  test('the tab starts at round pipe each time it is created', async () => {
+    service(ordinary(5));
+    const { view } = await open();
+    press('钢材计数');
+    press('工字钢');
+    view.unmount();
+    await open();
+    expect(screen.getByTestId('main.home').props.accessibilityLabel).toBe('typeRadio gg');
+  });
+
+  test('storage already granted: no panel, the gallery opens at once', async () => {
+    service(ordinary(5));
+    await open();
+    await pick('钢材计数', '钢筋', { kind: 'cancelled' });
+    expect(device.requests).toEqual([]);
+    expect(picker.calls).toEqual(['selectImages']);
+    expect(toasts.list()).toEqual([['您已取消上传', 'warning']]);
+  });
+
+  test.each([
+    [
+      'only one of the two storage permissions granted',
+      '相册选择',
+      [Permission.READ_EXTERNAL_STORAGE],
+      '请手动设置存储权限',
+    ],
+    ['the camera refused', '拍照上传', [], '请手动设置相机权限'],
+  ])('%s: the alert, no picker, settings from "去设置"', async (_case, source, answersGranted, message) => {
+    device.granted.clear();
+    for (const p of answersGranted) device.answers.set(p, 'granted');
+    service(ordinary(5));
+    await open();
+    await pick('钢材计数', '钢筋', picked('file:///a.jpg'), source);
+    expect(picker.calls).toEqual([]);
+    expect(alerts.last).toMatchObject({ title: '权限申请失败', message, options: { cancelable: true } });
+    expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['拒绝', '去设置']);
+    alerts.press('去设置');
+    await settle();
+    expect(device.settingsOpened).toBe(1);
+    expect(screen.queryByTestId('home.permission')).toBeNull();
+    expect(requests('/api/record/upload')).toHaveLength(0);
+  });
+
+  test('the camera granted at the request: the panel explains it while asked, then the camera opens', async () => {
+    device.granted.delete(Permission.CAMERA);
+    device.answers.set(Permission.CAMERA, 'granted');
+    service(ordinary(5));
+    await open();
+    await pick('钢材计数', '钢筋', { kind: 'cancelled' }, '拍照上传');
+    expect(device.requests).toEqual([[Permission.CAMERA]]);
+    expect(picker.calls).toEqual(['launchCamera']);
+  });
+});
+
+describe('the entitlement test', () => {
+  test.each([
+    ['ordinary, balance 1, one photo', ordinary(1), {}, 1, 'sent'],
+    ['ordinary, balance 0, one photo', ordinary(0), {}, 1, 'offer'],
+    ['ordinary, balance 0, two photos', ordinary(0), {}, 2, '账户余值不足'],
+    ['ordinary, balance 2, three photos', ordinary(2), {}, 3, '账户余值不足'],
+    ['member, days 0, balance 5, one photo', member(5), { days: 0 }, 1, '余额不足'],
+    ['member, days 0, balance 5, two photos', member(5), { days: 0 }, 2, 'sent'],
+    ['member, days 3, balance 0, six photos', member(0), { days: 3 }, 6, 'sent'],
+  ])('%s', async (_case, user, options, n, expected) => {
+    service(user, options);
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(n)));
+    const path = n === 1 ? '/api/record/upload' : '/api/record/uploadsome';
+    if (expected === 'sent') await waitFor(() => expect(overlay.shown).toBe(false));
+    expect(requests(path)).toHaveLength(expected === 'sent' ? 1 : 0);
+    if (expected === 'offer') expect(alerts.last?.title).toBe('余额不足');
+    else expect(alerts.shown).toEqual([]);
+    if (expected !== 'sent' && expected !== 'offer') {
+      expect(toasts.list().at(-1)?.[0]).toBe(expected);
+      expect(overlay.shown).toBe(false);
+    }
+  });
+
+  test('square pipes with the fee switch on: two photos at balance 0 go, one photo is offered the video', async () => {
+    service(ordinary(0), { fee: 1 });
+    await open();
+    await pick('钢材计数', '方钢管', picked(...photos(2)));
+    expect(queryOf('/api/user/isfee')).toEqual([{ idInteger: '2021082800' }]);
+    expect(requests('/api/record/uploadsome')).toHaveLength(1);
+    // The free path does not test the balance, so the report may go below zero.
+    expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '-2' }]);
+
+    await pick('钢材计数', '方钢管', picked(...photos(1)));
+    expect(alerts.last?.message).toBe(
+      '是否观看激励视频,观看完成后上传次数+1\n由于第三方广告SDK要求,过程中需要申请您的设备信息及位置,用于正常播放广告',
+    );
+  });
+
+  test('square pipes with the switch off take the ordinary test; other kinds never ask for it', async () => {
+    service(ordinary(0), { fee: 0 });
+    await open();
+    await pick('钢材计数', '方钢管', picked(...photos(1)));
+    expect(alerts.last?.message).toMatch(/^是否观看激励视频,观看完成后上传次数\+1（/);
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    expect(requests('/api/user/isfee')).toHaveLength(1);
+  });
+
+  test('no stored id: the identity toast, nothing sent', async () => {
+    seed({ '@username': account['@username'], channel: 'web' });
+    service(ordinary(5));
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    expect(toasts.list().at(-1)).toEqual(['身份认证失败,请重新登录', 'danger']);
+    expect(requests('/api/record/upload')).toHaveLength(0);
+  });
+
+  test('the user record does not come: nothing is said or sent, the overlay stays for its limit', async () => {
+    service(ordinary(5));
+    server.routes['/api/user/getuserinfo'] = hangUp;
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    expect(requests('/api/record/upload')).toHaveLength(0);
+    expect(overlay.shown).toBe(true);
+    expect(toasts.list()).toEqual([['服务器正在处理您的照片，请耐心等待', 'success']]);
+  });
+
+  test.each([
+    [6, 10000],
+    [5, 1500],
+  ])('a pick of %p photos shows the processing toast for %p ms', async (n, ms) => {
+    service(member(0), { days: 3 });
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(n)));
+    expect(toasts.shown[0]).toMatchObject({ text: '服务器正在处理您的照片，请耐心等待', duration: ms });
+  });
+
+  test.each([
+    ['ordinary, balance 1', ordinary(1), {}, true, true],
+    ['ordinary, balance 4', ordinary(4), {}, false, false],
+    ['member without days', member(9), { days: 0 }, true, false],
+  ])('opening the tab, %s', async (_case, user, options, warned, init) => {
+    service(user, options);
+    renderScreen(HomeTab);
+    await settle();
+    expect(toasts.list()).toEqual(warned ? [['余额不足', 'danger']] : []);
+    expect(fakeAds.callsOf('AdManager', 'init').map((c) => c.options)).toEqual(
+      init ? [{ appid: '5000001' }] : [],
+    );
+  });
+});
+
+describe('the upload', () => {
+  test('one rebar photo counted: the form, the accounting, one card, and the result screen', async () => {
+    service(ordinary(10, 4));
+    const { navigation } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await uploaded();
+
+    const [upload] = requests('/api/record/upload');
+    const parts = await ServiceServer.formParts(upload!);
+    expect(parts.map(([name]) => name)).toEqual(['file', 'userID', 'flag']);
+    expect(parts.slice(1)).toEqual([
+      ['userID', '77'],
+      ['flag', '0'],
+    ]);
+    const file = parts[0]![1] as File;
+    expect([file.name, file.type, await file.text()]).toEqual([
+      'image/jpeg',
+      'application/octet-stream',
+      photos(1)[0],
+    ]);
+    expect(upload!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+
+    expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '9' }]);
+    expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '5' }]);
+    const [params] = navigatedToRes(navigation) as {
+      cards: { note: string; res: number; image: Record<string, unknown> }[];
+      total: number;
+      type: string;
+    }[];
+    expect(params).toMatchObject({ total: 10, type: 'gj' });
+    expect(params!.cards).toHaveLength(1);
+    expect(params!.cards[0]).toMatchObject({
+      note: '第1张',
+      res: 10,
+      image: { index: 0, flag: '0', uri: `${server.url}img/r0.jpg`, path: photos(1)[0] },
+    });
+    expect(toasts.list().at(-1)).toEqual(['上传成功,请查看结果', 'success']);
+    expect(overlay.shown).toBe(false);
+    // The overlay said how far the photo had gone, then that the service counts it.
+    expect(overlay.messages).toEqual(['上传中 50%', '识别中…']);
+  });
+
+  test('an end-face photo: res is the diameter, the total is the count', async () => {
+    service(ordinary(10));
+    server.routes['/api/record/upload'] = envelope(record(0, { diameter: 22, count: 3 }));
+    const { navigation } = await open();
+    await pick('尺寸测量', '钢筋端面', picked(...photos(1)));
+    await uploaded();
+    expect((await ServiceServer.formParts(requests('/api/record/upload')[0]!))[2]).toEqual(['flag', '4']);
+    expect(navigatedToRes(navigation)[0]).toMatchObject({ total: 3, type: 'dm', cards: [{ res: 22 }] });
+  });
+
+  test('three photos: one request with three files in order, three cards and their sum', async () => {
+    service(ordinary(10, 4));
+    const { navigation } = await open();
+    await pick('钢材计数', '圆钢管', picked(...photos(3)));
+    await uploaded();
+    const parts = await ServiceServer.formParts(requests('/api/record/uploadsome')[0]!);
+    expect(await Promise.all(parts.filter(([n]) => n === 'file').map(([, f]) => (f as File).text()))).toEqual(
+      photos(3),
+    );
+    expect(parts.slice(3)).toEqual([
+      ['userID', '77'],
+      ['flag', '1'],
+    ]);
+    expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '7' }]);
+    expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '7' }]);
+    const [params] = navigatedToRes(navigation) as {
+      cards: { note: string; image: { index: number } }[];
+      total: number;
+    }[];
+    expect(params!.cards.map((c) => [c.note, c.image.index])).toEqual([
+      ['第1张', 0],
+      ['第2张', 1],
+      ['第3张', 2],
+    ]);
+    expect(params!.total).toBe(10 + 11 + 12);
+  });
+
+  test('seven photos: five counted and shown, the other two sent after them under the same upid', async () => {
+    service(member(0), { days: 5 });
+    const { navigation } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(7)));
+    await uploaded();
+    await waitFor(() => expect(requests('/api/record/uploadres')).toHaveLength(1));
+    const first = await ServiceServer.formParts(requests('/api/record/uploadsome')[0]!);
+    expect(first.filter(([n]) => n === 'file')).toHaveLength(5);
+    const rest = await ServiceServer.formParts(requests('/api/record/uploadres')[0]!);
+    expect(await Promise.all(rest.filter(([n]) => n === 'file').map(([, f]) => (f as File).text()))).toEqual(
+      photos(7).slice(5),
+    );
+    expect(rest.slice(2)).toEqual([
+      ['userID', '77'],
+      ['flag', '0'],
+      ['upid', '4242'],
+    ]);
+    // A member reports no balance; the used count covers all seven.
+    expect(requests('/api/user/purchase')).toHaveLength(0);
+    expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '11' }]);
+    expect((navigatedToRes(navigation)[0] as { cards: unknown[] }).cards).toHaveLength(5);
+  });
+
+  test.each<[string, string, Respond, string, string]>([
+    [
+      'one photo, status 500',
+      '/api/record/upload',
+      replyJson({ data: null, message: '算法处理失败：x', status: 500 }, 500),
+      '服务器错误',
+      'error',
+    ],
+    [
+      'one photo refused by the meter',
+      '/api/record/upload',
+      replyJson({ data: null, message: '账户余值不足', status: 500 }, 500),
+      '账户余值不足',
+      'error',
+    ],
+    [
+      'one photo, a body that is not JSON',
+      '/api/record/upload',
+      replyText('<html>502</html>'),
+      '服务器无响应',
+      'warning',
+    ],
+    ['one photo, no reply', '/api/record/upload', hangUp, '服务器无响应', 'warning'],
+    [
+      'one photo, a record without its fields',
+      '/api/record/upload',
+      envelope({ count: 3 }),
+      '服务器无响应',
+      'warning',
+    ],
+    ['three photos, no reply', '/api/record/uploadsome', hangUp, '服务器无响应', 'warning'],
+    [
+      'three photos, status 500',
+      '/api/record/uploadsome',
+      replyJson({ data: null, message: '算法处理失败', status: 500 }, 500),
+      '服务器错误',
+      'error',
+    ],
+  ])(
+    '%s: its message and no result screen; the accounting was sent',
+    async (_case, path, respond, text, type) => {
+      service(ordinary(10));
+      server.routes[path] = respond;
+      const { navigation } = await open();
+      await pick('钢材计数', '钢筋', picked(...photos(path.endsWith('some') ? 3 : 1)));
+      await uploaded();
+      expect(toasts.list().at(-1)).toEqual([text, type]);
+      expect(navigatedToRes(navigation)).toEqual([]);
+      expect(overlay.shown).toBe(false);
+      expect(requests('/api/user/setused')).toHaveLength(1);
+    },
+  );
+
+  test('a split upload whose first part fails sends nothing after it', async () => {
+    service(member(0), { days: 5 });
+    server.routes['/api/record/uploadsome'] = replyText('busy');
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(8)));
+    await uploaded();
+    await settle();
+    expect(requests('/api/record/uploadres')).toHaveLength(0);
+  });
+});
+
+describe('the rewarded video', () => {
+  async function offered() {
+    service(ordinary(0, 2));
+    const rendered = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['拒绝', '同意']);
+    return rendered;
+  }
+  const video = () => fakeAds.callsOf('RewardVideo', 'startAd');
+
+  test('watched to the end: the photo is uploaded once, without accounting, and the result opens', async () => {
+    const { navigation } = await offered();
+    alerts.press('同意');
+    await settle();
+    expect(device.requests).toEqual([
+      [
+        Permission.READ_PHONE_STATE,
+        Permission.ACCESS_COARSE_LOCATION,
+        Permission.ACCESS_FINE_LOCATION,
+        Permission.WRITE_EXTERNAL_STORAGE,
+      ],
+    ]);
+    expect(video().map((c) => c.options)).toEqual([
+      { appid: '5000001', codeid: '945000001', provider: '头条', userId: '77' },
+    ]);
+    await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
+    await waitFor(() => expect(toasts.list().at(-1)).toEqual(['上传成功,请查看结果', 'success']));
+    expect(requests('/api/record/upload')).toHaveLength(1);
+    expect(requests('/api/user/purchase')).toHaveLength(0);
+    expect(requests('/api/user/setused')).toHaveLength(0);
+    expect(navigatedToRes(navigation)).toHaveLength(1);
+    expect(toasts.list()).toContainEqual(['正在上传，请稍候', 'warning']);
+    expect(toasts.list().at(-1)).toEqual(['上传成功,请查看结果', 'success']);
+  });
+
+  test('a skipped video grants nothing, though its result says both true; the next video is not blocked', async () => {
+    await offered();
+    alerts.press('同意');
+    await settle();
+    act(() => AppEvents.emit('RewardVideo-onSkippedVideo', undefined));
+    await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
+    await settle();
+    expect(requests('/api/record/upload')).toHaveLength(0);
+
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    alerts.press('同意');
+    await settle();
+    await act(async () => video()[1]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
+    await settle();
+    expect(requests('/api/record/upload')).toHaveLength(1);
+  });
+
+  test.each([
+    ['not verified', JSON.stringify({ verify_status: false, video_play: true })],
+    ['not JSON', 'closed'],
+  ])('a result %s: nothing happens', async (_case, result) => {
+    await offered();
+    alerts.press('同意');
+    await settle();
+    await act(async () => video()[0]!.resolve(result));
+    await settle();
+    expect(requests('/api/record/upload')).toHaveLength(0);
+    expect(toasts.list()).toEqual([['服务器正在处理您的照片，请耐心等待', 'success']]);
+  });
+
+  test('one of the four permissions refused: the alert, no video', async () => {
+    await offered();
+    device.granted.delete(Permission.ACCESS_FINE_LOCATION);
+    alerts.press('同意');
+    await settle();
+    expect(video()).toEqual([]);
+    expect(alerts.last).toMatchObject({ title: '权限申请失败', message: '请手动设置设备信息和位置权限' });
+    alerts.press('去设置');
+    await settle();
+    expect(device.settingsOpened).toBe(1);
+  });
+
+  test.each([
+    [
+      'a failed count',
+      replyJson({ data: null, message: '算法处理失败：未找到', status: 500 }, 500),
+      '服务器错误',
+      'error',
+    ],
+    ['a reply without message', replyJson({ data: record(0) }), '服务器无响应', 'warning'],
+  ])('the earned upload meets %s', async (_case, respond, text, type) => {
+    const { navigation } = await offered();
+    server.routes['/api/record/upload'] = respond;
+    alerts.press('同意');
+    await settle();
+    await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
+    await settle();
+    expect(toasts.list().at(-1)).toEqual([text, type]);
+    expect(navigatedToRes(navigation)).toEqual([]);
+  });
+
+  test('each ad error is told once and the kit is initialised again; leaving the tab stops listening', async () => {
+    service(ordinary(5));
+    const { view } = await open();
+    act(() => AppEvents.emit('RewardVideo-onAdError', { code: 1 }));
+    act(() => AppEvents.emit('RewardVideo-onAdError', { code: 2 }));
+    expect(toasts.list()).toEqual([
+      ['广告加载失败,请稍后重试', 'warning'],
+      ['广告加载失败,请稍后重试', 'warning'],
+    ]);
+    expect(fakeAds.callsOf('AdManager', 'init')).toHaveLength(2);
+    view.unmount();
+    act(() => AppEvents.emit('RewardVideo-onAdError', { code: 3 }));
+    expect(fakeAds.callsOf('AdManager', 'init')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,92 @@
+import { buildCard, buildCards, pointsOf, readUploadRecord, readUploadRecords } from './resultCards';
+
+const photo = { path: 'file:///dcim/a.jpg', mime: 'image/jpeg' };
+const record = (over: Record<string, unknown> = {}) => ({
+  recordURL: 'r1.jpg',
+  srcURL: 's1.jpg',
+  width: 4000,
+  height: 3000,
+  radius: 12,
+  recordID: 900001,
+  result: [['0', [1, 2], [30, 40]]],
+  date: '2026-12-25 09:30:00',
+  count: 57,
+  upid: 555,
+  ...over,
+});
+const BASE = 'http://up:8083/';
+
+describe('card building', () => {
+  test('a rebar photo counted 57', () => {
+    const card = buildCard(readUploadRecord(record()), photo, 0, 'gj', BASE);
+    expect(card).toEqual({
+      note: '第1张',
+      image: {
+        uri: 'http://up:8083/img/r1.jpg',
+        uuid: 's1.jpg',
+        srcuri: 'http://up:8083/srcimg/s1.jpg',
+        width: 4000,
+        height: 3000,
+        index: 0,
+        path: 'file:///dcim/a.jpg',
+        radius: 12,
+        flag: '0',
+      },
+      recordId: 900001,
+      point: [['0', [1, 2], [30, 40]]],
+      res: 57,
+      date: '2026-12-25 09:30:00',
+      callOnLoaded: expect.any(Function),
+    });
+  });
+
+  test.each([
+    ['dm', '4'],
+    ['cm', '3'],
+  ] as const)('a measurement (%s): res is the diameter, flag %s', (kind, flag) => {
+    const card = buildCard(readUploadRecord(record({ diameter: 20, count: 3 })), photo, 2, kind, BASE);
+    expect([card.res, card.image.flag, card.note, card.image.index]).toEqual([20, flag, '第3张', 2]);
+  });
+
+  test('a measurement without a diameter cannot be shown', () => {
+    expect(() => buildCard(readUploadRecord(record()), photo, 0, 'dm', BASE)).toThrow();
+  });
+
+  test.each([
+    ['a list', [['a', [0, 0], [1, 1]]]],
+    ['a text holding a list, single quotes too', "[['a', [0, 0], [1, 1]]]"],
+  ])('marks sent as %s', (_case, result) => {
+    expect(pointsOf(result)).toEqual([['a', [0, 0], [1, 1]]]);
+  });
+
+  test('a text that is code is not run', () => {
+    expect(() => pointsOf('[alert(1)]')).toThrow();
+  });
+
+  test.each([
+    ['data null', null],
+    ['a record without count', { ...record(), count: undefined }],
+    ['a record whose width is text', record({ width: 'wide' })],
+  ])('%s cannot be read', (_case, value) => {
+    const data = value && typeof value === 'object' ? [JSON.parse(JSON.stringify(value))] : value;
+    expect(() => readUploadRecords(data)).toThrow();
+  });
+
+  test('several records: cards in order, each with its own photo, and the total', () => {
+    const records = readUploadRecords(
+      JSON.stringify([record({ count: 10 }), record({ count: 20, srcURL: 's2.jpg' }), record({ count: 5 })]),
+    );
+    const photos = ['a', 'b', 'c'].map((n) => ({ path: `file:///${n}.jpg`, mime: 'image/jpeg' }));
+    const { cards, total } = buildCards(records, photos, 'gg', BASE);
+    expect(cards.map((c) => [c.note, c.image.index, c.image.path, c.image.flag])).toEqual([
+      ['第1张', 0, 'file:///a.jpg', '1'],
+      ['第2张', 1, 'file:///b.jpg', '1'],
+      ['第3张', 2, 'file:///c.jpg', '1'],
+    ]);
+    expect(total).toBe(35);
+  });
+
+  test('more records than photos sent is an unreadable reply', () => {
+    expect(() => buildCards(readUploadRecords([record(), record()]), [photo], 'gj', BASE)).toThrow();
+  });
+});
