@@ -27,8 +27,7 @@ export interface NewRewardCredit {
 
 export function findCreditByTransId(db: Db, transId: string): RewardCreditRow | undefined {
   return db.prepare('SELECT * FROM reward_credits WHERE trans_id = ?').get(transId) as
-    | RewardCreditRow
-    | undefined;
+    RewardCreditRow | undefined;
 }
 
 /** Credits granted to the account on that calendar day, spent or not. */

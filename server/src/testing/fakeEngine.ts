@@ -32,8 +32,21 @@ export class FakeEngine implements CountingEngine {
   /** When set, `count` waits for this before answering (to hold background work in flight). */
   gate: Promise<void> | undefined;
   closed = false;
+  private calls = 0;
+  private readonly callWaiters: { calls: number; resolve: () => void }[] = [];
+
+  /** Resolves once `count` has been called this many times in all, held at the gate or not. */
+  countCalls(calls: number): Promise<void> {
+    if (this.calls >= calls) return Promise.resolve();
+    return new Promise((resolve) => this.callWaiters.push({ calls, resolve }));
+  }
 
   async count(image: Buffer, kind: PieceKind): Promise<CountResult> {
+    this.calls++;
+    for (const waiter of this.callWaiters.filter((w) => w.calls <= this.calls)) {
+      this.callWaiters.splice(this.callWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     if (this.gate) await this.gate;
     const { data, info } = await sharp(image)
       .rotate()

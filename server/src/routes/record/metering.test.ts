@@ -1,0 +1,370 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { addTestUser, call, setTestSetting, type TestUserInput } from '../../testing/accounts.ts';
+import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
+import { postForm, type Reply } from '../../testing/records.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+let server: TestServer;
+let engine: FakeEngine;
+let base: string;
+/** Photos of no piece, one piece and two pieces. */
+let empty: Buffer;
+let one: Buffer;
+let two: Buffer;
+
+before(async () => {
+  engine = new FakeEngine();
+  server = await startTestServer({}, { engine });
+  base = server.base;
+  empty = await photoWithBlobs(160, 100, []);
+  one = await photoWithBlobs(160, 100, [[10, 10, 20]]);
+  two = await photoWithBlobs(160, 100, [
+    [10, 10, 20],
+    [60, 10, 20],
+  ]);
+});
+after(async () => server.close());
+beforeEach(() => {
+  engine.gate = undefined;
+  engine.failCounts = 0;
+  setTestSetting(server.app, 'upload_metering', 'service');
+  setTestSetting(server.app, 'fee_switch_flag', 0);
+});
+
+let lastPhone = 13900000000;
+const account = (input: Omit<TestUserInput, 'username'> = {}) =>
+  addTestUser(server.app, { username: String(++lastPhone), ...input });
+const DAY_MS = 24 * 3600_000;
+const inDays = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString();
+
+const send = (route: string, userId: number, flag: string, photos: Buffer[]) =>
+  postForm(base, `api/record/${route}`, [
+    ...photos.map((photo) => ['file', photo] as [string, Buffer]),
+    ['userID', String(userId)],
+    ['flag', flag],
+  ]);
+const upload = (userId: number, photo = one, flag = '0') => send('upload', userId, flag, [photo]);
+const uploadsome = (userId: number, photos: Buffer[], flag = '0') => send('uploadsome', userId, flag, photos);
+/** The sandbox's confirmation of a watched video: one reward credit. */
+const reward = async (userId: number) => {
+  const res = await call(base, 'POST', 'sandbox/ad/reward', { userID: userId });
+  assert.equal((res.body?.data as { granted: boolean }).granted, true, res.text);
+};
+
+const db = () => server.app.db;
+const meterOf = (userId: number) =>
+  db().prepare('SELECT balance, used FROM users WHERE id = ?').get(userId) as {
+    balance: number;
+    used: number;
+  };
+const recordsOf = (userId: number) =>
+  db().prepare('SELECT count(*) FROM records WHERE user_id = ?').pluck().get(userId) as number;
+const unspentCredits = (userId: number) =>
+  db()
+    .prepare('SELECT count(*) FROM reward_credits WHERE user_id = ? AND spent_at IS NULL')
+    .pluck()
+    .get(userId) as number;
+
+function assertNotCovered(reply: Reply, what = '') {
+  assert.equal(reply.status, 500, what);
+  assert.deepEqual(reply.body, { data: null, message: '账户余值不足', status: 500 }, what);
+}
+
+/** Every stored image belongs to a record: a refused upload left no files behind. */
+function assertNoStrayImages() {
+  const records = db().prepare('SELECT count(*) FROM records').pluck().get() as number;
+  for (const folder of ['img', 'srcimg']) {
+    assert.equal(fs.readdirSync(path.join(server.dataDir, folder)).length, records, folder);
+  }
+}
+
+describe('who pays for one photo', () => {
+  const cases: [
+    string,
+    Omit<TestUserInput, 'username'>,
+    { flag?: string; feeSwitch?: 0 | 1 },
+    number,
+    [number, number],
+  ][] = [
+    ['an ordinary user with one upload left', { balance: 1 }, {}, 200, [0, 1]],
+    ['an ordinary user with none left', { balance: 0, used: 4 }, {}, 500, [0, 4]],
+    ['a member with days left and no balance', { rank: 1, memberUntil: inDays(3) }, {}, 200, [0, 1]],
+    [
+      'a member with days left keeps the balance',
+      { rank: 2, balance: 3, memberUntil: inDays(3) },
+      {},
+      200,
+      [3, 1],
+    ],
+    [
+      'a member whose days ran out pays from the balance',
+      { rank: 1, balance: 2, memberUntil: inDays(-1) },
+      {},
+      200,
+      [1, 1],
+    ],
+    ['a member whose days ran out, no balance', { rank: 1, memberUntil: inDays(-1) }, {}, 500, [0, 0]],
+    ['a square pipe while the fee switch is on', { balance: 0 }, { flag: '2', feeSwitch: 1 }, 200, [0, 1]],
+    ['a square pipe while the fee switch is off', { balance: 0 }, { flag: '2', feeSwitch: 0 }, 500, [0, 0]],
+    ['a rebar while the fee switch is on', { balance: 0 }, { flag: '0', feeSwitch: 1 }, 500, [0, 0]],
+  ];
+  for (const [label, input, { flag = '0', feeSwitch = 0 }, status, [balance, used]] of cases) {
+    test(label, async () => {
+      setTestSetting(server.app, 'fee_switch_flag', feeSwitch);
+      const user = account(input);
+      const counted = engine.counted.length;
+      const reply = await upload(user.id, one, flag);
+      if (status === 500) {
+        assertNotCovered(reply, label);
+        // Refused before the engine saw the photo.
+        assert.equal(engine.counted.length, counted);
+      } else {
+        assert.equal(reply.status, status, reply.body.message);
+      }
+      assert.deepEqual(meterOf(user.id), { balance, used });
+      assert.equal(recordsOf(user.id), status === 200 ? 1 : 0);
+    });
+  }
+});
+
+describe('concurrent uploads of one account', () => {
+  for (const [label, balance, credits] of [
+    ['the last upload of the balance', 1, 0],
+    ['the one reward credit', 0, 1],
+  ] as const) {
+    test(`only one of two uploads gets ${label}`, async () => {
+      const user = account({ balance });
+      for (let i = 0; i < credits; i++) await reward(user.id);
+      let release!: () => void;
+      engine.gate = new Promise((resolve) => (release = resolve));
+      const calls = engine.counted.length;
+      const replies = [upload(user.id), upload(user.id)];
+      // Both passed the check before counting and are at the engine together.
+      await engine.countCalls(calls + 2);
+      release();
+      const [first, second] = await Promise.all(replies);
+      const statuses = [first!.status, second!.status].sort();
+      assert.deepEqual(statuses, [200, 500]);
+      assertNotCovered(first!.status === 500 ? first! : second!);
+      assert.equal(recordsOf(user.id), 1);
+      assert.deepEqual(meterOf(user.id), { balance: 0, used: 1 });
+      assert.equal(unspentCredits(user.id), 0);
+      assertNoStrayImages();
+    });
+  }
+});
+
+describe("the app's reports while the service meters", () => {
+  // The app reads balance 5 and used 2, uploads one photo and reports 4 and 3, in any order.
+  const reports = async (username: string) => {
+    const replies = await Promise.all([
+      call(base, 'POST', 'api/user/purchase', { username, newbalance: 4 }),
+      call(base, 'POST', 'api/user/setused', { username, newused: 3 }),
+    ]);
+    for (const reply of replies) assert.equal(reply.body?.message, 'SUCCESS');
+  };
+  for (const order of ['after', 'before', 'alongside'] as const) {
+    test(`reports ${order} the upload charge it once`, async () => {
+      const user = account({ balance: 5, used: 2 });
+      if (order === 'before') await reports(user.username);
+      if (order === 'alongside') {
+        const [reply] = await Promise.all([upload(user.id), reports(user.username)]);
+        assert.equal(reply.status, 200);
+      } else {
+        assert.equal((await upload(user.id)).status, 200);
+      }
+      if (order === 'after') await reports(user.username);
+      assert.deepEqual(meterOf(user.id), { balance: 4, used: 3 });
+    });
+  }
+
+  test('they are answered as before and change nothing', async () => {
+    const user = account({ balance: 5, used: 2 });
+    const cases: [string, Record<string, string | number>, number][] = [
+      ['api/user/purchase', { username: user.username, newbalance: 0 }, 200],
+      ['api/user/purchase', { username: user.username, newbalance: -3 }, 200],
+      ['api/user/purchase', { username: user.username, newbalance: 6 }, 409],
+      ['api/user/setused', { username: user.username, newused: 50 }, 200],
+      ['api/user/setused', { username: user.username, newused: 1 }, 409],
+      ['api/user/purchase', { username: '13999999999', newbalance: 0 }, 404],
+      ['api/user/setused', { username: '13999999999', newused: 0 }, 404],
+    ];
+    for (const [route, query, status] of cases) {
+      const reply = await call(base, 'POST', route, query);
+      assert.equal(reply.status, status, `${route} ${JSON.stringify(query)}`);
+      assert.equal(reply.body?.message === 'SUCCESS', status === 200);
+    }
+    assert.deepEqual(meterOf(user.id), { balance: 5, used: 2 });
+  });
+});
+
+describe('reward credits', () => {
+  test('the balance goes before a credit, and a credit pays for one photo', async () => {
+    const user = account({ balance: 1 });
+    await reward(user.id);
+    assert.equal((await upload(user.id)).status, 200);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 1 });
+    assert.equal(unspentCredits(user.id), 1);
+    assert.equal((await upload(user.id)).status, 200);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 2 });
+    assert.equal(unspentCredits(user.id), 0);
+    assertNotCovered(await upload(user.id));
+    assert.equal(recordsOf(user.id), 2);
+  });
+
+  test('an expired credit is never spent', async () => {
+    const user = account();
+    await reward(user.id);
+    db()
+      .prepare('UPDATE reward_credits SET expires_at = ? WHERE user_id = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), user.id);
+    assertNotCovered(await upload(user.id));
+    assert.equal(unspentCredits(user.id), 1);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 0 });
+  });
+
+  test('the oldest credit is spent first', async () => {
+    const user = account();
+    await reward(user.id);
+    await reward(user.id);
+    const [first, second] = db()
+      .prepare('SELECT id FROM reward_credits WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(user.id) as number[];
+    // The second was granted earlier, so it goes first.
+    db()
+      .prepare('UPDATE reward_credits SET granted_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - 60_000).toISOString(), second);
+    assert.equal((await upload(user.id)).status, 200);
+    const spent = db()
+      .prepare('SELECT id FROM reward_credits WHERE user_id = ? AND spent_at IS NOT NULL')
+      .pluck()
+      .all(user.id);
+    assert.deepEqual(spent, [second]);
+    assert.notEqual(first, second);
+  });
+});
+
+describe('several photos are paid for whole or refused whole', () => {
+  const cases: [string, Omit<TestUserInput, 'username'>, number, number, [number, number] | null][] = [
+    ['a balance for every photo', { balance: 3 }, 0, 3, [0, 3]],
+    ['a balance one short', { balance: 2, used: 1 }, 0, 3, null],
+    ['a balance one short and a reward credit', { balance: 2 }, 1, 3, [0, 3]],
+    ['a member with days left', { rank: 1, memberUntil: inDays(10) }, 0, 5, [0, 5]],
+  ];
+  for (const [label, input, credits, photos, after] of cases) {
+    test(label, async () => {
+      const user = account(input);
+      for (let i = 0; i < credits; i++) await reward(user.id);
+      const before = meterOf(user.id);
+      const counted = engine.counted.length;
+      const reply = await uploadsome(
+        user.id,
+        Array.from({ length: photos }, () => one),
+      );
+      if (after === null) {
+        assertNotCovered(reply);
+        assert.equal(engine.counted.length, counted);
+        assert.deepEqual(meterOf(user.id), before);
+        assert.equal(recordsOf(user.id), 0);
+      } else {
+        assert.equal(reply.status, 200, reply.body.message);
+        assert.equal((reply.body.data as unknown[]).length, photos);
+        assert.deepEqual(meterOf(user.id), { balance: after[0], used: after[1] });
+        assert.equal(unspentCredits(user.id), 0);
+      }
+    });
+  }
+});
+
+describe('what is not charged', () => {
+  test('a photo in which no piece is found', async () => {
+    const user = account({ balance: 1 });
+    const reply = await upload(user.id, empty);
+    assert.equal(reply.status, 200);
+    assert.equal((reply.body.data as { count: number }).count, 0);
+    assert.deepEqual(meterOf(user.id), { balance: 1, used: 0 });
+  });
+
+  test('in a set, only the photos with pieces', async () => {
+    const user = account({ balance: 2 });
+    const reply = await uploadsome(user.id, [empty, two]);
+    assert.deepEqual(
+      (reply.body.data as { count: number }[]).map((r) => r.count),
+      [0, 2],
+    );
+    assert.deepEqual(meterOf(user.id), { balance: 1, used: 1 });
+  });
+
+  test('a failed count', async () => {
+    const user = account({ balance: 1 });
+    engine.failCounts = 1;
+    const reply = await upload(user.id);
+    assert.equal(reply.status, 500);
+    assert.match(reply.body.message, /^算法处理失败/);
+    assert.deepEqual(meterOf(user.id), { balance: 1, used: 0 });
+  });
+});
+
+describe('the rest of a split upload', () => {
+  async function splitUpload(balance: number) {
+    const user = account({ balance });
+    const reply = await uploadsome(user.id, [one, one, one, one, one]);
+    assert.equal(reply.status, 200, reply.body.message);
+    const upid = String((reply.body.data as { upid: number }[])[0]!.upid);
+    const rest = (photos: Buffer[]) =>
+      postForm(base, 'api/record/uploadres', [
+        ...photos.map((photo) => ['file', photo] as [string, Buffer]),
+        ['userID', String(user.id)],
+        ['flag', '0'],
+        ['upid', upid],
+      ]);
+    return { user, rest };
+  }
+
+  test('is charged as it is counted; a photo that is not paid for is skipped without counting', async () => {
+    const { user, rest } = await splitUpload(7);
+    const counted = engine.counted.length;
+    assert.equal((await rest([two, one, two])).status, 200);
+    await server.app.counting.idle();
+    assert.equal(engine.counted.length, counted + 2);
+    assert.equal(recordsOf(user.id), 7);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 7 });
+  });
+
+  test('a remaining photo whose upload was spent meanwhile is skipped when it is stored', async () => {
+    const { user, rest } = await splitUpload(6);
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    const calls = engine.counted.length;
+    await rest([one]);
+    const single = upload(user.id);
+    // The remaining photo and the new upload both passed the check and wait at the engine.
+    await engine.countCalls(calls + 2);
+    release();
+    const reply = await single;
+    await server.app.counting.idle();
+    assert.equal(recordsOf(user.id), 6);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 6 });
+    if (reply.status !== 200) assertNotCovered(reply);
+    assertNoStrayImages();
+  });
+});
+
+describe('metered by the app', () => {
+  beforeEach(() => setTestSetting(server.app, 'upload_metering', 'app'));
+
+  test('uploads are neither checked nor charged; the reports set balance and used count', async () => {
+    const user = account({ balance: 0, used: 2 });
+    assert.equal((await upload(user.id)).status, 200);
+    assert.equal((await uploadsome(user.id, [one, two, one])).status, 200);
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 2 });
+    await call(base, 'POST', 'api/user/purchase', { username: user.username, newbalance: -4 });
+    await call(base, 'POST', 'api/user/setused', { username: user.username, newused: 6 });
+    assert.deepEqual(meterOf(user.id), { balance: 0, used: 6 });
+  });
+});
