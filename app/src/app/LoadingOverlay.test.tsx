@@ -106,3 +106,24 @@ describe('MyLoadingUtil with the overlay', () => {
     expect(screen.getByText('请稍候...')).toBeTruthy();
   });
 });
+
+describe('what the overlay says', () => {
+  test('the wait text, a message while shown, and the wait text again at the next show', () => {
+    mountOverlay();
+    act(() => MyLoadingUtil.showLoading());
+    expect(screen.getByTestId('loading.text').props.children).toBe('请稍候...');
+    act(() => MyLoadingUtil.setMessage('上传中 63%'));
+    expect(screen.getByTestId('loading.text').props.children).toBe('上传中 63%');
+    advance(300);
+    act(() => MyLoadingUtil.dismissLoading());
+    act(() => MyLoadingUtil.showLoading());
+    expect(screen.getByTestId('loading.text').props.children).toBe('请稍候...');
+  });
+
+  test('a message while hidden is dropped', () => {
+    mountOverlay();
+    act(() => MyLoadingUtil.setMessage('识别中…'));
+    act(() => MyLoadingUtil.showLoading());
+    expect(screen.getByTestId('loading.text').props.children).toBe('请稍候...');
+  });
+});
