@@ -1,9 +1,14 @@
 /**
  * Speed of the service as the app meets it: the user record and a 10,000-record history under 50
- * concurrent keep-alive clients, and one 12-megapixel photo through the single upload, end to end.
+ * concurrent keep-alive clients, and uploads of 12-megapixel photos end to end (one photo through
+ * "api/record/upload", five through "api/record/uploadsome"), counted by the real engine and charged.
  *
  *   tsx scripts/benchServer.ts [--clients 50] [--requests 20000] [--records 10000] [--seconds 20]
- *                              [--uploads 5] [--loaders N] [--service-cores 0-7] [--client-cores 8-14]
+ *                              [--uploads 20] [--only-uploads] [--loaders N]
+ *                              [--service-cores 0-7] [--client-cores 8-14]
+ *
+ * `--uploads` is the number of timed uploads of each kind, one after another; `--only-uploads` skips the
+ * seeding and the load phases.
  *
  * The service runs in this process on a fresh data folder under the system's temp folder (removed at
  * the end), listening on 127.0.0.1 only; every request goes there. Each load phase stops after its number
@@ -27,7 +32,7 @@ import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
 import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/repositories/records.ts';
-import { createUser } from '../src/repositories/users.ts';
+import { addUploads, createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
 
 const { values } = parseArgs({
@@ -36,7 +41,8 @@ const { values } = parseArgs({
     requests: { type: 'string', default: '20000' },
     records: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '20' },
-    uploads: { type: 'string', default: '5' },
+    uploads: { type: 'string', default: '20' },
+    'only-uploads': { type: 'boolean', default: false },
     loaders: { type: 'string' },
     'service-cores': { type: 'string' },
     'client-cores': { type: 'string' },
@@ -49,9 +55,11 @@ const REQUESTS = Number(values.requests);
 const RECORDS = Number(values.records);
 const SECONDS = Number(values.seconds);
 const UPLOADS = Number(values.uploads);
+const ONLY_UPLOADS = values['only-uploads'];
 
+/** The nearest-rank quantile: of 20 times, p95 is the 19th, not the slowest. */
 function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
@@ -257,7 +265,8 @@ async function load(phase: Phase): Promise<Load> {
       return new Promise<Load>((resolve, reject) => {
         child.once('message', (result) => resolve(result as Load));
         child.once('error', reject);
-        child.once('exit', (code) => reject(new Error(`a load generator stopped with code ${code}`)));
+        // 'close' comes after the channel has delivered every message ('exit' may come before the last).
+        child.once('close', (code) => reject(new Error(`a load generator stopped with code ${code}`)));
       });
     }),
   );
@@ -289,17 +298,36 @@ function report(name: string, result: Load, cpuPercent: number) {
 }
 
 /** One multipart upload as the app sends it; answers the time to the whole reply. */
-async function upload(base: string, photo: Buffer, userId: number): Promise<number> {
+async function upload(base: string, route: string, photos: Buffer[], userId: number): Promise<number> {
   const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), 'image/jpeg');
+  for (const photo of photos) {
+    form.append(
+      'file',
+      new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }),
+      'image/jpeg',
+    );
+  }
   form.append('userID', String(userId));
   form.append('flag', '0');
   const t = performance.now();
-  const res = await fetch(`${base}/api/record/upload`, { method: 'POST', body: form });
-  const body = (await res.json()) as { message: string; data: { count?: number } | null };
+  const res = await fetch(`${base}/${route}`, { method: 'POST', body: form });
+  const body = (await res.json()) as { message: string };
   const elapsed = performance.now() - t;
   if (body.message !== 'SUCCESS') throw new Error(`upload failed: ${body.message}`);
   return elapsed;
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+/** `UPLOADS` uploads of `photos` one after another; prints p50, p95 and the slowest. */
+async function measureUploads(base: string, route: string, photos: Buffer[], userId: number, what: string) {
+  const times: number[] = [];
+  for (let i = 0; i < UPLOADS; i++) times.push(await upload(base, route, photos, userId));
+  times.sort((a, b) => a - b);
+  console.log(
+    `${what.padEnd(34)} p50 ${seconds(quantile(times, 0.5))}  p95 ${seconds(quantile(times, 0.95))}  ` +
+      `max ${seconds(times.at(-1) ?? NaN)}  (${UPLOADS} one after another)`,
+  );
 }
 
 async function main() {
@@ -316,82 +344,95 @@ async function main() {
         channel: 'bench',
         uploads: 10,
       })!.user;
-    const reader = newUser('13800000001');
-    const historian = newUser('13800000002');
-    const sparse = newUser('13800000004');
     const uploader = newUser('13800000003');
-    // Other accounts, so lookups by name search a table of some size.
-    app.db.transaction(() => {
-      for (let i = 0; i < 2000; i++) newUser(`139${String(i).padStart(8, '0')}`);
-    })();
-    // Bundles of 20 to 120 bars a photo, as on site; and a history of few boxes a photo (I-beams laid
-    // side by side), which shows the cost of a request apart from the size of its reply.
-    let seededMs =
-      seedHistory(app, historian.id, 20, 120, RECORDS) + seedHistory(app, sparse.id, 1, 5, RECORDS);
-    // The usual shape of the database: the same 10,000 records spread over 200 accounts of 50 photos each.
-    const crowd = Array.from({ length: 200 }, (_, i) => newUser(`137${String(i).padStart(8, '0')}`));
-    for (const user of crowd)
-      seededMs += seedHistory(app, user.id, 20, 120, Math.round(RECORDS / crowd.length));
-
+    // Enough uploads for every timed photo: the service charges each one as the app would be charged.
+    addUploads(app.db, uploader.id, 10 * UPLOADS + 10);
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = Number(new URL(address).port);
     const base = address.replace(/\/$/, '');
-    console.log(
-      `service on ${address}: ` +
-        (CORES
-          ? `cores ${CORES.service}, clients on cores ${CORES.clients}`
-          : `${os.availableParallelism()} cores`) +
-        `, ${CLIENTS} clients in ${LOADERS} processes, 3 × ${RECORDS} records seeded in ${seededMs} ms`,
-    );
-
-    // OkHttp, the phone's HTTP client, asks for gzip on every request.
-    const headers = { 'accept-encoding': 'gzip' };
-    const historyPath = (user: { id: number }) => `/api/record/searchhis?userID=${user.id}`;
-    const history = (user: { id: number }) => ({ port, headers, paths: [historyPath(user)] });
-    for (const [user, what] of [
-      [historian, '20-120 boxes a photo'],
-      [sparse, '1-5 boxes a photo'],
-    ] as const) {
-      const first = performance.now();
-      const res = await fetch(`${base}${historyPath(user)}`);
-      const json = (await res.arrayBuffer()).byteLength;
-      console.log(
-        `searchhis, ${what}: first reply ${ms(performance.now() - first)} (built from the database; ` +
-          `${(json / 2 ** 20).toFixed(1)} MiB of JSON, ` +
-          `${(Number(res.headers.get('content-length')) / 2 ** 20).toFixed(2)} MiB gzipped)`,
-      );
+    if (ONLY_UPLOADS) {
+      console.log(`service on ${address}: ${CORES ? `cores ${CORES.service}` : 'not pinned'}`);
+    } else {
+      await loadPhases(app, address, newUser);
     }
-
-    const userInfo = {
-      port,
-      headers,
-      paths: [`/api/user/getuserinfo?username=${reader.username}&channel=bench`],
-    };
-    // Warm-up: the service's code paths get compiled before they are timed.
-    await load(userInfo);
-    await measure('getuserinfo', userInfo);
-    await measure('searchhis (20-120)', history(historian));
-    await measure('searchhis (1-5)', history(sparse));
-    // Every client asks for one account after another; each account's first reply is built from the
-    // database, the later ones come from the cache.
-    await measure('searchhis (200 × 50)', { port, headers, paths: crowd.map(historyPath) });
 
     const photo = await twelveMegapixelPhoto();
     const meta = await sharp(photo).metadata();
+    const size = `${meta.width}×${meta.height}, ${(photo.length / 1024 / 1024).toFixed(1)} MiB`;
     // The first upload starts the engine's workers, which load the model: not part of a user's wait.
-    const startup = await upload(base, photo, uploader.id);
-    const times: number[] = [];
-    for (let i = 0; i < UPLOADS; i++) times.push(await upload(base, photo, uploader.id));
-    times.sort((a, b) => a - b);
-    console.log(
-      `upload (${meta.width}×${meta.height}, ${(photo.length / 1024 / 1024).toFixed(1)} MiB) ` +
-        `p50 ${ms(quantile(times, 0.5))}  max ${ms(times.at(-1) ?? NaN)}  ` +
-        `(${UPLOADS} one after another; the first, with the engine starting, ${ms(startup)})`,
-    );
+    const startup = await upload(base, 'api/record/upload', [photo], uploader.id);
+    console.log(`first upload, with the engine starting: ${seconds(startup)}`);
+    await measureUploads(base, 'api/record/upload', [photo], uploader.id, `upload, 1 photo (${size})`);
+    const five = [photo, photo, photo, photo, photo];
+    await measureUploads(base, 'api/record/uploadsome', five, uploader.id, 'uploadsome, 5 photos');
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Seeds the histories and runs the load phases of the user record and the history. */
+async function loadPhases(
+  app: FastifyInstance,
+  address: string,
+  newUser: (username: string) => { id: number; username: string },
+) {
+  const reader = newUser('13800000001');
+  const historian = newUser('13800000002');
+  const sparse = newUser('13800000004');
+  // Other accounts, so lookups by name search a table of some size.
+  app.db.transaction(() => {
+    for (let i = 0; i < 2000; i++) newUser(`139${String(i).padStart(8, '0')}`);
+  })();
+  // Bundles of 20 to 120 bars a photo, as on site; and a history of few boxes a photo (I-beams laid
+  // side by side), which shows the cost of a request apart from the size of its reply.
+  let seededMs =
+    seedHistory(app, historian.id, 20, 120, RECORDS) + seedHistory(app, sparse.id, 1, 5, RECORDS);
+  // The usual shape of the database: the same 10,000 records spread over 200 accounts of 50 photos each.
+  const crowd = Array.from({ length: 200 }, (_, i) => newUser(`137${String(i).padStart(8, '0')}`));
+  for (const user of crowd)
+    seededMs += seedHistory(app, user.id, 20, 120, Math.round(RECORDS / crowd.length));
+
+  const port = Number(new URL(address).port);
+  const base = address.replace(/\/$/, '');
+  console.log(
+    `service on ${address}: ` +
+      (CORES
+        ? `cores ${CORES.service}, clients on cores ${CORES.clients}`
+        : `${os.availableParallelism()} cores`) +
+      `, ${CLIENTS} clients in ${LOADERS} processes, 3 × ${RECORDS} records seeded in ${seededMs} ms`,
+  );
+
+  // OkHttp, the phone's HTTP client, asks for gzip on every request.
+  const headers = { 'accept-encoding': 'gzip' };
+  const historyPath = (user: { id: number }) => `/api/record/searchhis?userID=${user.id}`;
+  const history = (user: { id: number }) => ({ port, headers, paths: [historyPath(user)] });
+  for (const [user, what] of [
+    [historian, '20-120 boxes a photo'],
+    [sparse, '1-5 boxes a photo'],
+  ] as const) {
+    const first = performance.now();
+    const res = await fetch(`${base}${historyPath(user)}`);
+    const json = (await res.arrayBuffer()).byteLength;
+    console.log(
+      `searchhis, ${what}: first reply ${ms(performance.now() - first)} (built from the database; ` +
+        `${(json / 2 ** 20).toFixed(1)} MiB of JSON, ` +
+        `${(Number(res.headers.get('content-length')) / 2 ** 20).toFixed(2)} MiB gzipped)`,
+    );
+  }
+
+  const userInfo = {
+    port,
+    headers,
+    paths: [`/api/user/getuserinfo?username=${reader.username}&channel=bench`],
+  };
+  // Warm-up: the service's code paths get compiled before they are timed.
+  await load(userInfo);
+  await measure('getuserinfo', userInfo);
+  await measure('searchhis (20-120)', history(historian));
+  await measure('searchhis (1-5)', history(sparse));
+  // Every client asks for one account after another; each account's first reply is built from the
+  // database, the later ones come from the cache.
+  await measure('searchhis (200 × 50)', { port, headers, paths: crowd.map(historyPath) });
 }
 
 if (values['load-phase'] !== undefined) {
