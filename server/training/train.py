@@ -275,10 +275,44 @@ def augment(rng, img, boxes):
     return np.clip(img, 0, 255), boxes
 
 
-def make_batch(rng, real, batch, real_share):
+def wood_entries(root):
+    """Photos of stacked log ends (YOLO labels: boxes, or polygons taken as their bounding box), all splits.
+
+    Round, touching, real cross-sections: only ever pre-training material, never a measure of steel counts."""
+    entries = []
+    for part in ("train", "valid", "test"):
+        folder = os.path.join(root, part, "images")
+        if not os.path.isdir(folder):
+            continue
+        for name in sorted(os.listdir(folder)):
+            img = cv2.imread(os.path.join(folder, name), cv2.IMREAD_COLOR)
+            if img is None:
+                continue
+            h, w = img.shape[:2]
+            label = os.path.join(root, part, "labels", os.path.splitext(name)[0] + ".txt")
+            boxes = []
+            with open(label, encoding="utf8") as f:
+                for line in f:
+                    v = [float(t) for t in line.split()[1:]]
+                    if len(v) == 4:
+                        cx, cy, bw, bh = v
+                        boxes.append([(cx - bw / 2) * w, (cy - bh / 2) * h, (cx + bw / 2) * w, (cy + bh / 2) * h])
+                    elif len(v) >= 6:
+                        xs, ys = np.array(v[0::2]) * w, np.array(v[1::2]) * h
+                        boxes.append([xs.min(), ys.min(), xs.max(), ys.max()])
+            if len(boxes) >= 3:
+                entries.append({"file": os.path.join(folder, name), "boxes": boxes})
+    return entries
+
+
+def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0):
     xs, heats, regs, masks = [], [], [], []
     for _ in range(batch):
-        if real is not None and rng.random() < real_share:
+        if wood is not None and rng.random() < wood_share:
+            # Log ends teach the rebar channel round, touching real faces (pre-training only).
+            img, boxes = wood.sample(rng)
+            kind = 0
+        elif real is not None and rng.random() < real_share:
             img, boxes = real.sample(rng)
             kind = 0
         else:
@@ -324,7 +358,8 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
     start = time.time()
     for step in range(first, steps):
         real_share = 0.0 if step < pre_steps else args.real_share
-        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share)
+        wood = args.wood_photos if step < pre_steps else None
+        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share, wood, args.wood_share)
         set_train(net, frozen_bn)
         out = net(x)
         loss, parts = loss_fn(out, heat, reg, mask)
@@ -364,7 +399,7 @@ def save_state(args, label, steps, done, net, opt, sched, rng):
 
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
-    return json.dumps({k: v for k, v in sorted(vars(args).items()) if k != "resume"})
+    return json.dumps({k: v for k, v in sorted(vars(args).items()) if k not in ("resume", "wood_photos")})
 
 
 def saved_state(args):
@@ -477,6 +512,8 @@ def main():
         default=0,
         help="leave every Nth training photo (by bar count) out, to see how scores fall on unseen photos",
     )
+    ap.add_argument("--wood", help="folder of stacked log-end photos (YOLO labels) mixed into the synthetic steps")
+    ap.add_argument("--wood-share", type=float, default=0.5, help="share of log-end crops in the synthetic steps")
     ap.add_argument("--width", type=float, default=1.0, help="channels of every layer, times the committed design's")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
@@ -499,6 +536,11 @@ def main():
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
     real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light)
+    args.wood_photos = None
+    if args.wood:
+        logs = wood_entries(args.wood)
+        print(f"log-end photos: {len(logs)} for the synthetic steps", flush=True)
+        args.wood_photos = RealPhotos("", logs)
 
     init = args.init
     saved = saved_state(args)
