@@ -89,6 +89,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [, setCards] = useState<ResultCard[]>([]);
   const [, setTotal] = useState(0);
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
+  // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
+  const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
 
   const chooseKind = (kind: SteelType) => {
     kindRef.current = kind;
@@ -411,8 +413,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const chooseSource = (source: PhotoSource) =>
     void (source === 'album' ? openImagePick() : openCameraPick());
 
-  const clickGg = () => setSheet('steel');
-  const clickGj = () => setSheet('measure');
+  const openKindSheet = (which: 'steel' | 'measure') => {
+    setKindSheet(which);
+    setSheet(which);
+  };
+  const clickGg = () => openKindSheet('steel');
+  const clickGj = () => openKindSheet('measure');
 
   const side = width - 20;
   return (
@@ -429,11 +435,11 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         <BigButton title={Texts.measureButton} onPress={clickGj} width={width * 0.75} testID="home.measure" />
       </View>
       <ActionSheet
-        sheet={sheet === 'steel' ? steelSheet : measureSheet}
+        sheet={kindSheet === 'steel' ? steelSheet : measureSheet}
         visible={sheet === 'steel' || sheet === 'measure'}
         onChoose={chooseKind}
         onClose={() => setSheet(null)}
-        testID={sheet === 'measure' ? 'home.measureSheet' : 'home.steelSheet'}
+        testID={kindSheet === 'measure' ? 'home.measureSheet' : 'home.steelSheet'}
       />
       <ActionSheet
         sheet={sourceSheet}
