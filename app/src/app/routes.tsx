@@ -12,7 +12,9 @@ import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
 import { MainScreen } from '@/counting/MainScreen';
 import { SetScreen } from '@/profile/SetScreen';
+import { ImgVScreen } from '@/results/ImgVScreen';
 import { ResScreen } from '@/results/ResScreen';
+import { ResTScreen } from '@/results/ResTScreen';
 
 import { LogoTitle } from './LogoTitle';
 import type { RouteName } from './navigation';
@@ -41,7 +43,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'MSLogin', component: MSLoginScreen, options: noHeader },
   { name: 'Main', component: MainScreen, options: logoAndShare },
   { name: 'Pay', component: PlaceholderScreen, options: titled('余额充值') },
-  { name: 'ImgV', component: PlaceholderScreen },
+  { name: 'ImgV', component: ImgVScreen, options: noHeader },
   { name: 'MyAcc', component: MyAccScreen, options: titled('账户信息') },
   { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
   { name: 'MeetBug', component: PlaceholderScreen, options: logoAndShare },
@@ -50,7 +52,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'CriImage', component: CriImageScreen, options: noHeader },
   { name: 'Readme', component: ReadmeScreen, options: titled('用户协议') },
   { name: 'ReadmeY', component: ReadmeYScreen, options: titled('隐私政策') },
-  { name: 'ResT', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'ResT', component: ResTScreen, options: logoAndShare },
   { name: 'BBoxEditor', component: PlaceholderScreen, options: logoAndShare },
   // Registered for the image cropper; no screen opens it.
   { name: 'Croper', component: PlaceholderScreen },

@@ -1,68 +1,101 @@
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
-import type { ResultCard } from '@/counting/resultCards';
-import { isMeasurement, type SteelType } from '@/counting/steelTypes';
+import { makeShowtoast } from '@/app/toast';
+import { isMeasurement } from '@/counting/steelTypes';
 
-/** What the upload hands the result screen. */
-export interface ResParams {
-  cards: ResultCard[];
-  /** The sum of the records' counts. */
-  total: number;
-  type: SteelType;
-}
+import { CardDeck } from './CardDeck';
+import {
+  applyRefresh,
+  changeVal,
+  commitArgs,
+  imageUrls,
+  init_param,
+  type Card,
+  type ResState,
+  type WorkingField,
+} from './cards';
+import { commitWeight } from './commitWeight';
+import { DiameterCard, HistoryCard } from './OtherCards';
+import { RebarPipeCard } from './RebarPipeCard';
+import { IBeamCard, SquarePipeCard } from './SectionCards';
+import { Texts, TOAST_MS } from './texts';
 
 /**
- * The result screen's first form: each counted photo with its marked image, its note and its count (or
- * measured diameter), and the total. Weights, statistics and corrections come with the result screen proper.
+ * The results of one upload, or of one past upload from the history: a deck of one card per photograph.
+ * In upload mode the cards of the weighed kinds are forms that compute and submit a total weight; in
+ * history mode they show what was stored. Corrections of the marker editor arrive on "refresh".
  */
-export function ResScreen({ route }: ScreenProps<'Res'>) {
-  const { cards = [], total = 0, type = 'gj' } = (route.params ?? {}) as Partial<ResParams>;
-  const measuring = isMeasurement(type);
+export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
+  const showtoast = useMemo(() => makeShowtoast(TOAST_MS), []);
+  const [state, setState] = useState<ResState>(() => init_param(route.params));
+  const { cards, total, totalZzl, type, isHistory } = state;
+
+  const gotorest = useCallback(() => {
+    navigation.navigate('ResT', { cards, total });
+  }, [navigation, cards, total]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      // Diameters are not counted pieces: no statistics for the measurement kinds.
+      headerRight: isMeasurement(type || 'gj')
+        ? undefined
+        : () => (
+            <Pressable onPress={gotorest} hitSlop={10} accessibilityRole="button" testID="res.statistics">
+              <Text style={styles.statistics}>{Texts.statistics}</Text>
+            </Pressable>
+          ),
+    });
+  }, [navigation, type, gotorest]);
+
+  useEffect(() => {
+    const subscription = AppEvents.addListener('refresh', (payload) => {
+      setState((s) => {
+        const next = payload ? applyRefresh(s.cards, payload) : null;
+        return next ? { ...s, ...next } : s;
+      });
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const openImage = useCallback(
+    (card: Card) => navigation.navigate('ImgV', { urls: imageUrls(cards), index: card.image.index }),
+    [navigation, cards],
+  );
+
+  const renderItem = (card: Card, index: number) => {
+    const testID = `res.card.${index}`;
+    const common = { card, testID, onImagePress: () => openImage(card) };
+    if (type === 'dm' || type === 'cm') return <DiameterCard {...common} />;
+    if (isHistory || type === '') {
+      const ratio = type === 'gzg' || type === 'fgg' ? 0.45 : 0.5;
+      return (
+        <HistoryCard {...common} cards={cards} total={total} totalZzl={totalZzl} imageHeightRatio={ratio} />
+      );
+    }
+    const editing = {
+      ...common,
+      // On the latest list: two keystrokes may come before the next drawing.
+      onChange: (field: WorkingField, value: string) =>
+        setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
+      onCommit: () => void commitWeight(commitArgs(type, card), showtoast),
+    };
+    if (type === 'gzg') return <IBeamCard {...editing} />;
+    if (type === 'fgg') return <SquarePipeCard {...editing} />;
+    return <RebarPipeCard {...editing} type={type} />;
+  };
+
   return (
-    <FlatList
-      style={styles.page}
-      data={cards}
-      keyExtractor={(card) => String(card.image.index)}
-      testID="res"
-      ListHeaderComponent={
-        measuring ? null : (
-          <Text style={styles.total} testID="res.total">
-            共 {total} 根
-          </Text>
-        )
-      }
-      renderItem={({ item }) => (
-        <View style={styles.card} testID={`res.card.${item.image.index}`}>
-          <Text style={styles.note}>{item.note}</Text>
-          <Image
-            source={{ uri: item.image.uri }}
-            style={[styles.image, { aspectRatio: item.image.width / Math.max(1, item.image.height) }]}
-            resizeMode="contain"
-            onLoad={() => item.callOnLoaded()}
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.count} testID={`res.card.${item.image.index}.res`}>
-            {measuring ? `直径：${item.res} mm` : `数量：${item.res} 根`}
-          </Text>
-        </View>
-      )}
-    />
+    <View style={styles.page} testID="res">
+      <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  total: { fontSize: 18, fontWeight: '600', color: colors.text, textAlign: 'center', marginVertical: 12 },
-  card: {
-    backgroundColor: colors.surface,
-    marginHorizontal: 12,
-    marginBottom: 12,
-    borderRadius: 8,
-    padding: 12,
-  },
-  note: { fontSize: 15, color: colors.textMuted, marginBottom: 8 },
-  image: { width: '100%', backgroundColor: '#000', borderRadius: 4 },
-  count: { fontSize: 20, fontWeight: '600', color: colors.primary, marginTop: 10 },
+  statistics: { fontSize: 18, color: colors.primary, fontWeight: '600', paddingHorizontal: 4 },
 });

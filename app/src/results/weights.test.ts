@@ -184,7 +184,12 @@ describe('I-beam weight', () => {
     ['the defaults, 10 beams of 6 m', { L: '6' }, 10, '0.676'],
     ['zeros take the defaults too', { h: '0', b: '0', d: '0', t: '0', r: '0', r1: '0', L: '6' }, 10, '0.676'],
     ['h 100.5 reads as 100', { h: '100.5', L: '6' }, 10, '0.676'],
-    ['a typed section', { h: '200', b: '100', d: '7.0', t: '11.4', r: '9.0', r1: '4.5', L: '12' }, 5, '1.676'],
+    [
+      'a typed section',
+      { h: '200', b: '100', d: '7.0', t: '11.4', r: '9.0', r1: '4.5', L: '12' },
+      5,
+      '1.676',
+    ],
     ['a decimal length counts in full', { L: '6.5' }, 10, '0.732'],
   ])('%s', (_case, fields, count, weight) => {
     expect(formatWeight(iBeamWeight(fields, count))).toBe(weight);

@@ -37,7 +37,9 @@ export function pipeSection(card: PipeChoice): { kind: PipeKind; thickness: stri
 
 /** The mass per metre of a listed pipe, or null when the kind lists no such pair. */
 export function pipeMass(kind: PipeKind, thickness: string, diameter: string): Decimal | null {
-  const byDiameter = Object.hasOwn(PipeMassTable[kind], thickness) ? PipeMassTable[kind][thickness] : undefined;
+  const byDiameter = Object.hasOwn(PipeMassTable[kind], thickness)
+    ? PipeMassTable[kind][thickness]
+    : undefined;
   const entry = byDiameter && Object.hasOwn(byDiameter, diameter) ? byDiameter[diameter] : undefined;
   const mass = readDecimal(entry);
   return mass && !mass.isZero() ? mass : null;

@@ -117,7 +117,8 @@ export const Endpoints = {
   addMetarial: query(
     'api/metarial/addMetarial',
     'GET',
-    ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length'],
+    // `userid` is ours: the service stores a weight only on a record of that account.
+    ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length', 'userid'],
     json(),
   ),
   searchbyname: query('api/user/searchbyname', 'GET', ['username'], json()),

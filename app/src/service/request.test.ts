@@ -86,6 +86,7 @@ describe('query string on the wire', () => {
 
   test("keys follow the endpoint's order, not the order of the values", async () => {
     await callService(Endpoints.addMetarial, {
+      userid: 7,
       length: 12,
       totalWeight: 1.5,
       outSide: 0,
@@ -94,7 +95,7 @@ describe('query string on the wire', () => {
       materialType: 0,
     });
     expect(server.seen[0]?.url).toBe(
-      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12',
+      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12&userid=7',
     );
   });
 

@@ -42,6 +42,15 @@ test('a local file is added as it is', async () => {
   expect(create).toHaveBeenCalledWith('file:///data/photo.jpg');
 });
 
+test('a refused permission is told apart from a failure', async () => {
+  permission.mockResolvedValue({ granted: false } as never);
+  await expect(gallery.saveImage('https://host/img/a1.png')).resolves.toMatchObject({
+    saved: false,
+    refused: true,
+  });
+  expect(download).not.toHaveBeenCalled();
+});
+
 test.each([
   ['the permission is refused', () => permission.mockResolvedValue({ granted: false } as never)],
   ['the permission service fails', () => permission.mockRejectedValue(new Error('no activity'))],
@@ -51,7 +60,7 @@ test.each([
 ])('nothing is saved and nothing thrown when %s', async (_, fault) => {
   fault();
   const outcome = await gallery.saveImage('https://host/img/a1.png');
-  expect(outcome).toEqual({ saved: false, reason: expect.any(String) });
+  expect(outcome).toMatchObject({ saved: false, reason: expect.any(String) });
 });
 
 test('an error page written by the download never reaches the gallery', async () => {

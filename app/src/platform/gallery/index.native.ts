@@ -29,7 +29,8 @@ export const gallery = {
     try {
       // Write-only photo access: the viewer saves, it never reads the gallery.
       const permission = await requestPermissionsAsync(true, ['photo']);
-      if (!permission.granted) return { saved: false, reason: 'gallery permission not granted' };
+      if (!permission.granted)
+        return { saved: false, refused: true, reason: 'gallery permission not granted' };
     } catch (error) {
       return { saved: false, reason: reasonOf(error) };
     }

@@ -1,6 +1,8 @@
 /** What a save ended with. `reason` says in plain words why nothing was saved (for a log or a test, not for the user). */
 export interface SaveOutcome {
   saved: boolean;
+  /** Set when nothing was saved because the user refused the gallery permission. */
+  refused?: boolean;
   reason?: string;
 }
 

@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppEvents } from '@/app/events';
+import type { ScreenProps } from '@/app/navigation';
+import { colors } from '@/app/theme';
+import { CachedImage } from '@/platform/imageCache';
+
+import { applyRefresh, kindName, type Card } from './cards';
+import { resultColors } from './CardParts';
+import { Texts } from './texts';
+
+interface ResTState {
+  cards: Card[];
+  total: number;
+}
+
+function fromParams(params: Readonly<Record<string, unknown>> | undefined): ResTState {
+  const cards = Array.isArray(params?.cards) ? (params.cards as Card[]) : [];
+  return { cards, total: Number(params?.total) || 0 };
+}
+
+/**
+ * The photographs of one result with the count of each and the total; every row leads to the marker
+ * editor of its photograph, whose corrections come back on "refresh".
+ */
+export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
+  const [{ cards, total }, setState] = useState(() => fromParams(route.params));
+
+  useEffect(() => {
+    const subscription = AppEvents.addListener('refresh', (payload) => {
+      setState((s) => (payload && applyRefresh(s.cards, payload)) || s);
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const loadBBoxEditor = (image: Card['image']) => navigation.navigate('BBoxEditor', { image });
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={cards}
+      keyExtractor={(card) => String(card.image.index)}
+      testID="rest"
+      renderItem={({ item, index }) => (
+        <Pressable
+          onPress={() => loadBBoxEditor(item.image)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID={`rest.row.${index}`}
+        >
+          <CachedImage
+            uri={item.image.uri}
+            style={styles.thumbnail}
+            onLoad={() => item.callOnLoaded?.()}
+            testID={`rest.row.${index}.thumbnail`}
+          />
+          <View style={styles.texts}>
+            <Text style={styles.count} testID={`rest.row.${index}.count`}>
+              {'   '}
+              <Text style={styles.countValue}>{item.res}</Text>
+              {Texts.pieces}
+              {kindName(item.image.flag)}
+            </Text>
+            <Text style={styles.note} numberOfLines={1}>
+              {'   '}
+              {item.note}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => loadBBoxEditor(item.image)}
+            style={styles.edit}
+            accessibilityRole="button"
+            testID={`rest.row.${index}.edit`}
+          >
+            <Text style={styles.editText}>{Texts.edit}</Text>
+          </Pressable>
+        </Pressable>
+      )}
+      ListFooterComponent={
+        <View style={styles.totalRow} testID="rest.total">
+          <Text style={styles.totalLabel}>{Texts.total}</Text>
+          <Text style={styles.totalValue} testID="rest.total.value">
+            {total}
+          </Text>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  pressed: { opacity: 0.85 },
+  thumbnail: { width: 96, height: 96, borderRadius: 6, backgroundColor: '#000' },
+  texts: { flex: 1, marginHorizontal: 6 },
+  count: { fontSize: 20, fontWeight: '700', color: colors.text },
+  countValue: { fontSize: 30, fontWeight: '800', color: resultColors.count },
+  note: { fontSize: 15, color: colors.textMuted, marginTop: 4 },
+  edit: {
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    height: 38,
+    justifyContent: 'center',
+  },
+  editText: { fontSize: 17, fontWeight: '600', color: colors.primary },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    paddingHorizontal: 18,
+    height: 64,
+    marginTop: 10,
+  },
+  totalLabel: { fontSize: 20, fontWeight: '700', color: colors.text },
+  totalValue: { fontSize: 30, fontWeight: '800', color: resultColors.count },
+});

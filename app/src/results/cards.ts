@@ -1,0 +1,212 @@
+import type { RefreshPayload } from '@/app/events';
+import type { ResultCard } from '@/counting/resultCards';
+import { dicTemp, type SteelType } from '@/counting/steelTypes';
+
+import { formatWeight, readDecimal } from './decimal';
+import { lbbh, lbwj, rbbh, rbwj, rebarTable } from './weightTables';
+import { _dealTotalValue, iBeamWeight, pipeSection, squarePipeWeight } from './weights';
+
+/** The layout of the result screen: a steel kind, or none (a history record whose flag names no kind). */
+export type CardType = SteelType | '';
+
+/** Fields the result screen adds to each card while the user edits it; all texts. */
+export interface WorkingFields {
+  /** Rebar: the chosen mass per metre (kg/m). Round pipe: the chosen kind, "rb" or "lb". */
+  selectedType?: string;
+  selectedRbbh?: string;
+  selectedRbwj?: string;
+  selectedLbbh?: string;
+  selectedLbwj?: string;
+  /** Rebar and round pipe: the length of one piece (m). */
+  dm?: string;
+  /** Square pipe: wall, width side, long side (mm), length (m). I-beam: `t` is the mean flange thickness. */
+  t?: string;
+  B?: string;
+  H?: string;
+  l?: string;
+  /** I-beam: height, flange width, web thickness, fillet and tip radii (mm), length (m). */
+  h?: string;
+  b?: string;
+  d?: string;
+  r?: string;
+  r1?: string;
+  L?: string;
+}
+
+export type WorkingField = keyof WorkingFields;
+
+export type Card = ResultCard & WorkingFields;
+
+export interface ResState {
+  cards: Card[];
+  total: number;
+  /** The stored weights of the upload, in tonnes (history only, else 0). */
+  totalZzl: number;
+  type: CardType;
+  isHistory: boolean;
+}
+
+const isSteelType = (value: unknown): value is SteelType =>
+  typeof value === 'string' && Object.hasOwn(dicTemp, value);
+
+const entryFields: Partial<Record<SteelType, WorkingFields>> = {
+  gj: {
+    selectedType: rebarTable[0]!.value,
+    selectedRbbh: '',
+    selectedRbwj: '',
+    selectedLbbh: '',
+    selectedLbwj: '',
+    dm: '',
+  },
+  gg: {
+    selectedType: 'rb',
+    selectedRbbh: rbbh[0],
+    selectedRbwj: rbwj[0],
+    selectedLbbh: lbbh[0],
+    selectedLbwj: lbwj[0],
+    dm: '',
+  },
+  fgg: { t: '', B: '', H: '', l: '' },
+  gzg: { h: '', b: '', d: '', t: '', r: '', r1: '', L: '' },
+};
+
+/** The screen's state from its route parameters, each card given the working fields of its kind. */
+export function init_param(params: Readonly<Record<string, unknown>> | undefined): ResState {
+  const p = params ?? {};
+  const isHistory = p.isHistory === true;
+  const type: CardType = isSteelType(p.type) ? p.type : '';
+  const given = Array.isArray(p.cards) ? (p.cards as ResultCard[]) : [];
+  const fields = type ? entryFields[type] : undefined;
+  const totalZzl = isHistory ? Number(p.totalZzl) : 0;
+  return {
+    cards: fields ? given.map((card) => ({ ...card, ...fields })) : [...given],
+    total: typeof p.total === 'number' ? p.total : Number(p.total) || 0,
+    totalZzl: Number.isFinite(totalZzl) ? totalZzl : 0,
+    type,
+    isHistory,
+  };
+}
+
+/** A copy of the list with `field` of the card of `recordId` set to `value`. */
+export function changeVal(
+  cards: readonly Card[],
+  value: string,
+  field: WorkingField,
+  recordId: Card['recordId'],
+) {
+  return cards.map((card) => (card.recordId === recordId ? { ...card, [field]: value } : card));
+}
+
+/** The list after a correction of the marker editor, with the new total; null when no card has that index. */
+export function applyRefresh(
+  cards: readonly Card[],
+  payload: RefreshPayload,
+): { cards: Card[]; total: number } | null {
+  const index = Number(payload.index);
+  if (!Number.isInteger(index) || index < 0 || index >= cards.length) return null;
+  const next = cards.map((card, i) =>
+    i === index
+      ? {
+          ...card,
+          image: { ...card.image, uri: payload.uri },
+          callOnLoaded: payload.callOnLoaded,
+          res: payload.res,
+          point: [...payload.point],
+        }
+      : card,
+  );
+  return { cards: next, total: next.reduce((sum, card) => sum + Number(card.res), 0) };
+}
+
+/** What the image viewer pages through: every card's marked image, in card order. */
+export const imageUrls = (cards: readonly Card[]) => cards.map((card) => ({ url: card.image.uri }));
+
+/** A history card shows its own count and weight only when the upload holds several photos. */
+export const showsPerImage = (cards: readonly Card[]) => cards.length > 1;
+
+/** The stored weight of a history card as it is shown, or null when none was stored (absent, empty, 0). */
+export function storedWeight(totalWeight: Card['totalWeight']): string | null {
+  if (totalWeight == null) return null;
+  const text = String(totalWeight).trim();
+  if (text === '' || readDecimal(text)?.isZero()) return null;
+  return text;
+}
+
+/** The totals line of a history card. */
+export function totalsLine(total: number, totalZzl: number): { count: string; weight: string | null } {
+  return {
+    count: `总计\u00a0${total} \u00a0根`,
+    weight: totalZzl !== 0 ? `总重\u00a0${formatWeight(totalZzl)} \u00a0吨` : null,
+  };
+}
+
+/** The values of a weight submission, in the order the service takes them. */
+export interface WeightSubmission {
+  materialType: 0 | 1 | 2 | 3;
+  recordId: Card['recordId'];
+  totalWeight: string;
+  wallThickness: string;
+  outSide: string;
+  length: string;
+}
+
+/** What a card of the kind submits: its material code, its weight text and the section it was computed from. */
+export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): WeightSubmission {
+  const recordId = card.recordId;
+  switch (type) {
+    case 'gj':
+      return {
+        materialType: 0,
+        recordId,
+        totalWeight: _dealTotalValue('gj', card),
+        wallThickness: '',
+        outSide: '',
+        length: card.dm ?? '',
+      };
+    case 'gg': {
+      const { thickness, diameter } = pipeSection(card);
+      return {
+        materialType: 1,
+        recordId,
+        totalWeight: _dealTotalValue('gg', card),
+        wallThickness: thickness,
+        outSide: diameter,
+        length: card.dm ?? '',
+      };
+    }
+    case 'fgg':
+      return {
+        materialType: 2,
+        recordId,
+        totalWeight: formatWeight(squarePipeWeight(card, card.res)),
+        wallThickness: '',
+        outSide: '',
+        length: card.l ?? '',
+      };
+    case 'gzg':
+      return {
+        materialType: 3,
+        recordId,
+        totalWeight: formatWeight(iBeamWeight(card, card.res)),
+        wallThickness: '',
+        outSide: '',
+        length: card.L ?? '',
+      };
+  }
+}
+
+/** The kind named in the statistics list, by the service flag of the card's image. */
+export function kindName(flag: unknown): string {
+  switch (String(flag)) {
+    case '0':
+      return '钢筋';
+    case '1':
+      return '钢管';
+    case '2':
+      return '方钢管';
+    case '6':
+      return '工字钢';
+    default:
+      return '';
+  }
+}

@@ -1,0 +1,33 @@
+import { LocalStore, StoreKeys } from '@/app/LocalStore';
+import { MyLoadingUtil } from '@/app/MyLoadingUtil';
+import type { Showtoast } from '@/app/toast';
+import { callService, Endpoints } from '@/service';
+
+import type { WeightSubmission } from './cards';
+import { Texts } from './texts';
+
+/**
+ * Sends a card's total weight to the service, which stores it on the record (of the stored account only)
+ * for the history. Every outcome is a toast; the card keeps what was typed, and may be submitted again.
+ */
+export async function commitWeight(submission: WeightSubmission, showtoast: Showtoast): Promise<void> {
+  let userid: string | null;
+  try {
+    userid = await LocalStore.getItem(StoreKeys.userid);
+  } catch {
+    return showtoast(Texts.localAccountUnreadable, 'warning');
+  }
+  // An explicit zero length is a slip; an empty one is sent as it is, with its weight of 0.000.
+  if (submission.length === '0') return showtoast(Texts.checkInput, 'warning');
+  if (userid === null) return;
+
+  MyLoadingUtil.showLoading();
+  const reply = await callService(Endpoints.addMetarial, { ...submission, userid }, (r) => r.message);
+  // Without a reply the overlay is left to its own time limit.
+  if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
+  MyLoadingUtil.dismissLoading();
+  showtoast(
+    reply.value === 'SUCCESS' ? Texts.submitted : Texts.submitFailed,
+    reply.value === 'SUCCESS' ? 'success' : 'warning',
+  );
+}
