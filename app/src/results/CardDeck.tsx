@@ -52,6 +52,8 @@ export function CardDeck<T>({
         data={cards}
         horizontal
         pagingEnabled
+        // An upload shows at most five photos: all of them are drawn at once.
+        initialNumToRender={cards.length}
         showsHorizontalScrollIndicator={false}
         keyExtractor={keyOf}
         onScroll={onScroll}

@@ -76,7 +76,11 @@ describe('init_param', () => {
   test.each([
     ['upload', { total: 30, totalZzl: 1.5 }, { total: 30, totalZzl: 0, isHistory: false }],
     ['history', { total: 30, totalZzl: 1.5, isHistory: true }, { total: 30, totalZzl: 1.5, isHistory: true }],
-    ['history without weights', { total: '30', isHistory: true }, { total: 30, totalZzl: 0, isHistory: true }],
+    [
+      'history without weights',
+      { total: '30', isHistory: true },
+      { total: 30, totalZzl: 0, isHistory: true },
+    ],
   ])('%s: the totals read', (_mode, params, expected) => {
     expect(init_param({ cards: two, type: 'gj', ...params })).toMatchObject(expected);
   });

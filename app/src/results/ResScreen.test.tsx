@@ -1,0 +1,382 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
+import WheelPicker from '@quidone/react-native-wheel-picker';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AppEvents } from '@/app/events';
+import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
+import type { ResultCard } from '@/counting/resultCards';
+import { imageCache } from '@/platform/imageCache';
+import type { FakeImageCache } from '@/platform/imageCache/testing';
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
+import { renderScreen, toasts, type FakeNavigation } from '@/testing/harness';
+import { clearStorage, seed, storage } from '@/testing/storeMock';
+
+import { ResScreen } from './ResScreen';
+
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
+jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
+jest.mock('@/platform/imageCache', () => {
+  const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
+  return { imageCache: fake, CachedImage: fake.CachedImage };
+});
+
+const server = new ServiceServer();
+const images = imageCache as unknown as FakeImageCache;
+serveAsService(server);
+
+beforeEach(() => {
+  server.reset();
+  seed({ '@username': '13400134000', '@userid': '77' });
+  toasts.clear();
+  jest.spyOn(MyLoadingUtil, 'showLoading');
+  jest.spyOn(MyLoadingUtil, 'dismissLoading');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetLoadingForTests();
+  clearStorage();
+});
+
+const card = (i: number, res: number, extra: Partial<ResultCard> = {}): ResultCard => ({
+  note: `第${i + 1}张`,
+  image: {
+    uri: `http://h/img/r${i}.jpg`,
+    uuid: `s${i}`,
+    srcuri: `http://h/srcimg/s${i}.jpg`,
+    width: 40,
+    height: 30,
+    index: i,
+    path: `file:///p${i}.jpg`,
+    radius: 3,
+    flag: '0',
+  },
+  recordId: 500 + i,
+  point: [],
+  res,
+  date: '2024-05-01 10:00:00',
+  callOnLoaded: () => {},
+  ...extra,
+});
+
+const open = (params: object) => renderScreen(ResScreen, params);
+const text = (id: string) => screen.getByTestId(id).props.children;
+const flat = (id: string) => within(screen.getByTestId('res')).getByTestId(id);
+const shown = (id: string) => screen.queryByTestId(id) !== null;
+const choose = (id: string, value: string) => fireEvent(screen.getByTestId(id), 'valueChange', value);
+const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
+const textOf = (id: string): string => {
+  const collect = (node: unknown): string =>
+    typeof node === 'string' || typeof node === 'number'
+      ? String(node)
+      : Array.isArray(node)
+        ? node.map(collect).join('')
+        : node && typeof node === 'object' && 'props' in node
+          ? collect((node as { props: { children?: unknown } }).props.children)
+          : '';
+  return collect(flat(id).props.children);
+};
+
+/** The header's right-hand element as the screen set it last, drawn on its own. */
+function headerRight(navigation: FakeNavigation) {
+  const options = navigation.setOptions.mock.calls.at(-1)?.[0] as { headerRight?: () => ReactElement };
+  return options.headerRight ? render(options.headerRight()) : null;
+}
+
+describe('the rebar card', () => {
+  test('choosing 10 mm and typing 6 m gives 100 × 0.617 × 6 ÷ 1000 t', () => {
+    open({ cards: [card(0, 100)], total: 100, type: 'gj' });
+    expect(textOf('res.card.0.count')).toBe('100 根');
+    expect(text('res.card.0.weight')).toBe('0.000 吨');
+    choose('res.card.0.diameter', '0.617');
+    type('res.card.0.length', '6');
+    expect(screen.getByTestId('res.card.0.diameter').props.selectedIndex).toBe(9);
+    expect(text('res.card.0.weight')).toBe('0.370 吨');
+    expect(screen.getByText('螺纹钢')).toBeTruthy();
+  });
+
+  test('the edits of one card leave the other cards alone', () => {
+    open({ cards: [card(0, 100), card(1, 50)], total: 150, type: 'gj' });
+    choose('res.card.1.diameter', '0.617');
+    type('res.card.1.length', '6');
+    expect(text('res.card.0.weight')).toBe('0.000 吨');
+    expect(text('res.card.1.weight')).toBe('0.185 吨');
+  });
+});
+
+describe('the round-pipe card', () => {
+  test('each kind keeps its own thickness and diameter when the kind is switched back', () => {
+    open({ cards: [card(0, 10)], total: 10, type: 'gg' });
+    choose('res.card.0.wall', '3.5');
+    choose('res.card.0.outside', '57');
+    choose('res.card.0.kind', 'lb');
+    const selected = (id: string) => {
+      const picker = screen.getByTestId(id);
+      return picker.props.items[picker.props.selectedIndex].value;
+    };
+    expect([selected('res.card.0.wall'), selected('res.card.0.outside')]).toEqual(['0.25', '5']);
+    choose('res.card.0.wall', '3.0');
+    choose('res.card.0.outside', '80');
+    type('res.card.0.length', '6');
+    expect(text('res.card.0.weight')).toBe('0.342 吨');
+    choose('res.card.0.kind', 'rb');
+    expect([selected('res.card.0.wall'), selected('res.card.0.outside')]).toEqual(['3.5', '57']);
+    expect(text('res.card.0.weight')).toBe('无法计算');
+  });
+});
+
+describe('the section cards', () => {
+  test('I-beam: height and width are brought into range when left, the wheels set the rest', () => {
+    open({ cards: [card(0, 10)], total: 10, type: 'gzg' });
+    expect(text('res.card.0.weight')).toBe('0.000 t');
+    type('res.card.0.h', '50');
+    fireEvent(screen.getByTestId('res.card.0.h'), 'blur');
+    type('res.card.0.b', '200');
+    fireEvent(screen.getByTestId('res.card.0.b'), 'blur');
+    expect([
+      screen.getByTestId('res.card.0.h').props.value,
+      screen.getByTestId('res.card.0.b').props.value,
+    ]).toEqual(['100', '180']);
+    type('res.card.0.L', '6.5');
+    fireEvent(screen.getByTestId('res.card.0.L'), 'blur');
+    expect(screen.getByTestId('res.card.0.L').props.value).toBe('0');
+    type('res.card.0.L', '6');
+
+    fireEvent.press(screen.getByTestId('res.card.0.d'));
+    expect(within(screen.getByTestId('wheel')).getByText('腰厚度(mm)')).toBeTruthy();
+    act(() =>
+      screen.UNSAFE_getByType(WheelPicker).props.onValueChanged({ item: { value: '5.0' }, index: 1 }),
+    );
+    fireEvent.press(screen.getByTestId('wheel.confirm'));
+    expect(within(screen.getByTestId('res.card.0.d')).getByText('5.0')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('res.card.0.t'));
+    act(() =>
+      screen.UNSAFE_getByType(WheelPicker).props.onValueChanged({ item: { value: '9.0' }, index: 14 }),
+    );
+    fireEvent.press(screen.getByTestId('wheel.cancel'));
+    expect(within(screen.getByTestId('res.card.0.t')).getByText('7.6')).toBeTruthy(); // the placeholder
+    // h 100, b 180, d 5.0, defaults for t, r, r1; 10 beams of 6 m
+    expect(text('res.card.0.weight')).toBe('1.497 t');
+  });
+
+  test('square pipe: four typed dimensions, decimals in full', () => {
+    open({ cards: [card(0, 100)], total: 100, type: 'fgg' });
+    for (const [field, value] of [
+      ['t', '3'],
+      ['B', '50'],
+      ['H', '50'],
+      ['l', '6'],
+    ] as const) {
+      type(`res.card.0.${field}`, value);
+    }
+    expect(text('res.card.0.weight')).toBe('2.656 t');
+  });
+
+  test.each([['dm'], ['cm']])(
+    '"%s": the diameter card, with no weight, no field and no statistics',
+    (kind) => {
+      const { navigation } = open({ cards: [card(0, 18.5)], total: 1, type: kind });
+      expect(textOf('res.card.0.measure')).toBe('直径18.5mm');
+      expect(shown('res.card.0.weight') || shown('res.card.0.submit') || shown('res.card.0.count')).toBe(
+        false,
+      );
+      expect(headerRight(navigation)).toBeNull();
+    },
+  );
+});
+
+describe('history mode', () => {
+  const stored = [
+    card(0, 12, { totalWeight: '' }),
+    card(1, 30, { totalWeight: 0.676 }),
+    card(2, 5, { totalWeight: 0 }),
+  ];
+
+  test.each([['gzg'], ['gj'], ['']])('"%s": the stored counts and weights, the totals, no fields', (kind) => {
+    open({ cards: stored, total: 47, totalZzl: 0.676, isHistory: true, type: kind });
+    expect(textOf('res.card.1.perCount')).toBe('单张数量：30 根');
+    expect(textOf('res.card.1.perWeight')).toBe('单张重量：0.676 吨');
+    expect(shown('res.card.0.perWeight') || shown('res.card.2.perWeight')).toBe(false);
+    expect(textOf('res.card.2.totals')).toBe('总计\u00a047 \u00a0根');
+    expect(textOf('res.card.2.totalWeight')).toBe('总重\u00a00.676 \u00a0吨');
+    expect(shown('res.card.0.submit') || shown('res.card.0.length') || shown('res.card.0.count')).toBe(false);
+  });
+
+  test('a single card shows no per-image lines; no stored weight, no "总重"', () => {
+    open({ cards: [card(0, 12, { totalWeight: 0.5 })], total: 12, totalZzl: 0, isHistory: true, type: 'gj' });
+    expect(shown('res.card.0.perCount') || shown('res.card.0.perWeight')).toBe(false);
+    expect(shown('res.card.0.totalWeight')).toBe(false);
+    expect(textOf('res.card.0.totals')).toBe('总计\u00a012 \u00a0根');
+  });
+});
+
+describe('navigation and corrections', () => {
+  test('"统计" opens the list with the cards as they stand, edits and corrections included', () => {
+    const { navigation } = open({ cards: [card(0, 10), card(1, 20)], total: 30, type: 'gj' });
+    type('res.card.0.length', '9');
+    const onLoaded = jest.fn();
+    act(() =>
+      AppEvents.emit('refresh', {
+        index: 1,
+        uri: 'http://h/img/fixed.jpg',
+        res: 21,
+        point: [],
+        callOnLoaded: onLoaded,
+      }),
+    );
+    expect(textOf('res.card.1.count')).toBe('21 根');
+
+    const header = headerRight(navigation)!;
+    fireEvent.press(header.getByText('统计'));
+    const [route, params] = navigation.navigate.mock.calls.at(-1)!;
+    expect(route).toBe('ResT');
+    expect(params.total).toBe(31);
+    expect(params.cards.map((c: { dm: string; res: number }) => [c.dm, c.res])).toEqual([
+      ['9', 10],
+      ['', 21],
+    ]);
+    expect(params.cards[1].image.uri).toBe('http://h/img/fixed.jpg');
+
+    // the new image loads in the card, then the editor's action runs
+    act(() => images.load('http://h/img/fixed.jpg'));
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  test('a correction for a card that does not exist changes nothing', () => {
+    open({ cards: [card(0, 10)], total: 10, type: 'gj' });
+    act(() => AppEvents.emit('refresh', { index: 3, uri: 'x', res: 99, point: [], callOnLoaded: () => {} }));
+    expect(textOf('res.card.0.count')).toBe('10 根');
+  });
+
+  test('the screen stops listening when it closes', () => {
+    const { view } = open({ cards: [card(0, 10)], total: 10, type: 'gj' });
+    view.unmount();
+    expect(() =>
+      AppEvents.emit('refresh', { index: 0, uri: 'x', res: 99, point: [], callOnLoaded: () => {} }),
+    ).not.toThrow();
+  });
+
+  test.each([['gj'], ['dm']])('"%s": a tap on the image opens the viewer on that image', (kind) => {
+    const { navigation } = open({
+      cards: [card(0, 1), card(1, 2), card(2, 3), card(3, 4)],
+      total: 10,
+      type: kind,
+    });
+    fireEvent.press(screen.getByTestId('res.card.2.image'));
+    expect(navigation.navigate).toHaveBeenCalledWith('ImgV', {
+      urls: [0, 1, 2, 3].map((i) => ({ url: `http://h/img/r${i}.jpg` })),
+      index: 2,
+    });
+  });
+});
+
+describe('submitting the weight', () => {
+  const submitRebar = (length: string) => {
+    open({ cards: [card(0, 100)], total: 100, type: 'gj' });
+    choose('res.card.0.diameter', '0.617');
+    type('res.card.0.length', length);
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+  };
+
+  test('the weight goes with its record, section and the account; "SUCCESS" is "提交成功"', async () => {
+    submitRebar('6');
+    await waitFor(() => expect(toasts.list()).toEqual([['提交成功', 'success']]));
+    expect(server.seen.map((r) => [r.method, r.pathname, r.query])).toEqual([
+      [
+        'GET',
+        '/api/metarial/addMetarial',
+        [
+          ['materialType', '0'],
+          ['recordId', '500'],
+          ['totalWeight', '0.370'],
+          ['wallThickness', ''],
+          ['outSide', ''],
+          ['length', '6'],
+          ['userid', '77'],
+        ],
+      ],
+    ]);
+    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(toasts.shown[0]!.duration).toBe(3000);
+  });
+
+  test('a pipe whose weight cannot be computed still sends it, with its section', async () => {
+    open({ cards: [card(0, 10)], total: 10, type: 'gg' });
+    choose('res.card.0.wall', '3.5');
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0]!.query.slice(0, 6)).toEqual([
+      ['materialType', '1'],
+      ['recordId', '500'],
+      ['totalWeight', '无法计算'],
+      ['wallThickness', '3.5'],
+      ['outSide', '32'],
+      ['length', ''],
+    ]);
+  });
+
+  test.each([
+    [
+      'a refusal',
+      '提交失败',
+      replyJson({ data: null, message: 'record of another account', status: 403 }, 403),
+    ],
+    [
+      'status 500 with an error body',
+      '提交失败',
+      replyJson({ data: null, message: 'internal', status: 500 }, 500),
+    ],
+  ])('%s: "%s", the overlay hidden', async (_case, shownText, respond) => {
+    server.respond = respond;
+    submitRebar('6');
+    await waitFor(() => expect(toasts.list()).toEqual([[shownText, 'warning']]));
+    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['no reply', hangUp],
+    ['a reply that is not JSON', replyText('<html>oops</html>')],
+  ])('%s: "服务器连接超时", the overlay left to its own limit', async (_case, respond) => {
+    server.respond = respond;
+    submitRebar('6');
+    await waitFor(() => expect(toasts.list()).toEqual([['服务器连接超时', 'warning']]));
+    expect(MyLoadingUtil.showLoading).toHaveBeenCalledTimes(1);
+    expect(MyLoadingUtil.dismissLoading).not.toHaveBeenCalled();
+  });
+
+  test('a length of 0 is refused before anything is sent; an empty one is sent', async () => {
+    submitRebar('0');
+    await waitFor(() => expect(toasts.list()).toEqual([['请检查输入内容', 'warning']]));
+    expect(server.seen).toHaveLength(0);
+    type('res.card.0.length', '');
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0]!.query[2]).toEqual(['totalWeight', '0.000']);
+  });
+
+  test('I-beam length 6.5 becomes 0 when left, and then the submission is refused', async () => {
+    open({ cards: [card(0, 10)], total: 10, type: 'gzg' });
+    type('res.card.0.L', '6.5');
+    fireEvent(screen.getByTestId('res.card.0.L'), 'blur');
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await waitFor(() => expect(toasts.list()).toEqual([['请检查输入内容', 'warning']]));
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test('an unreadable store: "获取本地账户信息失败"; no stored id: nothing at all', async () => {
+    storage.kv.failReads = true;
+    submitRebar('6');
+    await waitFor(() => expect(toasts.list()).toEqual([['获取本地账户信息失败', 'warning']]));
+    storage.kv.failReads = false;
+    seed({ '@username': '13400134000' });
+    toasts.clear();
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(toasts.list()).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+    expect(MyLoadingUtil.showLoading).not.toHaveBeenCalled();
+  });
+});
