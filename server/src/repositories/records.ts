@@ -41,6 +41,8 @@ export interface RecordRow {
 
 export interface WeightInput {
   recordId: number;
+  /** The account that submits; a weight is stored only on a record of its own. */
+  userId: number;
   materialType: number;
   totalWeight: string;
   wallThickness: string;
@@ -230,26 +232,37 @@ export class RecordsRepository {
     })();
   }
 
-  /** Stores the weight of a record, replacing an earlier one; false when there is no such record. */
-  setWeight(input: WeightInput, now = new Date()): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO weights (record_id, material_type, total_weight, wall_thickness, out_side, length, submitted_at)
-         SELECT id, ?, ?, ?, ?, ?, ? FROM records WHERE id = ?
-         ON CONFLICT (record_id) DO UPDATE SET material_type = excluded.material_type,
-           total_weight = excluded.total_weight, wall_thickness = excluded.wall_thickness,
-           out_side = excluded.out_side, length = excluded.length, submitted_at = excluded.submitted_at`,
-      )
-      .run(
-        input.materialType,
-        input.totalWeight,
-        input.wallThickness,
-        input.outSide,
-        input.length,
-        now.toISOString(),
-        input.recordId,
-      );
-    return result.changes > 0;
+  /**
+   * Stores the weight of a record of the account, replacing an earlier one. Answers 'missing' when there
+   * is no such record and 'other-account' when it belongs to another account; nothing is stored then.
+   */
+  setWeight(input: WeightInput, now = new Date()): 'stored' | 'missing' | 'other-account' {
+    return this.db.transaction(() => {
+      const owner = this.db
+        .prepare('SELECT user_id FROM records WHERE id = ?')
+        .pluck()
+        .get(input.recordId) as number | undefined;
+      if (owner === undefined) return 'missing';
+      if (owner !== input.userId) return 'other-account';
+      this.db
+        .prepare(
+          `INSERT INTO weights (record_id, material_type, total_weight, wall_thickness, out_side, length, submitted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (record_id) DO UPDATE SET material_type = excluded.material_type,
+             total_weight = excluded.total_weight, wall_thickness = excluded.wall_thickness,
+             out_side = excluded.out_side, length = excluded.length, submitted_at = excluded.submitted_at`,
+        )
+        .run(
+          input.recordId,
+          input.materialType,
+          input.totalWeight,
+          input.wallThickness,
+          input.outSide,
+          input.length,
+          now.toISOString(),
+        );
+      return 'stored';
+    })();
   }
 
   /** Every image name a record still refers to, for sweeping files that nothing names any more. */

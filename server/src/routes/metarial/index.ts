@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { envelope } from '../../http/envelope.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
-import { notFound } from '../../http/errors.ts';
+import { ClientError, notFound } from '../../http/errors.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
 
 /** The text a round pipe sends when its weight cannot be computed; it is stored and shown as it is. */
@@ -15,6 +15,7 @@ interface WeightQuery {
   wallThickness: string;
   outSide: string;
   length: string;
+  userid: string;
 }
 
 /** Dimensions come from number fields or fixed lists; an empty text is what the cards send for none. */
@@ -22,7 +23,8 @@ const DIMENSION_TEXT = { type: 'string', pattern: '^[0-9.,-]{0,16}$' } as const;
 
 const weightQuery = {
   type: 'object',
-  required: ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length'],
+  // `userid` follows the weight's own keys: the account that submits, which must own the record.
+  required: ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length', 'userid'],
   properties: {
     materialType: { type: 'string', enum: ['0', '1', '2', '3'] },
     recordId: ID_TEXT,
@@ -30,10 +32,11 @@ const weightQuery = {
     wallThickness: DIMENSION_TEXT,
     outSide: DIMENSION_TEXT,
     length: DIMENSION_TEXT,
+    userid: ID_TEXT,
   },
 } as const;
 
-/** The total weight the app computed for a counted photo: "api/metarial/addMetarial". */
+/** The total weight the app computed for a counted photo of the account: "api/metarial/addMetarial". */
 export async function metarialRoutes(app: FastifyInstance): Promise<void> {
   const repo = new RecordsRepository(app.db);
 
@@ -42,15 +45,17 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: weightQuery } },
     async (request) => {
       const q = request.query;
-      const stored = repo.setWeight({
+      const outcome = repo.setWeight({
         recordId: Number(q.recordId),
+        userId: Number(q.userid),
         materialType: Number(q.materialType),
         totalWeight: q.totalWeight,
         wallThickness: q.wallThickness,
         outSide: q.outSide,
         length: q.length,
       });
-      if (!stored) throw notFound('no record has this recordId');
+      if (outcome === 'missing') throw notFound('no record has this recordId');
+      if (outcome === 'other-account') throw new ClientError(403, 'the record belongs to another account');
       return envelope(null, 'SUCCESS', 200);
     },
   );

@@ -7,7 +7,9 @@ import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
 let userId: number;
+let otherUserId: number;
 let recordId: string;
+let otherRecordId: string;
 
 const weight = (overrides: Record<string, string> = {}) => ({
   materialType: '0',
@@ -16,6 +18,7 @@ const weight = (overrides: Record<string, string> = {}) => ({
   wallThickness: '',
   outSide: '',
   length: '9',
+  userid: String(userId),
   ...overrides,
 });
 const submit = (query: Record<string, string>) => getJson(server.base, 'api/metarial/addMetarial', query);
@@ -26,15 +29,21 @@ const listed = async () =>
     }[]
   )[0]!.totalWeight;
 
+const uploadFor = async (user: number) => {
+  const { body } = await postForm(server.base, 'api/record/upload', [
+    ['file', await photoWithBlobs(40, 30, [[5, 5, 8]])],
+    ['userID', String(user)],
+    ['flag', '0'],
+  ]);
+  return String((body.data as { recordID: number }).recordID);
+};
+
 before(async () => {
   server = await startTestServer({}, { engine: new FakeEngine() });
   userId = addUser(server.app);
-  const { body } = await postForm(server.base, 'api/record/upload', [
-    ['file', await photoWithBlobs(40, 30, [[5, 5, 8]])],
-    ['userID', String(userId)],
-    ['flag', '0'],
-  ]);
-  recordId = String((body.data as { recordID: number }).recordID);
+  otherUserId = addUser(server.app);
+  recordId = await uploadFor(userId);
+  otherRecordId = await uploadFor(otherUserId);
 });
 after(async () => server.close());
 
@@ -73,6 +82,10 @@ test('a refused weight gets a clean error and changes nothing', async () => {
   const sql = "0'; DELETE FROM weights;--";
   const cases: [string, Record<string, string>, number][] = [
     ['unknown record', weight({ recordId: '4242' }), 404],
+    ['a record of another account', weight({ recordId: otherRecordId }), 403],
+    ['an account that owns nothing', weight({ userid: '4242' }), 403],
+    ['user id not a number', weight({ userid: '7 OR 1=1' }), 400],
+    ['user id "null"', weight({ userid: 'null' }), 400],
     ['record id not a number', weight({ recordId: 'abc' }), 400],
     ['record id "null"', weight({ recordId: 'null' }), 400],
     ['record id with SQL', weight({ recordId: `${recordId} OR 1=1` }), 400],
