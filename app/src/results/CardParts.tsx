@@ -46,7 +46,7 @@ export function CardHeader({ card, testID, showCount }: { card: Card; testID: st
         </Text>
       </View>
       {showCount ? (
-        <Text style={styles.count} testID={`${testID}.count`} accessibilityLabel={`${card.res}根`}>
+        <Text style={styles.count} testID={`${testID}.res`} accessibilityLabel={`${card.res}根`}>
           {card.res}
           <Text style={styles.countUnit}>{Texts.pieces}</Text>
         </Text>

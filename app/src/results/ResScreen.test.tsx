@@ -88,7 +88,7 @@ function headerRight(navigation: FakeNavigation) {
 describe('the rebar card', () => {
   test('choosing 10 mm and typing 6 m gives 100 × 0.617 × 6 ÷ 1000 t', () => {
     open({ cards: [card(0, 100)], total: 100, type: 'gj' });
-    expect(textOf('res.card.0.count')).toBe('100 根');
+    expect(textOf('res.card.0.res')).toBe('100 根');
     expect(text('res.card.0.weight')).toBe('0.000 吨');
     choose('res.card.0.diameter', '0.617');
     type('res.card.0.length', '6');
@@ -180,9 +180,8 @@ describe('the section cards', () => {
     (kind) => {
       const { navigation } = open({ cards: [card(0, 18.5)], total: 1, type: kind });
       expect(textOf('res.card.0.measure')).toBe('直径18.5mm');
-      expect(shown('res.card.0.weight') || shown('res.card.0.submit') || shown('res.card.0.count')).toBe(
-        false,
-      );
+      expect(shown('res.card.0.weight') || shown('res.card.0.submit') || shown('res.card.0.res')).toBe(false);
+      expect(shown('res.total')).toBe(false);
       expect(headerRight(navigation)).toBeNull();
     },
   );
@@ -202,7 +201,7 @@ describe('history mode', () => {
     expect(shown('res.card.0.perWeight') || shown('res.card.2.perWeight')).toBe(false);
     expect(textOf('res.card.2.totals')).toBe('总计\u00a047 \u00a0根');
     expect(textOf('res.card.2.totalWeight')).toBe('总重\u00a00.676 \u00a0吨');
-    expect(shown('res.card.0.submit') || shown('res.card.0.length') || shown('res.card.0.count')).toBe(false);
+    expect(shown('res.card.0.submit') || shown('res.card.0.length') || shown('res.card.0.res')).toBe(false);
   });
 
   test('a single card shows no per-image lines; no stored weight, no "总重"', () => {
@@ -227,7 +226,8 @@ describe('navigation and corrections', () => {
         callOnLoaded: onLoaded,
       }),
     );
-    expect(textOf('res.card.1.count')).toBe('21 根');
+    expect(textOf('res.card.1.res')).toBe('21 根');
+    expect(textOf('res.total')).toBe('共 31 根');
 
     const header = headerRight(navigation)!;
     fireEvent.press(header.getByText('统计'));
@@ -248,7 +248,7 @@ describe('navigation and corrections', () => {
   test('a correction for a card that does not exist changes nothing', () => {
     open({ cards: [card(0, 10)], total: 10, type: 'gj' });
     act(() => AppEvents.emit('refresh', { index: 3, uri: 'x', res: 99, point: [], callOnLoaded: () => {} }));
-    expect(textOf('res.card.0.count')).toBe('10 根');
+    expect(textOf('res.card.0.res')).toBe('10 根');
   });
 
   test('the screen stops listening when it closes', () => {

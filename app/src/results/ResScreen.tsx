@@ -90,6 +90,12 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
 
   return (
     <View style={styles.page} testID="res">
+      {!isHistory && type !== '' && !isMeasurement(type) ? (
+        // The whole upload at a glance, above the card on show.
+        <Text style={styles.total} testID="res.total">
+          共 {total} 根
+        </Text>
+      ) : null}
       <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
     </View>
   );
@@ -98,4 +104,14 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   statistics: { fontSize: 18, color: colors.primary, fontWeight: '600', paddingHorizontal: 4 },
+  total: {
+    fontSize: 20,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    paddingVertical: 8,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
 });
