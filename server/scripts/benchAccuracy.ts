@@ -10,11 +10,18 @@
  *   npm run bench:accuracy -- --tune-model --thresholds 0.4,0.45 --ensemble a.onnx,b.onnx
  *                                               # chosen thresholds; members averaged with --model
  *   npm run bench:accuracy -- --synthetic DIR   # synthetic stacks (training/synth_eval.py) per kind
+ *   npm run bench:accuracy -- --calibrate-review [--write]
+ *                                               # fit the review flags on training photos (and write them
+ *                                               # into centernet.json)
+ *   npm run bench:accuracy -- --no-groups       # count every piece found, not only the principal group
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
- * error, time per photo p50/p95 (bytes in, boxes out), and the time for a 12-megapixel photo.
+ * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
+ * for a 12-megapixel photo; and for the review flags: flags a photo and the exact-count rate after a
+ * simulated review (a doubtful box that matches no labelled bar dropped, a suggested box that matches a
+ * labelled bar no counted box matched added).
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -24,7 +31,9 @@ import sharp from 'sharp';
 import type { BlobOptions } from '../src/engine/classical.ts';
 import { detect } from '../src/engine/detect.ts';
 import { loadModel, type Model } from '../src/engine/model.ts';
-import { matchCount } from '../src/engine/score.ts';
+import { arrange } from '../src/engine/centernet.ts';
+import { DEFAULT_REVIEW, reviewCandidates, scoreCandidates, type ReviewRules } from '../src/engine/review.ts';
+import { iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
 import type { Box, DetectMethod, PieceKind } from '../src/engine/types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -55,6 +64,10 @@ interface Score {
   /** Sum of (found - true) counts: below zero the method counts low. */
   signedError: number;
   times: number[];
+  /** Worst count error of a photo, as a share of its true count. */
+  worst: number;
+  flags: number;
+  exactAfterReview: number;
 }
 
 async function score(
@@ -65,7 +78,19 @@ async function score(
   blob?: Partial<BlobOptions>,
   verbose = false,
 ): Promise<Score> {
-  const s: Score = { photos: 0, tp: 0, fp: 0, fn: 0, exact: 0, absError: 0, signedError: 0, times: [] };
+  const s: Score = {
+    photos: 0,
+    tp: 0,
+    fp: 0,
+    fn: 0,
+    exact: 0,
+    absError: 0,
+    signedError: 0,
+    times: [],
+    worst: 0,
+    flags: 0,
+    exactAfterReview: 0,
+  };
   for (const label of labels) {
     const bytes = await readFile(join(dataset, label.file));
     const started = performance.now();
@@ -79,9 +104,15 @@ async function score(
     s.exact += result.count === label.count ? 1 : 0;
     s.absError += Math.abs(result.count - label.count);
     s.signedError += result.count - label.count;
+    s.worst = Math.max(s.worst, Math.abs(result.count - label.count) / Math.max(1, label.count));
+    const review = result.review ?? [];
+    const reviewed = reviewedCount(result.boxes, label.boxes, review);
+    s.flags += review.length;
+    s.exactAfterReview += reviewed === label.count ? 1 : 0;
     if (verbose) {
       process.stderr.write(
-        `${method} ${label.file} truth ${label.count} found ${result.count} matched ${tp}\n`,
+        `${method} ${label.file} truth ${label.count} found ${result.count} matched ${tp} flags ${review.length} ` +
+          `reviewed ${reviewed} other groups ${(result.groups ?? []).map((g) => g.count).join(',')}\n`,
       );
     }
   }
@@ -99,6 +130,9 @@ function figures(s: Score) {
     exactCountRate: round(s.exact / Math.max(1, s.photos), 3),
     mae: round(s.absError / Math.max(1, s.photos), 2),
     bias: round(s.signedError / Math.max(1, s.photos), 2),
+    worstPct: round(100 * s.worst, 1),
+    flagsPerPhoto: round(s.flags / Math.max(1, s.photos), 2),
+    exactAfterReview: round(s.exactAfterReview / Math.max(1, s.photos), 3),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
@@ -122,6 +156,117 @@ async function time12mp(dataset: string, label: Label, method: DetectMethod, mod
     times.push(performance.now() - started);
   }
   return Math.round(quantile(times, 0.5));
+}
+
+/** Logistic regression by Newton's method with a small ridge: weights over the rows of `x`. */
+function fitLogistic(x: number[][], y: number[], ridge = 1e-2): number[] {
+  const d = x[0]?.length ?? 0;
+  let w = new Array<number>(d).fill(0);
+  for (let iter = 0; iter < 50; iter++) {
+    const g = new Array<number>(d).fill(0);
+    const h = Array.from({ length: d }, () => new Array<number>(d).fill(0));
+    x.forEach((row, n) => {
+      const z = row.reduce((a, v, k) => a + v * w[k]!, 0);
+      const p = 1 / (1 + Math.exp(-z));
+      const r = p * (1 - p);
+      for (let a = 0; a < d; a++) {
+        g[a]! += (p - y[n]!) * row[a]!;
+        for (let b = 0; b < d; b++) h[a]![b]! += r * row[a]! * row[b]!;
+      }
+    });
+    for (let a = 0; a < d; a++) {
+      g[a]! += ridge * w[a]!;
+      h[a]![a]! += ridge;
+    }
+    // Solve h · step = g (Gaussian elimination with partial pivoting).
+    const m = h.map((row, a) => [...row, g[a]!]);
+    for (let c = 0; c < d; c++) {
+      let piv = c;
+      for (let r = c + 1; r < d; r++) if (Math.abs(m[r]![c]!) > Math.abs(m[piv]![c]!)) piv = r;
+      [m[c], m[piv]] = [m[piv]!, m[c]!];
+      for (let r = 0; r < d; r++) {
+        if (r === c) continue;
+        const f = m[r]![c]! / m[c]![c]!;
+        for (let k = c; k <= d; k++) m[r]![k]! -= f * m[c]![k]!;
+      }
+    }
+    const step = m.map((row, a) => row[d]! / row[a]!);
+    w = w.map((v, k) => v - step[k]!);
+    if (Math.max(...step.map(Math.abs)) < 1e-6) break;
+  }
+  return w.map((v) => round(v, 4));
+}
+
+/**
+ * Fits the review flags on training photos: what each flaggable place looks like (review.ts) and whether the
+ * count is wrong there (a counted box that matches no labelled bar; an uncounted peak whose box matches a
+ * labelled bar no counted box matched), a logistic model for each kind, then the lowest probability shown
+ * that gives the most exact counts after review within `budget` flags a photo on average.
+ */
+async function calibrateReview(labels: Label[], dataset: string, model: Model, budget: number) {
+  const photos: {
+    label: Label;
+    boxes: Box[];
+    flagBoxes: Box[];
+    kinds: ('doubtful' | 'suggested')[];
+    cands: ReturnType<typeof reviewCandidates>;
+  }[] = [];
+  const xs = { doubtful: [] as number[][], suggested: [] as number[][] };
+  const ys = { doubtful: [] as number[], suggested: [] as number[] };
+  for (const label of labels) {
+    const located = await model.locate(await readFile(join(dataset, label.file)), 'rebar');
+    const { principal, boxes, toBox } = arrange(located);
+    const cands = reviewCandidates(principal, located.candidates);
+    const matched = match(boxes, label.boxes);
+    const missed = label.boxes.filter((_, j) => !matched.truth.has(j));
+    const flagBoxes: Box[] = [];
+    const kinds: ('doubtful' | 'suggested')[] = [];
+    for (const c of cands) {
+      const box = c.kind === 'doubtful' ? boxes[c.index]! : toBox(located.candidates[c.index]!);
+      const wrong =
+        c.kind === 'doubtful' ? !matched.found.has(c.index) : missed.some((t) => iou(box, t) >= 0.5);
+      xs[c.kind].push(c.features);
+      ys[c.kind].push(wrong ? 1 : 0);
+      flagBoxes.push(box);
+      kinds.push(c.kind);
+    }
+    photos.push({ label, boxes, flagBoxes, kinds, cands });
+  }
+  const fitted: ReviewRules = {
+    ...DEFAULT_REVIEW,
+    doubtful: fitLogistic(xs.doubtful, ys.doubtful),
+    suggested: fitLogistic(xs.suggested, ys.suggested),
+  };
+  console.log(
+    JSON.stringify({
+      samples: { doubtful: xs.doubtful.length, suggested: xs.suggested.length },
+      wrong: {
+        doubtful: ys.doubtful.reduce((a, b) => a + b, 0),
+        suggested: ys.suggested.reduce((a, b) => a + b, 0),
+      },
+      doubtful: fitted.doubtful,
+      suggested: fitted.suggested,
+    }),
+  );
+  let best: { minScore: number; exact: number; flags: number } | undefined;
+  for (const minScore of [0.02, 0.03, 0.05, 0.07, 0.1, 0.13, 0.16, 0.2, 0.25, 0.3, 0.4, 0.5]) {
+    let exact = 0;
+    let flags = 0;
+    for (const p of photos) {
+      const scored = scoreCandidates(p.cands, fitted);
+      const shown = scored.filter((c) => c.score >= minScore).slice(0, fitted.max);
+      const review = shown.map((c) => {
+        const i = p.cands.findIndex((q) => q.kind === c.kind && q.index === c.index);
+        return { box: p.flagBoxes[i]!, kind: p.kinds[i]! };
+      });
+      flags += review.length;
+      exact += reviewedCount(p.boxes, p.label.boxes, review) === p.label.count ? 1 : 0;
+    }
+    const row = { minScore, exact: round(exact / photos.length, 3), flags: round(flags / photos.length, 2) };
+    console.log(JSON.stringify(row));
+    if (row.flags <= budget && (!best || row.exact > best.exact)) best = row;
+  }
+  return { ...fitted, minScore: best?.minScore ?? DEFAULT_REVIEW.minScore };
 }
 
 /**
@@ -154,6 +299,10 @@ async function main() {
       thresholds: { type: 'string' },
       ensemble: { type: 'string' },
       'leave-out': { type: 'string' },
+      'calibrate-review': { type: 'boolean', default: false },
+      budget: { type: 'string', default: '5' },
+      write: { type: 'boolean', default: false },
+      'no-groups': { type: 'boolean', default: false },
     },
   });
   const dataset = values.dataset;
@@ -180,6 +329,28 @@ async function main() {
 
   // Ensemble members, beside --model (or the committed weights) or as absolute paths.
   const members = values.ensemble ? { ensemble: values.ensemble.split(',') } : {};
+
+  if (values['calibrate-review']) {
+    // Calibrated on training photos only.
+    const train = trainingPart(pick(split.train), Number(values['leave-out'] ?? 0), values.part);
+    const model = await loadModel({
+      threads: Number(values.threads),
+      ...members,
+      ...(values.model ? { path: values.model } : {}),
+    });
+    const rules = await calibrateReview(train, dataset, model, Number(values.budget));
+    console.log(JSON.stringify({ review: rules }));
+    if (values.write) {
+      const metaPath = values.model
+        ? values.model.replace(/\.onnx$/, '.json')
+        : join(here, '../models/centernet.json');
+      const meta = JSON.parse(await readFile(metaPath, 'utf8')) as Record<string, unknown>;
+      meta.review = rules;
+      await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
+      console.log(JSON.stringify({ written: metaPath }));
+    }
+    return;
+  }
 
   if (values['tune-model']) {
     // The passes and the peak threshold are chosen on training photos only (all 112: a photo is 0.9 %).
@@ -211,6 +382,7 @@ async function main() {
     ...(values.model ? { path: values.model } : {}),
     ...(values.passes ? { passes: Number(values.passes) } : {}),
     ...(values.threshold ? { threshold: Number(values.threshold) } : {}),
+    ...(values['no-groups'] ? { grouping: false } : {}),
     ...members,
   }).catch(() => null);
 

@@ -1,6 +1,9 @@
 /**
  * Counts pieces on photos from the command line, one JSON line per photo:
  *   npm run -s count -- --kind rebar photo1.jpg photo2.jpg
+ * Each line: {"file","count","boxes","review","groups","ms"}: the boxes of the principal group (the bundle the
+ * photo is centred on and filled by), the places to check ({"box","kind":"doubtful"|"suggested","score"}) and
+ * the other groups of pieces ({"count","boxes"}).
  * Options: --method auto|model|classical (default auto: the model when its weights are present).
  * With --kind end_face or side it measures the rebar's diameter against the reference card instead:
  *   {"file","diameter","raw","confidence","ms"}, or {"file","error","reason"} when there is no card or no bar.
@@ -47,7 +50,8 @@ async function main(): Promise<number> {
       }
       const result = await detect(await readFile(path), kind, { method });
       const ms = Math.round(performance.now() - started);
-      process.stdout.write(JSON.stringify({ file, count: result.count, boxes: result.boxes, ms }) + '\n');
+      const { count, boxes, review = [], groups = [] } = result;
+      process.stdout.write(JSON.stringify({ file, count, boxes, review, groups, ms }) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);

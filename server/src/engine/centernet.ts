@@ -4,7 +4,9 @@ import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
 import { decodeWork, orientedSize, type WorkImage } from './image.ts';
-import type { Model, ModelMeta } from './modelTypes.ts';
+import { findGroups, pieceSize, type Piece } from './groups.ts';
+import type { Located, Model, ModelMeta } from './modelTypes.ts';
+import { reviewFlags } from './review.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
 
 /** Long side of the first pass, which only measures the piece size. */
@@ -22,6 +24,17 @@ const MAX_UPSCALE = 2.5;
  * alike, beyond that touching small ends merge).
  */
 const SAME_PIECE = 0.35;
+/** Peaks down to this score are kept as candidates for the review flags (never counted). */
+const CANDIDATE_FLOOR = 0.1;
+/** Group sizes further apart than this factor are counted at their own scale. */
+const OTHER_SCALE = 1.4;
+/** Only groups of this many pieces get a pass of their own, and at most this many such passes a photo. */
+const RESCALE_MIN_PIECES = 6;
+const MAX_EXTRA_SCALES = 2;
+/** The part of the photo counted for such a group: its pieces' bounds and this many of its sizes around. */
+const REGION_MARGIN = 1.5;
+/** Pieces of two passes nearer than this share of the larger's size are one piece. */
+const CROSS_PASS = 0.45;
 
 export interface Peak {
   /** Centre and box size in working pixels, and the heatmap score. */
@@ -30,15 +43,6 @@ export interface Peak {
   w: number;
   h: number;
   value: number;
-}
-
-export interface Located {
-  peaks: Peak[];
-  /** Working pixels to photo pixels. */
-  sx: number;
-  sy: number;
-  width: number;
-  height: number;
 }
 
 function roundUp(v: number, m: number): number {
@@ -197,12 +201,13 @@ class CenterNet implements Model {
     }
     const { ow, oh, heat } = maps;
     const { stride, threshold } = this.meta;
+    const floor = Math.min(threshold, CANDIDATE_FLOOR);
     const peaks: Peak[] = [];
     for (let cy = 0; cy < oh; cy++) {
       for (let cx = 0; cx < ow; cx++) {
         const i = cy * ow + cx;
         const v = heat[i]!;
-        if (v < threshold) continue;
+        if (v < floor) continue;
         // A graph that takes its own peaks has zeroed every cell a neighbour beats.
         if (this.meta.rawHeat && !isPeak(heat, ow, oh, cx, cy, v)) continue;
         const x = (cx + maps.ox[i]!) * stride;
@@ -214,22 +219,32 @@ class CenterNet implements Model {
     return peaks;
   }
 
-  /** The whole working image, in tiles when it is large; a peak belongs to the tile whose core holds it. */
-  private async runTiled(work: WorkImage, channel: number): Promise<Peak[]> {
+  /**
+   * The working image in tiles when it is large, or only `rect` of it; a peak belongs to the tile whose core
+   * holds it.
+   */
+  private async runTiled(work: WorkImage, channel: number, rect?: Rect): Promise<Peak[]> {
     const { width, height } = work;
-    if (width <= TILE + 64 && height <= TILE + 64) return this.run(work, channel, 0, 0, width, height);
+    const rx0 = rect ? Math.max(0, Math.floor(rect.x0)) : 0;
+    const ry0 = rect ? Math.max(0, Math.floor(rect.y0)) : 0;
+    const rx1 = rect ? Math.min(width, Math.ceil(rect.x1)) : width;
+    const ry1 = rect ? Math.min(height, Math.ceil(rect.y1)) : height;
+    const rw = rx1 - rx0;
+    const rh = ry1 - ry0;
+    if (rw <= 0 || rh <= 0) return [];
+    if (rw <= TILE + 64 && rh <= TILE + 64) return this.run(work, channel, rx0, ry0, rw, rh);
     const overlap = Math.round(this.meta.pieceSize * OVERLAP_PIECES);
     const peaks: Peak[] = [];
-    const cols = Math.ceil(width / TILE);
-    const rows = Math.ceil(height / TILE);
-    const tw = Math.ceil(width / cols);
-    const th = Math.ceil(height / rows);
+    const cols = Math.ceil(rw / TILE);
+    const rows = Math.ceil(rh / TILE);
+    const tw = Math.ceil(rw / cols);
+    const th = Math.ceil(rh / rows);
     for (let r = 0; r < rows; r++) {
       for (let c = 0; c < cols; c++) {
-        const cx0 = c * tw;
-        const cy0 = r * th;
-        const cx1 = Math.min(width, cx0 + tw);
-        const cy1 = Math.min(height, cy0 + th);
+        const cx0 = rx0 + c * tw;
+        const cy0 = ry0 + r * th;
+        const cx1 = Math.min(rx1, cx0 + tw);
+        const cy1 = Math.min(ry1, cy0 + th);
         const x0 = Math.max(0, cx0 - overlap);
         const y0 = Math.max(0, cy0 - overlap);
         const x1 = Math.min(width, cx1 + overlap);
@@ -247,49 +262,219 @@ class CenterNet implements Model {
     return separate(peaks, width, height, SAME_PIECE);
   }
 
-  /** Peaks of one kind in working pixels, with the working image's scale to the photo (as displayed). */
+  /**
+   * One counting pass with the photo rescaled so pieces of `size` photo pixels come out at the trained size:
+   * pieces above the peak threshold and weaker candidates (down to `CANDIDATE_FLOOR`) that are no counted
+   * piece's double, in photo pixels. With `region` (photo pixels) only that part is counted.
+   */
+  private async pass(
+    image: Buffer,
+    photo: { width: number; height: number },
+    channel: number,
+    size: number,
+    region?: Rect,
+  ): Promise<Piece[]> {
+    const longSide = Math.max(photo.width, photo.height);
+    const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
+    const work = await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE);
+    const sx = work.scaleX;
+    const sy = work.scaleY;
+    const rect = region && { x0: region.x0 / sx, y0: region.y0 / sy, x1: region.x1 / sx, y1: region.y1 / sy };
+    const peaks = this.clean(await this.runTiled(work, channel, rect), work.width, work.height);
+    return peaks.map((p) => ({ x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy, value: p.value }));
+  }
+
+  /**
+   * The pieces of one kind on a photo, in photo pixels (as displayed): those above the peak threshold and the
+   * weaker candidates. Each group of pieces is counted at its own scale: the photo is counted at the scale of
+   * the principal group, and a large group of pieces much larger or smaller than those again at its own
+   * scale in its part of the photo.
+   */
   async locate(image: Buffer, kind: PieceKind): Promise<Located> {
     const channel = this.kinds.indexOf(kind);
     if (channel < 0) throw new Error(`the model does not know ${kind}`);
     const photo = await orientedSize(image);
     const longSide = Math.max(photo.width, photo.height);
+    const { threshold } = this.meta;
+    const none: Located = { pieces: [], candidates: [], width: photo.width, height: photo.height, passes: 0 };
 
-    // First pass: measure the piece size at a fixed size, then rescale so pieces come out at the trained size.
+    // First pass: measure the piece size at a fixed size.
     let size = 0;
     const sides = [FIRST_PASS_SIDE, FIRST_PASS_SIDE * 2, FIRST_PASS_SIDE / 2].filter(
       (side, i) => i === 0 || side < longSide,
     );
     for (const side of sides) {
       const first = await decodeWork(image, side, 3, photo);
-      const peaks = this.clean(await this.runTiled(first, channel), first.width, first.height);
+      const peaks = this.clean(await this.runTiled(first, channel), first.width, first.height).filter(
+        (p) => p.value >= threshold,
+      );
       if (peaks.length >= 3) {
+        // The median of every piece: the principal group's own size is taken after the main pass.
         size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
         break;
       }
     }
-    if (size === 0) return { peaks: [], sx: 1, sy: 1, width: photo.width, height: photo.height };
+    if (size === 0) return none;
 
-    const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
-    const work = await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE);
-    const peaks = this.clean(await this.runTiled(work, channel), work.width, work.height);
-    return { peaks, sx: work.scaleX, sy: work.scaleY, width: photo.width, height: photo.height };
+    let passes = 1;
+    let main = await this.pass(image, photo, channel, size);
+    passes++;
+    let grouping = findGroups(counted(main, threshold), photo.width, photo.height);
+    // Where the photo holds pieces of other sizes, the median may not be the principal group's size: counted
+    // again at that group's own scale.
+    if (grouping.groups.length > 0 && farScale(grouping.sizes[0]!, size)) {
+      size = grouping.sizes[0]!;
+      main = await this.pass(image, photo, channel, size);
+      passes++;
+      grouping = findGroups(counted(main, threshold), photo.width, photo.height);
+    }
+
+    // Other large groups of a much other size: counted again at their own scale, in their part of the photo.
+    const extra: { size: number; region: Rect; pieces: Piece[] }[] = [];
+    const strong = counted(main, threshold);
+    for (let k = 1; k < grouping.groups.length && extra.length < MAX_EXTRA_SCALES; k++) {
+      const members = grouping.groups[k]!;
+      const own = grouping.sizes[k]!;
+      if (members.length < RESCALE_MIN_PIECES || !farScale(own, size)) continue;
+      const region = expand(bounds(members.map((i) => strong[i]!)), own * REGION_MARGIN, photo);
+      extra.push({ size: own, region, pieces: await this.pass(image, photo, channel, own, region) });
+      passes++;
+    }
+    const all = extra.length ? mergeScales(main, size, extra, threshold) : main;
+    const pieces = counted(all, threshold);
+    const candidates = all.filter((p) => p.value < threshold);
+    return {
+      pieces,
+      candidates,
+      width: photo.width,
+      height: photo.height,
+      passes,
+    };
   }
 
   async detect(image: Buffer, kind: PieceKind): Promise<CountResult> {
-    const { peaks, sx, sy, width, height } = await this.locate(image, kind);
-    const round1 = (v: number) => Math.round(v * 10) / 10;
-    const grow = this.meta.boxScale ?? 1;
-    const boxes: Box[] = peaks.map((p) => [
-      round1(Math.max(0, (p.x - (p.w * grow) / 2) * sx)),
-      round1(Math.max(0, (p.y - (p.h * grow) / 2) * sy)),
-      round1(Math.min(width, (p.x + (p.w * grow) / 2) * sx)),
-      round1(Math.min(height, (p.y + (p.h * grow) / 2) * sy)),
-    ]);
+    const located = await this.locate(image, kind);
+    const { principal, boxes, others, toBox } = arrange(
+      located,
+      this.meta.boxScale ?? 1,
+      this.meta.grouping ?? true,
+    );
     const radius = boxes.length
       ? round1(median(boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 4)))
       : undefined;
-    return { boxes, count: boxes.length, width, height, radius };
+    const review = reviewFlags(principal, boxes, located.candidates, toBox, this.meta.review);
+    const { width, height } = located;
+    return { boxes, count: boxes.length, width, height, radius, review, groups: others };
   }
+}
+
+/**
+ * The located pieces as a count: the principal group's pieces (strongest first) and their boxes (sides times
+ * `grow`, clipped to the photo), and the other groups' counts and boxes.
+ */
+export function arrange(located: Located, grow = 1, grouping = true) {
+  const { pieces, width, height } = located;
+  const toBox = (p: Piece): Box => [
+    round1(Math.max(0, p.x - (p.w * grow) / 2)),
+    round1(Math.max(0, p.y - (p.h * grow) / 2)),
+    round1(Math.min(width, p.x + (p.w * grow) / 2)),
+    round1(Math.min(height, p.y + (p.h * grow) / 2)),
+  ];
+  const { groups } = grouping ? findGroups(pieces, width, height) : { groups: [pieces.map((_, i) => i)] };
+  const principal = (groups[0] ?? []).map((i) => pieces[i]!).sort((a, b) => b.value - a.value);
+  const boxes = principal.map(toBox);
+  const others = groups.slice(1).map((g) => ({ count: g.length, boxes: g.map((i) => toBox(pieces[i]!)) }));
+  return { principal, boxes, others, toBox };
+}
+
+function round1(v: number): number {
+  return Math.round(v * 10) / 10;
+}
+
+interface Rect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function counted(pieces: Piece[], threshold: number): Piece[] {
+  return pieces.filter((p) => p.value >= threshold);
+}
+
+/** Two piece sizes too unlike for one counting scale (the net counts best within ±30 % of its size). */
+function farScale(a: number, b: number): boolean {
+  return Math.abs(Math.log(a / b)) > Math.log(OTHER_SCALE);
+}
+
+function bounds(pieces: Piece[]): Rect {
+  const r = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  for (const p of pieces) {
+    r.x0 = Math.min(r.x0, p.x - p.w / 2);
+    r.y0 = Math.min(r.y0, p.y - p.h / 2);
+    r.x1 = Math.max(r.x1, p.x + p.w / 2);
+    r.y1 = Math.max(r.y1, p.y + p.h / 2);
+  }
+  return r;
+}
+
+function expand(r: Rect, by: number, photo: { width: number; height: number }): Rect {
+  return {
+    x0: Math.max(0, r.x0 - by),
+    y0: Math.max(0, r.y0 - by),
+    x1: Math.min(photo.width, r.x1 + by),
+    y1: Math.min(photo.height, r.y1 + by),
+  };
+}
+
+function inside(p: Piece, r: Rect): boolean {
+  return p.x >= r.x0 && p.x < r.x1 && p.y >= r.y0 && p.y < r.y1;
+}
+
+/**
+ * The pieces of the main pass and of the passes at other scales, each piece taken from the pass whose scale
+ * is nearest its own size; where two passes found one piece (a centre inside the other's box), the larger
+ * is kept: a small peak inside a large end is a part of it.
+ */
+export function mergeScales(
+  main: Piece[],
+  mainSize: number,
+  extra: { size: number; region: Rect; pieces: Piece[] }[],
+  threshold: number,
+): Piece[] {
+  const nearest = (p: Piece): number => {
+    const s = pieceSize(p);
+    let best = -1;
+    let gap = Math.abs(Math.log(s / mainSize));
+    extra.forEach((e, k) => {
+      const g = Math.abs(Math.log(s / e.size));
+      if (inside(p, e.region) && g < gap) {
+        gap = g;
+        best = k;
+      }
+    });
+    return best;
+  };
+  const tagged: { piece: Piece; pass: number }[] = [];
+  for (const p of main) if (nearest(p) === -1) tagged.push({ piece: p, pass: -1 });
+  extra.forEach((e, k) => {
+    for (const p of e.pieces) if (inside(p, e.region) && nearest(p) === k) tagged.push({ piece: p, pass: k });
+  });
+  // Counted pieces first (a weak candidate never removes one), each kind by falling size.
+  const strong = (t: { piece: Piece }) => (t.piece.value >= threshold ? 1 : 0);
+  tagged.sort((a, b) => strong(b) - strong(a) || pieceSize(b.piece) - pieceSize(a.piece));
+  const kept: { piece: Piece; pass: number }[] = [];
+  for (const t of tagged) {
+    const s = pieceSize(t.piece);
+    const clash = kept.some(
+      (k) =>
+        k.pass !== t.pass &&
+        Math.hypot(k.piece.x - t.piece.x, k.piece.y - t.piece.y) <
+          CROSS_PASS * Math.max(s, pieceSize(k.piece)),
+    );
+    if (!clash) kept.push(t);
+  }
+  return kept.map((k) => k.piece).sort((a, b) => b.value - a.value);
 }
 
 export async function createModel(path: string, meta: ModelMeta, threads?: number): Promise<Model> {

@@ -64,7 +64,9 @@ export async function detectClassical(
   const smallGrey = toGrey(small);
   // Sensor noise and JPEG blocks make strong peaks at the smallest radii; a slight blur quiets them.
   const smallRadius = estimateRadius({ ...smallGrey, data: gaussianBlur(smallGrey, 1) }, opts);
-  if (smallRadius <= 0) return { boxes: [], count: 0, width: photo.width, height: photo.height };
+  if (smallRadius <= 0) {
+    return { boxes: [], count: 0, width: photo.width, height: photo.height, review: [], groups: [] };
+  }
   const side = Math.max(small.width, small.height);
   const target = Math.min(CLASSICAL_MAX_SIDE, Math.max(128, (side * WORK_RADIUS) / smallRadius));
   const work = await decodeWork(image, Math.round(target), 1, photo, 2);
@@ -77,6 +79,9 @@ export async function detectClassical(
     width: photo.width,
     height: photo.height,
     radius: medianRadius(boxes),
+    // Blob strengths are no calibrated scores and the blobs are not grouped: no flags, no other groups.
+    review: [],
+    groups: [],
   };
 }
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Model, ModelMeta } from './modelTypes.ts';
 
-export type { Model, ModelMeta } from './modelTypes.ts';
+export type { Located, Model, ModelMeta } from './modelTypes.ts';
 
 /** The committed weights and their description (input size rules, output layout, trained piece size). */
 export const MODEL_PATH = fileURLToPath(new URL('../../models/centernet.onnx', import.meta.url));
@@ -19,6 +19,8 @@ export interface ModelOptions {
   boxScale?: number;
   passes?: number;
   ensemble?: string[];
+  grouping?: boolean;
+  review?: ModelMeta['review'];
 }
 
 /** Loads the learned detector; rejects when the weights are missing. */
@@ -30,6 +32,8 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   if (options.boxScale !== undefined) meta.boxScale = options.boxScale;
   if (options.passes !== undefined) meta.passes = options.passes;
   if (options.ensemble !== undefined) meta.ensemble = options.ensemble;
+  if (options.grouping !== undefined) meta.grouping = options.grouping;
+  if (options.review !== undefined) meta.review = { ...meta.review, ...options.review };
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);
 }

@@ -3,6 +3,8 @@
  * (centernet.ts), which the loader imports only when a model is loaded.
  */
 
+import type { Piece } from './groups.ts';
+import type { ReviewRules } from './review.ts';
 import type { CountResult, PieceKind } from './types.ts';
 
 export interface ModelMeta {
@@ -33,9 +35,26 @@ export interface ModelMeta {
    * before the peak test: an ensemble.
    */
   ensemble?: string[];
+  /** Count only the principal group of pieces (default); false counts every piece found (for comparison). */
+  grouping?: boolean;
+  /** How the review flags are scored and chosen (calibrated on training photos); defaults in review.ts. */
+  review?: Partial<ReviewRules>;
 }
 
 export interface Model {
   kinds: PieceKind[];
   detect(image: Buffer, kind: PieceKind): Promise<CountResult>;
+  /** The pieces and weaker candidates before grouping (the benchmark calibrates the review flags on them). */
+  locate(image: Buffer, kind: PieceKind): Promise<Located>;
+}
+
+export interface Located {
+  /** Pieces above the peak threshold, in photo pixels. */
+  pieces: Piece[];
+  /** Weaker peaks that are no counted piece's double: pieces the count may have missed. */
+  candidates: Piece[];
+  width: number;
+  height: number;
+  /** Counting passes made (the size pass, the main pass, passes at other scales). */
+  passes: number;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { iou, matchCount } from './score.ts';
+import { iou, matchCount, reviewedCount } from './score.ts';
 import type { Box } from './types.ts';
 
 test('iou', () => {
@@ -33,3 +33,59 @@ for (const { name, found, expected } of [
 ]) {
   test(`matchCount: ${name}`, () => assert.equal(matchCount(found, truth), expected));
 }
+
+describe('reviewedCount: the count after a reviewer checks only the flagged places', () => {
+  const bars: Box[] = [
+    [0, 0, 10, 10],
+    [10, 0, 20, 10],
+    [20, 0, 30, 10],
+  ];
+  const stray: Box = [50, 50, 60, 60];
+  const cases: {
+    name: string;
+    found: Box[];
+    flags: { box: Box; kind: 'doubtful' | 'suggested' }[];
+    expected: number;
+  }[] = [
+    { name: 'no flags: the count as found', found: [bars[0]!, stray], flags: [], expected: 2 },
+    {
+      name: 'a doubtful box on no bar is dropped',
+      found: [...bars, stray],
+      flags: [{ box: stray, kind: 'doubtful' }],
+      expected: 3,
+    },
+    {
+      name: 'a doubtful box on a bar stays',
+      found: bars,
+      flags: [{ box: bars[1]!, kind: 'doubtful' }],
+      expected: 3,
+    },
+    {
+      name: 'a suggested box on a missed bar is added',
+      found: [bars[0]!, bars[1]!],
+      flags: [{ box: [20.5, 0, 30.5, 10], kind: 'suggested' }],
+      expected: 3,
+    },
+    {
+      name: 'a suggested box on a bar already counted, or on none, is not',
+      found: [bars[0]!, bars[1]!],
+      flags: [
+        { box: [0.5, 0, 10.5, 10], kind: 'suggested' },
+        { box: stray, kind: 'suggested' },
+      ],
+      expected: 2,
+    },
+    {
+      name: 'two suggestions on one missed bar add it once',
+      found: [bars[0]!, bars[1]!],
+      flags: [
+        { box: [20.5, 0, 30.5, 10], kind: 'suggested' },
+        { box: [19.5, 0, 29.5, 10], kind: 'suggested' },
+      ],
+      expected: 3,
+    },
+  ];
+  for (const { name, found, flags, expected } of cases) {
+    test(name, () => assert.equal(reviewedCount(found, bars, flags), expected));
+  }
+});

@@ -13,6 +13,15 @@ export function iou(a: Box, b: Box): number {
  * taken by falling IoU and each box is used at most once, so two boxes on one piece count once.
  */
 export function matchCount(found: Box[], truth: Box[], threshold = 0.5): number {
+  return match(found, truth, threshold).found.size;
+}
+
+/** The one-to-one matching of `matchCount`: indices of the found boxes and of the true boxes it pairs. */
+export function match(
+  found: Box[],
+  truth: Box[],
+  threshold = 0.5,
+): { found: Set<number>; truth: Set<number> } {
   const pairs: [number, number, number][] = [];
   for (let i = 0; i < found.length; i++) {
     for (let j = 0; j < truth.length; j++) {
@@ -28,5 +37,43 @@ export function matchCount(found: Box[], truth: Box[], threshold = 0.5): number 
     usedFound.add(i);
     usedTruth.add(j);
   }
-  return usedFound.size;
+  return { found: usedFound, truth: usedTruth };
+}
+
+/**
+ * The count a reviewer reaches who looks only at the flagged places: a doubtful box that matches no true
+ * box is dropped, a suggested box that matches (IoU ≥ threshold) a true box no counted box matched is added
+ * (each true box once).
+ */
+export function reviewedCount(
+  found: Box[],
+  truth: Box[],
+  flags: { box: Box; kind: 'doubtful' | 'suggested' }[],
+  threshold = 0.5,
+): number {
+  const matched = match(found, truth, threshold);
+  const missed = new Set(truth.map((_, j) => j).filter((j) => !matched.truth.has(j)));
+  const index = new Map(found.map((b, i) => [b.join(','), i]));
+  let count = found.length;
+  for (const flag of flags) {
+    if (flag.kind === 'doubtful') {
+      const i = index.get(flag.box.join(','));
+      if (i !== undefined && !matched.found.has(i)) count--;
+      continue;
+    }
+    let best = -1;
+    let bestIou = threshold;
+    for (const j of missed) {
+      const v = iou(flag.box, truth[j]!);
+      if (v >= bestIou) {
+        bestIou = v;
+        best = j;
+      }
+    }
+    if (best >= 0) {
+      missed.delete(best);
+      count++;
+    }
+  }
+  return count;
 }

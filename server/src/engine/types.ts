@@ -6,9 +6,29 @@ export const PIECE_KINDS: readonly PieceKind[] = ['rebar', 'round_pipe', 'square
 /** [x1, y1, x2, y2] in the pixels of the photo as displayed (EXIF rotation applied). */
 export type Box = [number, number, number, number];
 
+/** A place on the photo a person should check: a counted box the engine is least sure of, or a likely miss. */
+export interface ReviewFlag {
+  /** For `doubtful`, the same box as in `boxes`; for `suggested`, a piece the count may have missed. */
+  box: Box;
+  kind: 'doubtful' | 'suggested';
+  /** 0..1: how likely the count is wrong there (calibrated on training photos); flags come by falling score. */
+  score: number;
+}
+
+/** Pieces on the photo apart from the counted bundle: another bundle, loose bars, bars of another size. */
+export interface PieceGroup {
+  count: number;
+  boxes: Box[];
+}
+
 export interface CountResult {
+  /** The pieces of the principal group: the bundle the photo is centred on and filled by. */
   boxes: Box[];
   count: number;
+  /** At most eight places to check, most likely wrong first (empty from the classical detector). */
+  review?: ReviewFlag[];
+  /** The other groups of pieces on the photo, largest weight first; not counted. */
+  groups?: PieceGroup[];
   /** Size of the photo after EXIF rotation: the frame the boxes are in. */
   width: number;
   height: number;

@@ -1,0 +1,51 @@
+/**
+ * Synthetic photos of stacked pieces for the engine's tests: bright discs on a dark, slightly uneven ground,
+ * in bundles of any size and place. Made here, so the tests need no real photo.
+ */
+import sharp from 'sharp';
+
+export interface Disc {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/** Centres of a hexagonally packed bundle of `rows` × `cols` pieces of radius `r`, touching with a small gap. */
+export function hexBundle(x0: number, y0: number, cols: number, rows: number, r: number, gap = 0.12): Disc[] {
+  const pitch = 2 * r * (1 + gap);
+  const out: Disc[] = [];
+  for (let row = 0; row < rows; row++) {
+    for (let c = 0; c < cols; c++) {
+      out.push({ x: x0 + c * pitch + (row % 2 ? pitch / 2 : 0), y: y0 + row * pitch * 0.866, r });
+    }
+  }
+  return out;
+}
+
+/** A photo of the discs (anti-aliased edges), PNG or JPEG. */
+export async function scenePhoto(
+  width: number,
+  height: number,
+  discs: Disc[],
+  format: 'png' | 'jpeg' = 'png',
+): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) {
+    const v = 35 + ((i * 7919) % 13);
+    data.fill(v, i * 3, i * 3 + 3);
+  }
+  for (const { x: cx, y: cy, r } of discs) {
+    for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
+      for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const cover = Math.max(0, Math.min(1, r + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
+        if (cover === 0) continue;
+        const o = (y * width + x) * 3;
+        const rgb = [205, 200, 190];
+        for (let k = 0; k < 3; k++) data[o + k] = Math.round(data[o + k]! + cover * (rgb[k]! - data[o + k]!));
+      }
+    }
+  }
+  const img = sharp(data, { raw: { width, height, channels: 3 } });
+  return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer();
+}
