@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: colors.text, fontWeight: '600', flexShrink: 0, marginRight: 8 },
   value: { flex: 1, alignItems: 'flex-end' },
   valueText: { fontSize: 17, color: colors.text, textAlign: 'right' },
-  select: { width: 190, maxWidth: '100%', fontSize: 17, color: colors.text },
+  select: { width: 190, maxWidth: '100%', height: 44, fontSize: 17, color: colors.text },
   field: {
     minWidth: 110,
     maxWidth: 190,

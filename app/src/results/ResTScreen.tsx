@@ -60,7 +60,7 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
               {'   '}
               <Text style={styles.countValue}>{item.res}</Text>
               {Texts.pieces}
-              {kindName(item.image.flag)}
+              <Text style={styles.kind}>{kindName(item.image.flag)}</Text>
             </Text>
             <Text style={styles.note} numberOfLines={1}>
               {'   '}
@@ -105,6 +105,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 6 },
   count: { fontSize: 20, fontWeight: '700', color: colors.text },
   countValue: { fontSize: 30, fontWeight: '800', color: resultColors.count },
+  kind: { fontSize: 17, fontWeight: '600', color: colors.textMuted },
   note: { fontSize: 15, color: colors.textMuted, marginTop: 4 },
   edit: {
     borderWidth: 1.5,
