@@ -14,3 +14,10 @@ for (const icons of ['Ionicons', 'MaterialIcons']) {
     return { __esModule: true, default: ({ name }: { name: string }) => createElement(Text, null, name) };
   });
 }
+
+// The media library's classes extend a native object that Jest does not have; the gallery adapter's own
+// test replaces this with its own doubles.
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  Asset: { create: jest.fn() },
+}));
