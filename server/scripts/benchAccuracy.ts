@@ -43,6 +43,9 @@ interface Label {
   file: string;
   /** Present in the synthetic sets; the real photos are all rebar. */
   kind?: PieceKind;
+  /** Synthetic scenes of several groups: "scenes", with the other groups' counts. */
+  set?: string;
+  others?: number[];
   width: number;
   height: number;
   count: number;
@@ -68,6 +71,8 @@ interface Score {
   worst: number;
   flags: number;
   exactAfterReview: number;
+  /** Scenes whose other groups were found with their total count right. */
+  othersExact: number;
 }
 
 async function score(
@@ -90,6 +95,7 @@ async function score(
     worst: 0,
     flags: 0,
     exactAfterReview: 0,
+    othersExact: 0,
   };
   for (const label of labels) {
     const bytes = await readFile(join(dataset, label.file));
@@ -109,6 +115,8 @@ async function score(
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
     s.flags += review.length;
     s.exactAfterReview += reviewed === label.count ? 1 : 0;
+    const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
+    s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
     if (verbose) {
       process.stderr.write(
         `${method} ${label.file} truth ${label.count} found ${result.count} matched ${tp} flags ${review.length} ` +
@@ -133,6 +141,7 @@ function figures(s: Score) {
     worstPct: round(100 * s.worst, 1),
     flagsPerPhoto: round(s.flags / Math.max(1, s.photos), 2),
     exactAfterReview: round(s.exactAfterReview / Math.max(1, s.photos), 3),
+    otherGroupsExact: round(s.othersExact / Math.max(1, s.photos), 3),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
@@ -389,16 +398,14 @@ async function main() {
   if (values.synthetic) {
     // Kinds without real labelled photos: scored on synthetic stacks of a seed the training never drew.
     const synthetic = JSON.parse(await readFile(join(values.synthetic, 'labels.json'), 'utf8')) as Label[];
-    const kinds = [...new Set(synthetic.map((l) => l.kind ?? 'rebar'))];
-    for (const kind of kinds) {
+    const sets = [
+      ...new Set(synthetic.map((l) => JSON.stringify([l.set ?? 'stacks', l.kind ?? 'rebar']))),
+    ].map((k) => JSON.parse(k) as [string, PieceKind]);
+    for (const [set, kind] of sets) {
+      const part = synthetic.filter((l) => (l.set ?? 'stacks') === set && (l.kind ?? 'rebar') === kind);
       for (const method of model ? (['model', 'classical'] as const) : (['classical'] as const)) {
-        const s = await score(
-          synthetic.filter((l) => l.kind === kind),
-          values.synthetic,
-          method,
-          model,
-        );
-        console.log(JSON.stringify({ method, kind, part: 'synthetic', ...figures(s) }));
+        const s = await score(part, values.synthetic, method, model, undefined, values.verbose);
+        console.log(JSON.stringify({ method, kind, part: `synthetic ${set}`, ...figures(s) }));
       }
     }
     return;

@@ -176,3 +176,119 @@ def sample(rng, kind, size=256, diameter=24.0):
         boxes[:, [0, 2]] = boxes[:, [0, 2]].clip(0, w)
         boxes[:, [1, 3]] = boxes[:, [1, 3]].clip(0, h)
     return img, boxes
+
+
+def _bundle_centres(rng, kind, cx, cy, ax, ay, d):
+    """Centres of one packed bundle inside a ragged ellipse of half-axes ax, ay about (cx, cy)."""
+    w = int(2 * ax + 4 * d)
+    h = int(2 * ay + 4 * d)
+    centres = _layout_full(rng, kind, h, w, d)
+    rel = ((centres[:, 0] - w / 2) / ax) ** 2 + ((centres[:, 1] - h / 2) / ay) ** 2
+    keep = rel < 1 + rng.normal(0, 0.06, size=len(rel))
+    return centres[keep] + np.array([cx - w / 2, cy - h / 2], np.float32)
+
+
+def _layout_full(rng, kind, h, w, d):
+    """Packed centres over the whole h x w area (no outline)."""
+    pitch = d * rng.uniform(1.0, 1.1)
+    out = []
+    if kind in ("rebar", "round_pipe"):
+        dy = pitch * math.sqrt(3) / 2
+        for r in range(int(h / dy) + 1):
+            for c in range(int(w / pitch) + 1):
+                out.append((c * pitch + (pitch / 2 if r % 2 else 0), r * dy))
+    else:
+        py = pitch * (rng.uniform(1.0, 1.5) if kind == "i_beam" else 1.0)
+        for r in range(int(h / py) + 1):
+            for c in range(int(w / pitch) + 1):
+                out.append((c * pitch, r * py))
+    out = np.array(out, np.float32)
+    return out + rng.normal(0, d * 0.04, size=out.shape).astype(np.float32)
+
+
+def _draw_bundle(rng, img, kind, centres, d):
+    """Dark gaps behind the bundle, then its pieces; returns their boxes."""
+    h, w = img.shape[:2]
+    mask = np.zeros((h, w), dtype=np.uint8)
+    for x, y in centres:
+        cv2.circle(mask, (int(x), int(y)), int(d * 0.62), 255, -1)
+    img[mask > 0] = img[mask > 0] * 0.3 + rng.uniform(0, 35)
+    colour = _face_colour(rng)
+    angle0 = rng.uniform(-12, 12)
+    boxes = []
+    for x, y in centres:
+        c = colour if rng.random() < 0.7 else _face_colour(rng)
+        boxes.append(_draw_piece(rng, img, kind, x, y, d * rng.uniform(0.92, 1.06), c, angle0 + rng.normal(0, 3)))
+    return np.array(boxes, np.float32).reshape(-1, 4), mask
+
+
+def scene(rng, kind, w, h, d, parts=None):
+    """A photo holding more than the bundle aimed at: the principal bundle of pieces of diameter `d` in the
+    middle, and one or more of: a second bundle of another size beside or below it ("other"), a stack of
+    smaller pieces behind it ("behind"), loose larger pieces in front ("loose").
+
+    Returns the image (BGR uint8), the boxes of every piece (N x 4) and each box's group: 0 for the principal
+    bundle, 1, 2, ... for the others."""
+    if parts is None:
+        parts = [p for p in ("other", "behind", "loose") if rng.random() < 0.5] or ["other"]
+    img = _background(rng, h, w)
+    all_boxes, groups = [], []
+    cx, cy = rng.uniform(0.42, 0.58) * w, rng.uniform(0.38, 0.5) * h
+    ax, ay = rng.uniform(0.18, 0.27) * w, rng.uniform(0.2, 0.3) * h
+    principal = _bundle_centres(rng, kind, cx, cy, ax, ay, d)
+    g = 1
+    if "behind" in parts:
+        # Farther away, so smaller, and partly hidden by the principal bundle drawn over it.
+        db = d * rng.uniform(0.45, 0.65)
+        behind = _bundle_centres(rng, kind, cx + rng.uniform(-0.1, 0.1) * w, cy - ay * 0.9, ax * 1.3, ay * 0.6, db)
+        hidden = ((behind[:, 0] - cx) / (ax + d)) ** 2 + ((behind[:, 1] - cy) / (ay + d)) ** 2 < 1
+        behind = behind[~hidden]
+        b, _ = _draw_bundle(rng, img, kind, behind, db)
+        all_boxes.append(b)
+        groups += [g] * len(b)
+        g += 1
+    if "other" in parts:
+        do = d * (rng.uniform(0.4, 0.6) if rng.random() < 0.6 else rng.uniform(1.6, 1.9))
+        side = rng.random() < 0.5
+        if side:
+            ox, oy = (cx + ax + 0.16 * w) if rng.random() < 0.5 else (cx - ax - 0.16 * w), cy
+            oax, oay = 0.12 * w, ay
+        else:
+            ox, oy = cx, cy + ay + 0.17 * h
+            oax, oay = ax * 1.2, 0.12 * h
+        other = _bundle_centres(rng, kind, ox, oy, oax, oay, do)
+        clear = ((other[:, 0] - cx) / (ax + d + do)) ** 2 + ((other[:, 1] - cy) / (ay + d + do)) ** 2 > 1
+        b, _ = _draw_bundle(rng, img, kind, other[clear], do)
+        all_boxes.append(b)
+        groups += [g] * len(b)
+        g += 1
+    b, _ = _draw_bundle(rng, img, kind, principal, d)
+    all_boxes.append(b)
+    groups += [0] * len(b)
+    if "loose" in parts:
+        # Nearer the camera, so larger; lying apart in front of the bundle.
+        for _ in range(int(rng.integers(1, 4))):
+            dl = d * rng.uniform(1.35, 1.7)
+            x = rng.choice([rng.uniform(0.05, 0.2), rng.uniform(0.8, 0.95)]) * w
+            y = rng.uniform(0.75, 0.92) * h
+            box = _draw_piece(rng, img, kind, x, y, dl, _face_colour(rng), rng.uniform(-10, 10))
+            all_boxes.append(np.array([box], np.float32))
+            groups.append(g)
+            g += 1
+    boxes = np.concatenate(all_boxes).reshape(-1, 4)
+    groups = np.array(groups, np.int32)
+    gy, gx = np.mgrid[0:h, 0:w].astype(np.float32)
+    a = rng.uniform(0, 2 * math.pi)
+    light = 1 + rng.uniform(0, 0.4) * ((gx * math.cos(a) + gy * math.sin(a)) / max(w, h) - 0.5)
+    img = img * light[..., None] * rng.uniform(0.7, 1.2)
+    img += rng.normal(0, rng.uniform(1, 6), size=img.shape)
+    img = np.clip(img, 0, 255).astype(np.uint8)
+    ok, enc = cv2.imencode(".jpg", img, [cv2.IMWRITE_JPEG_QUALITY, int(rng.uniform(60, 95))])
+    img = cv2.imdecode(enc, cv2.IMREAD_COLOR)
+    cxs = (boxes[:, 0] + boxes[:, 2]) / 2
+    cys = (boxes[:, 1] + boxes[:, 3]) / 2
+    inside = (cxs >= 0) & (cxs < w) & (cys >= 0) & (cys < h)
+    boxes, groups = boxes[inside], groups[inside]
+    boxes[:, [0, 2]] = boxes[:, [0, 2]].clip(0, w)
+    boxes[:, [1, 3]] = boxes[:, [1, 3]].clip(0, h)
+    return img, boxes, groups

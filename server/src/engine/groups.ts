@@ -32,7 +32,7 @@ export interface GroupRules {
  */
 export const GROUP_RULES: GroupRules = {
   link: 1.7,
-  sizeRatio: 1.4,
+  sizeRatio: 1.3,
   minGroup: 4,
   looseLink: 2.2,
   looseRatio: 1.6,
