@@ -1,7 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
-import { envelope } from './http/envelope.ts';
+import { envelope, envelopePlugin } from './http/envelope.ts';
+import { guessesPlugin } from './http/guesses.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { enginePlugin } from './plugins/engine.ts';
 import { adRoutes } from './routes/ad/index.ts';
@@ -32,8 +33,12 @@ declare module 'fastify' {
   }
 }
 
-/** Query keys whose values never reach the log: the protocol sends passwords in the query string. */
-const SECRET_QUERY_KEYS = new Set(['password', 'newpassword']);
+/**
+ * Query keys whose values never reach the log (compared without regard to case): the protocol sends
+ * passwords and SMS codes in the query string, the account's id proves a request comes from its app, and
+ * `sign` authorises a sandbox payment or a reward callback.
+ */
+const SECRET_QUERY_KEYS = new Set(['password', 'newpassword', 'smscode', 'userid', 'user_id', 'sign']);
 
 /** The request URL with the values of secret query keys replaced, for logging. */
 export function redactUrl(url: string): string {
@@ -50,7 +55,7 @@ export function redactUrl(url: string): string {
       } catch {
         // An undecodable key is compared as written.
       }
-      return SECRET_QUERY_KEYS.has(name) ? `${key}=[redacted]` : pair;
+      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, mark)}?${redacted}`;
@@ -103,6 +108,8 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   app.decorate('config', config);
   app.decorate('secrets', loadSecrets(config.dataDir));
   await app.register(dbPlugin, { dataDir: config.dataDir });
+  await app.register(envelopePlugin);
+  await app.register(guessesPlugin);
   await app.register(enginePlugin, { engine });
   await app.register(recordRoutes);
   await app.register(metarialRoutes);

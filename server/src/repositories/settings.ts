@@ -19,8 +19,22 @@ export const SETTING_DEFAULTS = {
   sms_address_window_seconds: '3600',
   /** 'outbox' (development: messages are kept in the table sms_outbox) or the name of a real provider. */
   sms_provider: 'outbox',
-  /** 1: an account is created only for a phone that was sent a live code. */
+  /**
+   * With `protocol_strict` off: 1 creates an account only for a phone that was sent a live code. With
+   * it on, a registration needs the code itself.
+   */
   registration_requires_code: '1',
+  /**
+   * Anything but '0': every request that reads or changes an account must prove it is that account's user
+   * (its password, a code sent to its phone, or its id); passwords and codes are never answered. '0'
+   * restores the trust older app builds need, which is unsafe wherever the service meets the public.
+   */
+  protocol_strict: '1',
+  /** Failed proofs and unknown ids from one client address within `guess_window_seconds`. */
+  guess_address_limit: '20',
+  /** Failed proofs of one kind against one account within `guess_window_seconds`. */
+  guess_account_limit: '10',
+  guess_window_seconds: '900',
   /** 'sandbox' or 'live' for each payment channel. */
   payments_alipay: 'sandbox',
   payments_wechat: 'sandbox',

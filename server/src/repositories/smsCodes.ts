@@ -40,9 +40,41 @@ export function recordCode(db: Db, record: CodeRecord): number {
   return Number(result.lastInsertRowid);
 }
 
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  /** Wrong codes typed against this one so far. */
+  tries: number;
+}
+
+/** The newest code sent to the phone, whatever its state: only the newest one can be used. */
+export function newestCode(db: Db, phone: string): CodeRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, code_hash, expires_at, used_at, tries FROM sms_codes WHERE phone = ?
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(phone) as CodeRow | undefined;
+}
+
+export function markCodeUsed(db: Db, id: number, now: Date): void {
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), id);
+}
+
+export function countWrongTry(db: Db, id: number): void {
+  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id);
+}
+
+export function deleteCode(db: Db, id: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+}
+
 /**
- * Marks the newest live, unused code of the phone as used; answers whether there was one. A registration
- * thus needs a code that was sent to that phone a short while ago.
+ * Marks the newest live, unused code of the phone as used; answers whether there was one. With
+ * `protocol_strict` off a registration thus needs a code that was sent to that phone a short while ago,
+ * though not the code itself, which the app compared.
  */
 export function consumeLiveCode(db: Db, phone: string, now: Date = new Date()): boolean {
   const iso = now.toISOString();

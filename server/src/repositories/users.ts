@@ -50,11 +50,20 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-/** Ids are drawn at random from nine-digit numbers, so one account's id tells nothing of another's. */
+/**
+ * Ids are drawn at random from the 15-digit numbers (9 × 10^14 of them, all below 2^53, so they stay
+ * exact JavaScript numbers), so one account's id tells nothing of another's and none can be guessed.
+ * Accounts made before keep their nine-digit ids.
+ */
+function randomUserId(): number {
+  // randomInt spans at most 2^48, so the number is drawn as its upper six and lower nine digits.
+  return crypto.randomInt(100_000, 1_000_000) * 1_000_000_000 + crypto.randomInt(0, 1_000_000_000);
+}
+
 function freeRandomId(db: Db): number {
   const taken = db.prepare('SELECT 1 FROM users WHERE id = ?');
   for (;;) {
-    const id = crypto.randomInt(100_000_000, 1_000_000_000);
+    const id = randomUserId();
     if (taken.get(id) === undefined) return id;
   }
 }

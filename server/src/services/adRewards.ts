@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Db } from '../db/database.ts';
+import { Patterns } from '../http/schemas.ts';
 import {
   creditsGrantedOn,
   findCreditByTransId,
@@ -38,7 +39,7 @@ export type GrantOutcome =
     };
 
 const TRANS_ID = /^[\w.:-]{1,128}$/;
-const USER_ID = /^[0-9]{1,12}$/;
+const USER_ID = new RegExp(Patterns.id);
 const SIGN = /^[0-9a-fA-F]{64}$/;
 const AMOUNT = /^[0-9]{1,9}$/;
 

@@ -11,8 +11,9 @@ function keyOf(hexKey: string): Buffer {
 }
 
 /**
- * Encrypts a password for storage (AES-256-GCM, a fresh nonce each time). The app compares passwords
- * itself and so needs them back in clear: a hash would not do.
+ * Encrypts a password for storage (AES-256-GCM, a fresh nonce each time). The service checks passwords
+ * itself, but with `protocol_strict` off it answers them to app builds that compare them on the phone,
+ * so it needs them back in clear: a hash would not do.
  */
 export function encryptPassword(password: string, hexKey: string): string {
   const iv = crypto.randomBytes(IV_BYTES);
@@ -32,4 +33,13 @@ export function decryptPassword(stored: string, hexKey: string): string {
   return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
     'utf8',
   );
+}
+
+/**
+ * Whether `typed` is the stored password. Compared in constant time (over digests, so the lengths do
+ * not show either), as the answer decides whether a request proves the account.
+ */
+export function isStoredPassword(typed: string, stored: string, hexKey: string): boolean {
+  const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
+  return crypto.timingSafeEqual(digest(typed), digest(decryptPassword(stored, hexKey)));
 }

@@ -1,7 +1,7 @@
 /**
- * Counts events per key in a sliding window held in memory. It guards against one client address asking
- * for many SMS codes; a restart forgets the counts, which the per-phone limit (kept in the database)
- * does not.
+ * Counts events per key in a sliding window held in memory: SMS codes asked for by one client address,
+ * failed proofs. A restart forgets the counts, which the per-phone limit of SMS codes and the tries of a
+ * code (kept in the database) do not.
  */
 export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>();
@@ -39,3 +39,56 @@ export class SlidingWindowLimiter {
     }
   }
 }
+
+/** How many failed proofs are allowed within the window before further requests are refused. */
+export interface GuessLimitSettings {
+  /** Failed proofs and unknown ids from one client address. */
+  perAddress: number;
+  /** Failed proofs of one kind (password, SMS code, id) against one account, from any address. */
+  perAccount: number;
+  windowMs: number;
+}
+
+/** What a failed proof was: its kind keeps a password guesser from locking the SMS login too. */
+export type GuessKind = 'password' | 'smscode' | 'userid';
+
+/**
+ * Counts failed proofs (a wrong password or SMS code, an id that names no account or another account)
+ * per client address and per account, so neither ids nor passwords can be guessed at speed. Only
+ * failures are counted: an honest user's requests never use up the allowance. Once a limit is reached,
+ * requests are refused without being checked, until the oldest failure leaves the window; otherwise a
+ * guesser would still learn from the answers to its refused requests.
+ */
+export class GuessLimits {
+  private readonly addresses: SlidingWindowLimiter;
+  private readonly accounts: SlidingWindowLimiter;
+
+  constructor(
+    private readonly settings: () => GuessLimitSettings,
+    now: () => number = Date.now,
+  ) {
+    this.addresses = new SlidingWindowLimiter(now);
+    this.accounts = new SlidingWindowLimiter(now);
+  }
+
+  /** Whether a request from this address, about this account (when it names one), may be checked. */
+  allows(address: string, account?: { id: number; kind: GuessKind }): boolean {
+    const { perAddress, perAccount, windowMs } = this.settings();
+    if (!this.addresses.allows(address, perAddress, windowMs)) return false;
+    return account === undefined || this.accounts.allows(accountKey(account), perAccount, windowMs);
+  }
+
+  /** Counts one failed proof or unknown id against the client address. */
+  failFrom(address: string): void {
+    const { perAddress, windowMs } = this.settings();
+    this.addresses.take(address, perAddress, windowMs);
+  }
+
+  /** Counts one failed proof of its kind against the account. */
+  failOn(account: { id: number; kind: GuessKind }): void {
+    const { perAccount, windowMs } = this.settings();
+    this.accounts.take(accountKey(account), perAccount, windowMs);
+  }
+}
+
+const accountKey = ({ id, kind }: { id: number; kind: GuessKind }) => `${kind}:${id}`;

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
 import { setSetting, type SettingKey } from '../repositories/settings.ts';
@@ -12,23 +14,69 @@ export interface Answer {
   contentType: string;
 }
 
-/** Sends a request the way the app does: every value in the query string, no body. */
+/**
+ * Sends a request the way the app does: every value in the query string, no body. `from` picks the
+ * loopback address the request comes from (any of 127.0.0.0/8), for the limits kept per client address.
+ */
 export async function call(
   base: string,
   method: 'GET' | 'POST',
   route: string,
   query: Record<string, string | number> = {},
+  { from }: { from?: string } = {},
 ): Promise<Answer> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${base}/${route}${search ? `?${search}` : ''}`, { method });
-  const text = await res.text();
+  const url = `${base}/${route}${search ? `?${search}` : ''}`;
+  const res = from === undefined ? await viaFetch(url, method) : await viaAddress(url, method, from);
   let body: Answer['body'];
   try {
-    body = JSON.parse(text) as Answer['body'];
+    body = JSON.parse(res.text) as Answer['body'];
   } catch {
     body = undefined;
   }
-  return { status: res.status, body, text, contentType: res.headers.get('content-type') ?? '' };
+  return { ...res, body };
+}
+
+type Raw = Omit<Answer, 'body'>;
+
+async function viaFetch(url: string, method: string): Promise<Raw> {
+  const res = await fetch(url, { method });
+  return { status: res.status, text: await res.text(), contentType: res.headers.get('content-type') ?? '' };
+}
+
+function viaAddress(url: string, method: string, localAddress: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          contentType: res.headers['content-type'] ?? '',
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The code of the newest message the development SMS outbox holds for the phone. */
+export function sentCode(app: FastifyInstance, phone: string): string {
+  const row = app.db
+    .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .get(phone) as { text: string } | undefined;
+  const code = row?.text.match(/[0-9]{6}/)?.[0];
+  if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/** Asks the service for a code, as the get-code button does, and reads it from the outbox. */
+export async function requestCode(base: string, app: FastifyInstance, phone: string): Promise<string> {
+  const answer = await call(base, 'POST', 'api/user/postsms', { phone });
+  if (answer.status !== 200) throw new Error(`postsms ${phone}: ${answer.status} ${answer.text}`);
+  return sentCode(app, phone);
 }
 
 export interface TestUserInput {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
+import { refuse } from '../../http/errors.ts';
+import { Patterns, query } from '../../http/schemas.ts';
+
 import { getSetting } from '../../repositories/settings.ts';
 import { grantReward, sandboxCallback, type RewardCallback } from '../../services/adRewards.ts';
-import { ok, Patterns, query, refuse } from '../user/protocol.ts';
 
 /** Why the sandbox granted nothing, in words the app may show. */
 const REFUSED_TEXT = {
@@ -33,7 +35,7 @@ export async function adRoutes(app: FastifyInstance) {
   app.post<{ Querystring: { userID: string } }>(
     '/sandbox/ad/reward',
     { schema: { querystring: query({ userID: Patterns.id }) } },
-    async (request) => {
+    async (request, reply) => {
       if (getSetting(app.db, 'ad_reward_mode') === 'live') throw refuse(404, 'the ad sandbox is off');
       const key = app.secrets.adRewardSandboxKey;
       const callback = sandboxCallback(key, request.query.userID);
@@ -43,7 +45,7 @@ export async function adRoutes(app: FastifyInstance) {
         timeZone: app.config.timeZone,
       });
       const data = { granted: outcome.granted, trans_id: callback.trans_id };
-      return outcome.granted ? ok(data) : ok(data, REFUSED_TEXT[outcome.reason]);
+      return outcome.granted ? reply.ok(data) : reply.ok(data, REFUSED_TEXT[outcome.reason]);
     },
   );
 }

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { replyToFeedback } from '../../repositories/feedback.ts';
 import { publishNotice } from '../../repositories/notices.ts';
-import { addTestUser, call } from '../../testing/accounts.ts';
+import { addTestUser, call, setTestSetting } from '../../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -12,6 +12,8 @@ let base: string;
 before(async () => {
   server = await startTestServer();
   base = server.base;
+  // The refusals below all come from one address; none of them may turn into a 429.
+  setTestSetting(server.app, 'guess_address_limit', 1000);
 });
 after(() => server.close());
 beforeEach(() => server.app.db.exec('DELETE FROM feedback; DELETE FROM users; DELETE FROM notices;'));
@@ -24,14 +26,20 @@ describe('api/admin/queryDayList', () => {
     ['ends in an hour', new Date(Date.now() + 3_600_000).toISOString(), 1],
   ] as const) {
     test(`${name}: ${days} days`, async () => {
-      addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil });
-      const res = await call(base, 'POST', 'api/admin/queryDayList', { nickname: '13800000001' });
+      const user = addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil });
+      const res = await call(base, 'POST', 'api/admin/queryDayList', {
+        nickname: '13800000001',
+        userid: user.id,
+      });
       assert.deepEqual(res.body?.data, { days });
     });
   }
 
   test('an unknown account answers data null', async () => {
-    const res = await call(base, 'POST', 'api/admin/queryDayList', { nickname: '13800000009' });
+    const res = await call(base, 'POST', 'api/admin/queryDayList', {
+      nickname: '13800000009',
+      userid: 123456789012345,
+    });
     assert.equal(res.body?.data, null);
   });
 });
@@ -58,19 +66,31 @@ describe('api/admin/board', () => {
 
 describe('feedback', () => {
   test('stored feedback is listed with the reply as its flag', async () => {
-    addTestUser(server.app, { username: '13800000001' });
-    addTestUser(server.app, { username: '13800000002' });
+    const mine = addTestUser(server.app, { username: '13800000001' });
+    const theirs = addTestUser(server.app, { username: '13800000002' });
     const remark = '识别 & 计数 #1 100% 准确';
-    const added = await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark });
+    const added = await call(base, 'GET', 'api/admin/addOpinion', {
+      nickname: '13800000001',
+      remark,
+      userid: mine.id,
+    });
     assert.equal(added.body?.message, 'SUCCESS');
-    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark: 'second' });
-    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000002', remark: 'not yours' });
+    await call(base, 'GET', 'api/admin/addOpinion', {
+      nickname: '13800000001',
+      remark: 'second',
+      userid: mine.id,
+    });
+    await call(base, 'GET', 'api/admin/addOpinion', {
+      nickname: '13800000002',
+      remark: 'not yours',
+      userid: theirs.id,
+    });
     const first = server.app.db.prepare('SELECT id FROM feedback ORDER BY id LIMIT 1').get() as {
       id: number;
     };
     replyToFeedback(server.app.db, first.id, '已修复');
 
-    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001' });
+    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: mine.id });
     assert.equal(list.body?.message, 'SUCCESS');
     const entries = list.body?.data as { remark: string; flag: string; date: string }[];
     assert.deepEqual(
@@ -84,14 +104,17 @@ describe('feedback', () => {
   });
 
   test('a user without feedback gets an empty list', async () => {
-    addTestUser(server.app, { username: '13800000001' });
-    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001' });
+    const user = addTestUser(server.app, { username: '13800000001' });
+    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: user.id });
     assert.equal(list.body?.message, 'SUCCESS');
     assert.deepEqual(list.body?.data, []);
   });
 
   test('the list of an unknown account is an error, not an empty list', async () => {
-    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000009' });
+    const list = await call(base, 'GET', 'api/admin/queryList', {
+      nickname: '13800000009',
+      userid: 123456789012345,
+    });
     assert.notEqual(list.body?.message, 'SUCCESS');
     assert.equal(list.body?.data, null);
   });
@@ -103,8 +126,8 @@ describe('feedback', () => {
     ['a control character', { nickname: '13800000001', remark: 'a\u0000b' }],
   ] as const) {
     test(`refuses ${name} and stores nothing`, async () => {
-      addTestUser(server.app, { username: '13800000001' });
-      const res = await call(base, 'GET', 'api/admin/addOpinion', query);
+      const user = addTestUser(server.app, { username: '13800000001' });
+      const res = await call(base, 'GET', 'api/admin/addOpinion', { ...query, userid: user.id });
       assert.notEqual(res.body?.message, 'SUCCESS');
       assert.equal(res.body?.data, null);
       assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n, 0);
@@ -112,11 +135,43 @@ describe('feedback', () => {
   }
 
   test('feedback that reads like SQL is stored as written', async () => {
-    addTestUser(server.app, { username: '13800000001' });
+    const user = addTestUser(server.app, { username: '13800000001' });
     const remark = "'); DROP TABLE users; --";
-    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark });
-    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001' });
+    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark, userid: user.id });
+    const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: user.id });
     assert.equal((list.body?.data as { remark: string }[])[0]?.remark, remark);
     assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, 1);
+  });
+
+  describe("an account's feedback and days answer only its own app", () => {
+    const requests = [
+      ['POST', 'api/admin/queryDayList', {}],
+      ['GET', 'api/admin/queryList', {}],
+      ['GET', 'api/admin/addOpinion', { remark: 'from a stranger' }],
+    ] as const;
+    const proofs: [string, (other: number) => Record<string, number>][] = [
+      ['without an id', () => ({})],
+      ["with another account's id", (other) => ({ userid: other })],
+      ['with an id of no account', () => ({ userid: 999_999_999_999_999 })],
+    ];
+    for (const [method, route, extra] of requests) {
+      for (const [name, proof] of proofs) {
+        test(`${route} ${name}: data null, nothing stored`, async () => {
+          addTestUser(server.app, { username: '13800000001', rank: 1 });
+          const other = addTestUser(server.app, { username: '13800000002' });
+          const res = await call(base, method, route, {
+            nickname: '13800000001',
+            ...extra,
+            ...proof(other.id),
+          });
+          assert.equal(res.body?.data, null);
+          assert.notEqual(res.body?.message, 'SUCCESS');
+          assert.equal(
+            (server.app.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n,
+            0,
+          );
+        });
+      }
+    }
   });
 });

@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { envelope } from '../../http/envelope.ts';
+import { refuse } from '../../http/errors.ts';
+import { Patterns, query } from '../../http/schemas.ts';
+
 import {
   createOrder,
   findOrder,
@@ -25,7 +29,6 @@ import {
   type OrderTerms,
   type WeChatChannel,
 } from '../../services/payments.ts';
-import { ok, Patterns, query, refuse } from '../user/protocol.ts';
 
 const ORDER_ID = /^OV[0-9]{8}[0-9A-F]{16}$/;
 const SIGN = /^[0-9a-fA-F]{64}$/;
@@ -182,7 +185,11 @@ export async function payRoutes(app: FastifyInstance) {
         now,
       });
       // The app reads the prepay fields at the top level of the answer.
-      return { info: 'success', ...signed.value, ...ok({ ...signed.value, order: id }) };
+      return {
+        info: 'success',
+        ...signed.value,
+        ...envelope({ ...signed.value, order: id }, 'SUCCESS', 200),
+      };
     },
   );
 
@@ -234,7 +241,7 @@ export async function payRoutes(app: FastifyInstance) {
           .send(sandboxPage(settled.order, sign as string, SETTLED_TEXT[settled.outcome]));
       }
       if (settled.outcome === 'cancelled') throw refuse(409, `the order was cancelled: ${settled.reason}`);
-      return ok({
+      return reply.ok({
         order: settled.order.id,
         state: settled.order.state,
         credited: settled.outcome === 'credited',

@@ -145,7 +145,10 @@ describe('sandbox confirmation', () => {
     const res = await wechat(5000, 2, 0, 'Olvenda季购优惠包');
     const order = { order: res.body?.prepayid as string, sign: res.body?.sign as string };
     assert.equal((await confirm(order)).body?.message, 'SUCCESS');
-    const days = await call(base, 'POST', 'api/admin/queryDayList', { nickname: user.username });
+    const days = await call(base, 'POST', 'api/admin/queryDayList', {
+      nickname: user.username,
+      userid: user.id,
+    });
     assert.deepEqual(days.body?.data, { days: 90 });
     assert.equal(account().rank, 1, 'a day package makes the account a member');
     assert.equal(account().balance, 2);
@@ -156,7 +159,10 @@ describe('sandbox confirmation', () => {
       const res = await wechat(1800, mark, 0, 'Olvenda月购优惠包');
       await confirm({ order: res.body?.prepayid as string, sign: res.body?.sign as string });
     }
-    const days = await call(base, 'POST', 'api/admin/queryDayList', { nickname: user.username });
+    const days = await call(base, 'POST', 'api/admin/queryDayList', {
+      nickname: user.username,
+      userid: user.id,
+    });
     assert.deepEqual(days.body?.data, { days: 60 });
   });
 
@@ -193,7 +199,10 @@ describe('sandbox confirmation', () => {
     assert.equal(late.status, 409, 'the second one is cancelled, not credited');
     const third = await wechat(600, 3, 0, 'Olvenda月购优惠包');
     assert.equal(third.status, 409);
-    const days = await call(base, 'POST', 'api/admin/queryDayList', { nickname: user.username });
+    const days = await call(base, 'POST', 'api/admin/queryDayList', {
+      nickname: user.username,
+      userid: user.id,
+    });
     assert.deepEqual(days.body?.data, { days: 30 });
   });
 

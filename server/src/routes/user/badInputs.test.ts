@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { accountTables, addTestUser, call, type Answer } from '../../testing/accounts.ts';
+import { accountTables, addTestUser, call, setTestSetting, type Answer } from '../../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -11,21 +11,45 @@ let userId: number;
 before(async () => {
   server = await startTestServer();
   base = server.base;
+  // Every refusal here comes from one address; its failed proofs must not turn into 429 answers.
+  setTestSetting(server.app, 'guess_address_limit', 100_000);
   userId = addTestUser(server.app, { username: '13800000001', balance: 5, used: 5 }).id;
-  await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark: 'kept' });
+  await call(base, 'GET', 'api/admin/addOpinion', {
+    nickname: '13800000001',
+    remark: 'kept',
+    userid: userId,
+  });
 });
 after(() => server.close());
 
-type Kind = 'phone' | 'number' | 'name' | 'free' | 'optional-name';
+type Kind = 'phone' | 'number' | 'name' | 'free' | 'optional-name' | 'optional-number' | 'optional-code';
 
 /** Each endpoint with a query the app could send, and what kind of value each key holds. */
 const ENDPOINTS: { method: 'GET' | 'POST'; route: string; keys: () => Record<string, [string, Kind]> }[] = [
   {
     method: 'GET',
     route: 'api/user/getuserinfo',
-    keys: () => ({ username: ['13800000001', 'phone'], channel: ['official', 'optional-name'] }),
+    keys: () => ({
+      username: ['13800000001', 'phone'],
+      channel: ['official', 'optional-name'],
+      password: ['secret1', 'free'],
+    }),
   },
-  { method: 'POST', route: 'api/admin/queryDayList', keys: () => ({ nickname: ['13800000001', 'phone'] }) },
+  {
+    method: 'GET',
+    route: 'api/user/getuserinfo',
+    keys: () => ({
+      username: ['13800000001', 'phone'],
+      channel: ['official', 'optional-name'],
+      smscode: ['123456', 'optional-code'],
+      userid: [String(userId), 'optional-number'],
+    }),
+  },
+  {
+    method: 'POST',
+    route: 'api/admin/queryDayList',
+    keys: () => ({ nickname: ['13800000001', 'phone'], userid: [String(userId), 'optional-number'] }),
+  },
   { method: 'POST', route: 'api/user/isfee', keys: () => ({ idInteger: ['2021082800', 'number'] }) },
   {
     method: 'POST',
@@ -47,21 +71,39 @@ const ENDPOINTS: { method: 'GET' | 'POST'; route: string; keys: () => Record<str
       password: ['secret1', 'free'],
       channel: ['official', 'optional-name'],
       inCode: ['000001', 'optional-name'],
+      smscode: ['123456', 'optional-code'],
     }),
   },
   { method: 'POST', route: 'api/user/postsms', keys: () => ({ phone: ['13800000002', 'phone'] }) },
   {
     method: 'POST',
     route: 'api/user/setpassword',
-    keys: () => ({ username: ['13800000001', 'phone'], newpassword: ['secret2', 'free'] }),
+    keys: () => ({
+      username: ['13800000001', 'phone'],
+      newpassword: ['secret2', 'free'],
+      smscode: ['123456', 'optional-code'],
+      password: ['secret1', 'free'],
+    }),
   },
-  { method: 'POST', route: 'api/user/deletuser', keys: () => ({ userid: [String(userId), 'number'] }) },
+  {
+    method: 'POST',
+    route: 'api/user/deletuser',
+    keys: () => ({ userid: [String(userId), 'number'], password: ['secret1', 'free'] }),
+  },
   {
     method: 'GET',
     route: 'api/admin/addOpinion',
-    keys: () => ({ nickname: ['13800000001', 'phone'], remark: ['hello', 'free'] }),
+    keys: () => ({
+      nickname: ['13800000001', 'phone'],
+      remark: ['hello', 'free'],
+      userid: [String(userId), 'optional-number'],
+    }),
   },
-  { method: 'GET', route: 'api/admin/queryList', keys: () => ({ nickname: ['13800000001', 'phone'] }) },
+  {
+    method: 'GET',
+    route: 'api/admin/queryList',
+    keys: () => ({ nickname: ['13800000001', 'phone'], userid: [String(userId), 'optional-number'] }),
+  },
   { method: 'GET', route: 'api/user/geticon', keys: () => ({ username: ['13800000001', 'phone'] }) },
   {
     method: 'POST',
@@ -105,6 +147,10 @@ function badValues(kind: Kind): (string | undefined)[] {
       return [undefined, ...SQL];
     case 'optional-name':
       return SQL;
+    case 'optional-number':
+      return [...SQL, ...NOT_NUMBERS];
+    case 'optional-code':
+      return [...SQL, '12345', '1234567', '12345a', ' 12345'];
     case 'free':
       // Passwords and feedback may hold quotes; what they may not be is missing, too short or control text.
       return [undefined, '', 'a\u0000bcdefg'];

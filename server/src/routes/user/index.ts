@@ -1,103 +1,83 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
+import { refuse } from '../../http/errors.ts';
+import { Patterns, PROOF_KEYS, query } from '../../http/schemas.ts';
+import { userView } from '../../http/userView.ts';
 import { limitRefusal } from '../../repositories/orders.ts';
 import { getNumberSetting, getSetting } from '../../repositories/settings.ts';
-import {
-  consumeLiveCode,
-  hashCode,
-  lastCodeSentAt,
-  pruneCodes,
-  recordCode,
-} from '../../repositories/smsCodes.ts';
+import { consumeLiveCode } from '../../repositories/smsCodes.ts';
 import {
   checkLowerBalance,
   checkRaiseUsed,
   createUser,
   deleteUser,
+  findUserById,
   findUserByName,
-  isMemberRank,
   lowerBalance,
-  membershipDaysLeft,
   raiseUsed,
   setPasswordEnc,
   type UserRow,
 } from '../../repositories/users.ts';
+import { CODE_REFUSED, isStrict, NO_ACCOUNT, type ProofQuery } from '../../services/accountProof.ts';
 import { Metering } from '../../services/metering.ts';
 import { packageByCode } from '../../services/packages.ts';
 import { decryptPassword, encryptPassword } from '../../services/passwords.ts';
-import { SlidingWindowLimiter } from '../../services/rateLimit.ts';
-import { codeMessage, smsSenderFor, SmsUnavailable } from '../../services/sms.ts';
-import { ok, Patterns, query, refuse } from './protocol.ts';
 
-const HOUR_MS = 3_600_000;
-/** Deletions naming an unknown id, per client address and hour. */
-const DELETE_MISSES_PER_HOUR = 20;
-
-/**
- * The user record as the app reads it. A member whose days have run out is reported as an ordinary user
- * (rank 3), so the app lets the account spend its balance instead of refusing every single photo.
- */
-export function userRecord(user: UserRow, passwordKey: string, now: Date = new Date()) {
-  const days = membershipDaysLeft(user.member_until, now);
-  return {
-    userID: user.id,
-    userName: user.username,
-    nickname: user.nickname,
-    password: decryptPassword(user.password_enc, passwordKey),
-    rank: isMemberRank(user.rank) && days === 0 ? 3 : user.rank,
-    balance: user.balance,
-    used: user.used,
-    status: user.status,
-    days,
-  };
-}
+/** A change refused for a wrong password: the same answer whether or not the account exists. */
+const WRONG_PASSWORD = '密码错误';
+const CODE_OR_PASSWORD_NEEDED = 'send the SMS code (smscode) or the current password (password)';
+const PASSWORD_NEEDED = 'send the account password (password)';
 
 function accountOf(app: FastifyInstance, username: string): UserRow {
   const user = findUserByName(app.db, username);
-  if (!user) throw refuse(404, 'no account of that user name');
+  if (!user) throw refuse(404, NO_ACCOUNT);
   return user;
 }
 
 /** Account endpoints under "api/user/". */
 export async function userRoutes(app: FastifyInstance) {
-  const addressLimiter = new SlidingWindowLimiter();
-  const missLimiter = new SlidingWindowLimiter();
   const metering = new Metering(app.db);
+  const passwordKey = app.secrets.passwordKey;
 
-  app.get<{ Querystring: { username: string; channel: string } }>(
+  app.get<{ Querystring: { username: string; channel?: string } & ProofQuery }>(
     '/api/user/getuserinfo',
-    { schema: { querystring: query({ username: Patterns.phone }, { channel: Patterns.channel }) } },
+    {
+      schema: {
+        querystring: query({ username: Patterns.phone }, { channel: Patterns.channel, ...PROOF_KEYS }),
+      },
+    },
     async (request, reply) => {
-      const user = findUserByName(app.db, request.query.username);
-      // The app reads a null `data` as "no such account", which is an answer, not a fault.
-      if (!user)
-        return reply.status(404).send({ data: null, message: 'no account of that user name', status: 404 });
-      return ok(userRecord(user, app.secrets.passwordKey));
+      const { user, proof } = app.proofs.accountToRead(request, request.query.username, [
+        'password',
+        'smscode',
+        'userid',
+      ]);
+      if (!isStrict(app.db)) return reply.ok(userView(user, decryptPassword(user.password_enc, passwordKey)));
+      // The password goes back only to the request that sent it, so the login screen's comparison passes.
+      return reply.ok(userView(user, proof?.by === 'password' ? proof.password : undefined));
     },
   );
 
   app.get<{ Querystring: { username: string } }>(
     '/api/user/searchbyname',
     { schema: { querystring: query({ username: Patterns.phone }) } },
-    async (request) => ok(findUserByName(app.db, request.query.username) ? 'true' : 'false'),
+    async (request, reply) => reply.ok(findUserByName(app.db, request.query.username) ? 'true' : 'false'),
   );
 
   app.post<{ Querystring: { idInteger: string } }>(
     '/api/user/isfee',
     { schema: { querystring: query({ idInteger: Patterns.id }) } },
-    async (request) => {
+    async (request, reply) => {
       if (request.query.idInteger !== getSetting(app.db, 'fee_switch_id'))
         throw refuse(404, 'no such fee switch');
-      return ok({ flag: getNumberSetting(app.db, 'fee_switch_flag') === 1 ? 1 : 0 });
+      return reply.ok({ flag: getNumberSetting(app.db, 'fee_switch_flag') === 1 ? 1 : 0 });
     },
   );
 
   app.post<{ Querystring: { username: string; newbalance: string } }>(
     '/api/user/purchase',
     { schema: { querystring: query({ username: Patterns.phone, newbalance: Patterns.signedCount }) } },
-    async (request) => {
+    async (request, reply) => {
       const { username } = request.query;
       const newBalance = Number(request.query.newbalance);
       // While the service meters uploads, the app's report is answered as before but changes nothing: the
@@ -105,24 +85,24 @@ export async function userRoutes(app: FastifyInstance) {
       const outcome = metering.isOn
         ? checkLowerBalance(app.db, username, newBalance)
         : lowerBalance(app.db, username, newBalance);
-      if (outcome === 'no-account') throw refuse(404, 'no account of that user name');
+      if (outcome === 'no-account') throw refuse(404, NO_ACCOUNT);
       if (outcome === 'refused') throw refuse(409, 'the balance can only be lowered');
-      return ok();
+      return reply.ok();
     },
   );
 
   app.post<{ Querystring: { username: string; newused: string } }>(
     '/api/user/setused',
     { schema: { querystring: query({ username: Patterns.phone, newused: Patterns.count }) } },
-    async (request) => {
+    async (request, reply) => {
       const { username } = request.query;
       const newUsed = Number(request.query.newused);
       const outcome = metering.isOn
         ? checkRaiseUsed(app.db, username, newUsed)
         : raiseUsed(app.db, username, newUsed);
-      if (outcome === 'no-account') throw refuse(404, 'no account of that user name');
+      if (outcome === 'no-account') throw refuse(404, NO_ACCOUNT);
       if (outcome === 'refused') throw refuse(409, 'the used count can only be raised');
-      return ok();
+      return reply.ok();
     },
   );
 
@@ -130,120 +110,113 @@ export async function userRoutes(app: FastifyInstance) {
     '/api/user/postsms',
     { schema: { querystring: query({ phone: Patterns.phone }) } },
     async (request, reply) => {
-      const { phone } = request.query;
-      const db = app.db;
-      const now = new Date();
-      const ttl = getNumberSetting(db, 'sms_code_ttl_seconds');
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const codeId = db.transaction(() => {
-        const last = lastCodeSentAt(db, phone);
-        if (
-          last &&
-          now.getTime() - last.getTime() < getNumberSetting(db, 'sms_phone_interval_seconds') * 1000
-        ) {
-          throw refuse(429, 'one code a minute for each phone');
-        }
-        const allowed = addressLimiter.take(
-          request.ip,
-          getNumberSetting(db, 'sms_address_limit'),
-          getNumberSetting(db, 'sms_address_window_seconds') * 1000,
-        );
-        if (!allowed) throw refuse(429, 'too many codes from this address');
-        pruneCodes(db, now);
-        return recordCode(db, {
-          phone,
-          codeHash: hashCode(code, app.secrets.passwordKey),
-          clientAddress: request.ip,
-          now,
-          ttlSeconds: ttl,
-        });
-      })();
-      try {
-        await smsSenderFor(getSetting(db, 'sms_provider'), db).send(phone, codeMessage(code, ttl));
-      } catch (error) {
-        // An unsent code must not hold back the next attempt for a minute.
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
-        if (error instanceof SmsUnavailable) throw refuse(503, error.message);
-        throw error;
-      }
-      // The app keeps this text and compares the typed code with it.
-      return reply.type('text/plain; charset=utf-8').send(code);
+      const code = await app.smsCodes.send(request.query.phone, request.ip);
+      // Older app builds compare the typed code with the answer; otherwise the code travels by SMS only.
+      return reply.type('text/plain; charset=utf-8').send(isStrict(app.db) ? 'OK' : code);
     },
   );
 
   app.post<{
-    Querystring: { username: string; nickname: string; password: string; channel?: string; inCode?: string };
+    Querystring: {
+      username: string;
+      nickname: string;
+      password: string;
+      channel?: string;
+      inCode?: string;
+      smscode?: string;
+    };
   }>(
     '/api/user/adduser',
     {
       schema: {
         querystring: query(
           { username: Patterns.phone, nickname: '^[\\p{L}\\p{N}_.-]{1,32}$', password: Patterns.password },
-          { channel: Patterns.channel, inCode: Patterns.inviteCode },
+          { channel: Patterns.channel, inCode: Patterns.inviteCode, smscode: Patterns.smscode },
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, nickname, password, channel, inCode } = request.query;
       const db = app.db;
-      const created = db.transaction(() => {
-        if (findUserByName(db, username)) throw refuse(409, 'the user name is taken');
-        if (getNumberSetting(db, 'registration_requires_code') === 1 && !consumeLiveCode(db, username)) {
-          throw refuse(403, 'request an SMS code for this phone first');
-        }
-        return createUser(db, {
-          username,
-          nickname,
-          passwordEnc: encryptPassword(password, app.secrets.passwordKey),
-          channel: channel && channel !== 'null' ? channel : null,
-          uploads: Math.max(0, getNumberSetting(db, 'new_account_uploads')),
-          inviteCode: inCode,
-          invitationUploads: Math.max(0, getNumberSetting(db, 'invitation_uploads')),
-        });
-      })();
+      // A taken name is refused before the code is looked at, so the code stays usable.
+      if (findUserByName(db, username)) throw refuse(409, 'the user name is taken');
+      if (isStrict(db)) {
+        const outcome = app.proofs.check(request, username, undefined, ['smscode']);
+        if (!outcome.proved) throw refuse(403, CODE_REFUSED);
+      } else if (getNumberSetting(db, 'registration_requires_code') === 1 && !consumeLiveCode(db, username)) {
+        throw refuse(403, 'request an SMS code for this phone first');
+      }
+      const created = createUser(db, {
+        username,
+        nickname,
+        passwordEnc: encryptPassword(password, passwordKey),
+        channel: channel && channel !== 'null' ? channel : null,
+        uploads: Math.max(0, getNumberSetting(db, 'new_account_uploads')),
+        inviteCode: inCode,
+        invitationUploads: Math.max(0, getNumberSetting(db, 'invitation_uploads')),
+      });
       if (!created) throw refuse(409, 'the user name is taken');
-      return ok(userRecord(created.user, app.secrets.passwordKey));
+      // The password is the one this request chose, so answering it tells the sender nothing new.
+      return reply.ok(userView(created.user, password));
     },
   );
 
-  app.post<{ Querystring: { username: string; newpassword: string } }>(
+  app.post<{ Querystring: { username: string; newpassword: string } & ProofQuery }>(
     '/api/user/setpassword',
-    { schema: { querystring: query({ username: Patterns.phone, newpassword: Patterns.password }) } },
-    async (request) => {
+    {
+      schema: {
+        querystring: query(
+          { username: Patterns.phone, newpassword: Patterns.password },
+          { smscode: PROOF_KEYS.smscode, password: PROOF_KEYS.password },
+        ),
+      },
+    },
+    async (request, reply) => {
       const { username, newpassword } = request.query;
-      if (!setPasswordEnc(app.db, username, encryptPassword(newpassword, app.secrets.passwordKey))) {
-        throw refuse(404, 'no account of that user name');
+      const user = findUserByName(app.db, username);
+      if (isStrict(app.db)) {
+        // A reset proves the phone with a code, a change the account with its current password.
+        const outcome = app.proofs.check(request, username, user, ['password', 'smscode']);
+        if (!outcome.proved) {
+          if (outcome.refusal === 'wrong-code') throw refuse(403, CODE_REFUSED);
+          throw refuse(403, outcome.refusal === 'wrong' ? WRONG_PASSWORD : CODE_OR_PASSWORD_NEEDED);
+        }
       }
-      return ok();
+      if (!user || !setPasswordEnc(app.db, username, encryptPassword(newpassword, passwordKey))) {
+        throw refuse(404, NO_ACCOUNT);
+      }
+      return reply.ok();
     },
   );
 
-  app.post<{ Querystring: { userid: string } }>(
+  app.post<{ Querystring: { userid: string; password?: string } }>(
     '/api/user/deletuser',
-    { schema: { querystring: query({ userid: Patterns.id }) } },
-    async (request) => {
-      // The account is named by its id alone: a client that keeps naming unknown ids is guessing, and is
-      // stopped long before it could find one.
-      if (!missLimiter.allows(request.ip, DELETE_MISSES_PER_HOUR, HOUR_MS)) {
-        throw refuse(429, 'too many unknown ids from this address');
+    { schema: { querystring: query({ userid: Patterns.id }, { password: PROOF_KEYS.password }) } },
+    async (request, reply) => {
+      const id = Number(request.query.userid);
+      const user = findUserById(app.db, id);
+      if (isStrict(app.db)) {
+        if (request.query.password === undefined) throw refuse(403, PASSWORD_NEEDED);
+        // An unknown id was counted as a guess already; it is answered as a wrong password, so the answer
+        // does not tell which ids exist.
+        if (!user) throw refuse(403, WRONG_PASSWORD);
+        const outcome = app.proofs.check(request, user.username, user, ['password']);
+        if (!outcome.proved) throw refuse(403, WRONG_PASSWORD);
       }
-      if (!deleteUser(app.db, Number(request.query.userid))) {
-        missLimiter.take(request.ip, DELETE_MISSES_PER_HOUR, HOUR_MS);
-        throw refuse(404, 'no account with that id');
-      }
-      return ok();
+      if (!deleteUser(app.db, id)) throw refuse(404, 'no account with that id');
+      return reply.ok();
     },
   );
 
   app.get<{ Querystring: { username: string } }>(
     '/api/user/geticon',
     { schema: { querystring: query({ username: Patterns.phone }) } },
-    async (request) => {
+    async (request, reply) => {
       const user = accountOf(app, request.query.username);
       // The pay screen offers the new-user package while `status` is 0, else the monthly 300-upload pack.
       const offer = packageByCode(user.status === 0 ? 9 : 10);
       const refusal = offer && limitRefusal(app.db, user, offer, new Date(), app.config.timeZone);
-      return ok(offer && refusal === undefined ? 'true' : 'false');
+      return reply.ok(offer && refusal === undefined ? 'true' : 'false');
     },
   );
 }

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
 import { buildApp, redactUrl } from '../../app.ts';
-import { addTestUser, call } from '../../testing/accounts.ts';
+import { addTestUser, call, sentCode } from '../../testing/accounts.ts';
 
 test.describe('redactUrl', () => {
   for (const [url, expected] of [
@@ -16,6 +16,13 @@ test.describe('redactUrl', () => {
     ],
     ['/api/user/adduser?password=a%26b&channel=x', '/api/user/adduser?password=[redacted]&channel=x'],
     ['/api/user/adduser?pass%77ord=secret', '/api/user/adduser?pass%77ord=[redacted]'],
+    [
+      '/api/user/getuserinfo?username=13800000001&channel=x&smscode=123456',
+      '/api/user/getuserinfo?username=13800000001&channel=x&smscode=[redacted]',
+    ],
+    ['/api/record/searchhis?userID=123456789012345', '/api/record/searchhis?userID=[redacted]'],
+    ['/api/admin/queryList?nickname=1&USERID=42', '/api/admin/queryList?nickname=1&USERID=[redacted]'],
+    ['/sandbox/pay?order=OV1&sign=abc', '/sandbox/pay?order=OV1&sign=[redacted]'],
     ['/api/admin/board', '/api/admin/board'],
     ['/api/user/getuserinfo?username=13800000001', '/api/user/getuserinfo?username=13800000001'],
   ] as const) {
@@ -23,7 +30,7 @@ test.describe('redactUrl', () => {
   }
 });
 
-test('the log holds neither passwords nor SMS codes', async () => {
+test('the log holds neither passwords nor SMS codes nor user ids', async () => {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -38,24 +45,32 @@ test('the log holds neither passwords nor SMS codes', async () => {
   });
   try {
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-    addTestUser(app, { username: '13800000001', password: 'Hidden-Pass-1' });
-    const code = (await call(base, 'POST', 'api/user/postsms', { phone: '13800000002' })).text;
+    const user = addTestUser(app, { username: '13800000001', password: 'Hidden-Pass-1' });
+    await call(base, 'POST', 'api/user/postsms', { phone: '13800000002' });
+    const code = sentCode(app, '13800000002');
     await call(base, 'POST', 'api/user/adduser', {
       username: '13800000002',
       nickname: '13800000002',
       password: 'Hidden-Pass-2',
       channel: 'x',
       inCode: '',
+      smscode: code,
     });
     await call(base, 'POST', 'api/user/setpassword', {
       username: '13800000001',
       newpassword: 'Hidden-Pass-3',
+      password: 'Hidden-Pass-1',
     });
-    await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000001', channel: 'x' });
+    await call(base, 'GET', 'api/user/getuserinfo', {
+      username: '13800000001',
+      channel: 'x',
+      password: 'Hidden-Pass-3',
+    });
+    await call(base, 'GET', 'api/record/searchhis', { userID: user.id });
     const log = lines.join('');
     assert.match(log, /setpassword/, 'requests are logged');
     assert.match(code, /^[0-9]{6}$/);
-    for (const secret of ['Hidden-Pass-1', 'Hidden-Pass-2', 'Hidden-Pass-3']) {
+    for (const secret of ['Hidden-Pass-1', 'Hidden-Pass-2', 'Hidden-Pass-3', String(user.id)]) {
       assert.ok(!log.includes(secret), `${secret} was logged`);
     }
     // Bounded by non-digits: the six digits may well occur inside a logged time stamp.

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { findUserByName } from '../../repositories/users.ts';
-import { addTestUser, call, setTestSetting } from '../../testing/accounts.ts';
+import { findUserByName, type UserRow } from '../../repositories/users.ts';
+import { addTestUser, call, requestCode, sentCode, setTestSetting } from '../../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -23,6 +23,8 @@ beforeEach(() => {
     'DELETE FROM orders; DELETE FROM feedback; DELETE FROM users; DELETE FROM sms_codes; DELETE FROM sms_outbox;',
   );
   setTestSetting(server.app, 'sms_address_limit', 1000);
+  // The tests' own wrong proofs all come from one address; the limit tests set theirs.
+  setTestSetting(server.app, 'guess_address_limit', 1000);
   setTestSetting(server.app, 'registration_requires_code', 1);
   setTestSetting(server.app, 'fee_switch_flag', 0);
   setTestSetting(server.app, 'upload_metering', 'service');
@@ -35,19 +37,27 @@ const balanceOf = (username: string) =>
   }) ?? undefined;
 
 async function register(username: string, inCode = '', password = 'secret1') {
-  const code = await call(base, 'POST', 'api/user/postsms', { phone: username });
-  assert.equal(code.status, 200, code.text);
+  const smscode = await requestCode(base, server.app, username);
   return call(base, 'POST', 'api/user/adduser', {
     username,
     nickname: username,
     password,
     channel: 'official',
     inCode,
+    smscode,
   });
 }
 
+/** Whether the account's password is `password`, asked as the login screen asks. */
+async function passwordIs(username: string, password: string): Promise<boolean> {
+  const res = await call(base, 'GET', 'api/user/getuserinfo', { username, channel: 'x', password });
+  return res.body?.message === 'SUCCESS';
+}
+
+const NO_CODE = { data: null, message: '验证码错误', status: 403 };
+
 describe('api/user/getuserinfo', () => {
-  test('answers the record the login screens read, password in clear', async () => {
+  test('answers the record to its password, with the password that was sent', async () => {
     const user = addTestUser(server.app, {
       username: '13800000001',
       password: 'Pa55word',
@@ -57,6 +67,7 @@ describe('api/user/getuserinfo', () => {
     const res = await call(base, 'GET', 'api/user/getuserinfo', {
       username: '13800000001',
       channel: 'official',
+      password: 'Pa55word',
     });
     assert.equal(res.body?.message, 'SUCCESS');
     assert.deepEqual(res.body?.data, {
@@ -72,21 +83,82 @@ describe('api/user/getuserinfo', () => {
     });
   });
 
-  test('an unknown user name answers data null', async () => {
-    const res = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000009', channel: 'x' });
-    assert.equal(res.body?.data, null);
-    assert.notEqual(res.body?.message, 'SUCCESS');
+  test('answers the record to its id or a code sent to its phone, without the password', async () => {
+    const user = addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
+    const smscode = await requestCode(base, server.app, '13800000001');
+    for (const proof of [{ userid: user.id }, { smscode }]) {
+      const res = await call(base, 'GET', 'api/user/getuserinfo', {
+        username: '13800000001',
+        channel: 'x',
+        ...proof,
+      });
+      const data = res.body?.data as Record<string, unknown>;
+      assert.equal(data.userID, user.id, JSON.stringify(proof));
+      assert.ok(!('password' in data), JSON.stringify(proof));
+      assert.doesNotMatch(res.text, /Pa55word/);
+    }
+  });
+
+  test('without a valid proof it answers exactly as for an unknown account', async () => {
+    const user = addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
+    const other = addTestUser(server.app, { username: '13800000002' });
+    const unknown = await call(base, 'GET', 'api/user/getuserinfo', {
+      username: '13800000009',
+      channel: 'x',
+      password: 'Pa55word',
+    });
+    assert.equal(unknown.body?.data, null);
+    for (const proof of [
+      {},
+      { password: 'pa55word' },
+      { password: 'Pa55word ' },
+      { userid: other.id },
+      { userid: user.id + 1 },
+    ]) {
+      const res = await call(base, 'GET', 'api/user/getuserinfo', {
+        username: '13800000001',
+        channel: 'x',
+        ...proof,
+      });
+      assert.deepEqual([res.status, res.body], [unknown.status, unknown.body], JSON.stringify(proof));
+    }
+  });
+
+  test('a wrong code, or none sent, answers data null with "验证码错误"', async () => {
+    addTestUser(server.app, { username: '13800000001' });
+    const never = await call(base, 'GET', 'api/user/getuserinfo', {
+      username: '13800000001',
+      channel: 'x',
+      smscode: '123456',
+    });
+    const code = await requestCode(base, server.app, '13800000001');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const mistyped = await call(base, 'GET', 'api/user/getuserinfo', {
+      username: '13800000001',
+      channel: 'x',
+      smscode: wrong,
+    });
+    assert.deepEqual(never.body, NO_CODE);
+    assert.deepEqual(mistyped.body, NO_CODE);
   });
 
   test('a member is reported as a member only while days are left', async () => {
     const running = new Date(Date.now() + 2.5 * 86_400_000).toISOString();
     const ended = new Date(Date.now() - 1000).toISOString();
-    addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil: running });
-    addTestUser(server.app, { username: '13800000002', rank: 2, memberUntil: ended });
-    const a = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000001', channel: 'x' });
-    const b = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000002', channel: 'x' });
-    assert.equal((a.body?.data as { rank: number }).rank, 1);
-    assert.equal((b.body?.data as { rank: number }).rank, 3);
+    const a = addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil: running });
+    const b = addTestUser(server.app, { username: '13800000002', rank: 2, memberUntil: ended });
+    const rankOf = async (user: UserRow) =>
+      (
+        (
+          await call(base, 'GET', 'api/user/getuserinfo', {
+            username: user.username,
+            channel: 'x',
+            userid: user.id,
+          })
+        ).body?.data as { rank: number }
+      ).rank;
+    assert.equal(await rankOf(a), 1);
+    assert.equal(await rankOf(b), 3);
   });
 });
 
@@ -111,17 +183,20 @@ describe('api/user/adduser', () => {
     setTestSetting(server.app, 'new_account_uploads', 10);
   });
 
-  test('user ids are random, not one after the other', async () => {
-    const ids: number[] = [];
-    for (let i = 1; i <= 5; i++) {
-      ids.push(addTestUser(server.app, { username: `1380000000${i}` }).id);
-    }
-    const steps = ids.slice(1).map((id, i) => id - (ids[i] as number));
+  test('user ids are random 15-digit numbers, exact as JavaScript numbers', async () => {
+    for (let i = 1; i <= 5; i++) await register(`1380000000${i}`);
+    const rows = server.app.db.prepare('SELECT id FROM users ORDER BY created_at').all() as { id: number }[];
+    const ids = rows.map((r) => r.id);
+    assert.equal(ids.length, 5);
     assert.ok(
-      steps.some((step) => Math.abs(step) > 1000),
+      ids.every((id) => Number.isSafeInteger(id) && id >= 1e14 && id < 1e15),
       `ids ${ids.join(', ')}`,
     );
-    assert.ok(ids.every((id) => id >= 100_000_000 && id < 1_000_000_000));
+    const steps = ids.slice(1).map((id, i) => id - (ids[i] as number));
+    assert.ok(
+      steps.some((step) => Math.abs(step) > 1e9),
+      `ids ${ids.join(', ')}`,
+    );
   });
 
   test('refuses a taken name and changes nothing', async () => {
@@ -129,30 +204,37 @@ describe('api/user/adduser', () => {
     const res = await register('13800000001', '', 'another1');
     assert.equal(res.status, 409);
     assert.equal(res.body?.data, null);
-    const info = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000001', channel: 'x' });
-    assert.equal((info.body?.data as { password: string }).password, 'original');
+    assert.ok(await passwordIs('13800000001', 'original'));
   });
 
-  test('needs a live code sent to the phone, and each code serves one registration', async () => {
-    const query = {
+  test('needs the code sent to that phone: none, a wrong, an expired or a used one is refused', async () => {
+    const query = (smscode?: string) => ({
       username: '13800000001',
       nickname: '13800000001',
       password: 'secret1',
       channel: 'x',
       inCode: '',
+      ...(smscode === undefined ? {} : { smscode }),
+    });
+    const refused = async (smscode: string | undefined, what: string) => {
+      const res = await call(base, 'POST', 'api/user/adduser', query(smscode));
+      assert.deepEqual(res.body, NO_CODE, what);
+      assert.equal(balanceOf('13800000001'), undefined, what);
     };
-    const without = await call(base, 'POST', 'api/user/adduser', query);
-    assert.equal(without.status, 403);
-    assert.equal(balanceOf('13800000001'), undefined);
+    await refused(undefined, 'no code');
+    await refused('123456', 'no code was sent');
+    const other = await requestCode(base, server.app, '13800000002');
+    await refused(other, "another phone's code");
 
-    await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
+    const code = await requestCode(base, server.app, '13800000001');
     server.app.db.prepare("UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
-    const expired = await call(base, 'POST', 'api/user/adduser', query);
-    assert.equal(expired.status, 403);
+    await refused(code, 'expired');
 
-    setTestSetting(server.app, 'registration_requires_code', 0);
-    const open = await call(base, 'POST', 'api/user/adduser', query);
-    assert.equal(open.body?.message, 'SUCCESS');
+    server.app.db.exec('DELETE FROM sms_codes');
+    const fresh = await requestCode(base, server.app, '13800000001');
+    assert.equal((await call(base, 'POST', 'api/user/adduser', query(fresh))).body?.message, 'SUCCESS');
+    server.app.db.exec("DELETE FROM users WHERE username = '13800000001'");
+    await refused(fresh, 'used');
   });
 
   describe('invitation codes', () => {
@@ -182,53 +264,55 @@ describe('api/user/adduser', () => {
 });
 
 describe('api/user/postsms', () => {
-  test('answers the code as plain text and sends it through the outbox', async () => {
+  test('answers "OK", never the code, and sends the code through the outbox', async () => {
     const res = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     assert.match(res.contentType, /^text\/plain/);
-    assert.match(res.text, /^[0-9]{6}$/);
+    assert.equal(res.text, 'OK');
     const sent = server.app.db.prepare('SELECT phone, text FROM sms_outbox').all() as {
       phone: string;
       text: string;
     }[];
     assert.equal(sent.length, 1);
     assert.equal(sent[0]?.phone, '13800000001');
-    assert.ok(sent[0]?.text.includes(res.text));
+    const code = sentCode(server.app, '13800000001');
     const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM sms_codes').all());
-    assert.ok(!stored.includes(res.text), 'the code table keeps only a hash');
+    assert.ok(!stored.includes(code), 'the code table keeps only a hash');
   });
 
   test('one code a minute for each phone', async () => {
     const first = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     const again = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     const other = await call(base, 'POST', 'api/user/postsms', { phone: '13800000002' });
-    assert.match(first.text, /^[0-9]{6}$/);
+    assert.equal(first.status, 200);
     assert.equal(again.status, 429);
     assert.equal(again.body?.data, null);
-    assert.match(other.text, /^[0-9]{6}$/);
+    assert.equal(other.status, 200);
 
     server.app.db.prepare("UPDATE sms_codes SET created_at = '2000-01-01T00:00:00.000Z'").run();
     const later = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
-    assert.match(later.text, /^[0-9]{6}$/);
+    assert.equal(later.text, 'OK');
   });
 
   test('a limited number of codes for each client address', async () => {
-    // A server of its own: the count of this address starts from nothing.
-    const own = await startTestServer();
-    try {
-      setTestSetting(own.app, 'sms_address_limit', 2);
-      const answers = [];
-      for (const phone of ['13811111111', '13822222222', '13833333333']) {
-        answers.push(await call(own.base, 'POST', 'api/user/postsms', { phone }));
-      }
-      assert.deepEqual(
-        answers.map((a) => a.status),
-        [200, 200, 429],
-      );
-      assert.equal(answers[2]?.body?.data, null);
-      assert.equal((own.app.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n, 2);
-    } finally {
-      await own.close();
+    setTestSetting(server.app, 'sms_address_limit', 2);
+    const answers = [];
+    for (const phone of ['13811111111', '13822222222', '13833333333']) {
+      answers.push(await call(base, 'POST', 'api/user/postsms', { phone }, { from: '127.0.0.21' }));
     }
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 429],
+    );
+    assert.equal(answers[2]?.body?.data, null);
+    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n, 2);
+    const elsewhere = await call(
+      base,
+      'POST',
+      'api/user/postsms',
+      { phone: '13833333333' },
+      { from: '127.0.0.22' },
+    );
+    assert.equal(elsewhere.status, 200);
   });
 
   test('an SMS provider that is not set up refuses, and does not hold back the next attempt', async () => {
@@ -237,38 +321,74 @@ describe('api/user/postsms', () => {
     assert.equal(res.status, 503);
     setTestSetting(server.app, 'sms_provider', 'outbox');
     const next = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
-    assert.match(next.text, /^[0-9]{6}$/);
+    assert.equal(next.text, 'OK');
   });
 });
 
 describe('api/user/setpassword', () => {
-  test('sets the password, which the record then carries', async () => {
-    addTestUser(server.app, { username: '13800000001' });
+  test('a reset with the code sent to the phone sets the password', async () => {
+    addTestUser(server.app, { username: '13800000001', password: 'forgotten' });
+    const smscode = await requestCode(base, server.app, '13800000001');
     const res = await call(base, 'POST', 'api/user/setpassword', {
       username: '13800000001',
       newpassword: 'n3w&pass',
+      smscode,
     });
     assert.equal(res.body?.message, 'SUCCESS');
-    const info = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000001', channel: 'x' });
-    assert.equal((info.body?.data as { password: string }).password, 'n3w&pass');
+    assert.ok(await passwordIs('13800000001', 'n3w&pass'));
   });
 
-  for (const [name, query, status] of [
-    ['an unknown account', { username: '13800000009', newpassword: 'secret2' }, 404],
+  test('a change with the current password sets the password', async () => {
+    addTestUser(server.app, { username: '13800000001', password: 'current1' });
+    const res = await call(base, 'POST', 'api/user/setpassword', {
+      username: '13800000001',
+      newpassword: 'changed1',
+      password: 'current1',
+    });
+    assert.equal(res.body?.message, 'SUCCESS');
+    assert.ok(await passwordIs('13800000001', 'changed1'));
+  });
+
+  for (const [name, query, status, message] of [
+    ['no proof', { username: '13800000001', newpassword: 'secret2' }, 403, undefined],
+    [
+      'a wrong current password',
+      { username: '13800000001', newpassword: 'secret2', password: 'Secret1' },
+      403,
+      '密码错误',
+    ],
+    [
+      'a code that was not sent',
+      { username: '13800000001', newpassword: 'secret2', smscode: '000000' },
+      403,
+      '验证码错误',
+    ],
+    [
+      'an unknown account',
+      { username: '13800000009', newpassword: 'secret2', password: 'secret1' },
+      403,
+      '密码错误',
+    ],
     [
       'a password the login screen could not send (5 characters)',
-      { username: '13800000001', newpassword: 'abcde' },
+      { username: '13800000001', newpassword: 'abcde', password: 'secret1' },
       400,
+      undefined,
     ],
-    ['a password of 21 characters', { username: '13800000001', newpassword: 'a'.repeat(21) }, 400],
+    [
+      'a password of 21 characters',
+      { username: '13800000001', newpassword: 'a'.repeat(21), password: 'secret1' },
+      400,
+      undefined,
+    ],
   ] as const) {
     test(`refuses ${name}`, async () => {
       addTestUser(server.app, { username: '13800000001', password: 'secret1' });
       const res = await call(base, 'POST', 'api/user/setpassword', query);
       assert.equal(res.status, status);
-      assert.notEqual(res.body?.message, 'SUCCESS');
-      const info = await call(base, 'GET', 'api/user/getuserinfo', { username: '13800000001', channel: 'x' });
-      assert.equal((info.body?.data as { password: string }).password, 'secret1');
+      assert.equal(res.body?.data, null);
+      if (message !== undefined) assert.equal(res.body?.message, message);
+      assert.ok(await passwordIs('13800000001', 'secret1'));
     });
   }
 });
@@ -279,7 +399,9 @@ test('passwords are not stored in clear', async () => {
   await call(base, 'POST', 'api/user/setpassword', {
     username: '13800000001',
     newpassword: 'Second-Text-43',
+    password,
   });
+  assert.ok(await passwordIs('13800000001', 'Second-Text-43'));
   server.app.db.pragma('wal_checkpoint(TRUNCATE)');
   for (const file of fs.readdirSync(server.dataDir).filter((f) => f.startsWith('olvenda.db'))) {
     const bytes = fs.readFileSync(path.join(server.dataDir, file));
@@ -354,44 +476,70 @@ describe('api/user/isfee', () => {
 });
 
 describe('api/user/deletuser', () => {
-  test('removes the account and what belongs to it', async () => {
-    const user = addTestUser(server.app, { username: '13800000001' });
+  test('removes the account and what belongs to it, given its password', async () => {
+    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
     const other = addTestUser(server.app, { username: '13800000002' });
-    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark: 'mine' });
-    await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000002', remark: 'theirs' });
+    await call(base, 'GET', 'api/admin/addOpinion', {
+      nickname: '13800000001',
+      remark: 'mine',
+      userid: user.id,
+    });
+    await call(base, 'GET', 'api/admin/addOpinion', {
+      nickname: '13800000002',
+      remark: 'theirs',
+      userid: other.id,
+    });
     // An upload batch of the records side: its rows hang on the account by a cascading foreign key.
     server.app.db
       .prepare("INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, 0, '2026-01-01T00:00:00Z')")
       .run(4242, user.id);
-    const res = await call(base, 'POST', 'api/user/deletuser', { userid: user.id });
+    const res = await call(base, 'POST', 'api/user/deletuser', { userid: user.id, password: 'secret1' });
     assert.equal(res.body?.message, 'SUCCESS');
     assert.equal(server.app.db.prepare('SELECT 1 FROM uploads WHERE id = 4242').get(), undefined);
     assert.equal(balanceOf('13800000001'), undefined);
     const left = server.app.db.prepare('SELECT user_id FROM feedback').all() as { user_id: number }[];
     assert.deepEqual(left, [{ user_id: other.id }]);
-    const again = await call(base, 'POST', 'api/user/deletuser', { userid: user.id });
-    assert.equal(again.status, 404);
+    const again = await call(base, 'POST', 'api/user/deletuser', { userid: user.id, password: 'secret1' });
+    assert.equal(again.status, 403);
     assert.notEqual(again.body?.message, 'SUCCESS');
   });
 
-  test('an address that keeps naming unknown ids is stopped', async () => {
-    // A server of its own: the misses of this address start from nothing.
-    const own = await startTestServer();
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 21; i++) {
-        statuses.push(
-          (await call(own.base, 'POST', 'api/user/deletuser', { userid: 100_000_000 + i })).status,
-        );
-      }
-      assert.deepEqual(statuses, [...Array(20).fill(404), 429]);
-      const user = addTestUser(own.app, { username: '13800000001' });
-      const blocked = await call(own.base, 'POST', 'api/user/deletuser', { userid: user.id });
-      assert.equal(blocked.status, 429);
-      assert.ok(findUserByName(own.app.db, '13800000001'), 'the account is still there');
-    } finally {
-      await own.close();
+  test('refuses without the password, with a wrong one, and for an unknown id alike', async () => {
+    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+    const answers = [];
+    for (const query of [
+      { userid: user.id },
+      { userid: user.id, password: 'Secret1' },
+      { userid: user.id + 1, password: 'secret1' },
+    ]) {
+      answers.push(await call(base, 'POST', 'api/user/deletuser', query));
     }
+    assert.deepEqual(
+      answers.map((a) => [a.status, a.body?.data]),
+      [
+        [403, null],
+        [403, null],
+        [403, null],
+      ],
+    );
+    assert.equal(answers[1]?.text, answers[2]?.text, 'an unknown id reads like a wrong password');
+    assert.ok(findUserByName(server.app.db, '13800000001'), 'the account is still there');
+  });
+
+  test('an address that keeps naming unknown ids is stopped, also for an id that exists', async () => {
+    setTestSetting(server.app, 'guess_address_limit', 20);
+    const from = '127.0.0.31';
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const query = { userid: 100_000_000_000_000 + i, password: 'secret1' };
+      statuses.push((await call(base, 'POST', 'api/user/deletuser', query, { from })).status);
+    }
+    assert.deepEqual(statuses, [...Array(20).fill(403), 429]);
+    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+    const query = { userid: user.id, password: 'secret1' };
+    assert.equal((await call(base, 'POST', 'api/user/deletuser', query, { from })).status, 429);
+    assert.ok(findUserByName(server.app.db, '13800000001'), 'the account is still there');
+    assert.equal((await call(base, 'POST', 'api/user/deletuser', query, { from: '127.0.0.32' })).status, 200);
   });
 
   test('the database keeps foreign keys on, so dependent rows cascade', () => {
