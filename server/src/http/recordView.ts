@@ -1,8 +1,10 @@
 import type { RecordRow } from '../repositories/records.ts';
 
 /**
- * A record as JSON text, the way the app reads it. The boxes are spliced in as stored (they are JSON we
- * wrote ourselves), so a long history is not parsed and written again on every request.
+ * A record as JSON text, the way the app reads it. The boxes, the review flags and the other groups are
+ * spliced in as stored (they are JSON we wrote ourselves), so a long history is not parsed and written
+ * again on every request. `review` and `groups` come after the fields of the protocol: an app that does
+ * not know them ignores them.
  */
 export function recordJson(row: RecordRow, formatDate: (iso: string) => string): string {
   const fields = {
@@ -19,5 +21,14 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     date: formatDate(row.created_at),
     totalWeight: row.total_weight ?? '',
   };
-  return JSON.stringify(fields).slice(0, -1) + ',"result":' + row.boxes + '}';
+  return (
+    JSON.stringify(fields).slice(0, -1) +
+    ',"result":' +
+    row.boxes +
+    ',"review":' +
+    row.review_flags +
+    ',"groups":' +
+    row.piece_groups +
+    '}'
+  );
 }

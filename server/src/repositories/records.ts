@@ -5,6 +5,19 @@ import type { Db } from '../db/database.ts';
 /** A marker box as the app edits it: a tag, the top-left and the bottom-right corner in photo pixels. */
 export type MarkerBox = [tag: unknown, topLeft: [number, number], bottomRight: [number, number]];
 
+/** A place of a count to check, in photo pixels: a counted box the engine doubts, or a likely missed piece. */
+export interface StoredFlag {
+  box: [number, number, number, number];
+  kind: 'doubtful' | 'suggested';
+  score: number;
+}
+
+/** Another group of pieces on the photo, not counted: its count and boxes in photo pixels. */
+export interface StoredGroup {
+  count: number;
+  boxes: [number, number, number, number][];
+}
+
 /** What a counted photo adds to the database; its files are already written. */
 export interface NewRecord {
   srcName: string;
@@ -16,6 +29,9 @@ export interface NewRecord {
   /** A diameter measurement's raw value in mm and its confidence (0 to 1); absent on counts. */
   measurement?: { raw: number; confidence: number } | null;
   boxes: MarkerBox[];
+  /** The engine's review flags and other groups; none for a measurement. */
+  review?: readonly StoredFlag[];
+  groups?: readonly StoredGroup[];
 }
 
 export interface RecordRow {
@@ -35,6 +51,9 @@ export interface RecordRow {
   diameter_confidence: number | null;
   /** JSON text, written by this module only. */
   boxes: string;
+  /** JSON arrays of StoredFlag and StoredGroup, written by this module only. */
+  review_flags: string;
+  piece_groups: string;
   created_at: string;
   total_weight: string | null;
 }
@@ -67,8 +86,8 @@ function freshId(db: Db, table: 'uploads' | 'records'): number {
 }
 
 const RECORD_COLUMNS = `r.id, r.user_id, r.upload_id, r.position, r.flag, r.src_name, r.result_name, r.width,
-  r.height, r.radius, r.count, r.diameter, r.diameter_raw, r.diameter_confidence, r.boxes, r.created_at,
-  w.total_weight`;
+  r.height, r.radius, r.count, r.diameter, r.diameter_raw, r.diameter_confidence, r.boxes, r.review_flags,
+  r.piece_groups, r.created_at, w.total_weight`;
 
 /** The records and weights of the counted photos, with their upload batches. */
 export class RecordsRepository {
@@ -136,8 +155,9 @@ export class RecordsRepository {
       .get(uploadId) as number | null;
     const insert = this.db.prepare(
       `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
-         height, radius, count, diameter, diameter_raw, diameter_confidence, boxes, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         height, radius, count, diameter, diameter_raw, diameter_confidence, boxes, review_flags, piece_groups,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const at = now.toISOString();
     const ids = records.map((record, i) => {
@@ -159,6 +179,8 @@ export class RecordsRepository {
         record.measurement?.raw ?? null,
         record.measurement?.confidence ?? null,
         JSON.stringify(record.boxes),
+        JSON.stringify(record.review ?? []),
+        JSON.stringify(record.groups ?? []),
         at,
         at,
       );
@@ -200,8 +222,9 @@ export class RecordsRepository {
   }
 
   /**
-   * Replaces the boxes and the result image of a record; answers the name of the image it replaced, read
-   * in the same transaction so that racing saves each remove the file they superseded.
+   * Replaces the boxes and the result image of a record and clears its review flags (the person has
+   * checked the count); answers the name of the image it replaced, read in the same transaction so that
+   * racing saves each remove the file they superseded.
    */
   replaceBoxes(
     id: number,
@@ -214,7 +237,10 @@ export class RecordsRepository {
         string | undefined;
       if (old === undefined) return undefined;
       this.db
-        .prepare('UPDATE records SET boxes = ?, count = ?, result_name = ?, updated_at = ? WHERE id = ?')
+        .prepare(
+          `UPDATE records SET boxes = ?, count = ?, result_name = ?, review_flags = '[]', updated_at = ?
+           WHERE id = ?`,
+        )
         .run(JSON.stringify(boxes), boxes.length, resultName, now.toISOString(), id);
       return old;
     })();

@@ -10,7 +10,7 @@ import type {
   MeasureView,
   PieceKind,
 } from '../engine/types.ts';
-import type { MarkerBox, NewRecord } from '../repositories/records.ts';
+import type { MarkerBox, NewRecord, StoredFlag, StoredGroup } from '../repositories/records.ts';
 import type { ImageStore } from './imageStore.ts';
 
 export type { CountingEngine, CountResult, MeasureResult, MeasureView, PieceKind };
@@ -140,6 +140,49 @@ export function sizeLabel(diameter: number | null): string | undefined {
   return diameter === null ? undefined : `Φ${diameter} mm`;
 }
 
+/** An engine box inside the photo with ordered corners and two decimals; undefined when it is not a box. */
+function photoBox(box: unknown, width: number, height: number): StoredFlag['box'] | undefined {
+  if (
+    !Array.isArray(box) ||
+    box.length !== 4 ||
+    !box.every((v) => typeof v === 'number' && Number.isFinite(v))
+  ) {
+    return undefined;
+  }
+  const [a, b, c, d] = box as number[];
+  const x = (v: number) => round2(Math.min(Math.max(v, 0), width));
+  const y = (v: number) => round2(Math.min(Math.max(v, 0), height));
+  return [x(Math.min(a!, c!)), y(Math.min(b!, d!)), x(Math.max(a!, c!)), y(Math.max(b!, d!))];
+}
+
+/** The engine's review flags as stored: well-formed ones only, boxes inside the photo, at most eight. */
+export function toStoredFlags(review: unknown, width: number, height: number): StoredFlag[] {
+  if (!Array.isArray(review)) return [];
+  const flags: StoredFlag[] = [];
+  for (const flag of review as { box?: unknown; kind?: unknown; score?: unknown }[]) {
+    const box = photoBox(flag?.box, width, height);
+    const { kind, score } = flag ?? {};
+    if (!box || (kind !== 'doubtful' && kind !== 'suggested')) continue;
+    if (typeof score !== 'number' || !Number.isFinite(score)) continue;
+    flags.push({ box, kind, score: Math.round(Math.min(Math.max(score, 0), 1) * 1000) / 1000 });
+  }
+  return flags.slice(0, 8);
+}
+
+/** The engine's other groups as stored: their boxes inside the photo, the count always their number. */
+export function toStoredGroups(groups: unknown, width: number, height: number): StoredGroup[] {
+  if (!Array.isArray(groups)) return [];
+  return (groups as { boxes?: unknown }[])
+    .map((group) => {
+      const boxes = Array.isArray(group?.boxes) ? group.boxes : [];
+      const kept = boxes
+        .map((box) => photoBox(box, width, height))
+        .filter((box): box is StoredGroup['boxes'][number] => box !== undefined);
+      return { count: kept.length, boxes: kept };
+    })
+    .filter((group) => group.count > 0);
+}
+
 export function toEngineBoxes(boxes: readonly MarkerBox[]): EngineBox[] {
   return boxes.map(([, [x1, y1], [x2, y2]]) => [x1, y1, x2, y2]);
 }
@@ -237,6 +280,8 @@ export class CountingService {
     let radius: number;
     let diameter: number | null = null;
     let measurement: NewRecord['measurement'] = null;
+    let review: StoredFlag[] = [];
+    let groups: StoredGroup[] = [];
     try {
       let result: CountResult;
       if ('view' in task) {
@@ -246,6 +291,8 @@ export class CountingService {
         result = measured;
       } else {
         result = await this.engine.count(jpeg, task.kind);
+        review = toStoredFlags(result.review, width, height);
+        groups = toStoredGroups(result.groups, width, height);
       }
       const tag = 'view' in task ? 'rebar' : task.kind;
       boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, tag);
@@ -266,7 +313,7 @@ export class CountingService {
     const srcName = await this.store.write('srcimg', jpeg);
     try {
       const resultName = await this.store.write('img', rendered);
-      return { srcName, resultName, width, height, radius, diameter, measurement, boxes };
+      return { srcName, resultName, width, height, radius, diameter, measurement, boxes, review, groups };
     } catch (error) {
       await this.store.remove('srcimg', [srcName]);
       throw error;

@@ -29,6 +29,8 @@ export class FakeEngine implements CountingEngine {
   failCounts = 0;
   /** Every `render` call rejects while set. */
   failRenders = false;
+  /** Added to every `count` answer: review flags and other groups, as the real engine gives them. */
+  extras: Pick<CountResult, 'review' | 'groups'> = {};
   /** When set, `count` waits for this before answering (to hold background work in flight). */
   gate: Promise<void> | undefined;
   closed = false;
@@ -59,7 +61,7 @@ export class FakeEngine implements CountingEngine {
       throw new Error('fake engine: count failed');
     }
     const boxes = brightBlobs(data, info.width, info.height, info.channels);
-    return { boxes, count: boxes.length, width: info.width, height: info.height };
+    return { boxes, count: boxes.length, width: info.width, height: info.height, ...this.extras };
   }
 
   async measure(image: Buffer, view: MeasureView): Promise<MeasureResult> {
