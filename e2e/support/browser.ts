@@ -57,7 +57,23 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Waits until no CSS animation or transition that ends is running (a sheet sliding in, a dialog fading
+ * in); endless ones, like a spinner, are left turning.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+export async function screenshot(page: Page, name: string, { settle = false } = {}): Promise<string> {
+  if (settle) await settled(page);
   fs.mkdirSync(artifactsDir, { recursive: true });
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });

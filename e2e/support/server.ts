@@ -11,6 +11,11 @@ export interface RunningServer {
   baseUrl: string;
   /** False against an outside server (E2E_BASE_URL), whose settings are its own. */
   settingsApplied: boolean;
+  /**
+   * Runs an operator command (`npm run admin -- …`) on the scenario server's database and answers what
+   * it printed; absent against an outside server, whose database is not ours.
+   */
+  admin?: (...args: string[]) => string;
   stop(): Promise<void>;
 }
 
@@ -69,14 +74,16 @@ export async function startServer({ settings = {} }: ServerOptions = {}): Promis
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-e2e-'));
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
   const serverEnv = { ...process.env, OLVENDA_DATA: dataDir };
-  for (const [key, value] of Object.entries(settings)) {
-    const set = spawnSync(process.execPath, [tsx, 'src/cli/admin.ts', 'settings', key, value], {
+  const admin = (...args: string[]): string => {
+    const run = spawnSync(process.execPath, [tsx, 'src/cli/admin.ts', ...args], {
       cwd: path.join(root, 'server'),
       env: serverEnv,
       encoding: 'utf8',
     });
-    if (set.status !== 0) throw new Error(`setting ${key} failed: ${set.stderr}`);
-  }
+    if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}${run.stdout}`);
+    return run.stdout;
+  };
+  for (const [key, value] of Object.entries(settings)) admin('settings', key, value);
   const child = spawn(process.execPath, [tsx, 'src/server.ts'], {
     cwd: path.join(root, 'server'),
     env: { ...serverEnv, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
@@ -87,6 +94,7 @@ export async function startServer({ settings = {} }: ServerOptions = {}): Promis
   return {
     baseUrl,
     settingsApplied: true,
+    admin,
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
