@@ -31,6 +31,8 @@ export function CardDeck<T>({
   // The deck spans the window, so a page is as wide as the window.
   const { width } = useWindowDimensions();
   const [current, setCurrent] = useState(0);
+  // A page scrolls only within a bounded height: the deck's own, once it is known.
+  const [height, setHeight] = useState<number | undefined>(undefined);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -47,25 +49,27 @@ export function CardDeck<T>({
 
   return (
     <View style={styles.deck}>
-      <FlatList
-        ref={list}
-        data={cards}
-        horizontal
-        pagingEnabled
-        // An upload shows at most five photos: all of them are drawn at once.
-        initialNumToRender={cards.length}
-        showsHorizontalScrollIndicator={false}
-        keyExtractor={keyOf}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        renderItem={({ item, index }) => (
-          <ScrollView style={{ width }} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-            {renderItem(item, index)}
-          </ScrollView>
-        )}
-        testID="res.deck"
-      />
+      <View style={styles.pages} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+        <FlatList
+          ref={list}
+          data={cards}
+          horizontal
+          pagingEnabled
+          // An upload shows at most five photos: all of them are drawn at once.
+          initialNumToRender={cards.length}
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={keyOf}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          renderItem={({ item, index }) => (
+            <ScrollView style={{ width, height }} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
+              {renderItem(item, index)}
+            </ScrollView>
+          )}
+          testID="res.deck"
+        />
+      </View>
       {cards.length > 1 ? (
         <View style={styles.bar}>
           <Pressable
@@ -105,6 +109,7 @@ export function CardDeck<T>({
 
 const styles = StyleSheet.create({
   deck: { flex: 1 },
+  pages: { flex: 1 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,9 +21,7 @@ export function DiameterCard({ card, testID, onImagePress }: CardProps) {
       />
       <View style={styles.diameter}>
         <Text style={styles.diameterText} testID={`${testID}.measure`}>
-          {Texts.diameter}
-          <Text style={styles.diameterValue}>{card.res}</Text>
-          mm
+          {Texts.diameter} <Text style={styles.diameterValue}>{card.res}</Text> mm
         </Text>
       </View>
     </CardFrame>

@@ -179,7 +179,7 @@ describe('the section cards', () => {
     '"%s": the diameter card, with no weight, no field and no statistics',
     (kind) => {
       const { navigation } = open({ cards: [card(0, 18.5)], total: 1, type: kind });
-      expect(textOf('res.card.0.measure')).toBe('直径18.5mm');
+      expect(textOf('res.card.0.measure')).toBe('直径 18.5 mm');
       expect(shown('res.card.0.weight') || shown('res.card.0.submit') || shown('res.card.0.res')).toBe(false);
       expect(shown('res.total')).toBe(false);
       expect(headerRight(navigation)).toBeNull();

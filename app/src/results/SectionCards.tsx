@@ -154,7 +154,7 @@ export function SquarePipeCard({ card, testID, onImagePress, onChange, onCommit 
 
 const styles = StyleSheet.create({
   wheelValue: {
-    minWidth: 110,
+    width: 190,
     height: 44,
     borderWidth: 1,
     borderColor: colors.border,
