@@ -11,6 +11,7 @@ import { ReadmeScreen } from '@/account/ReadmeScreen';
 import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
 import { MainScreen } from '@/counting/MainScreen';
+import { BBoxEditorScreen } from '@/editor/BBoxEditorScreen';
 import { SetScreen } from '@/profile/SetScreen';
 import { ImgVScreen } from '@/results/ImgVScreen';
 import { ResScreen } from '@/results/ResScreen';
@@ -53,7 +54,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Readme', component: ReadmeScreen, options: titled('用户协议') },
   { name: 'ReadmeY', component: ReadmeYScreen, options: titled('隐私政策') },
   { name: 'ResT', component: ResTScreen, options: logoAndShare },
-  { name: 'BBoxEditor', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'BBoxEditor', component: BBoxEditorScreen, options: logoAndShare },
   // Registered for the image cropper; no screen opens it.
   { name: 'Croper', component: PlaceholderScreen },
   { name: 'Findback', component: FindbackScreen, options: noHeader },

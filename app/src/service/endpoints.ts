@@ -111,7 +111,13 @@ export const Endpoints = {
   searchbyuuid: query('api/record/searchbyuuid', 'GET', ['uuid'], json()),
   modpic: multipart(
     'api/record/modpic',
-    { target: 'base', keys: ['RecordID', 'count', 'result', 'flag'], fileFields: [], multipartHeader: false },
+    {
+      target: 'base',
+      // `userid` is ours: the service changes the boxes only of a record of that account.
+      keys: ['RecordID', 'count', 'result', 'flag', 'userid'],
+      fileFields: [],
+      multipartHeader: false,
+    },
     json(),
   ),
   addMetarial: query(

@@ -1,0 +1,236 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { AppEvents, type RefreshPayload } from '@/app/events';
+import { mouseWheel } from '@/platform/mouseWheel';
+import type { FakeMouseWheel } from '@/platform/mouseWheel/testing';
+import {
+  hangUp,
+  replyJson,
+  replyText,
+  serveAsService,
+  ServiceServer,
+  type Respond,
+} from '@/service/testing/serviceServer';
+import { renderScreen, toasts } from '@/testing/harness';
+import { clearStorage, seed } from '@/testing/storeMock';
+
+import { BBoxEditorScreen } from './BBoxEditorScreen';
+import { Texts } from './texts';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
+jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
+jest.mock('@/platform/imageCache', () => {
+  const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
+  return { imageCache: fake, CachedImage: fake.CachedImage };
+});
+jest.mock('@/platform/mouseWheel', () => ({
+  mouseWheel: jest.requireActual('@/platform/mouseWheel/testing').fakeMouseWheel,
+}));
+const wheel = mouseWheel as FakeMouseWheel;
+
+const server = new ServiceServer();
+serveAsService(server);
+
+// Jest's window is 750 wide: a photograph 1500 pixels wide is drawn at half size.
+const image = {
+  uuid: 'src-1.jpg',
+  srcuri: 'http://h/srcimg/src-1.jpg',
+  width: 1500,
+  height: 1000,
+  flag: '0',
+  index: 2,
+};
+const boxes = "[['rebar', [100, 100], [300, 300]], ['rebar', [400, 100], [600, 300]]]";
+const record = (result: unknown = boxes) =>
+  replyJson({ data: { recordID: 4711, result }, message: 'SUCCESS', status: 200 });
+const saved = (data: unknown = 'new.jpg') => replyJson({ data, message: 'SUCCESS', status: 200 });
+
+let events: { refresh: RefreshPayload[]; refreshHistory: number };
+let subscriptions: { remove(): void }[] = [];
+beforeEach(() => {
+  server.reset();
+  server.routes = { '/api/record/searchbyuuid': record(), '/api/record/modpic': saved() };
+  seed({ '@username': '13400134000', '@userid': '77' });
+  toasts.clear();
+  events = { refresh: [], refreshHistory: 0 };
+  subscriptions = [
+    AppEvents.addListener('refresh', (p) => events.refresh.push(p)),
+    AppEvents.addListener('refreshHistory', () => (events.refreshHistory += 1)),
+  ];
+});
+afterEach(() => {
+  subscriptions.forEach((s) => s.remove());
+  clearStorage();
+});
+
+const first = () => screen.getByTestId('editor.button.first');
+const second = () => screen.getByTestId('editor.button.second');
+const disabled = (button: ReturnType<typeof first>) => button.props.accessibilityState?.disabled === true;
+const tap = (x: number, y: number) =>
+  act(() => fireGestureHandler(getByGestureTestId('zoom.tap'), [{ x, y }]));
+const saves = () => server.seen.filter((r) => r.pathname === '/api/record/modpic');
+const formOf = async (i: number) => ServiceServer.formParts(saves()[i]!);
+
+async function openEditor() {
+  renderScreen(BBoxEditorScreen, { image });
+  await waitFor(() => expect(disabled(first())).toBe(false));
+}
+
+describe('loading', () => {
+  test('the boxes of the photograph are asked for by its uuid; the source photograph is drawn', async () => {
+    await openEditor();
+    expect(server.seen.map((r) => r.url)).toEqual(['/api/record/searchbyuuid?uuid=src-1.jpg']);
+    expect(screen.getByTestId('editor.photo').props.accessibilityLabel).toBe(image.srcuri);
+    expect(screen.getByText(Texts.add)).toBeTruthy();
+  });
+
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['a body that is not JSON', replyText('<html>busy</html>')],
+    ['no data', replyJson({ data: null, message: 'no record has this uuid', status: 404 }, 404)],
+    ['a record without its id', replyJson({ data: { result: boxes }, message: 'SUCCESS', status: 200 })],
+    ['a box list that is code', record('[].constructor.constructor("alert(1)")()')],
+  ])('%s: both buttons stay disabled, nothing can be saved, and nothing is said', async (_case, respond) => {
+    server.routes['/api/record/searchbyuuid'] = respond;
+    renderScreen(BBoxEditorScreen, { image });
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect([disabled(first()), disabled(second())]).toEqual([true, true]);
+    fireEvent.press(first());
+    tap(10, 10);
+    tap(20, 20);
+    fireEvent.press(first());
+    expect(screen.getByText(Texts.add)).toBeTruthy();
+    expect(saves()).toHaveLength(0);
+    expect(toasts.list()).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  test('an added box: the form in its order, the events, and the buttons back once the image is shown', async () => {
+    await openEditor();
+    fireEvent.press(first());
+    expect(screen.getByText(Texts.firstPoint)).toBeTruthy();
+    tap(50.7, 60.2);
+    expect(screen.getByText(Texts.secondPoint)).toBeTruthy();
+    tap(20, 25.9);
+    fireEvent.press(screen.getByText(Texts.confirmAdd));
+    await waitFor(() => expect(events.refreshHistory).toBe(1));
+
+    expect(await formOf(0)).toEqual([
+      ['RecordID', '4711'],
+      ['count', '3'],
+      [
+        'result',
+        '%5B%5B%22rebar%22,%5B100,100%5D,%5B300,300%5D%5D,%5B%22rebar%22,%5B400,100%5D,%5B600,300%5D%5D,' +
+          '%5B%22ADD%22,%5B40,50%5D,%5B100,120%5D%5D%5D',
+      ],
+      ['flag', '0'],
+      ['userid', '77'],
+    ]);
+    const [refresh] = events.refresh;
+    expect(refresh).toMatchObject({ index: 2, uri: `${server.url}img/new.jpg`, res: 3 });
+    expect(refresh!.point).toHaveLength(3);
+    // Until a result screen has shown the new image, nothing more can be done.
+    expect(screen.getByText(Texts.addMore)).toBeTruthy();
+    expect([disabled(first()), disabled(second())]).toEqual([true, true]);
+    act(() => refresh!.callOnLoaded());
+    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+    expect(toasts.list()).toEqual([]);
+  });
+
+  test('two boxes deleted: the rest is sent, and the editor keeps it without loading again', async () => {
+    await openEditor();
+    fireEvent.press(second());
+    tap(100, 100);
+    tap(250, 100);
+    fireEvent.press(screen.getByText(Texts.confirmRemove));
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(await formOf(0)).toContainEqual(['count', '0']);
+    expect(await formOf(0)).toContainEqual(['result', '%5B%5D']);
+    act(() => events.refresh[0]!.callOnLoaded());
+    fireEvent.press(first());
+    tap(10, 10);
+    tap(30, 30);
+    fireEvent.press(first());
+    await waitFor(() => expect(saves()).toHaveLength(2));
+    expect(await formOf(1)).toContainEqual(['count', '1']);
+    expect(server.seen.filter((r) => r.pathname === '/api/record/searchbyuuid')).toHaveLength(1);
+  });
+
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['a body that is not JSON', replyText('Bad Gateway', 502)],
+    [
+      'a refusal without data',
+      replyJson({ data: null, message: 'the record belongs to another account', status: 403 }, 403),
+    ],
+    ['a reply naming no image', saved('')],
+  ])('%s: the last saved list comes back, the buttons work, the user is told', async (_case, respond) => {
+    server.routes['/api/record/modpic'] = respond;
+    await openEditor();
+    fireEvent.press(second());
+    tap(100, 100);
+    fireEvent.press(first());
+    await waitFor(() => expect(toasts.list()).toEqual([[Texts.saveFailed, 'warning']]));
+    expect(events).toEqual({ refresh: [], refreshHistory: 0 });
+    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+    expect(screen.getByText(Texts.addMore)).toBeTruthy();
+
+    // The deleted box is back: the next save sends both boxes and one more.
+    server.routes['/api/record/modpic'] = saved();
+    fireEvent.press(first());
+    tap(10, 10);
+    tap(30, 30);
+    fireEvent.press(first());
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(await formOf(1)).toContainEqual(['count', '3']);
+  });
+});
+
+describe('the pan-and-zoom area', () => {
+  test('zoomed in with the wheel, a tap still marks the point of the photograph under it', async () => {
+    await openEditor();
+    // Twice the size about the area's top-left corner: area point (100, 60) shows photo display point (50, 30).
+    act(() => wheel.turn({ x: 0, y: 0, deltaY: -Math.log(2) / 0.002 }));
+    fireEvent.press(first());
+    tap(100, 60);
+    tap(200, 160);
+    fireEvent.press(first());
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    const result = (await formOf(0)).find(([name]) => name === 'result')![1] as string;
+    expect(JSON.parse(decodeURIComponent(result)).at(-1)).toEqual(['ADD', [100, 60], [200, 160]]);
+  });
+
+  test('a pinch zooms as well', async () => {
+    await openEditor();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('zoom.pinch'), [
+        { focalX: 0, focalY: 0, scale: 1, scaleChange: 1 },
+        { focalX: 0, focalY: 0, scale: 2, scaleChange: 2 },
+      ]),
+    );
+    fireEvent.press(first());
+    tap(100, 60);
+    tap(200, 160);
+    fireEvent.press(first());
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    const result = (await formOf(0)).find(([name]) => name === 'result')![1] as string;
+    expect(JSON.parse(decodeURIComponent(result)).at(-1)).toEqual(['ADD', [100, 60], [200, 160]]);
+  });
+
+  test('a tap below the photograph is no corner', async () => {
+    await openEditor();
+    fireEvent.press(first());
+    // The photograph is drawn 500 high in an area about 1000 high.
+    tap(100, 700);
+    expect(screen.getByText(Texts.firstPoint)).toBeTruthy();
+  });
+});

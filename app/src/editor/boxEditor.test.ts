@@ -1,0 +1,236 @@
+import type { MarkerBox } from '@/app/events';
+
+import {
+  boxBetween,
+  buttonsOf,
+  contains,
+  initialEditor,
+  loaded,
+  pickAt,
+  pressFirst,
+  pressSecond,
+  saveFailed,
+  saveShown,
+  saveSucceeded,
+  tapAt,
+  type EditorState,
+  type Point,
+} from './boxEditor';
+import { Texts } from './texts';
+
+const SCALE = 0.5;
+const box = (tag: string, x1: number, y1: number, x2: number, y2: number): MarkerBox => [
+  tag,
+  [x1, y1],
+  [x2, y2],
+];
+// At scale 0.5: A, B and C all hold the display point (50, 50), A alone (90, 90), D alone (175, 175).
+const A = box('A', 20, 20, 200, 200);
+const B = box('B', 40, 40, 160, 160);
+const C = box('C', 60, 60, 120, 120);
+const D = box('D', 300, 300, 400, 400);
+const at = (x: number, y: number): Point => ({ x, y });
+const ready = (boxes: MarkerBox[] = [A, B, C, D]) => loaded(initialEditor, boxes);
+
+type Action = 'first' | 'second' | Point;
+/** Runs the actions from `s`; answers the final state and every list the actions sent to be saved. */
+function play(s: EditorState, actions: readonly Action[]) {
+  const saves: MarkerBox[][] = [];
+  for (const action of actions) {
+    if (action === 'first') {
+      const step = pressFirst(s, SCALE);
+      s = step.state;
+      if (step.save) saves.push(step.save);
+    } else if (action === 'second') {
+      s = pressSecond(s);
+    } else {
+      s = tapAt(s, action, SCALE);
+    }
+  }
+  return { s, saves };
+}
+const tags = (boxes: readonly MarkerBox[]) => boxes.map((b) => b[0]).join('');
+
+describe('buttons', () => {
+  const b = (btn1_text: string, btn1_disabled: boolean, btn2_text: string, btn2_disabled: boolean) => ({
+    btn1_text,
+    btn1_disabled,
+    btn2_text,
+    btn2_disabled,
+  });
+  test.each<[string, Partial<EditorState>, ReturnType<typeof b>]>([
+    ['before the boxes arrive', { loaded: false }, b(Texts.add, true, Texts.remove, true)],
+    ['idle, nothing done yet', {}, b(Texts.add, false, Texts.remove, false)],
+    ['idle after an action', { acted: true }, b(Texts.addMore, false, Texts.remove, false)],
+    ['saving', { acted: true, pending: 1 }, b(Texts.addMore, true, Texts.remove, true)],
+    ['first corner', { mode: 1 }, b(Texts.firstPoint, true, Texts.cancel, false)],
+    ['second corner', { mode: 2 }, b(Texts.secondPoint, true, Texts.cancel, false)],
+    ['both corners', { mode: 3 }, b(Texts.confirmAdd, false, Texts.cancel, false)],
+    ['deleting, none picked', { mode: -1 }, b(Texts.chooseBox, true, Texts.cancel, false)],
+    ['deleting, some picked', { mode: -2 }, b(Texts.confirmRemove, false, Texts.cancel, false)],
+  ])('%s', (_case, fields, expected) => {
+    expect(buttonsOf({ ...ready(), ...fields })).toEqual(expected);
+  });
+
+  test('the first button offers to add "more" once an action was confirmed or cancelled', () => {
+    expect(buttonsOf(play(ready(), ['first']).s).btn1_text).toBe(Texts.firstPoint);
+    for (const actions of [
+      ['first', 'second'],
+      ['second', 'second'],
+      ['second', at(50, 50), 'first'],
+    ]) {
+      const { s } = play(ready(), actions as Action[]);
+      expect(buttonsOf(saveShown(s, s.saves)).btn1_text).toBe(Texts.addMore);
+    }
+  });
+});
+
+describe('transitions', () => {
+  test.each<[string, Action[], { mode: number; annos: string; selected: string; saves: string[] }]>([
+    ['idle tap does nothing', [at(50, 50)], { mode: 0, annos: 'ABCD', selected: '', saves: [] }],
+    ['add: two corners', ['first', at(1, 1), at(9, 9)], { mode: 3, annos: 'ABCD', selected: '', saves: [] }],
+    [
+      'a third tap chooses again',
+      ['first', at(1, 1), at(9, 9), at(5, 5)],
+      { mode: 1, annos: 'ABCD', selected: '', saves: [] },
+    ],
+    [
+      'confirm add saves one more',
+      ['first', at(1, 1), at(9, 9), 'first'],
+      { mode: 0, annos: 'ABCDADD', selected: '', saves: ['ABCDADD'] },
+    ],
+    [
+      'cancel while adding',
+      ['first', at(1, 1), 'second'],
+      { mode: 0, annos: 'ABCD', selected: '', saves: [] },
+    ],
+    ['first pick', ['second', at(50, 50)], { mode: -2, annos: 'BCD', selected: 'A', saves: [] }],
+    [
+      'second pick gives A back',
+      ['second', at(50, 50), at(50, 50)],
+      { mode: -2, annos: 'CDA', selected: 'B', saves: [] },
+    ],
+    [
+      'third pick gives B back',
+      ['second', at(50, 50), at(50, 50), at(50, 50)],
+      { mode: -2, annos: 'DAB', selected: 'C', saves: [] },
+    ],
+    [
+      'a tap where no box lies',
+      ['second', at(50, 50), at(5, 5)],
+      { mode: -2, annos: 'BCD', selected: 'A', saves: [] },
+    ],
+    [
+      'unpicking the only pick',
+      ['second', at(90, 90), at(90, 90)],
+      { mode: -1, annos: 'BCDA', selected: '', saves: [] },
+    ],
+    [
+      'cancel after picking two',
+      ['second', at(50, 50), at(175, 175), 'second'],
+      { mode: 0, annos: 'BCAD', selected: '', saves: [] },
+    ],
+    [
+      'confirm delete saves the rest',
+      ['second', at(50, 50), at(175, 175), 'first'],
+      { mode: 0, annos: 'BC', selected: '', saves: ['BC'] },
+    ],
+  ])('%s', (_case, actions, expected) => {
+    const { s, saves } = play(ready(), actions);
+    expect({
+      mode: s.mode,
+      annos: tags(s.annos),
+      selected: tags(s.selected),
+      saves: saves.map(tags),
+    }).toEqual(expected);
+  });
+
+  test('nothing can start before the boxes have arrived, or while a save is under way', () => {
+    expect(play(initialEditor, ['first', 'second', at(50, 50)]).s).toEqual(initialEditor);
+    const saving = play(ready(), ['first', at(1, 1), at(9, 9), 'first']).s;
+    expect(play(saving, ['first', 'second', at(50, 50)]).s).toEqual(saving);
+  });
+
+  test('deleting two boxes out of 30 saves 28', () => {
+    const many = Array.from({ length: 30 }, (_, i) => box(`b${i}`, i * 10, 0, i * 10 + 8, 8));
+    const { saves } = play(ready(many), ['second', at(2, 2), at(7, 2), 'first']);
+    expect(saves[0]).toHaveLength(28);
+    expect(saves[0]).toEqual(many.slice(2));
+  });
+});
+
+describe('adding a box', () => {
+  test.each<[string, Point, Point, MarkerBox]>([
+    ['top-left first', at(10.5, 20), at(30, 40), box('ADD', 20, 40, 60, 80)],
+    ['bottom-right first', at(30, 40), at(10.5, 20), box('ADD', 20, 40, 60, 80)],
+    ['other diagonal', at(30, 20), at(10.9, 40.7), box('ADD', 20, 40, 60, 80)],
+    ['two taps on one point: a box of zero size', at(7.9, 7.2), at(7.1, 7.8), box('ADD', 14, 14, 14, 14)],
+  ])('%s', (_case, p1, p2, expected) => {
+    expect(boxBetween(p1, p2, SCALE)).toEqual(expected);
+  });
+
+  test('the box is in photograph pixels, not rounded', () => {
+    expect(boxBetween(at(10, 10), at(20, 20), 3)).toEqual(['ADD', [10 / 3, 10 / 3], [20 / 3, 20 / 3]]);
+  });
+
+  test('a box of zero size counts, and can never be picked', () => {
+    const { s, saves } = play(ready([]), ['first', at(7, 7), at(7, 7), 'first']);
+    expect(saves[0]).toEqual([box('ADD', 14, 14, 14, 14)]);
+    const picking = play(saveShown(s, 1), ['second', at(7, 7)]).s;
+    expect(picking.mode).toBe(-1);
+  });
+});
+
+describe('picking', () => {
+  test.each<[string, Point, boolean]>([
+    ['inside', at(50, 50), true],
+    ['on the left edge', at(10, 50), false],
+    ['on the bottom edge', at(50, 100), false],
+    ['just inside a corner', at(10.01, 99.99), true],
+    ['outside', at(101, 50), false],
+  ])('a tap %s of A, at %p, hits: %p', (_case, p, hit) => {
+    expect(contains(A, p, SCALE)).toBe(hit);
+  });
+
+  test('only the first box in list order is picked, and the first picked one under the tap goes back', () => {
+    expect(pickAt([A, B, C], [], at(50, 50), SCALE)).toEqual({ annos: [B, C], selected: [A] });
+    expect(pickAt([B, C], [A], at(50, 50), SCALE)).toEqual({ annos: [C, A], selected: [B] });
+    expect(pickAt([D], [A, B], at(50, 50), SCALE)).toEqual({ annos: [D, A], selected: [B] });
+  });
+});
+
+describe('saving', () => {
+  const confirmAdd: Action[] = ['first', at(1, 1), at(9, 9), 'first'];
+
+  test('the buttons wait for the screens to show the saved image; a report of another save is ignored', () => {
+    let s = play(ready(), confirmAdd).s;
+    s = saveSucceeded(s, s.annos);
+    expect(buttonsOf(s).btn1_disabled).toBe(true);
+    expect(saveShown(s, s.pending! - 1)).toBe(s);
+    s = saveShown(s, s.pending!);
+    expect(buttonsOf(s)).toMatchObject({
+      btn1_text: Texts.addMore,
+      btn1_disabled: false,
+      btn2_disabled: false,
+    });
+    // A late second report must not end the action begun since.
+    const adding = play(s, ['first']).s;
+    expect(saveShown(adding, 1)).toBe(adding);
+  });
+
+  test('a failed save goes back to the list last saved and can be tried again', () => {
+    let s = play(ready(), confirmAdd).s;
+    s = saveShown(saveSucceeded(s, s.annos), s.pending!);
+    s = play(s, ['second', at(50, 50), at(175, 175), 'first']).s;
+    expect(tags(s.annos)).toBe('BCADD');
+    s = saveFailed(s);
+    expect(tags(s.annos)).toBe('ABCDADD');
+    expect(s.selected).toEqual([]);
+    expect(buttonsOf(s)).toMatchObject({
+      btn1_text: Texts.addMore,
+      btn1_disabled: false,
+      btn2_disabled: false,
+    });
+    expect(play(s, ['second', at(50, 50), 'first']).saves.map(tags)).toEqual(['BCDADD']);
+  });
+});

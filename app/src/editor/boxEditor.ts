@@ -1,0 +1,237 @@
+import type { MarkerBox } from '@/app/events';
+
+import { Texts } from './texts';
+
+/**
+ * The editing modes: 0 idle; 1 and 2 waiting for the first and the second corner of a new box; 3 both
+ * corners chosen; −1 deleting with nothing picked; −2 deleting with boxes picked.
+ */
+export type EditorMode = 0 | 1 | 2 | 3 | -1 | -2;
+
+/** A position on the drawn photograph, in display units at zoom 1. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface EditorState {
+  mode: EditorMode;
+  /** The current boxes, in list order; the count is their number. */
+  annos: MarkerBox[];
+  /** Boxes picked for deletion, in the order picked. */
+  selected: MarkerBox[];
+  /** The corners of a box being added. */
+  pt1: Point | null;
+  pt2: Point | null;
+  /** The boxes as the service last holds them (loaded or saved); a failed save goes back to them. */
+  saved: MarkerBox[];
+  /** The boxes have arrived: nothing can be saved before, as the record id comes with them. */
+  loaded: boolean;
+  /** An action has been confirmed or cancelled: the first button then offers to add "more". */
+  acted: boolean;
+  /** The save under way, by its number, until the screens showing its result report back. */
+  pending: number | null;
+  /** How many saves have been started. */
+  saves: number;
+}
+
+export interface Buttons {
+  btn1_text: string;
+  btn1_disabled: boolean;
+  btn2_text: string;
+  btn2_disabled: boolean;
+}
+
+/** A transition, and the box list to save when it starts a save. */
+export interface Step {
+  state: EditorState;
+  save?: MarkerBox[];
+}
+
+export const initialEditor: EditorState = {
+  mode: 0,
+  annos: [],
+  selected: [],
+  pt1: null,
+  pt2: null,
+  saved: [],
+  loaded: false,
+  acted: false,
+  pending: null,
+  saves: 0,
+};
+
+/** What the two buttons say and whether they can be pressed; they follow the mode. */
+export function buttonsOf(s: EditorState): Buttons {
+  switch (s.mode) {
+    case 0: {
+      const idle = s.loaded && s.pending === null;
+      return {
+        btn1_text: s.acted ? Texts.addMore : Texts.add,
+        btn1_disabled: !idle,
+        btn2_text: Texts.remove,
+        btn2_disabled: !idle,
+      };
+    }
+    case 1:
+      return {
+        btn1_text: Texts.firstPoint,
+        btn1_disabled: true,
+        btn2_text: Texts.cancel,
+        btn2_disabled: false,
+      };
+    case 2:
+      return {
+        btn1_text: Texts.secondPoint,
+        btn1_disabled: true,
+        btn2_text: Texts.cancel,
+        btn2_disabled: false,
+      };
+    case 3:
+      return {
+        btn1_text: Texts.confirmAdd,
+        btn1_disabled: false,
+        btn2_text: Texts.cancel,
+        btn2_disabled: false,
+      };
+    case -1:
+      return {
+        btn1_text: Texts.chooseBox,
+        btn1_disabled: true,
+        btn2_text: Texts.cancel,
+        btn2_disabled: false,
+      };
+    case -2:
+      return {
+        btn1_text: Texts.confirmRemove,
+        btn1_disabled: false,
+        btn2_text: Texts.cancel,
+        btn2_disabled: false,
+      };
+  }
+}
+
+/** The boxes of the record have arrived. */
+export function loaded(s: EditorState, boxes: readonly MarkerBox[]): EditorState {
+  return { ...s, annos: [...boxes], saved: [...boxes], loaded: true };
+}
+
+/** The box between two corners, in photograph pixels: the corners in either order, truncated to whole display units. */
+export function boxBetween(a: Point, b: Point, scale: number): MarkerBox {
+  const left = Math.trunc(Math.min(a.x, b.x));
+  const right = Math.trunc(Math.max(a.x, b.x));
+  const top = Math.trunc(Math.min(a.y, b.y));
+  const bottom = Math.trunc(Math.max(a.y, b.y));
+  return ['ADD', [left / scale, top / scale], [right / scale, bottom / scale]];
+}
+
+/** Whether the tap lies strictly inside the box drawn at `scale`; a tap on an edge misses. */
+export function contains(box: MarkerBox, p: Point, scale: number): boolean {
+  const [, [x1, y1], [x2, y2]] = box;
+  return x1 * scale < p.x && p.x < x2 * scale && y1 * scale < p.y && p.y < y2 * scale;
+}
+
+/**
+ * A tap while deleting: the first unpicked box under it (in list order) is picked, and the first picked
+ * box under it is unpicked, going to the end of the list. So repeated taps on overlapping boxes pick
+ * them one after the other, each tap giving back the one picked before.
+ */
+export function pickAt(
+  annos: readonly MarkerBox[],
+  selected: readonly MarkerBox[],
+  p: Point,
+  scale: number,
+): { annos: MarkerBox[]; selected: MarkerBox[] } {
+  const i = annos.findIndex((box) => contains(box, p, scale));
+  const j = selected.findIndex((box) => contains(box, p, scale));
+  const picked = i < 0 ? [] : [annos[i]!];
+  const unpicked = j < 0 ? [] : [selected[j]!];
+  return {
+    selected: [...selected.filter((_, k) => k !== j), ...picked],
+    annos: [...annos.filter((_, k) => k !== i), ...unpicked],
+  };
+}
+
+const idle = (s: EditorState): EditorState => ({ ...s, mode: 0, pt1: null, pt2: null, acted: true });
+
+function startSave(s: EditorState, annos: MarkerBox[]): Step {
+  const number = s.saves + 1;
+  const state: EditorState = {
+    ...idle(s),
+    annos,
+    selected: [],
+    pending: number,
+    saves: number,
+  };
+  return { state, save: annos };
+}
+
+/** The first button: start adding, or confirm the box or the deletion, which saves. */
+export function pressFirst(s: EditorState, scale: number): Step {
+  if (buttonsOf(s).btn1_disabled) return { state: s };
+  switch (s.mode) {
+    case 0:
+      return { state: { ...s, mode: 1 } };
+    case 3:
+      return startSave(s, [...s.annos, boxBetween(s.pt1!, s.pt2!, scale)]);
+    case -2:
+      return startSave(s, s.annos);
+    default:
+      return { state: s };
+  }
+}
+
+/** The second button: start deleting, or cancel; picked boxes go back to the end of the list. */
+export function pressSecond(s: EditorState): EditorState {
+  if (buttonsOf(s).btn2_disabled) return s;
+  switch (s.mode) {
+    case 0:
+      return { ...s, mode: -1 };
+    case 1:
+    case 2:
+    case 3:
+      return idle(s);
+    case -1:
+    case -2:
+      return { ...idle(s), annos: [...s.annos, ...s.selected], selected: [] };
+  }
+}
+
+/** A tap on the photograph at `p`, in display units. */
+export function tapAt(s: EditorState, p: Point, scale: number): EditorState {
+  switch (s.mode) {
+    case 0:
+      return s;
+    case 1:
+      return { ...s, mode: 2, pt1: p };
+    case 2:
+      return { ...s, mode: 3, pt2: p };
+    case 3:
+      // Choosing again: this tap is not a corner.
+      return { ...s, mode: 1, pt1: null, pt2: null };
+    case -1:
+    case -2: {
+      const next = pickAt(s.annos, s.selected, p, scale);
+      return { ...s, ...next, mode: next.selected.length > 0 ? -2 : -1 };
+    }
+  }
+}
+
+/** The service took the list: it is what a later failure goes back to. The buttons wait for the screens. */
+export function saveSucceeded(s: EditorState, sent: readonly MarkerBox[]): EditorState {
+  return { ...s, saved: [...sent] };
+}
+
+/** The save failed or was refused: back to the list last saved, ready for another try. */
+export function saveFailed(s: EditorState): EditorState {
+  return { ...idle(s), annos: [...s.saved], selected: [], pending: null };
+}
+
+/**
+ * A screen has loaded the image of save `number` (or failed to): the editor is ready again. A report of
+ * an earlier save, or a second report of the same one, changes nothing, so it cannot end an action the
+ * user has begun since.
+ */
+export function saveShown(s: EditorState, number: number): EditorState {
+  return s.pending === number ? { ...s, pending: null, mode: 0 } : s;
+}
