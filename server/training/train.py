@@ -391,15 +391,51 @@ def save_state(args, label, steps, done, net, opt, sched, rng):
         "sched": sched.state_dict(),
         "rng": rng.bit_generator.state,
         "torch": torch.get_rng_state(),
+        "stage": args.stage,
+        "carry": carried(args.carry),
     }
+    write_state(args, state)
+
+
+def write_state(args, state):
     # Written aside and renamed, so a run stopped while saving leaves the previous state whole.
+    os.makedirs(os.path.dirname(os.path.abspath(args.checkpoint)), exist_ok=True)
     torch.save(state, args.checkpoint + ".part")
     os.replace(args.checkpoint + ".part", args.checkpoint)
 
 
+def carried(paths):
+    """The files a later stage of a schedule needs, inside the state, so the state alone lets it go on."""
+    return {p: open(p, "rb").read() for p in (paths or "").split(",") if p and os.path.exists(p)}
+
+
+def restore_carried(state):
+    for path, data in (state.get("carry") or {}).items():
+        if not os.path.exists(path):
+            os.makedirs(os.path.dirname(os.path.abspath(path)), exist_ok=True)
+            with open(path, "wb") as f:
+                f.write(data)
+
+
+def save_finished(args):
+    """The state of a finished stage of a schedule: no optimiser, only the files the next stages need (its own
+    weights and those it carried), so the schedule goes on from it after the machine's files are lost."""
+    out = os.path.join(args.out, args.name)
+    files = ",".join(filter(None, [args.carry, out + ".onnx", out + ".json"]))
+    write_state(args, {"run": run_key(args), "stage": args.stage, "finished": True, "carry": carried(files)})
+
+
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
-    return json.dumps({k: v for k, v in sorted(vars(args).items()) if k not in ("resume", "wood_photos")})
+    # Options added later count only when given, so the states of older commands stay valid.
+    later = ("stage", "carry")
+    return json.dumps(
+        {
+            k: v
+            for k, v in sorted(vars(args).items())
+            if k not in ("resume", "wood_photos") and not (k in later and v is None)
+        }
+    )
 
 
 def saved_state(args):
@@ -518,6 +554,8 @@ def main():
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
+    ap.add_argument("--stage", type=int, help="the stage of a schedule this run is (kept in its state)")
+    ap.add_argument("--carry", help="files (comma-separated) kept inside the state for later stages")
     ap.add_argument("--save-every", type=int, default=500, help="steps between saves of the state and weights")
     ap.add_argument(
         "--resume",
@@ -544,6 +582,11 @@ def main():
 
     init = args.init
     saved = saved_state(args)
+    if saved is not None:
+        restore_carried(saved)
+        if saved.get("finished"):
+            print("this stage is done; its weights are restored from the state", flush=True)
+            return
     if init is None and saved is not None and saved["label"] == "more":
         # Stopped in the continuation: the first stage is done, and the state holds the weights to go on from.
         init = os.path.join(args.out, args.name + ".onnx")
@@ -565,11 +608,15 @@ def main():
         torch.manual_seed(args.seed + 1)
         rng = np.random.default_rng(args.seed + 1)
         net = Net(width=args.width)
-        load_onnx(net, init)
+        if saved is None or saved["label"] != "more":
+            # Resumed, the weights come from the state (the file it started from may be gone).
+            load_onnx(net, init)
         train_steps(
             net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True, saved=saved
         )
         export(net, args.out, args)
+    if args.stage is not None:
+        save_finished(args)
     print("done", flush=True)
 
 

@@ -1,35 +1,83 @@
 #!/bin/sh
 # The whole training schedule, from scratch, seeded: writes models/centernet.onnx (with centernet.json) and
-# its ensemble member models/centernet-b.onnx. Thread counts are part of the recipe (results depend on them).
-# Run from server/: `npm run train`. Each stage saves its state as it goes; `npm run train -- --resume`
-# goes on where a stopped run left off and gives the same weights.
+# its ensemble member models/centernet-b.onnx, then calibrates the review flags on the training photos.
+# Thread counts are part of the recipe (results depend on them). Run from server/: `npm run train`.
+#
+# It takes longer than a session of the machine, which keeps nothing outside the repository. So the run's
+# whole state is one file, training/state/run.pt (at most about 23 MB: the stage's weights, optimiser and
+# random generators, and the finished weights a later stage still needs), replaced as the run goes. Commit
+# it before the session ends:
+#   git add training/state/run.pt && git commit -m "Training state" -- training/state/run.pt
+# and `npm run train -- --resume` goes on from it in the next session, with the same weights as one run.
+# At the end the state file is removed (commit its removal with the new weights).
 set -e
+cd "$(dirname "$0")/.."
 PY=/usr/bin/python3
 DATASET=../../shared/datasets/datafountain-rebar-2019
-STATE=${TRAIN_STATE:-${TMPDIR:-/tmp}/centernet-train}
-mkdir -p "$STATE"
-RESUME=
-if [ "$1" = "--resume" ]; then RESUME=--resume; fi
+STATE=training/state/run.pt
+WORK=${TRAIN_WORK:-${TMPDIR:-/tmp}/centernet-train}
+NICE=${TRAIN_NICE:-0}
 
-# First stage (synthetic, then mixed; seed 7, 8 threads) and its continuation (9,000 steps, 7 threads).
-$PY training/train.py --dataset $DATASET --out models --more-steps 9000 --more-lr 5e-4 --more-threads 7 \
-  --checkpoint "$STATE/stage1.pt" $RESUME
+# The stage the state belongs to, and whether it finished: "3 running", "2 finished" or "0 none".
+AT="0 none"
+if [ "$1" = "--resume" ] && [ -f "$STATE" ]; then
+  AT=$($PY -c "import sys, torch; s = torch.load(sys.argv[1], weights_only=False); \
+print(s.get('stage') or 0, 'finished' if s.get('finished') else 'running')" "$STATE")
+fi
+AT_STAGE=${AT% *}
+AT_STATE=${AT#* }
+if [ -f "$STATE" ] && [ "$AT_STAGE" = 0 ]; then
+  echo "$STATE holds another run's state: go on with that run, or remove the file to start afresh" >&2
+  exit 1
+fi
+echo "state: stage $AT_STAGE, $AT_STATE"
 
-# Two further continuations of that file, each 7,000 steps on 6 threads, seeded with 9: the member with
-# real crops seen through a tilted camera (30 %) first, then the main net, which overwrites the file both
-# started from and names the member in centernet.json.
-$PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 8 --more-steps 7000 \
-  --more-lr 7e-4 --threads 6 --real-warp 0.3 --out models --name centernet-b \
-  --checkpoint "$STATE/stage2.pt" $RESUME
-$PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 8 --more-steps 7000 \
-  --more-lr 7e-4 --threads 6 --out models --ensemble centernet-b.onnx \
-  --checkpoint "$STATE/stage3.pt" $RESUME
+# Runs stage $1 (train.py options after it) unless the state shows it done; resumes it when the state is its.
+stage() {
+  n=$1
+  shift
+  if [ "$n" -lt "$AT_STAGE" ] || { [ "$n" -eq "$AT_STAGE" ] && [ "$AT_STATE" = finished ]; }; then
+    echo "stage $n: done before"
+    return
+  fi
+  RESUME=
+  if [ "$n" -eq "$AT_STAGE" ]; then RESUME=--resume; fi
+  nice -n "$NICE" $PY training/train.py --dataset $DATASET --checkpoint $STATE --stage "$n" "$@" $RESUME
+}
 
-# A last continuation of each net, 6,000 steps up to 5e-4, seeded with 11, 6 threads: 85 % real crops, each
-# photo drawn in proportion to its bars, so dense bundles are seen more often (the member still tilted).
-$PY training/train.py --dataset $DATASET --init models/centernet-b.onnx --seed 11 --more-steps 6000 \
-  --more-lr 5e-4 --threads 6 --real-share 0.85 --dense --real-warp 0.3 --out models --name centernet-b \
-  --checkpoint "$STATE/stage4.pt" $RESUME
-$PY training/train.py --dataset $DATASET --init models/centernet.onnx --seed 11 --more-steps 6000 \
-  --more-lr 5e-4 --threads 6 --real-share 0.85 --dense --out models --ensemble centernet-b.onnx \
-  --checkpoint "$STATE/stage5.pt" $RESUME
+# A finished stage's weights are only in its state: restored from it before the next stage reads them.
+if [ "$AT_STATE" = finished ]; then
+  $PY -c "import sys; sys.path.insert(0, 'training'); import torch, train; \
+train.restore_carried(torch.load(sys.argv[1], weights_only=False))" "$STATE"
+fi
+
+S1=$WORK/s1/centernet.onnx
+S2=$WORK/s2/centernet-b.onnx
+S3=$WORK/s3/centernet.onnx
+B=$WORK/s4/centernet-b.onnx
+
+# 1. First stage (synthetic, then mixed; seed 7, 8 threads) and its continuation (9,000 steps, 7 threads).
+stage 1 --out $WORK/s1 --more-steps 9000 --more-lr 5e-4 --more-threads 7
+
+# 2. The member: a continuation of that file, 7,000 steps on 6 threads, seeded with 9, with real crops
+#    seen through a tilted camera (30 %).
+stage 2 --init $S1 --seed 8 --more-steps 7000 --more-lr 7e-4 --threads 6 --real-warp 0.3 --out $WORK/s2 \
+  --name centernet-b --carry $S1
+
+# 3. The member's last continuation, 6,000 steps up to 5e-4, seeded with 12, 6 threads: 85 % real crops,
+#    each photo drawn in proportion to its bars, so dense bundles are seen more often (still tilted).
+stage 3 --init $S2 --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.85 --dense \
+  --real-warp 0.3 --out $WORK/s4 --name centernet-b --carry $S1
+
+# 4. The main net: a continuation of the first stage's file like the member's (plain crops), then
+# 5. its last continuation like the member's; it names the member in centernet.json.
+stage 4 --init $S1 --seed 8 --more-steps 7000 --more-lr 7e-4 --threads 6 --out $WORK/s3 \
+  --ensemble centernet-b.onnx --carry $B
+stage 5 --init $S3 --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.85 --dense \
+  --out $WORK/s5 --ensemble centernet-b.onnx --carry $B
+
+cp $WORK/s5/centernet.onnx $WORK/s5/centernet.json $B models/
+# The review flags belong to the nets: calibrated again on the training photos.
+npx tsx scripts/benchAccuracy.ts --calibrate-review --write --threads 8
+rm -f $STATE
+echo "training done: models/ holds the new pair; the state file is removed"
