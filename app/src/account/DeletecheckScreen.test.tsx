@@ -49,7 +49,9 @@ test('a confirmed deletion clears the store and resets the stack to Login', asyn
   await waitFor(() =>
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
   );
-  expect(server.seen.map((r) => [r.method, r.url])).toEqual([['POST', '/api/user/deletuser?userid=77']]);
+  expect(server.seen.map((r) => [r.method, r.url])).toEqual([
+    ['POST', '/api/user/deletuser?userid=77&password=pw'],
+  ]);
   expect(toasts.list()).toEqual([['销户成功', 'success']]);
   expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(stored()).toEqual({}));
@@ -86,6 +88,20 @@ test('no stored user id: nothing visible, nothing sent', async () => {
   expect(toasts.list()).toEqual([]);
   expect(server.seen).toHaveLength(0);
   expect(MyLoadingUtil.showLoading).not.toHaveBeenCalled();
+});
+
+test('no stored password (a login by SMS code): how to delete, and nothing sent', async () => {
+  seed({ '@username': '13400134000', '@userid': '77' });
+  const { navigation } = renderScreen(DeletecheckScreen);
+  press();
+  await waitFor(() =>
+    expect(toasts.list()).toEqual([
+      ['销户需要验证账户密码：请退出登录，用密码登录后再申请销户（忘记密码可在登录页找回）', 'warning'],
+    ]),
+  );
+  expect(server.seen).toHaveLength(0);
+  expect(MyLoadingUtil.showLoading).not.toHaveBeenCalled();
+  expect(navigation.reset).not.toHaveBeenCalled();
 });
 
 test('an unreadable store: "获取本地账户信息失败"', async () => {

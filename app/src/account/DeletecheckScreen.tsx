@@ -21,14 +21,19 @@ export function DeletecheckScreen({ navigation }: ScreenProps<'Deletecheck'>) {
 
   const deleteuser = useCallback(async () => {
     let userid: string | null;
+    let password: string | null;
     try {
       userid = await LocalStore.getItem(StoreKeys.userid);
+      password = await LocalStore.getItem(StoreKeys.password);
     } catch {
       return showtoast(Texts.localAccountUnreadable, 'warning');
     }
     if (userid === null) return;
+    // The service deletes only with the account's password, which a login by SMS code did not store (nor
+    // does the browser keep it beyond its tab): the user is told how to get one stored.
+    if (password === null) return showtoast(Texts.deleteNeedsPassword, 'warning');
     MyLoadingUtil.showLoading();
-    const reply = await callService(Endpoints.deletuser, { userid }, (r) => r.message);
+    const reply = await callService(Endpoints.deletuser, { userid, password }, (r) => r.message);
     // Without a reply the overlay is left to its own time limit.
     if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
     MyLoadingUtil.dismissLoading();

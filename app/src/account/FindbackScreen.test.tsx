@@ -48,7 +48,7 @@ test('"下一步" before any code request gives the input toast and stays in ste
   expect(screen.getByTestId('findback.phone')).toBeTruthy();
 });
 
-test('a matching code opens step 2 for good: the code controls and the countdown are gone', async () => {
+test('a matching code opens step 2: the code controls and the countdown are gone', async () => {
   await stepTwo();
   expect(screen.queryByTestId('findback.phone')).toBeNull();
   expect(screen.queryByTestId('findback.countdown')).toBeNull();
@@ -76,7 +76,9 @@ test('a confirmed reset clears the whole store and replaces the screen with Logi
   type('repeat', 'newpass');
   press('reset');
   await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
-  expect(server.seen.at(-1)?.url).toBe(`/api/user/setpassword?username=${phone}&newpassword=newpass`);
+  expect(server.seen.at(-1)?.url).toBe(
+    `/api/user/setpassword?username=${phone}&newpassword=newpass&smscode=111222`,
+  );
   expect(toasts.list()).toEqual([['密码更改成功，请重新登录', 'success']]);
   await waitFor(() => expect(stored()).toEqual({}));
 });
@@ -96,6 +98,51 @@ test.each([
   expect(navigation.replace).not.toHaveBeenCalled();
   expect(stored()).toEqual({ '@username': '1' });
   expect(screen.getByTestId('findback.password').props.value).toBe('newpass');
+});
+
+describe('a service that checks codes itself (its code request answers "OK")', () => {
+  beforeEach(() => {
+    server.routes['/api/user/postsms'] = replyText('OK');
+    server.routes['/api/user/setpassword'] = (req, res) =>
+      req.query.some(([key, value]) => key === 'smscode' && value === '333444')
+        ? replyJson({ data: null, message: 'SUCCESS', status: 200 })(req, res)
+        : replyJson({ data: null, message: '验证码错误', status: 403 }, 403)(req, res);
+  });
+
+  async function stepTwoWith(typed: string) {
+    const view = renderScreen(FindbackScreen);
+    type('phone', phone);
+    press('getcode');
+    await waitFor(() => expect(toasts.list()).toEqual([['验证码已发送', 'success']]));
+    toasts.clear();
+    type('smscode', typed);
+    press('next');
+    // Nothing has been confirmed yet: the service checks the code with the reset.
+    expect(toasts.list()).toEqual([]);
+    type('password', 'newpass');
+    type('repeat', 'newpass');
+    return view;
+  }
+
+  test('the typed code goes with the reset', async () => {
+    const { navigation } = await stepTwoWith('333444');
+    press('reset');
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+    expect(server.seen.at(-1)?.query).toContainEqual(['smscode', '333444']);
+  });
+
+  test('a refused code brings step 1 back with the code as typed, and the new password kept', async () => {
+    const { navigation } = await stepTwoWith('333445');
+    press('reset');
+    await waitFor(() => expect(toasts.list()).toEqual([['验证码错误', 'warning']]));
+    expect(screen.getByTestId('findback.smscode').props.value).toBe('333445');
+    expect(screen.getByTestId('findback.phone').props.editable).toBe(false);
+    type('smscode', '333444');
+    press('next');
+    expect(screen.getByTestId('findback.password').props.value).toBe('newpass');
+    press('reset');
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login'));
+  });
 });
 
 test('one press of the eye shows both fields for two seconds', async () => {

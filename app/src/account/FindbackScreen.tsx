@@ -7,45 +7,58 @@ import { callService, Endpoints } from '@/service';
 
 import { clearAll } from './accountStore';
 import { GetCodeFields } from './GetCodeFields';
-import { checkNewPassword, checkPhoneProof } from './inputRules';
-import { isSuccess } from './replies';
+import { checkNewPassword, checkPhoneProof, codeCheckOf } from './inputRules';
+import { isCodeRefused, isSuccess, refusalText } from './replies';
 import { Texts } from './texts';
 import { AccountPage, PasswordField, PrimaryButton } from './ui';
 import { useGetCode } from './useGetCode';
 import { useReveal } from './useReveal';
 
-/** Password reset in two steps: prove the number with a code, then set the new password. */
+/**
+ * Password reset in two steps: prove the number with a code, then set the new password. Where the
+ * service checks codes itself, the first step can only look at the code's length; the code goes with
+ * the reset, and a refused one brings the first step back with the code as typed, to be corrected or
+ * replaced by a new one.
+ */
 export function FindbackScreen({ navigation }: ScreenProps<'Findback'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
   const code = useGetCode(showtoast);
-  // Step 2 once the number is proved; there is no way back to step 1.
+  // Step 2 once the number is proved; only a code the service refuses leads back to step 1.
   const [confirmed, setConfirmed] = useState(false);
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const { seeing, reveal } = useReveal();
-  const { phone, smscode, correct } = code;
+  const { phone, smscode, correct, answered } = code;
 
   const confirm = useCallback(() => {
-    if (!checkPhoneProof({ phone, smscode, correct })) return showtoast(Texts.checkInput, 'warning');
+    if (!checkPhoneProof({ phone, smscode, correct, answered }))
+      return showtoast(Texts.checkInput, 'warning');
     setConfirmed(true);
-    showtoast(Texts.identityConfirmed, 'success');
-  }, [phone, smscode, correct, showtoast]);
+    // Only a code compared here has confirmed anything yet; the service checks its own with the reset.
+    if (codeCheckOf({ correct, answered }) === 'app') showtoast(Texts.identityConfirmed, 'success');
+  }, [phone, smscode, correct, answered, showtoast]);
 
   const reset = useCallback(async () => {
     if (!checkNewPassword({ password, repeat })) return showtoast(Texts.checkInput, 'warning');
     MyLoadingUtil.showLoading();
     const reply = await callService(
-      Endpoints.setpassword,
-      { username: phone, newpassword: password },
+      Endpoints.setpasswordByCode,
+      { username: phone, newpassword: password, smscode },
       (r) => r.message,
     );
     MyLoadingUtil.dismissLoading();
     if (!reply.ok) return showtoast(Texts.noResponse, 'warning');
-    if (!isSuccess(reply.value)) return showtoast(Texts.passwordChangeFailed, 'warning');
+    if (isCodeRefused(reply.value)) {
+      setConfirmed(false);
+      return showtoast(Texts.codeRefused, 'warning');
+    }
+    if (!isSuccess(reply.value)) {
+      return showtoast(refusalText(reply.value) ?? Texts.passwordChangeFailed, 'warning');
+    }
     showtoast(Texts.passwordChanged, 'success');
     clearAll();
     navigation.replace('Login');
-  }, [password, repeat, phone, navigation, showtoast]);
+  }, [password, repeat, phone, smscode, navigation, showtoast]);
 
   return (
     <AccountPage title="找回密码" icon="key" onBack={() => navigation.replace('Login')} testID="findback">

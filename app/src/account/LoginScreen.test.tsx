@@ -77,7 +77,10 @@ describe('a login attempt', () => {
     const { navigation } = await fill('13800138000', 'Secret1');
     fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
-    expect(server.seen[0]?.url).toBe('/api/user/getuserinfo?username=13800138000&channel=test-channel');
+    // The typed password goes with the request, as the proof a service that checks it needs.
+    expect(server.seen[0]?.url).toBe(
+      '/api/user/getuserinfo?username=13800138000&channel=test-channel&password=Secret1',
+    );
     expect(toasts.list()).toEqual([['欢迎使用！', 'success']]);
     expect(fakeAds.calls.map((c) => [c.method, c.options])).toEqual([['init', { appid: '5123456' }]]);
     expect(MyLoadingUtil.showLoading).toHaveBeenCalledTimes(1);
@@ -112,6 +115,14 @@ describe('a login attempt', () => {
     await waitFor(() => expect(stored()).toEqual({ channel: 'test-channel' }));
   });
 
+  test('a service that holds back a guessed account says so instead', async () => {
+    server.respond = replyJson({ data: null, message: '尝试次数过多，请稍后再试', status: 429 }, 429);
+    await fill('13800138000', 'Secret1');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(toasts.list()).toEqual([['尝试次数过多，请稍后再试', 'warning']]));
+    await waitFor(() => expect(stored()).toEqual({ channel: 'test-channel' }));
+  });
+
   test.each([
     ['the connection is dropped', hangUp],
     ['the body is not JSON', replyText('<html>502</html>', 502)],
@@ -140,6 +151,16 @@ describe('on entry', () => {
     await waitFor(() => expect(toasts.list()).toEqual([['请勾选同意用户政策与隐私协议', 'warning']]));
     expect(screen.getByTestId('login.phone').props.value).toBe('13800138000');
     expect(screen.getByTestId('login.password').props.value).toBe('Secret1');
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test('an account without a stored password (a login by SMS code) fills in the number alone', async () => {
+    seed({ '@username': '13800138000', '@userid': '42' });
+    renderScreen(LoginScreen);
+    await waitFor(() => expect(screen.getByTestId('login.phone').props.value).toBe('13800138000'));
+    expect(screen.getByTestId('login.password').props.value).toBe('');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(toasts.list()).toEqual([]);
     expect(server.seen).toHaveLength(0);
   });
 });

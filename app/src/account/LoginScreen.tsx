@@ -10,6 +10,7 @@ import { getChannelName, getUserInfo, ServiceConfig } from '@/service';
 
 import { storeData } from './accountStore';
 import { checkLogin, PHONE_LENGTH } from './inputRules';
+import { refusalText } from './replies';
 import { Texts } from './texts';
 import { AccountPage, ConsentRow, Field, PasswordField, PrimaryButton, styles, TextLink } from './ui';
 import { useReveal } from './useReveal';
@@ -38,13 +39,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       MyLoadingUtil.showLoading();
       const channel = await getChannelName();
       void LocalStore.setItem(StoreKeys.channel, channel);
-      const reply = await getUserInfo(input.phone, channel);
+      // The typed password goes along: a service that checks it answers the record only when it matches.
+      const reply = await getUserInfo(input.phone, channel, { password: input.password });
       try {
         if (!reply.ok) throw reply.failure;
-        const user = reply.value;
+        const { user, message } = reply.value;
         // Exact comparison: same characters, same case, nothing trimmed.
         const accepted = user !== null && user.password === input.password;
-        if (!accepted) showtoast(Texts.wrongPassword, 'warning');
+        if (!accepted) showtoast(refusalText(message) ?? Texts.wrongPassword, 'warning');
         MyLoadingUtil.dismissLoading();
         if (!accepted) return;
         ad.init({ appid: ServiceConfig.AD_APPID });
@@ -69,8 +71,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         const showlog = await LocalStore.getItem(StoreKeys.showlog);
         if (!alive) return;
         if (showlog !== null) setShowlog(showlog);
+        // An account that logged in by SMS code has no stored password: its number is filled in alone.
+        if (username !== null) setPhone(username);
         if (username !== null && stored !== null) {
-          setPhone(username);
           setPassword(stored);
           void login({ phone: username, password: stored, permit: false });
         }

@@ -69,7 +69,9 @@ test('the sent code logs in without a consent tick or the ad kit, storing as the
   const { navigation } = await withCode('654321');
   press('submit');
   await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
-  expect(server.seen[1]?.url).toBe(`/api/user/getuserinfo?username=${phone}&channel=test-channel`);
+  expect(server.seen[1]?.url).toBe(
+    `/api/user/getuserinfo?username=${phone}&channel=test-channel&smscode=654321`,
+  );
   expect(toasts.list()).toEqual([['欢迎使用！', 'success']]);
   expect((ads as unknown as FakeAds).calls).toEqual([]);
   await waitFor(() =>
@@ -81,6 +83,40 @@ test('the sent code logs in without a consent tick or the ad kit, storing as the
       '@password': 'pw1234',
     }),
   );
+});
+
+describe('a service that checks codes itself (its code request answers "OK")', () => {
+  beforeEach(() => {
+    server.routes['/api/user/postsms'] = replyText('OK');
+    const { password: _answeredOnlyToThePassword, ...withoutPassword } = record;
+    server.routes['/api/user/getuserinfo'] = (req, res) =>
+      req.query.some(([key, value]) => key === 'smscode' && value === '135790')
+        ? replyJson({ data: withoutPassword, message: 'SUCCESS', status: 200 })(req, res)
+        : replyJson({ data: null, message: '验证码错误', status: 403 }, 403)(req, res);
+  });
+
+  test('the typed code goes to the service, and the login stores no password', async () => {
+    const { navigation } = await withCode('135790');
+    press('submit');
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
+    await waitFor(() =>
+      expect(stored()).toEqual({
+        channel: 'test-channel',
+        '@username': phone,
+        '@userid': '9',
+        '@showlog': 'false',
+      }),
+    );
+  });
+
+  test('a code it refuses shows "验证码错误" and keeps what was typed', async () => {
+    const { navigation } = await withCode('135791');
+    press('submit');
+    await waitFor(() => expect(toasts.list()).toEqual([['验证码错误', 'warning']]));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('msLogin.smscode').props.value).toBe('135791');
+    await waitFor(() => expect(stored()).toEqual({ channel: 'test-channel' }));
+  });
 });
 
 test.each([

@@ -4,35 +4,38 @@ import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
 import { makeShowtoast } from '@/app/toast';
-import { callService, Endpoints, getChannelName } from '@/service';
+import { getChannelName, getUserInfo } from '@/service';
 
 import { storeData } from './accountStore';
 import { GetCodeFields } from './GetCodeFields';
 import { checkPhoneProof } from './inputRules';
-import { accountRecord } from './replies';
+import { accountRecord, refusalText } from './replies';
 import { Texts } from './texts';
 import { AccountPage, PrimaryButton } from './ui';
 import { useGetCode } from './useGetCode';
 
-/** Login by a code sent to the phone: the code is the only proof, the record is then asked by name. */
+/** Login by a code sent to the phone: the code is the proof the record is asked with. */
 export function MSLoginScreen({ navigation }: ScreenProps<'MSLogin'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
   const code = useGetCode(showtoast);
-  const { phone, smscode, correct } = code;
+  const { phone, smscode, correct, answered } = code;
 
   const login = useCallback(async () => {
-    if (!checkPhoneProof({ phone, smscode, correct })) return showtoast(Texts.checkInput, 'warning');
+    if (!checkPhoneProof({ phone, smscode, correct, answered }))
+      return showtoast(Texts.checkInput, 'warning');
 
     MyLoadingUtil.showLoading();
     const channel = await getChannelName();
     void LocalStore.setItem(StoreKeys.channel, channel);
-    const reply = await callService(Endpoints.getuserinfo, { username: phone, channel }, (r) => r.data);
+    // The typed code goes along: a service that checks codes answers the record only to a valid one.
+    const reply = await getUserInfo(phone, channel, { smscode });
     try {
       if (!reply.ok) throw reply.failure;
-      const user = accountRecord(reply.value);
+      const user = accountRecord(reply.value.user);
       if (user === null) {
+        // A refused code keeps what was typed, to be corrected or replaced by a new code.
         MyLoadingUtil.dismissLoading();
-        return showtoast(Texts.noAccountForPhone, 'warning');
+        return showtoast(refusalText(reply.value.message) ?? Texts.noAccountForPhone, 'warning');
       }
       storeData(user, { showlog: true });
       MyLoadingUtil.dismissLoading();
@@ -42,7 +45,7 @@ export function MSLoginScreen({ navigation }: ScreenProps<'MSLogin'>) {
       showtoast(Texts.networkFailed, 'warning');
       MyLoadingUtil.dismissLoading();
     }
-  }, [phone, smscode, correct, navigation, showtoast]);
+  }, [phone, smscode, correct, answered, navigation, showtoast]);
 
   return (
     <AccountPage

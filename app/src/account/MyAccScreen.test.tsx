@@ -59,8 +59,8 @@ test('a one-character new password is sent; the change clears the store and rese
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
   );
   expect(server.seen.map((r) => [r.method, r.url])).toEqual([
-    ['GET', `/api/user/getuserinfo?username=${phone}&channel=huawei`],
-    ['POST', `/api/user/setpassword?username=${phone}&newpassword=n`],
+    ['GET', `/api/user/getuserinfo?username=${phone}&channel=huawei&password=Old-pw`],
+    ['POST', `/api/user/setpassword?username=${phone}&newpassword=n&password=Old-pw`],
   ]);
   expect(toasts.list()).toEqual([['密码更改成功，请重新登录', 'success']]);
   await waitFor(() => expect(stored()).toEqual({}));
@@ -81,11 +81,12 @@ test.each([
 });
 
 test.each([
+  // A service that checks the old password answers no record for a wrong one.
   [
-    'the account is missing',
+    'no record for the old password',
     '/api/user/getuserinfo',
-    replyJson({ data: null, message: '', status: 404 }, 404),
-    '账户不存在，请重新登录',
+    replyJson({ data: null, message: 'no account of that user name', status: 404 }, 404),
+    '原密码错误',
   ],
   ['the record request fails', '/api/user/getuserinfo', hangUp, '网络连接失败'],
   ['the record reply is not JSON', '/api/user/getuserinfo', replyText('<html>'), '网络连接失败'],

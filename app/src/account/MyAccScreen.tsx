@@ -11,7 +11,7 @@ import avatar from '../../assets/intro/avatar.png';
 import { clearAll } from './accountStore';
 import { FloatingField } from './FloatingField';
 import { checkChange } from './inputRules';
-import { isSuccess } from './replies';
+import { isSuccess, refusalText } from './replies';
 import { Texts } from './texts';
 import { PrimaryButton } from './ui';
 
@@ -47,12 +47,20 @@ export function MyAccScreen({ navigation }: ScreenProps<'MyAcc'>) {
     }
     if (verdict === 'differ') return showtoast(Texts.newPasswordsDiffer, 'warning');
 
-    const info = await getUserInfo(username, channel);
+    // The old password goes along: a service that checks it answers the record only when it matches, so
+    // no record means a wrong old password there.
+    const info = await getUserInfo(username, channel, { password: oldpassword });
     if (!info.ok) return showtoast(Texts.networkFailed, 'warning');
-    if (info.value === null) return showtoast(Texts.accountMissing, 'warning');
-    if (info.value.password !== oldpassword) return showtoast(Texts.oldPasswordWrong, 'warning');
+    const { user, message } = info.value;
+    if (user === null || user.password !== oldpassword) {
+      return showtoast(refusalText(message) ?? Texts.oldPasswordWrong, 'warning');
+    }
 
-    const set = await callService(Endpoints.setpassword, { username, newpassword }, (r) => r.message);
+    const set = await callService(
+      Endpoints.setpasswordByPassword,
+      { username, newpassword, password: oldpassword },
+      (r) => r.message,
+    );
     if (!set.ok) return showtoast(Texts.networkFailed, 'warning');
     if (!isSuccess(set.value)) return showtoast(Texts.noResponse, 'warning');
     showtoast(Texts.passwordChanged, 'success');

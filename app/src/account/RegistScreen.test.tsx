@@ -95,15 +95,19 @@ describe('the get-code controls', () => {
     expect(screen.queryByTestId('regist.countdown')).toBeNull();
   });
 
-  test('an error page still counts as the sent code, which no typed code matches', async () => {
-    server.routes['/api/user/postsms'] = replyText('<html>Bad Gateway</html>', 502);
-    renderScreen(RegistScreen);
+  test.each([
+    ['"OK"', replyText('OK')],
+    ['an error page', replyText('<html>Bad Gateway</html>', 502)],
+  ])('a reply that is not a code (%s) leaves the check to the service', async (_case, respond) => {
+    server.routes['/api/user/postsms'] = respond;
+    const { navigation } = renderScreen(RegistScreen);
     await requestCode();
-    type('smscode', '123456');
+    type('smscode', '987654');
     type('password', 'abc123');
     press('permit');
     press('submit');
-    expect(toasts.list()).toEqual([['请检查您的输入', 'warning']]);
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
+    expect(server.seen.at(-1)?.query.at(-1)).toEqual(['smscode', '987654']);
   });
 });
 
@@ -140,7 +144,7 @@ describe('regist', () => {
       ['GET', `/api/user/searchbyname?username=${phone}`],
       [
         'POST',
-        `/api/user/adduser?username=${phone}&nickname=${phone}&password=abc123&channel=test-channel&inCode=`,
+        `/api/user/adduser?username=${phone}&nickname=${phone}&password=abc123&channel=test-channel&inCode=&smscode=123456`,
       ],
     ]);
     expect(toasts.list()).toEqual([['注册成功，祝您使用愉快', 'success']]);
@@ -159,7 +163,7 @@ describe('regist', () => {
     type('code', '138000');
     press('submit');
     await waitFor(() => expect(paths()).toContain('/api/user/adduser'));
-    expect(server.seen.at(-1)?.query.at(-1)).toEqual(['inCode', '138000']);
+    expect(server.seen.at(-1)?.query).toContainEqual(['inCode', '138000']);
   });
 
   test.each([
@@ -190,14 +194,20 @@ describe('regist', () => {
       replyJson({ data: null, message: 'the user name is taken', status: 409 }, 409),
       '注册失败，请稍后重试',
     ],
+    [
+      'a code the service refuses',
+      replyJson({ data: null, message: '验证码错误', status: 403 }, 403),
+      '验证码错误',
+    ],
     ['an unreachable account request', hangUp, '网络连接失败'],
-  ])('%s: a toast, nothing but the channel stored', async (_case, respond, text) => {
+  ])('%s: a toast, the form kept, nothing but the channel stored', async (_case, respond, text) => {
     server.routes['/api/user/adduser'] = respond;
     const { navigation } = await fillAll();
     press('submit');
     await waitFor(() => expect(toasts.list()).toEqual([[text, 'warning']]));
     expect(MyLoadingUtil.dismissLoading).toHaveBeenCalled();
     expect(navigation.replace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('regist.smscode').props.value).toBe('123456');
     await waitFor(() => expect(stored()).toEqual({ channel: 'test-channel' }));
   });
 

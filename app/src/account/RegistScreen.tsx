@@ -10,7 +10,7 @@ import { callService, Endpoints, getChannelName } from '@/service';
 import { storeData } from './accountStore';
 import { GetCodeFields } from './GetCodeFields';
 import { checkRegist, CODE_LENGTH } from './inputRules';
-import { accountRecord, isNameTaken } from './replies';
+import { accountRecord, isNameTaken, refusalText } from './replies';
 import { Texts } from './texts';
 import { AccountPage, ConsentRow, Field, PasswordField, PrimaryButton } from './ui';
 import { useGetCode } from './useGetCode';
@@ -24,10 +24,10 @@ export function RegistScreen({ navigation }: ScreenProps<'Regist'>) {
   const [invitation, setInvitation] = useState('');
   const [permit, setPermit] = useState(false);
   const { seeing, reveal } = useReveal();
-  const { phone, smscode, correct } = code;
+  const { phone, smscode, correct, answered } = code;
 
   const regist = useCallback(async () => {
-    const verdict = checkRegist({ permit, phone, smscode, correct, password });
+    const verdict = checkRegist({ permit, phone, smscode, correct, answered, password });
     if (verdict === 'consent') {
       systemAlert.alert(Texts.consentAlertTitle, Texts.consentAlertMessage, [{ text: Texts.ok }]);
       return;
@@ -49,17 +49,18 @@ export function RegistScreen({ navigation }: ScreenProps<'Regist'>) {
 
     const channel = await getChannelName();
     void LocalStore.setItem(StoreKeys.channel, channel);
+    // The typed code goes along: a service that checks codes registers only with a valid one.
     const added = await callService(
       Endpoints.adduser,
-      { username: phone, nickname: phone, password, channel, inCode: invitation },
-      (reply) => reply.data,
+      { username: phone, nickname: phone, password, channel, inCode: invitation, smscode },
+      (reply) => ({ data: reply.data, message: reply.message }),
     );
     try {
       if (!added.ok) throw added.failure;
-      const user = accountRecord(added.value);
+      const user = accountRecord(added.value.data);
       if (user === null) {
         MyLoadingUtil.dismissLoading();
-        return showtoast(Texts.registRefused, 'warning');
+        return showtoast(refusalText(added.value.message) ?? Texts.registRefused, 'warning');
       }
       storeData(user, { showlog: false });
       MyLoadingUtil.dismissLoading();
@@ -69,7 +70,7 @@ export function RegistScreen({ navigation }: ScreenProps<'Regist'>) {
       MyLoadingUtil.dismissLoading();
       showtoast(Texts.networkFailed, 'warning');
     }
-  }, [permit, phone, smscode, correct, password, invitation, navigation, showtoast]);
+  }, [permit, phone, smscode, correct, answered, password, invitation, navigation, showtoast]);
 
   return (
     <AccountPage

@@ -5,6 +5,8 @@ import type { UserInfo } from '@/service';
  * Writes the logged-in account from the service's record: the plain keys in one write, the password to
  * the secure storage. The write is started, not awaited; a failure is ignored by the store. A record
  * without a user name or id throws, so the caller's failure path runs instead of a half-stored login.
+ * A record without a password (a service that checks proofs answers it only to the password itself, so
+ * not to the SMS login) stores none: such a login asks for the password where one is needed.
  */
 export function storeData(user: UserInfo, { showlog }: { showlog: boolean }): void {
   if (typeof user.userName !== 'string' || user.userID === undefined || user.userID === null) {
@@ -15,7 +17,7 @@ export function storeData(user: UserInfo, { showlog }: { showlog: boolean }): vo
     [StoreKeys.userid, String(user.userID)],
   ];
   if (showlog) pairs.push([StoreKeys.showlog, 'false']);
-  pairs.push([StoreKeys.password, String(user.password)]);
+  if (typeof user.password === 'string') pairs.push([StoreKeys.password, user.password]);
   void LocalStore.multiSet(pairs);
 }
 

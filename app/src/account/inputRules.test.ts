@@ -4,6 +4,7 @@ import {
   checkNewPassword,
   checkPhoneProof,
   checkRegist,
+  codeCheckOf,
   isPasswordLength,
   isPhone,
   isSentCode,
@@ -31,13 +32,30 @@ describe('lengths', () => {
   );
 
   test.each([
-    ['123456', '123456', true],
-    ['123457', '123456', false],
-    ['', '', false],
-    ['12345', '12345', false],
-    // An error page kept as the "code" can never be typed into a six-character field.
-    ['<html>', '<html><body>Bad Gateway</body></html>', false],
-  ])('code %p against sent %p → %p', (typed, sent, ok) => expect(isSentCode(typed, sent)).toBe(ok));
+    // A service that answers the code: the app compares.
+    ['123456', '123456', true, true],
+    ['123457', '123456', true, false],
+    ['12345', '12345', true, false],
+    // A service that checks codes answers something else: any six characters go to it.
+    ['123457', 'OK', true, true],
+    ['12345', 'OK', true, false],
+    ['123456', '<html><body>Bad Gateway</body></html>', true, true],
+    // Nothing passes before a code request was answered.
+    ['123456', '', false, false],
+    ['', '', false, false],
+  ])('code %p against the reply %p (answered: %p) → %p', (smscode, correct, answered, ok) =>
+    expect(isSentCode({ smscode, correct, answered })).toBe(ok),
+  );
+
+  test.each([
+    ['', false, 'none'],
+    ['654321', true, 'app'],
+    ['OK', true, 'service'],
+    ['65432', true, 'service'],
+    ['', true, 'service'],
+  ] as const)('the reply %p (answered: %p) leaves the check to: %s', (correct, answered, check) =>
+    expect(codeCheckOf({ correct, answered })).toBe(check),
+  );
 });
 
 describe('password login', () => {
@@ -54,11 +72,19 @@ describe('password login', () => {
 });
 
 describe('registration', () => {
-  const good = { permit: true, phone, smscode: '123456', correct: '123456', password: 'secret' };
+  const good = {
+    permit: true,
+    phone,
+    smscode: '123456',
+    correct: '123456',
+    answered: true,
+    password: 'secret',
+  };
   test.each([
     ['all good', {}, 'ok'],
+    ['the service checks the code', { correct: 'OK' }, 'ok'],
     ['tick unset with everything empty', { permit: false, phone: '', smscode: '', password: '' }, 'consent'],
-    ['no code sent yet', { correct: '' }, 'input'],
+    ['no code sent yet', { correct: '', answered: false }, 'input'],
     ['code off by one digit', { smscode: '123457' }, 'input'],
     ['short password', { password: 'abc' }, 'input'],
     ['short phone', { phone: '138' }, 'input'],
@@ -69,12 +95,14 @@ describe('registration', () => {
 
 describe('number proved by code (SMS login, reset step 1)', () => {
   test.each([
-    [phone, '654321', '654321', true],
-    [phone, '654321', '', false],
-    ['1380013800', '654321', '654321', false],
-    [phone, '65432', '65432', false],
-  ])('%s typed %p, sent %p → %p', (p, smscode, correct, ok) =>
-    expect(checkPhoneProof({ phone: p, smscode, correct })).toBe(ok),
+    [phone, '654321', '654321', true, true],
+    [phone, '654321', 'OK', true, true],
+    [phone, '654321', '', false, false],
+    ['1380013800', '654321', '654321', true, false],
+    ['1380013800', '654321', 'OK', true, false],
+    [phone, '65432', '65432', true, false],
+  ])('%s typed %p, reply %p (answered: %p) → %p', (p, smscode, correct, answered, ok) =>
+    expect(checkPhoneProof({ phone: p, smscode, correct, answered })).toBe(ok),
   );
 });
 

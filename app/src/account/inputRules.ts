@@ -13,9 +13,28 @@ export const isPhone = (phone: string): boolean => phone.length === PHONE_LENGTH
 export const isPasswordLength = (password: string): boolean =>
   password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
 
-/** The typed code is the one the service sent; nothing matches before a code request was answered. */
-export const isSentCode = (smscode: string, correct: string): boolean =>
-  smscode.length === CODE_LENGTH && smscode === correct;
+/**
+ * Who checks the typed code. A service that answers the code itself (a six-digit reply to the code
+ * request) leaves the comparison to the app, as older services do; any other reply (a service that
+ * checks codes answers "OK") leaves it to the service, which gets the typed code with the next request.
+ * 'none': no code request has been answered yet.
+ */
+export type CodeCheck = 'none' | 'app' | 'service';
+
+export function codeCheckOf(code: { correct: string; answered: boolean }): CodeCheck {
+  if (!code.answered) return 'none';
+  return /^[0-9]{6}$/.test(code.correct) ? 'app' : 'service';
+}
+
+/**
+ * The typed code may be sent: six characters, and the code the service answered where it answered one.
+ * Nothing passes before a code request was answered.
+ */
+export function isSentCode(code: { smscode: string; correct: string; answered: boolean }): boolean {
+  if (code.smscode.length !== CODE_LENGTH) return false;
+  const check = codeCheckOf(code);
+  return check === 'service' || (check === 'app' && code.smscode === code.correct);
+}
 
 /** 'consent' wins over bad input: with the tick unset it is the only message. */
 export type LoginVerdict = 'ok' | 'input' | 'consent';
@@ -30,17 +49,22 @@ export function checkRegist(input: {
   phone: string;
   smscode: string;
   correct: string;
+  answered: boolean;
   password: string;
 }): LoginVerdict {
   if (!input.permit) return 'consent';
-  const valid =
-    isSentCode(input.smscode, input.correct) && isPasswordLength(input.password) && isPhone(input.phone);
+  const valid = isSentCode(input) && isPasswordLength(input.password) && isPhone(input.phone);
   return valid ? 'ok' : 'input';
 }
 
 /** The SMS login and the first step of the reset: the number proved by the code sent to it. */
-export function checkPhoneProof(input: { phone: string; smscode: string; correct: string }): boolean {
-  return isPhone(input.phone) && isSentCode(input.smscode, input.correct);
+export function checkPhoneProof(input: {
+  phone: string;
+  smscode: string;
+  correct: string;
+  answered: boolean;
+}): boolean {
+  return isPhone(input.phone) && isSentCode(input);
 }
 
 /** The new password of the reset: 6 to 20 characters, typed the same twice. */

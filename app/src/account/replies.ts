@@ -1,5 +1,7 @@
 import type { UserInfo } from '@/service';
 
+import { Texts } from './texts';
+
 /** Only the JSON string "true" means the name is taken; a JSON boolean true does not. */
 export const isNameTaken = (data: unknown): boolean => data === 'true';
 
@@ -15,3 +17,14 @@ export function accountRecord(data: unknown): UserInfo | null {
 
 /** A requested change was made only when the message is exactly "SUCCESS", in capitals. */
 export const isSuccess = (message: unknown): boolean => message === 'SUCCESS';
+
+/** The service refused the typed code: wrong, used up, expired, or void after wrong ones. */
+export const isCodeRefused = (message: unknown): boolean => message === Texts.codeRefused;
+
+/**
+ * The toast for a refusal the service explained, shown in place of the screen's own failure text: a
+ * refused code (the typed code stays, to be corrected) or too many failed tries. Undefined for others.
+ */
+export function refusalText(message: unknown): string | undefined {
+  return message === Texts.codeRefused || message === Texts.tooManyTries ? message : undefined;
+}

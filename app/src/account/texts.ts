@@ -8,6 +8,10 @@ export const Texts = {
   noResponse: '服务器无响应',
   timedOut: '服务器连接超时',
   codeSent: '验证码已发送',
+  /** The service's own message for a typed code it refused, shown as it is. */
+  codeRefused: '验证码错误',
+  /** The service's own message while too many proofs have failed, shown as it is. */
+  tooManyTries: '尝试次数过多，请稍后再试',
   nameTaken: '该用户名已被占用',
   registered: '注册成功，祝您使用愉快',
   registRefused: '注册失败，请稍后重试',
@@ -17,10 +21,10 @@ export const Texts = {
   passwordChangeFailed: '密码更改失败',
   oldPasswordWrong: '原密码错误',
   newPasswordsDiffer: '两次输入的新密码不一致',
-  accountMissing: '账户不存在，请重新登录',
   localAccountUnreadable: '获取本地账户信息失败',
   deleted: '销户成功',
   deleteFailed: '销户失败',
+  deleteNeedsPassword: '销户需要验证账户密码：请退出登录，用密码登录后再申请销户（忘记密码可在登录页找回）',
   consentAlertTitle: '温馨提示',
   consentAlertMessage: '注册前请您认真阅读并同意《Olvenda用户协议与隐私政策》',
   ok: '好的',

@@ -9,7 +9,11 @@ import { Texts } from './texts';
 export interface GetCodeState {
   phone: string;
   smscode: string;
-  /** The body of the last answered code request; the typed code must equal it. */
+  /**
+   * The body of the last answered code request: the code itself from a service that answers it (the
+   * typed code must then equal it), else what the service said instead ("OK"), and the service checks
+   * the typed code itself.
+   */
   correct: string;
   /** The get-code button shows the countdown. */
   getting: boolean;
@@ -18,6 +22,8 @@ export interface GetCodeState {
 }
 
 export interface GetCode extends GetCodeState {
+  /** A code request has been answered: the same as `phonelock`, named for the code rules. */
+  answered: boolean;
   setPhone(phone: string): void;
   setSmscode(code: string): void;
   sendsms(): Promise<void>;
@@ -41,7 +47,7 @@ export function useGetCode(showtoast: Showtoast): GetCode {
       showtoast(Texts.checkInput, 'warning');
       return;
     }
-    // The body is the code itself, whatever it holds: an error page becomes a code no one can type.
+    // The body is kept whatever it holds; the code rules decide who compares the typed code with what.
     const result = await callService(Endpoints.postsms, { phone: number }, (body) => body);
     if (!result.ok) {
       showtoast(Texts.noResponse, 'warning');
@@ -55,5 +61,16 @@ export function useGetCode(showtoast: Showtoast): GetCode {
 
   const afterEnd = useCallback(() => setGetting(false), []);
 
-  return { phone, smscode, correct, getting, phonelock, setPhone, setSmscode, sendsms, afterEnd };
+  return {
+    phone,
+    smscode,
+    correct,
+    getting,
+    phonelock,
+    answered: phonelock,
+    setPhone,
+    setSmscode,
+    sendsms,
+    afterEnd,
+  };
 }

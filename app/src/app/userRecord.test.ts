@@ -19,7 +19,7 @@ let stored: Record<string, string>;
 serveAsService(server);
 beforeEach(() => {
   server.reset();
-  stored = { channel: 'official', '@username': '13800000000' };
+  stored = { channel: 'official', '@username': '13800000000', '@userid': '42' };
   getItem.mockReset();
   getItem.mockImplementation(async (key: string) => stored[key] ?? null);
   server.routes['/api/user/getuserinfo'] = replyJson({
@@ -30,24 +30,29 @@ beforeEach(() => {
 });
 
 describe('loadUserRecord', () => {
-  test('asks for the record with the stored names', async () => {
+  test('asks for the record with the stored names and, as its proof, the stored id', async () => {
     const r = await loadUserRecord();
     expect(r).toMatchObject({
       ok: true,
-      value: { username: '13800000000', channel: 'official', user: { userID: 42 }, days: null },
+      value: { username: '13800000000', channel: 'official', userid: '42', user: { userID: 42 }, days: null },
     });
     expect(server.seen.map((s) => s.url)).toEqual([
-      '/api/user/getuserinfo?username=13800000000&channel=official',
+      '/api/user/getuserinfo?username=13800000000&channel=official&userid=42',
     ]);
   });
 
   test('names missing from the store are sent as null', async () => {
     stored = {};
-    expect(await loadUserRecord()).toMatchObject({ ok: true, value: { username: null, channel: null } });
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/user/getuserinfo?username=null&channel=null']);
+    expect(await loadUserRecord()).toMatchObject({
+      ok: true,
+      value: { username: null, channel: null, userid: null },
+    });
+    expect(server.seen.map((s) => s.url)).toEqual([
+      '/api/user/getuserinfo?username=null&channel=null&userid=null',
+    ]);
   });
 
-  test('reads "channel" and then "@username", one after the other', async () => {
+  test('reads "channel", "@username" and "@userid", one after the other', async () => {
     let pending = 0;
     let overlapped = false;
     getItem.mockImplementation(async (key: string) => {
@@ -58,13 +63,14 @@ describe('loadUserRecord', () => {
       return stored[key] ?? null;
     });
     await loadUserRecord();
-    expect(getItem.mock.calls.map(([key]) => key)).toEqual(['channel', '@username']);
+    expect(getItem.mock.calls.map(([key]) => key)).toEqual(['channel', '@username', '@userid']);
     expect(overlapped).toBe(false);
   });
 
   test.each([
     ['channel', 1],
     ['@username', 2],
+    ['@userid', 3],
   ])('a store that cannot read %p ends the operation before any request', async (key, call) => {
     getItem.mockImplementation(async (asked: string) => {
       if (asked === key) throw new Error('storage failure');

@@ -11,8 +11,9 @@ async function readStore(key: StoreKey): Promise<ServiceResult<string | null>> {
 }
 
 /**
- * The user record of the logged-in account, with the user name and channel read from the local store; a
- * store that cannot be read is a 'local' failure naming the key, and nothing is sent.
+ * The user record of the logged-in account, with the user name, channel and id read from the local
+ * store (the id proves the request comes from the account's own app); a store that cannot be read is a
+ * 'local' failure naming the key, and nothing is sent.
  */
 export async function loadUserRecord(): Promise<ServiceResult<UserRecord>> {
   // One after the other: the store carries out reads in the order issued.
@@ -20,5 +21,7 @@ export async function loadUserRecord(): Promise<ServiceResult<UserRecord>> {
   if (!channel.ok) return channel;
   const username = await readStore(StoreKeys.username);
   if (!username.ok) return username;
-  return getUserRecord({ username: username.value, channel: channel.value });
+  const userid = await readStore(StoreKeys.userid);
+  if (!userid.ok) return userid;
+  return getUserRecord({ username: username.value, channel: channel.value, userid: userid.value });
 }

@@ -78,10 +78,41 @@ function multipart<const K extends string, const F extends K, R extends ReplyKin
   return Object.freeze({ path, method: 'POST', body: 'multipart', ...options, reply: reply.kind });
 }
 
-/** Every endpoint of the counting service that the app uses. */
+/**
+ * Every endpoint of the counting service that the app uses. A request that reads or changes an account
+ * appends the proof that it comes from that account's user, after the keys of the protocol: `password`
+ * (typed, or stored at login), `smscode` (the code sent to the phone) or `userid` (the stored "@userid").
+ * A service that does not know these keys ignores them; one that does answers only to a valid proof.
+ * Where one path takes different proofs, each is its own entry, so every request stays fully typed.
+ */
 export const Endpoints = {
-  getuserinfo: query('api/user/getuserinfo', 'GET', ['username', 'channel'], json<UserInfo | null>()),
-  queryDayList: query('api/admin/queryDayList', 'POST', ['nickname'], json<MembershipDays | null>()),
+  /** Password login, and the old password of the account screen. */
+  getuserinfoByPassword: query(
+    'api/user/getuserinfo',
+    'GET',
+    ['username', 'channel', 'password'],
+    json<UserInfo | null>(),
+  ),
+  /** SMS login. */
+  getuserinfoByCode: query(
+    'api/user/getuserinfo',
+    'GET',
+    ['username', 'channel', 'smscode'],
+    json<UserInfo | null>(),
+  ),
+  /** The logged-in account's record: the home tab, the pay screen. */
+  getuserinfoById: query(
+    'api/user/getuserinfo',
+    'GET',
+    ['username', 'channel', 'userid'],
+    json<UserInfo | null>(),
+  ),
+  queryDayList: query(
+    'api/admin/queryDayList',
+    'POST',
+    ['nickname', 'userid'],
+    json<MembershipDays | null>(),
+  ),
   board: query('api/admin/board', 'GET', [], json()),
   isfee: query('api/user/isfee', 'POST', ['idInteger'], json<FeeSwitch | null>()),
   upload: multipart(
@@ -131,14 +162,22 @@ export const Endpoints = {
   adduser: query(
     'api/user/adduser',
     'POST',
-    ['username', 'nickname', 'password', 'channel', 'inCode'],
+    ['username', 'nickname', 'password', 'channel', 'inCode', 'smscode'],
     json<UserInfo | null>(),
   ),
   postsms: query('api/user/postsms', 'POST', ['phone'], text),
-  setpassword: query('api/user/setpassword', 'POST', ['username', 'newpassword'], json()),
-  deletuser: query('api/user/deletuser', 'POST', ['userid'], json()),
-  addOpinion: query('api/admin/addOpinion', 'GET', ['nickname', 'remark'], json()),
-  queryList: query('api/admin/queryList', 'GET', ['nickname'], json()),
+  /** The reset, proved by the code sent to the phone. */
+  setpasswordByCode: query('api/user/setpassword', 'POST', ['username', 'newpassword', 'smscode'], json()),
+  /** The change on the account screen, proved by the current password. */
+  setpasswordByPassword: query(
+    'api/user/setpassword',
+    'POST',
+    ['username', 'newpassword', 'password'],
+    json(),
+  ),
+  deletuser: query('api/user/deletuser', 'POST', ['userid', 'password'], json()),
+  addOpinion: query('api/admin/addOpinion', 'GET', ['nickname', 'remark', 'userid'], json()),
+  queryList: query('api/admin/queryList', 'GET', ['nickname', 'userid'], json()),
   geticon: query('api/user/geticon', 'GET', ['username'], json()),
   prepay: query(
     'app/tenpay/prepay',

@@ -28,7 +28,9 @@ export {
   getUserRecord,
   isMember,
   looseEquals,
+  type AccountProof,
   type StoredUser,
+  type UserInfoReply,
   type UserRecord,
 } from './userInfo';
 export type { FeeSwitch, MembershipDays, ServiceReply, UserInfo } from './types';

@@ -92,8 +92,8 @@ describe('failures come back as results, never thrown', () => {
   test('reading a field of null data is a handling failure of the request', async () => {
     server.respond = replyJson({ data: null, message: '', status: 200 });
     const r = await callService(
-      Endpoints.getuserinfo,
-      { username: '13800000000', channel: 'official' },
+      Endpoints.getuserinfoById,
+      { username: '13800000000', channel: 'official', userid: '42' },
       (reply) => reply.data!.rank,
     );
     expect(r).toMatchObject({ ok: false, failure: { kind: 'handling', cause: expect.any(TypeError) } });

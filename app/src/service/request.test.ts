@@ -69,17 +69,18 @@ describe('query string on the wire', () => {
     ['question mark and slash', '?x/y'],
     ['emoji', '钢筋🔩'],
   ])('%s arrives as one value', async (_name, value) => {
-    await callService(Endpoints.addOpinion, { nickname: '13800000000', remark: value });
+    await callService(Endpoints.addOpinion, { nickname: '13800000000', remark: value, userid: 42 });
     const [req] = server.seen;
     expect(req?.pathname).toBe('/api/admin/addOpinion');
     expect(req?.query).toEqual([
       ['nickname', '13800000000'],
       ['remark', value],
+      ['userid', '42'],
     ]);
   });
 
   test('a lone surrogate goes as U+FFFD instead of failing the request', async () => {
-    const r = await callService(Endpoints.addOpinion, { nickname: 'n', remark: 'a\ud83d' });
+    const r = await callService(Endpoints.addOpinion, { nickname: 'n', remark: 'a\ud83d', userid: 1 });
     expect(r.ok).toBe(true);
     expect(server.seen[0]?.query[1]).toEqual(['remark', 'a\ufffd']);
   });
@@ -100,8 +101,49 @@ describe('query string on the wire', () => {
   });
 
   test('missing values are sent as the text null', async () => {
-    await callService(Endpoints.getuserinfo, { username: null, channel: undefined });
-    expect(server.seen[0]?.url).toBe('/api/user/getuserinfo?username=null&channel=null');
+    await callService(Endpoints.getuserinfoById, { username: null, channel: undefined, userid: null });
+    expect(server.seen[0]?.url).toBe('/api/user/getuserinfo?username=null&channel=null&userid=null');
+  });
+
+  // The protocol's keys come first and in its order, so a service that does not know the proof still
+  // reads every key it knows where it expects it.
+  test.each([
+    [
+      Endpoints.getuserinfoByPassword,
+      { channel: 'c', password: 'p&w', username: 'u' },
+      'username=u&channel=c&password=p%26w',
+    ],
+    [
+      Endpoints.getuserinfoByCode,
+      { smscode: '012345', username: 'u', channel: 'c' },
+      'username=u&channel=c&smscode=012345',
+    ],
+    [
+      Endpoints.getuserinfoById,
+      { userid: 42, username: 'u', channel: 'c' },
+      'username=u&channel=c&userid=42',
+    ],
+    [Endpoints.queryDayList, { userid: 42, nickname: 'u' }, 'nickname=u&userid=42'],
+    [
+      Endpoints.adduser,
+      { smscode: '1', inCode: '', channel: 'c', password: 'p', nickname: 'u', username: 'u' },
+      'username=u&nickname=u&password=p&channel=c&inCode=&smscode=1',
+    ],
+    [
+      Endpoints.setpasswordByCode,
+      { smscode: '1', newpassword: 'n', username: 'u' },
+      'username=u&newpassword=n&smscode=1',
+    ],
+    [
+      Endpoints.setpasswordByPassword,
+      { password: 'o', newpassword: 'n', username: 'u' },
+      'username=u&newpassword=n&password=o',
+    ],
+    [Endpoints.deletuser, { password: 'p', userid: 42 }, 'userid=42&password=p'],
+    [Endpoints.queryList, { userid: 42, nickname: 'u' }, 'nickname=u&userid=42'],
+  ] as const)('the proof goes last: %j', async (endpoint, values, query) => {
+    await callService(endpoint, values as never);
+    expect(server.seen[0]?.url).toBe(`/${endpoint.path}?${query}`);
   });
 
   test('an endpoint without parameters has no query string', async () => {
@@ -128,7 +170,11 @@ describe('method, body and headers', () => {
   );
 
   test('a query request is built without any headers', async () => {
-    const { init } = await buildRequest(Endpoints.setpassword, { username: 'u', newpassword: 'p' });
+    const { init } = await buildRequest(Endpoints.setpasswordByCode, {
+      username: 'u',
+      newpassword: 'p',
+      smscode: '123456',
+    });
     expect(init).toEqual({ method: 'POST' });
   });
 

@@ -17,7 +17,11 @@ export interface ServiceReply<T = unknown> {
 export interface UserInfo {
   /** The 11-digit phone number the account was registered with. */
   userName: string;
-  password: string;
+  /**
+   * Sent by a service that checks proofs only to a request that proved itself with this password; an
+   * older service always sends it.
+   */
+  password?: string;
   userID: number;
   /** 1 or 2 (number or text) is a member, whose uploads are covered by membership days. */
   rank: number | string;

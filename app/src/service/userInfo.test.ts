@@ -8,7 +8,7 @@ jest.mock('./ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '
 jest.mock('@/platform/http', () => ({ http: { multipartHeaders: () => ({}), appendFile: jest.fn() } }));
 
 const server = new ServiceServer();
-const stored = { username: '13800000000', channel: 'official' };
+const stored = { username: '13800000000', channel: 'official', userid: '42' };
 
 const record = (fields: Record<string, unknown>) =>
   replyJson({
@@ -54,14 +54,31 @@ describe('loose comparison of rank and status', () => {
 });
 
 describe('getUserInfo and getMembershipDays', () => {
-  test('no account of that name gives null', async () => {
-    server.respond = replyJson({ data: null, message: '', status: 200 });
-    expect(await getUserInfo('13900000000', 'official')).toEqual({ ok: true, value: null });
+  test.each([
+    [{ password: 'p&w' }, '/api/user/getuserinfo?username=u&channel=c&password=p%26w'],
+    [{ smscode: '012345' }, '/api/user/getuserinfo?username=u&channel=c&smscode=012345'],
+    [{ userid: '42' }, '/api/user/getuserinfo?username=u&channel=c&userid=42'],
+    [{ userid: null }, '/api/user/getuserinfo?username=u&channel=c&userid=null'],
+  ])('the proof %p goes after the keys of the record request', async (proof, url) => {
+    server.respond = record({ rank: 3 });
+    expect(await getUserInfo('u', 'c', proof)).toMatchObject({ ok: true, value: { user: { userID: 42 } } });
+    expect(server.seen.map((s) => s.url)).toEqual([url]);
+  });
+
+  test("no record gives null with the service's message", async () => {
+    server.respond = replyJson({ data: null, message: '验证码错误', status: 403 });
+    expect(await getUserInfo('13900000000', 'official', { smscode: '123456' })).toEqual({
+      ok: true,
+      value: { user: null, message: '验证码错误' },
+    });
   });
 
   test('a user record that is not an object is a failure', async () => {
     server.respond = replyJson({ data: 'none', message: '', status: 200 });
-    expect(await getUserInfo('u', 'c')).toMatchObject({ ok: false, failure: { kind: 'handling' } });
+    expect(await getUserInfo('u', 'c', { userid: '1' })).toMatchObject({
+      ok: false,
+      failure: { kind: 'handling' },
+    });
   });
 
   test.each<[string, unknown, number]>([
@@ -70,8 +87,11 @@ describe('getUserInfo and getMembershipDays', () => {
     ['a numeric text', '7', 7],
   ])('days as %s', async (_name, value, expected) => {
     server.respond = days(value);
-    expect(await getMembershipDays('u')).toEqual({ ok: true, value: expected });
-    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/admin/queryDayList?nickname=u' });
+    expect(await getMembershipDays('u', '42')).toEqual({ ok: true, value: expected });
+    expect(server.seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/admin/queryDayList?nickname=u&userid=42',
+    });
   });
 
   test.each([
@@ -80,7 +100,7 @@ describe('getUserInfo and getMembershipDays', () => {
     ['days not a number', days('many')],
   ])('%s is a failure', async (_name, respond) => {
     server.respond = respond;
-    expect(await getMembershipDays('u')).toMatchObject({ ok: false, failure: { kind: 'handling' } });
+    expect(await getMembershipDays('u', '42')).toMatchObject({ ok: false, failure: { kind: 'handling' } });
   });
 });
 
@@ -91,8 +111,8 @@ describe('getUserRecord', () => {
     const r = await getUserRecord(stored);
     expect(r).toMatchObject({ ok: true, value: { user: { rank, userID: 42 }, days: 12 } });
     expect(server.seen.map((s) => s.url)).toEqual([
-      '/api/user/getuserinfo?username=13800000000&channel=official',
-      '/api/admin/queryDayList?nickname=13800000000',
+      '/api/user/getuserinfo?username=13800000000&channel=official&userid=42',
+      '/api/admin/queryDayList?nickname=13800000000&userid=42',
     ]);
   });
 
@@ -106,15 +126,15 @@ describe('getUserRecord', () => {
   test('names missing from the store are sent as null and reported as null', async () => {
     server.routes['/api/user/getuserinfo'] = record({ rank: 1 });
     server.routes['/api/admin/queryDayList'] = days(0);
-    const r = await getUserRecord({ username: null, channel: null });
-    expect(r).toMatchObject({ ok: true, value: { username: null, channel: null, days: 0 } });
+    const r = await getUserRecord({ username: null, channel: null, userid: null });
+    expect(r).toMatchObject({ ok: true, value: { username: null, channel: null, userid: null, days: 0 } });
     expect(server.seen.map((s) => s.url)).toEqual([
-      '/api/user/getuserinfo?username=null&channel=null',
-      '/api/admin/queryDayList?nickname=null',
+      '/api/user/getuserinfo?username=null&channel=null&userid=null',
+      '/api/admin/queryDayList?nickname=null&userid=null',
     ]);
   });
 
-  test('no account of the stored name is a failure, and no days are asked for', async () => {
+  test('no record for the stored name and id is a failure, and no days are asked for', async () => {
     server.routes['/api/user/getuserinfo'] = replyJson({ data: null, message: '', status: 200 });
     const r = await getUserRecord(stored);
     expect(r).toMatchObject({ ok: false, failure: { kind: 'handling', path: 'api/user/getuserinfo' } });

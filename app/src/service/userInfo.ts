@@ -1,6 +1,6 @@
 import { Endpoints } from './endpoints';
 import { callService, fail, succeed, type ServiceResult } from './reply';
-import type { MembershipDays, UserInfo } from './types';
+import type { MembershipDays, ServiceReply, UserInfo } from './types';
 
 /**
  * The service sends `rank` and `status` as numbers or as texts, so 1 must equal "1". Unlike `==`, an
@@ -17,23 +17,52 @@ export function isMember(rank: unknown): boolean {
   return looseEquals(rank, 1) || looseEquals(rank, 2);
 }
 
-/** The user record, or null when the service has no account of that name. */
+/**
+ * What a request for the user record offers as proof that it comes from the account's user: the password
+ * (typed, or stored at login), the code sent to the phone, or the account's id as stored at login.
+ */
+export type AccountProof = { password: string } | { smscode: string } | { userid: string | null };
+
+/** The user record, or null, with the service's message (which tells a refused code from no account). */
+export interface UserInfoReply {
+  user: UserInfo | null;
+  message: string;
+}
+
+function readUserInfo(reply: ServiceReply<UserInfo | null>): UserInfoReply {
+  const data: unknown = reply.data;
+  if (data != null && (typeof data !== 'object' || Array.isArray(data)))
+    throw new TypeError('the user record is not an object');
+  return { user: (data ?? null) as UserInfo | null, message: reply.message };
+}
+
+/**
+ * The user record of the account named `username`, asked with a proof. A service that checks proofs
+ * answers null without a valid one (as for no account), and sends the record's `password` only back to
+ * the request that sent it; an older service ignores the proof and sends the record with the password.
+ */
 export function getUserInfo(
   username: string | null,
   channel: string | null,
-): Promise<ServiceResult<UserInfo | null>> {
-  return callService(Endpoints.getuserinfo, { username, channel }, (reply) => {
-    const data: unknown = reply.data;
-    if (data == null) return null;
-    if (typeof data !== 'object' || Array.isArray(data))
-      throw new TypeError('the user record is not an object');
-    return data as UserInfo;
-  });
+  proof: AccountProof,
+): Promise<ServiceResult<UserInfoReply>> {
+  if ('password' in proof) {
+    const values = { username, channel, password: proof.password };
+    return callService(Endpoints.getuserinfoByPassword, values, readUserInfo);
+  }
+  if ('smscode' in proof) {
+    const values = { username, channel, smscode: proof.smscode };
+    return callService(Endpoints.getuserinfoByCode, values, readUserInfo);
+  }
+  return callService(Endpoints.getuserinfoById, { username, channel, userid: proof.userid }, readUserInfo);
 }
 
-/** The membership days left of the account named `username`. */
-export function getMembershipDays(username: string | null): Promise<ServiceResult<number>> {
-  return callService(Endpoints.queryDayList, { nickname: username }, (reply) => {
+/** The membership days left of the account named `username`, asked with the account's stored id. */
+export function getMembershipDays(
+  username: string | null,
+  userid: string | null,
+): Promise<ServiceResult<number>> {
+  return callService(Endpoints.queryDayList, { nickname: username, userid }, (reply) => {
     const days: unknown = (reply.data as MembershipDays).days;
     const value = typeof days === 'string' && days.trim() !== '' ? Number(days) : days;
     if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError('days is not a number');
@@ -41,10 +70,14 @@ export function getMembershipDays(username: string | null): Promise<ServiceResul
   });
 }
 
-/** The names of the logged-in account as the local store has them: null where absent, sent as such. */
+/**
+ * The logged-in account as the local store has it: null where absent, sent as such. `userid` is the
+ * account's proof towards the service.
+ */
 export interface StoredUser {
   username: string | null;
   channel: string | null;
+  userid: string | null;
 }
 
 export interface UserRecord extends StoredUser {
@@ -54,24 +87,28 @@ export interface UserRecord extends StoredUser {
 }
 
 /**
- * The user record of the account with the stored names and, for a member, the membership days, as the
- * counting workflow asks for them before each upload. No account of that name is a failure, as the
+ * The user record of the account with the stored names and id and, for a member, the membership days,
+ * as the counting workflow asks for them before each upload. No account of that name is a failure, as the
  * decision that follows needs the record. The caller reads the names from the local store (the app's
  * `loadUserRecord`), so the service client does not depend on the app.
  */
-export async function getUserRecord({ username, channel }: StoredUser): Promise<ServiceResult<UserRecord>> {
-  const info = await getUserInfo(username, channel);
+export async function getUserRecord({
+  username,
+  channel,
+  userid,
+}: StoredUser): Promise<ServiceResult<UserRecord>> {
+  const info = await getUserInfo(username, channel, { userid });
   if (!info.ok) return info;
-  const user = info.value;
+  const { user } = info.value;
   if (user === null) {
-    return fail('handling', Endpoints.getuserinfo.path, new TypeError('no account of this user name'));
+    return fail('handling', Endpoints.getuserinfoById.path, new TypeError('no account of this user name'));
   }
 
   let days: number | null = null;
   if (isMember(user.rank)) {
-    const membership = await getMembershipDays(username);
+    const membership = await getMembershipDays(username, userid);
     if (!membership.ok) return membership;
     days = membership.value;
   }
-  return succeed({ username, channel, user, days });
+  return succeed({ username, channel, userid, user, days });
 }
