@@ -60,8 +60,8 @@ export interface RecordRow {
 
 export interface WeightInput {
   recordId: number;
-  /** The account that submits; a weight is stored only on a record of its own. */
-  userId: number;
+  /** The account that submits, which must own the record; null stores on any record (older app builds). */
+  userId: number | null;
   materialType: number;
   totalWeight: string;
   wallThickness: string;
@@ -261,6 +261,7 @@ export class RecordsRepository {
   /**
    * Stores the weight of a record of the account, replacing an earlier one. Answers 'missing' when there
    * is no such record and 'other-account' when it belongs to another account; nothing is stored then.
+   * Without an account (`userId` null) any record takes the weight.
    */
   setWeight(input: WeightInput, now = new Date()): 'stored' | 'missing' | 'other-account' {
     return this.db.transaction(() => {
@@ -269,7 +270,7 @@ export class RecordsRepository {
         .pluck()
         .get(input.recordId) as number | undefined;
       if (owner === undefined) return 'missing';
-      if (owner !== input.userId) return 'other-account';
+      if (input.userId !== null && owner !== input.userId) return 'other-account';
       this.db
         .prepare(
           `INSERT INTO weights (record_id, material_type, total_weight, wall_thickness, out_side, length, submitted_at)

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { envelope } from '../../http/envelope.ts';
-import { RecordsRepository } from '../../repositories/records.ts';
-import { ClientError, notFound } from '../../http/errors.ts';
+import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
+import { RecordsRepository } from '../../repositories/records.ts';
+import { isStrict } from '../../services/accountProof.ts';
 
 /** The text a round pipe sends when its weight cannot be computed; it is stored and shown as it is. */
 const NOT_COMPUTABLE = '无法计算';
@@ -15,7 +15,7 @@ interface WeightQuery {
   wallThickness: string;
   outSide: string;
   length: string;
-  userid: string;
+  userid?: string;
 }
 
 /** Dimensions come from number fields or fixed lists; an empty text is what the cards send for none. */
@@ -23,8 +23,9 @@ const DIMENSION_TEXT = { type: 'string', pattern: '^[0-9.,-]{0,16}$' } as const;
 
 const weightQuery = {
   type: 'object',
-  // `userid` follows the weight's own keys: the account that submits, which must own the record.
-  required: ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length', 'userid'],
+  // `userid` follows the weight's own keys: the account that submits, which must own the record. It is
+  // required with `protocol_strict` on; older app builds that do not send it are served with it off.
+  required: ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length'],
   properties: {
     materialType: { type: 'string', enum: ['0', '1', '2', '3'] },
     recordId: ID_TEXT,
@@ -43,11 +44,12 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: WeightQuery }>(
     '/api/metarial/addMetarial',
     { schema: { querystring: weightQuery } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
+      if (q.userid === undefined && isStrict(app.db)) throw badRequest('userid is required');
       const outcome = repo.setWeight({
         recordId: Number(q.recordId),
-        userId: Number(q.userid),
+        userId: q.userid === undefined ? null : Number(q.userid),
         materialType: Number(q.materialType),
         totalWeight: q.totalWeight,
         wallThickness: q.wallThickness,
@@ -55,8 +57,8 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
         length: q.length,
       });
       if (outcome === 'missing') throw notFound('no record has this recordId');
-      if (outcome === 'other-account') throw new ClientError(403, 'the record belongs to another account');
-      return envelope(null, 'SUCCESS', 200);
+      if (outcome === 'other-account') throw refuse(403, 'the record belongs to another account');
+      return reply.ok();
     },
   );
 }

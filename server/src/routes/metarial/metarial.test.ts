@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { setTestSetting } from '../../testing/accounts.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm, recordsSnapshot } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -111,5 +112,19 @@ test('a refused weight gets a clean error and changes nothing', async () => {
     assert.equal(body.status, expected, label);
     assert.notEqual(body.message, 'SUCCESS', label);
     assert.equal(recordsSnapshot(server.app, server.dataDir), before, label);
+  }
+});
+
+test('with protocol_strict off a submission without userid is stored as older app builds send it', async () => {
+  setTestSetting(server.app, 'protocol_strict', '0');
+  try {
+    const { userid: _userid, ...older } = weight({ totalWeight: '2.000' });
+    assert.equal((await submit(older)).body.message, 'SUCCESS');
+    assert.equal(await listed(), '2.000');
+    // A userid that is sent still has to own the record.
+    const foreign = await submit(weight({ recordId: otherRecordId }));
+    assert.equal(foreign.status, 403);
+  } finally {
+    setTestSetting(server.app, 'protocol_strict', '1');
   }
 });
