@@ -51,18 +51,22 @@ export async function userInfo(
 }
 
 /**
- * The code "api/user/postsms" sent: its answer where the service still answers the code, else the
- * message in the service's development outbox.
+ * The code "api/user/postsms" sent to `phone`, given its answer: the answer itself where the service
+ * answers the code (an older protocol), else the newest message to the phone in the development outbox.
  */
-async function smsCode(server: RunningServer, phone: string): Promise<string> {
-  const sms = await post(server.baseUrl, 'api/user/postsms', { phone });
-  const answer = (await sms.text()).trim();
-  assert.equal(sms.status, 200, `postsms for ${phone}: ${answer}`);
-  if (/^\d{6}$/.test(answer)) return answer;
+export function codeSent(server: RunningServer, phone: string, answer: string): string {
+  if (/^\d{6}$/.test(answer.trim())) return answer.trim();
   assert.ok(server.admin, 'the code travels by SMS only, and the outbox of an outside server is not ours');
   const code = /验证码是(\d{6})/.exec(server.admin('outbox', phone))?.[1];
   assert.ok(code, `no code for ${phone} in the outbox`);
   return code;
+}
+
+async function smsCode(server: RunningServer, phone: string): Promise<string> {
+  const sms = await post(server.baseUrl, 'api/user/postsms', { phone });
+  const answer = await sms.text();
+  assert.equal(sms.status, 200, `postsms for ${phone}: ${answer}`);
+  return codeSent(server, phone, answer);
 }
 
 /** Registers an account over HTTP as the registration screen does: the SMS code first, then the account. */

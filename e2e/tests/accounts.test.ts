@@ -3,6 +3,7 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { codeSent } from '../support/accounts.ts';
 import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
@@ -77,13 +78,13 @@ describe('accounts in a browser', () => {
     await id('login').waitFor(LONG);
   }
 
-  /** The code the service answers with is the code the app compares the typed one with. */
+  /** The code the service sent to the phone, as the user reads it in the SMS. */
   async function requestCode(prefix: string): Promise<string> {
     const wait = lastCodeAt + CODE_INTERVAL_MS - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
     const reply = page.waitForResponse((r) => r.url().includes('api/user/postsms'));
     await id(`${prefix}.getcode`).click();
-    const code = (await (await reply).text()).trim();
+    const code = codeSent(server, phone, await (await reply).text());
     lastCodeAt = Date.now();
     assert.match(code, /^\d{6}$/);
     await expectToast('验证码已发送');

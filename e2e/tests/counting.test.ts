@@ -39,7 +39,7 @@ describe('counting steel in a browser', () => {
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    server = await startServer({ settings: { sms_address_limit: '1000', protocol_strict: '0' } });
+    server = await startServer({ settings: { sms_address_limit: '1000' } });
     browser = await launchBrowser();
     photos = await writeBundlePhotos(7);
   });
