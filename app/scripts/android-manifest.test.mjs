@@ -1,5 +1,6 @@
 // Generates the Android project offline (as `npx expo prebuild` does for a release build) and checks
-// that the manifest asks for every permission the app requests at run time.
+// that the manifest asks for every permission the app requests at run time, and allows plain HTTP only
+// to the development addresses.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -46,6 +47,17 @@ test('the manifest declares every permission the app requests', () => {
 
 test('the microphone is not requested: photos only', () => {
   assert.ok(!declared().has('android.permission.RECORD_AUDIO'));
+});
+
+test('a release build sends plain HTTP only to the development addresses, HTTPS everywhere else', () => {
+  assert.match(manifest, /android:networkSecurityConfig="@xml\/network_security_config"/);
+  const config = fs.readFileSync(
+    path.join(androidDir, 'app/src/main/res/xml/network_security_config.xml'),
+    'utf8',
+  );
+  assert.match(config, /<base-config cleartextTrafficPermitted="false"/);
+  const allowed = [...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
+  assert.deepEqual(allowed, ['10.0.2.2', '127.0.0.1', 'localhost']);
 });
 
 test('the project is generated under the app package name', () => {
