@@ -5,10 +5,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { envelope, envelopeText } from '../../http/envelope.ts';
-import { badRequest, ClientError, notFound } from '../../http/errors.ts';
+import { badRequest, ClientError, notFound, refuse } from '../../http/errors.ts';
 import { recordJson } from '../../http/recordView.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
+import { isStrict } from '../../services/accountProof.ts';
 import { UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
 import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
@@ -55,6 +56,7 @@ interface ModpicBody {
   count: string;
   result: string;
   flag: UploadFlag;
+  userid?: string;
 }
 
 const uploadBody = (withUpid: boolean) => ({
@@ -195,21 +197,30 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
+          // `userid` follows the protocol's fields: the account that corrects, which must own the record.
+          // It is required with `protocol_strict` on; older app builds that do not send it are served
+          // with it off.
           required: ['RecordID', 'count', 'result', 'flag'],
           properties: {
             RecordID: ID_TEXT,
             count: { type: 'string', pattern: '^[0-9]{1,6}$' },
             result: { type: 'string', maxLength: MAX_FIELD_BYTES },
             flag: FLAG_TEXT,
+            userid: ID_TEXT,
           },
         },
       },
     },
     async (request) => {
       const { body } = request;
+      if (body.userid === undefined && isStrict(app.db)) throw badRequest('userid is required');
       const id = Number(body.RecordID);
       const record = repo.byId(id);
       if (record === undefined) throw notFound('no record has this RecordID');
+      // A record keeps its account for good, so the check holds until the boxes are replaced.
+      if (body.userid !== undefined && record.user_id !== Number(body.userid)) {
+        throw refuse(403, 'the record belongs to another account');
+      }
       if (record.flag !== Number(body.flag)) throw badRequest('flag differs from the flag of this record');
       const boxes = parseBoxList(body.result, record.width, record.height);
       if (Number(body.count) !== boxes.length) {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm, recordsSnapshot, type FormPart } from '../../testing/records.ts';
+import { setTestSetting } from '../../testing/accounts.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 interface WireRecord {
@@ -488,12 +489,12 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
 
   const encode = (boxes: unknown) =>
     encodeURIComponent(JSON.stringify(boxes)).replace(/%2C/g, ',').replace(/%3A/g, ':');
-  const modpic = (fields: Record<string, string>) =>
-    postForm(
-      base,
-      'api/record/modpic',
-      Object.entries(fields).map(([k, v]) => [k, v] as FormPart),
-    );
+  /** The correction as the app sends it: the protocol's four fields, then the account's id. */
+  const modpic = (fields: Record<string, string>, userid: string | null = String(userId)) =>
+    postForm(base, 'api/record/modpic', [
+      ...Object.entries(fields).map(([k, v]) => [k, v] as FormPart),
+      ...(userid === null ? [] : [['userid', userid] as FormPart]),
+    ]);
 
   test('searchbyuuid answers the record of a source photo', async () => {
     const { status, body } = await getJson(base, 'api/record/searchbyuuid', { uuid: record.srcURL });
@@ -606,6 +607,40 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
       assert.equal(body.data, null, label);
       assert.ok(body.message.length > 0, label);
       assert.equal(snapshot(), before, label);
+    }
+  });
+
+  test("a correction of another account's record, or without the account, changes nothing", async () => {
+    const other = addUser(server.app);
+    const renders = engine.rendered.length;
+    const fields = { RecordID: String(record.recordID), count: '0', result: '%5B%5D', flag: '0' };
+    const cases: [string, string | null, number, RegExp][] = [
+      ['another account', String(other), 403, /another account/],
+      ['an account that does not exist', '424242424242', 403, /another account/],
+      ['no account, protocol_strict on', null, 400, /userid is required/],
+      ['an id that is not one', '7 OR 1=1', 400, /userid/],
+    ];
+    for (const [label, userid, expected, message] of cases) {
+      const before = snapshot();
+      const { status, body } = await modpic(fields, userid);
+      assert.equal(status, expected, label);
+      assert.match(body.message, message, label);
+      assert.equal(body.data, null, label);
+      assert.equal(snapshot(), before, label);
+    }
+    assert.equal(engine.rendered.length, renders);
+  });
+
+  test('with protocol_strict off a correction without userid is taken as older app builds send it', async () => {
+    setTestSetting(server.app, 'protocol_strict', '0');
+    try {
+      const fields = { RecordID: String(record.recordID), count: '0', result: '%5B%5D', flag: '0' };
+      assert.equal((await modpic(fields, null)).status, 200);
+      assert.equal((await history())[0]!.count, 0);
+      // A named account must still own the record.
+      assert.equal((await modpic(fields, String(addUser(server.app)))).status, 403);
+    } finally {
+      setTestSetting(server.app, 'protocol_strict', '1');
     }
   });
 

@@ -113,6 +113,7 @@ describe('review flags and other groups are stored with the record and answered 
       ['count', '1'],
       ['result', result],
       ['flag', '0'],
+      ['userid', String(userId)],
     ]);
     assert.equal(status, 200);
     const after = await byName(record.srcURL);
