@@ -1,6 +1,7 @@
 /**
  * Speed of the engine as the service runs it: a burst of 12-megapixel photos through the worker pool,
- * the time of each from bytes to boxes, and how late a 10 ms timer on the event loop fires meanwhile.
+ * the time of each from bytes to boxes and review flags, and how late a 10 ms timer on the event loop fires
+ * meanwhile.
  *
  *   npm run bench -- [--photos 16] [--workers 2] [FILE]
  * Without FILE a synthetic bundle photo is drawn in memory.
@@ -41,7 +42,7 @@ async function main() {
   const meta = await sharp(photo).metadata();
   const engine = createEngine({ workers: Number(values.workers), queueLimit: 1000 });
   // Warm-up: the workers load the model.
-  await engine.count(photo, 'rebar');
+  const first = await engine.count(photo, 'rebar');
 
   const lags: number[] = [];
   let last = performance.now();
@@ -76,6 +77,8 @@ async function main() {
       photo: `${meta.width}x${meta.height}`,
       count: counts[0],
       pieces,
+      flags: first.review?.length ?? 0,
+      otherGroups: (first.groups ?? []).map((g) => g.count),
       workers: Number(values.workers),
       singleMsP50: quantile(single, 0.5),
       burst: n,

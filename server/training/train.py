@@ -305,7 +305,7 @@ def wood_entries(root):
     return entries
 
 
-def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0):
+def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0, scenes=0.0):
     xs, heats, regs, masks = [], [], [], []
     for _ in range(batch):
         if wood is not None and rng.random() < wood_share:
@@ -317,7 +317,11 @@ def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0):
             kind = 0
         else:
             kind = int(rng.integers(len(KINDS)))
-            img, boxes = synth.sample(rng, KINDS[kind], CROP, random_diameter(rng))
+            if scenes > 0 and rng.random() < scenes:
+                # More than one bundle in view: every piece is labelled, the grouping is the server's.
+                img, boxes, _ = synth.scene(rng, KINDS[kind], CROP, CROP, random_diameter(rng))
+            else:
+                img, boxes = synth.sample(rng, KINDS[kind], CROP, random_diameter(rng))
         img, boxes = augment(rng, img, np.asarray(boxes, np.float32).reshape(-1, 4))
         rgb = img[..., ::-1] / 255.0
         x = (rgb - np.array(MEAN)) / np.array(STD)
@@ -359,7 +363,7 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
     for step in range(first, steps):
         real_share = 0.0 if step < pre_steps else args.real_share
         wood = args.wood_photos if step < pre_steps else None
-        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share, wood, args.wood_share)
+        x, heat, reg, mask = make_batch(rng, real, args.batch, real_share, wood, args.wood_share, args.scenes or 0.0)
         set_train(net, frozen_bn)
         out = net(x)
         loss, parts = loss_fn(out, heat, reg, mask)
@@ -428,7 +432,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry")
+    later = ("stage", "carry", "scenes")
     return json.dumps(
         {
             k: v
@@ -550,6 +554,7 @@ def main():
     )
     ap.add_argument("--wood", help="folder of stacked log-end photos (YOLO labels) mixed into the synthetic steps")
     ap.add_argument("--wood-share", type=float, default=0.5, help="share of log-end crops in the synthetic steps")
+    ap.add_argument("--scenes", type=float, help="share of synthetic crops that hold several groups (synth.scene)")
     ap.add_argument("--width", type=float, default=1.0, help="channels of every layer, times the committed design's")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
