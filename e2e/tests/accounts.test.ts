@@ -7,47 +7,54 @@ import { codeSent } from '../support/accounts.ts';
 import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
-// The service sends one code a minute to each phone; the scenario's own server is set to one a second,
-// and against an outside server a new request waits for the rest of that minute.
-let CODE_INTERVAL_MS = 61_000;
 const LONG = { timeout: 20_000 };
 
-/** A number no earlier run has registered: the scenario makes the account and deletes it. */
-const phone = '139' + String(Date.now()).slice(-8);
 const firstPassword = 'Olvenda1';
 const resetPassword = 'Olvenda2';
 const changedPassword = 'Olvenda3';
 
-describe('accounts in a browser', () => {
-  let server: RunningServer;
+/** A six-digit code that is not `code`. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/**
+ * One phone-sized browser on a scenario server of its own (with `settings`), and the steps a user takes
+ * there with the account `phone`, a number no earlier run has registered.
+ */
+function accountScenario(phone: string, settings: Record<string, string>) {
+  const run = {
+    server: undefined as unknown as RunningServer,
+    page: undefined as unknown as Page,
+    /** Whether the service answers the account endpoints at all. */
+    endpoints: false,
+    loggedIn: false,
+    errors: [] as string[],
+  };
   let browser: Browser;
   let context: BrowserContext;
-  let page: Page;
-  let endpoints = false;
+  // The service sends one code a minute to each phone; the scenario's own server is set to one a second,
+  // and against an outside server a new request waits for the rest of that minute.
+  let codeIntervalMs = 61_000;
   let lastCodeAt = 0;
-  let loggedIn = false;
-  const errors: string[] = [];
 
   before(async () => {
-    server = await startServer({ settings: { sms_phone_interval_seconds: '1' } });
-    if (server.settingsApplied) CODE_INTERVAL_MS = 1_500;
+    run.server = await startServer({ settings: { sms_phone_interval_seconds: '1', ...settings } });
+    if (run.server.settingsApplied) codeIntervalMs = 1_500;
     browser = await launchBrowser();
-    ({ context, page } = await newPhone(browser));
-    page.on('pageerror', (e) => errors.push(e.message));
-    const probe = await fetch(new URL(`api/user/searchbyname?username=${phone}`, server.baseUrl));
-    endpoints = probe.status !== 404;
+    ({ context, page: run.page } = await newPhone(browser));
+    run.page.on('pageerror', (e) => run.errors.push(e.message));
+    const probe = await fetch(new URL(`api/user/searchbyname?username=${phone}`, run.server.baseUrl));
+    run.endpoints = probe.status !== 404;
   });
   after(async () => {
     await context?.close();
     await browser?.close();
-    await server?.stop();
+    await run.server?.stop();
   });
 
-  const id = (testId: string) => page.getByTestId(testId);
-  const toastText = () => id('toast.text').textContent();
+  const id = (testId: string) => run.page.getByTestId(testId);
 
   async function expectToast(text: string) {
-    await page.getByTestId('toast.text').filter({ hasText: text }).waitFor(LONG);
+    await run.page.getByTestId('toast.text').filter({ hasText: text }).waitFor(LONG);
   }
 
   /** Pages the pager to `n` as a swipe leaves it: resting on a whole page. */
@@ -58,7 +65,8 @@ describe('accounts in a browser', () => {
   }
 
   async function throughIntroduction(shots: boolean) {
-    await page.goto(server.baseUrl);
+    const page = run.page;
+    await page.goto(run.server.baseUrl);
     await id('criImage').waitFor(LONG);
     if (shots) await screenshot(page, 'accounts-intro-1');
     await swipeTo(1);
@@ -80,11 +88,11 @@ describe('accounts in a browser', () => {
 
   /** The code the service sent to the phone, as the user reads it in the SMS. */
   async function requestCode(prefix: string): Promise<string> {
-    const wait = lastCodeAt + CODE_INTERVAL_MS - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    const reply = page.waitForResponse((r) => r.url().includes('api/user/postsms'));
+    const wait = lastCodeAt + codeIntervalMs - Date.now();
+    if (wait > 0) await run.page.waitForTimeout(wait);
+    const reply = run.page.waitForResponse((r) => r.url().includes('api/user/postsms'));
     await id(`${prefix}.getcode`).click();
-    const code = codeSent(server, phone, await (await reply).text());
+    const code = codeSent(run.server, phone, await (await reply).text());
     lastCodeAt = Date.now();
     assert.match(code, /^\d{6}$/);
     await expectToast('验证码已发送');
@@ -92,8 +100,8 @@ describe('accounts in a browser', () => {
   }
 
   async function onMain() {
-    await page.locator('[data-testid="placeholder.Main"], [data-testid^="main"]').first().waitFor(LONG);
-    loggedIn = true;
+    await run.page.locator('[data-testid="placeholder.Main"], [data-testid^="main"]').first().waitFor(LONG);
+    run.loggedIn = true;
   }
 
   /**
@@ -101,6 +109,7 @@ describe('accounts in a browser', () => {
    * whole store, and starts the app again, which then opens the introduction.
    */
   async function logOut() {
+    const page = run.page;
     const mine = page.getByText('我的', { exact: true });
     if ((await mine.count()) > 0) {
       await mine.first().click();
@@ -114,7 +123,7 @@ describe('accounts in a browser', () => {
       await throughIntroduction(false);
       await agree();
     }
-    loggedIn = false;
+    run.loggedIn = false;
   }
 
   async function passwordLogin(password: string) {
@@ -126,13 +135,77 @@ describe('accounts in a browser', () => {
     await onMain();
   }
 
-  function needsEndpoints(t: TestContext): boolean {
-    if (endpoints) return true;
-    t.skip('needs the account endpoints');
+  async function register(password: string, shots: boolean) {
+    await id('login.regist').click();
+    await id('regist').waitFor(LONG);
+    if (shots) await screenshot(run.page, 'accounts-regist');
+    await id('regist.phone').fill(phone);
+    const code = await requestCode('regist');
+    assert.equal(await id('regist.phone').isEditable(), false);
+    await id('regist.smscode').fill(code);
+    await id('regist.password').fill(password);
+    await id('regist.eye').click();
+    await id('regist.countdown').filter({ hasText: '秒重新获取' }).waitFor();
+    if (shots) await screenshot(run.page, 'accounts-regist-filled');
+    await id('regist.permit').click();
+    await id('regist.submit').click();
+    await expectToast('注册成功，祝您使用愉快');
+    await onMain();
+    assert.equal(await run.page.evaluate(() => window.localStorage.getItem('@username')), phone);
+  }
+
+  /** From the login screen to the SMS login with a code requested; answers the code that was sent. */
+  async function toSmsLogin(shots: boolean): Promise<string> {
+    await id('login.sms').click();
+    await id('msLogin').waitFor(LONG);
+    if (shots) await screenshot(run.page, 'accounts-mslogin');
+    await id('msLogin.phone').fill(phone);
+    return requestCode('msLogin');
+  }
+
+  /** Skips a test that needs the account, or the account endpoints, when an earlier step did not make it. */
+  function needsAccount(t: TestContext, account = true): boolean {
+    if (!run.endpoints) t.skip('needs the account endpoints');
+    else if (account && !run.loggedIn) t.skip('needs the registration');
+    else return true;
     return false;
   }
 
+  return {
+    run,
+    id,
+    expectToast,
+    throughIntroduction,
+    agree,
+    requestCode,
+    logOut,
+    passwordLogin,
+    register,
+    toSmsLogin,
+    needsAccount,
+    onMain,
+  };
+}
+
+describe('accounts in a browser', () => {
+  const phone = '139' + String(Date.now()).slice(-8);
+  const {
+    run,
+    id,
+    expectToast,
+    throughIntroduction,
+    agree,
+    requestCode,
+    logOut,
+    passwordLogin,
+    register,
+    toSmsLogin,
+    needsAccount,
+    onMain,
+  } = accountScenario(phone, {});
+
   test('a new user pages through the introduction, reads the agreement, agrees and reaches the login', async () => {
+    const page = run.page;
     await throughIntroduction(true);
     const dialog = await id('criImage.consent').textContent();
     assert.match(dialog ?? '', /用户协议和隐私政策/);
@@ -168,33 +241,17 @@ describe('accounts in a browser', () => {
     await id('login.submit').click();
     await expectToast('请检查您的输入');
     await screenshot(page, 'accounts-login-check');
-    assert.deepEqual(errors, []);
+    assert.deepEqual(run.errors, []);
   });
 
-  test('registration with the code from the server lands on Main', async (t) => {
-    if (!needsEndpoints(t)) return;
-    await id('login.regist').click();
-    await id('regist').waitFor(LONG);
-    await screenshot(page, 'accounts-regist');
-
-    await id('regist.phone').fill(phone);
-    const code = await requestCode('regist');
-    assert.equal(await id('regist.phone').isEditable(), false);
-    await id('regist.smscode').fill(code);
-    await id('regist.password').fill(firstPassword);
-    await id('regist.eye').click();
-    await id('regist.countdown').filter({ hasText: '秒重新获取' }).waitFor();
-    await screenshot(page, 'accounts-regist-filled');
-    await id('regist.permit').click();
-    await id('regist.submit').click();
-    await expectToast('注册成功，祝您使用愉快');
-    await onMain();
-    assert.equal(await page.evaluate(() => window.localStorage.getItem('@username')), phone);
-    await screenshot(page, 'accounts-main');
+  test('registration with the code from the SMS lands on Main', async (t) => {
+    if (!needsAccount(t, false)) return;
+    await register(firstPassword, true);
+    await screenshot(run.page, 'accounts-main');
   });
 
   test('after logging out, the user logs in by password', async (t) => {
-    if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
+    if (!needsAccount(t)) return;
     await logOut();
     await id('login.phone').fill(phone);
     await id('login.password').fill('wrong-pw');
@@ -205,35 +262,65 @@ describe('accounts in a browser', () => {
     await passwordLogin(firstPassword);
   });
 
-  test('the user logs in by SMS code', async (t) => {
-    if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
+  test('the user logs in by SMS code; a mistyped code is refused by the service and stays to be corrected', async (t) => {
+    if (!needsAccount(t)) return;
     await logOut();
-    await id('login.sms').click();
-    await id('msLogin').waitFor(LONG);
-    await screenshot(page, 'accounts-mslogin');
-    await id('msLogin.phone').fill(phone);
-    const code = await requestCode('msLogin');
+    const code = await toSmsLogin(true);
+    if (run.server.settingsApplied) {
+      await id('msLogin.smscode').fill(otherThan(code));
+      await id('msLogin.submit').click();
+      await expectToast('验证码错误');
+      assert.equal(await id('msLogin.smscode').inputValue(), otherThan(code));
+    }
     await id('msLogin.smscode').fill(code);
-    await screenshot(page, 'accounts-mslogin-filled');
+    await screenshot(run.page, 'accounts-mslogin-filled');
     await id('msLogin.submit').click();
     await expectToast('欢迎使用！');
     await onMain();
   });
 
-  test('the user resets the password and logs in with the new one', async (t) => {
-    if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
+  test('after an SMS login the deletion asks for a password login first', async (t) => {
+    if (!needsAccount(t)) return;
+    const page = run.page;
+    const mine = page.getByText('我的', { exact: true });
+    if ((await mine.count()) === 0)
+      return t.skip('needs the Mine tab and the settings, which open the deletion');
+    // The service answers the password only to a request that sent it, so the SMS login stored none.
+    assert.equal(await page.evaluate(() => window.sessionStorage.getItem('olvenda.secure.@password')), null);
+    await mine.first().click();
+    await page.getByText('设置', { exact: true }).click();
+    await page.getByText('申请销户', { exact: true }).click();
+    await id('deletecheck.submit').click();
+    await expectToast('用密码登录后再申请销户');
+    await screenshot(page, 'accounts-deletecheck-needs-password');
+    // Still logged in: the app opens on Main again.
+    await page.reload();
+    await onMain();
+  });
+
+  test('the user resets the password, a mistyped code leading back to the code, and logs in with the new one', async (t) => {
+    if (!needsAccount(t)) return;
     await logOut();
     await id('login.findback').click();
     await id('findback').waitFor(LONG);
-    await screenshot(page, 'accounts-findback');
+    await screenshot(run.page, 'accounts-findback');
     await id('findback.phone').fill(phone);
     const code = await requestCode('findback');
+    if (run.server.settingsApplied) {
+      // The service checks the code with the reset itself: a wrong one brings the first step back.
+      await id('findback.smscode').fill(otherThan(code));
+      await id('findback.next').click();
+      await id('findback.password').fill(resetPassword);
+      await id('findback.repeat').fill(resetPassword);
+      await id('findback.reset').click();
+      await expectToast('验证码错误');
+      assert.equal(await id('findback.smscode').inputValue(), otherThan(code));
+    }
     await id('findback.smscode').fill(code);
     await id('findback.next').click();
-    await expectToast('身份认证成功');
     await id('findback.password').fill(resetPassword);
     await id('findback.repeat').fill(resetPassword);
-    await screenshot(page, 'accounts-findback-step2');
+    await screenshot(run.page, 'accounts-findback-step2');
     await id('findback.reset').click();
     await expectToast('密码更改成功，请重新登录');
     await id('login').waitFor(LONG);
@@ -242,7 +329,8 @@ describe('accounts in a browser', () => {
   });
 
   test('the user changes the password on the account screen', async (t) => {
-    if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
+    if (!needsAccount(t)) return;
+    const page = run.page;
     const mine = page.getByText('我的', { exact: true });
     if ((await mine.count()) === 0) return t.skip('needs the Mine tab, which opens the account screen');
     await page.getByText('历史', { exact: true }).click();
@@ -267,7 +355,8 @@ describe('accounts in a browser', () => {
   });
 
   test('the user deletes the account', async (t) => {
-    if (!needsEndpoints(t) || !loggedIn) return t.skip('needs the registration');
+    if (!needsAccount(t)) return;
+    const page = run.page;
     const mine = page.getByText('我的', { exact: true });
     if ((await mine.count()) === 0)
       return t.skip('needs the Mine tab and the settings, which open the deletion');
@@ -281,8 +370,51 @@ describe('accounts in a browser', () => {
     await id('deletecheck.submit').click();
     await expectToast('销户成功');
     await id('login').waitFor(LONG);
-    const gone = await fetch(new URL(`api/user/searchbyname?username=${phone}`, server.baseUrl));
+    const gone = await fetch(new URL(`api/user/searchbyname?username=${phone}`, run.server.baseUrl));
     assert.equal(((await gone.json()) as { data: unknown }).data, 'false');
-    assert.ok((await toastText()) !== null);
+  });
+});
+
+// Older app builds need a service that answers passwords and codes; the app still works against it.
+describe('accounts in a browser, against a service with protocol_strict off', () => {
+  const phone = '137' + String(Date.now()).slice(-8);
+  const {
+    run,
+    id,
+    expectToast,
+    throughIntroduction,
+    agree,
+    logOut,
+    passwordLogin,
+    register,
+    toSmsLogin,
+    needsAccount,
+    onMain,
+  } = accountScenario(phone, { protocol_strict: '0' });
+
+  test('registration, then the password login', async (t) => {
+    if (!run.server.settingsApplied)
+      return t.skip('needs a scenario server of its own, to set protocol_strict');
+    if (!needsAccount(t, false)) return;
+    await throughIntroduction(false);
+    await agree();
+    await register(firstPassword, false);
+    await logOut();
+    await passwordLogin(firstPassword);
+  });
+
+  test('the SMS login compares the answered code on the phone', async (t) => {
+    if (!needsAccount(t)) return;
+    await logOut();
+    const code = await toSmsLogin(false);
+    // The code came back with the request, so the app itself refuses a different one.
+    await id('msLogin.smscode').fill(otherThan(code));
+    await id('msLogin.submit').click();
+    await expectToast('请检查您的输入');
+    await id('msLogin.smscode').fill(code);
+    await id('msLogin.submit').click();
+    await expectToast('欢迎使用！');
+    await onMain();
+    assert.deepEqual(run.errors, []);
   });
 });
