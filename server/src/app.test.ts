@@ -97,6 +97,24 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ OLVENDA_TIME_ZONE: 'Mars/Olympus' }), /time zone/);
   });
 
+  test('behind a trusted proxy, the limits per address count the forwarded client address', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-proxy-'));
+    const app = await buildApp({
+      config: { webRoot: dataDir, dataDir, timeZone: 'Asia/Shanghai', trustProxy: 'loopback' },
+    });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const history = (userID: number, client: string) =>
+        fetch(`${base}/api/record/searchhis?userID=${userID}`, { headers: { 'X-Forwarded-For': client } });
+      for (let i = 0; i < 20; i++) assert.equal((await history(1000 + i, '203.0.113.5')).status, 200);
+      assert.equal((await history(2000, '203.0.113.5')).status, 429);
+      assert.equal((await history(2000, '203.0.113.6')).status, 200, 'another client behind the same proxy');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('PORT defaults to 8083 and is read from the environment', () => {
     assert.equal(loadConfig({}).port, 8083);
     assert.equal(loadConfig({ PORT: '9000' }).port, 9000);

@@ -17,7 +17,10 @@ import { CountFailure, type CountingEngine } from './services/counting.ts';
 import { UploadNotCovered } from './services/metering.ts';
 import { registerWebApp } from './webApp.ts';
 
-export type AppConfig = Pick<ServerConfig, 'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret'>;
+export type AppConfig = Pick<
+  ServerConfig,
+  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy'
+>;
 
 export interface BuildOptions {
   config: AppConfig;
@@ -80,7 +83,12 @@ function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
 
 /** Builds the service without listening, so tests can run it on any port. */
 export async function buildApp({ config, logger = false, engine }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: withRedaction(logger), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: withRedaction(logger),
+    bodyLimit: 1024 * 1024,
+    // Behind the TLS proxy, the client's address (for the limits per address) is the one it forwards.
+    ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // The two server-side outcomes the app tells apart by status 500 and their own message.

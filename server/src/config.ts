@@ -21,6 +21,13 @@ export interface ServerConfig {
    * the live callback grants nothing.
    */
   adRewardSecret?: string;
+  /**
+   * Which proxies in front of the service to believe about the client's address (OLVENDA_TRUST_PROXY):
+   * the addresses or ranges of the TLS-terminating proxy, comma-separated ("loopback", "10.0.0.5",
+   * "10.0.0.0/8"). Unset, the client is the peer of the connection: behind a proxy every request would
+   * seem to come from the proxy and share one allowance of the limits kept per client address.
+   */
+  trustProxy?: string;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -51,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.OLVENDA_DATA || './data'),
     timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
     adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
+    trustProxy: env.OLVENDA_TRUST_PROXY?.trim() || undefined,
   };
 }
 

@@ -32,6 +32,7 @@ export async function startTestServer(
       dataDir,
       timeZone: config.timeZone ?? 'Asia/Shanghai',
       adRewardSecret: config.adRewardSecret,
+      trustProxy: config.trustProxy,
     },
     engine: options.engine,
   });

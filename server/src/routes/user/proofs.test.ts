@@ -76,11 +76,12 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 describe('a stranger who knows only the phone number', () => {
   test("reads neither the account's password nor its id", async () => {
-    for (const query of [
+    const queries: Record<string, string | number>[] = [
       { username: PHONE, channel: 'x' },
       { username: PHONE, channel: 'x', password: 'Victim-Pass2' },
       { username: PHONE, channel: 'x', userid: 123_456_789 },
-    ]) {
+    ];
+    for (const query of queries) {
       const res = await call(base, 'GET', 'api/user/getuserinfo', query);
       assert.equal(res.body?.data, null, res.text);
       assert.ok(!res.text.includes(PASSWORD) && !res.text.includes(String(victim.id)), res.text);

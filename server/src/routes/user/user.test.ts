@@ -86,7 +86,8 @@ describe('api/user/getuserinfo', () => {
   test('answers the record to its id or a code sent to its phone, without the password', async () => {
     const user = addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
     const smscode = await requestCode(base, server.app, '13800000001');
-    for (const proof of [{ userid: user.id }, { smscode }]) {
+    const proofs: Record<string, string | number>[] = [{ userid: user.id }, { smscode }];
+    for (const proof of proofs) {
       const res = await call(base, 'GET', 'api/user/getuserinfo', {
         username: '13800000001',
         channel: 'x',
@@ -108,13 +109,14 @@ describe('api/user/getuserinfo', () => {
       password: 'Pa55word',
     });
     assert.equal(unknown.body?.data, null);
-    for (const proof of [
+    const proofs: Record<string, string | number>[] = [
       {},
       { password: 'pa55word' },
       { password: 'Pa55word ' },
       { userid: other.id },
       { userid: user.id + 1 },
-    ]) {
+    ];
+    for (const proof of proofs) {
       const res = await call(base, 'GET', 'api/user/getuserinfo', {
         username: '13800000001',
         channel: 'x',
@@ -507,11 +509,12 @@ describe('api/user/deletuser', () => {
   test('refuses without the password, with a wrong one, and for an unknown id alike', async () => {
     const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
     const answers = [];
-    for (const query of [
+    const queries: Record<string, string | number>[] = [
       { userid: user.id },
       { userid: user.id, password: 'Secret1' },
       { userid: user.id + 1, password: 'secret1' },
-    ]) {
+    ];
+    for (const query of queries) {
       answers.push(await call(base, 'POST', 'api/user/deletuser', query));
     }
     assert.deepEqual(
