@@ -132,6 +132,7 @@ describe('counting steel in a browser', () => {
 
   test('one photo: the overlay shows the progress, the card the count the service returned', async (t) => {
     const account = await createAccount(server);
+    const [balance, used] = await meter(account);
     const { page, errors } = await phoneOf(account);
     await screenshot(page, 'counting-home', { settle: true });
 
@@ -169,9 +170,8 @@ describe('counting steel in a browser', () => {
     );
     assert.equal(seen.at(-1), '识别中…', JSON.stringify(seen));
     await cdp.detach();
-    // One upload off the balance of a new account, as the service meters it.
-    const after = await userInfo(server.baseUrl, account);
-    assert.deepEqual([after.balance, after.used], [9, 1]);
+    // One upload off the balance, as the service meters it.
+    assert.deepEqual(await meter(account), [balance - 1, used + 1]);
     assert.deepEqual(errors, []);
   });
 
@@ -202,6 +202,7 @@ describe('counting steel in a browser', () => {
 
   test('seven photos: five cards now, the other two counted afterwards under the same upload', async () => {
     const account = await createAccount(server);
+    const [balance, used] = await meter(account);
     const { page, errors } = await phoneOf(account);
     const reply = page.waitForResponse(isPost('api/record/uploadsome'), LONG);
     const rest = page.waitForResponse(isPost('api/record/uploadres'), LONG);
@@ -238,6 +239,7 @@ describe('counting steel in a browser', () => {
       stored.every((r) => r.count > 0),
       'the later two were counted too',
     );
+    assert.deepEqual(await meter(account), [balance - 7, used + 7], 'all seven are paid for');
     assert.deepEqual(errors, []);
   });
 
@@ -263,6 +265,7 @@ describe('counting steel in a browser', () => {
     for (const [label, text, answer, shot] of cases) {
       test(`${label} is told as "${text}", and the user stays on the home tab`, async () => {
         const account = await createAccount(server);
+        const before = await meter(account);
         const { page, errors } = await phoneOf(account);
         let intercepted = 0;
         await page.route(
@@ -279,6 +282,7 @@ describe('counting steel in a browser', () => {
         assert.equal(intercepted, 1);
         assert.equal(await page.getByTestId('res').count(), 0);
         await page.getByTestId('main.home').waitFor(LONG);
+        assert.deepEqual(await meter(account), before, 'an upload that was not counted costs nothing');
         assert.deepEqual(errors, []);
       });
     }
@@ -287,7 +291,8 @@ describe('counting steel in a browser', () => {
   test('an account with nothing left is refused, then watches a video and gets its photo counted', async (t) => {
     if (!server.admin) return t.skip('needs the operator command on the scenario server');
     const account = await createAccount(server);
-    server.admin('uploads', account.phone, '-10');
+    const [balance] = await meter(account);
+    server.admin('uploads', account.phone, `-${balance}`);
     assert.deepEqual(await meter(account), [0, 0]);
 
     // The service itself refuses an upload the account cannot pay for, and stores nothing.
