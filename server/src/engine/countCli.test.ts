@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { hexBundle, scenePhoto } from './scenes.ts';
+
+const SERVER = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'count-cli-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(args: string[]): Promise<{ code: number; lines: Record<string, unknown>[] }> {
+  return new Promise((resolve) => {
+    // As npm runs it: in the server folder, names relative to where the command was typed (INIT_CWD).
+    const env = { ...process.env, INIT_CWD: dir };
+    const argv = ['--import', 'tsx', 'scripts/count.ts', ...args];
+    execFile(process.execPath, argv, { cwd: SERVER, env }, (error, stdout) => {
+      const lines = stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+      resolve({ code: error ? Number(error.code ?? 1) : 0, lines });
+    });
+  });
+}
+
+test('count prints one line a photo with the boxes, the review flags and the other groups', async () => {
+  const thick = hexBundle(150, 70, 10, 7, 16);
+  const thin = hexBundle(90, 330, 40, 5, 6);
+  writeFileSync(join(dir, 'scene.png'), await scenePhoto(800, 420, [...thick, ...thin]));
+  writeFileSync(join(dir, 'broken.jpg'), 'not a photo');
+  const { code, lines } = await run(['--kind', 'rebar', 'scene.png', 'broken.jpg']);
+  assert.equal(code, 1);
+  const [scene, broken] = lines as [Record<string, unknown>, Record<string, unknown>];
+  assert.equal(scene.file, 'scene.png');
+  assert.equal(scene.count, thick.length);
+  assert.equal((scene.boxes as unknown[]).length, thick.length);
+  const review = scene.review as { box: number[]; kind: string; score: number }[];
+  assert.ok(Array.isArray(review) && review.length <= 8);
+  for (const flag of review) {
+    assert.ok(['doubtful', 'suggested'].includes(flag.kind));
+    assert.equal(flag.box.length, 4);
+    if (flag.kind === 'doubtful')
+      assert.ok((scene.boxes as number[][]).some((b) => b.join() === flag.box.join()));
+  }
+  assert.deepEqual(
+    (scene.groups as { count: number }[]).map((g) => g.count),
+    [thin.length],
+  );
+  assert.equal(broken.file, 'broken.jpg');
+  assert.equal(typeof broken.error, 'string');
+});
