@@ -142,6 +142,7 @@ describe('results and weights in a browser', () => {
 
     await page.getByTestId('res.card.0.submit').click();
     await toast(page, '提交成功');
+    await page.getByTestId('loading.overlay').waitFor({ state: 'hidden', ...LONG });
     assert.equal(await storedWeight(account, record.recordID), weight, 'the service holds the weight');
     await screenshot(page, 'results-rebar-submitted', { settle: true });
 
