@@ -21,3 +21,9 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
   Asset: { create: jest.fn() },
 }));
+
+// The gestures and the animated styles of the pan-and-zoom area: the libraries' own Jest stand-ins, which
+// run the gesture callbacks and worklets on the JavaScript thread (the route table reaches the editor).
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

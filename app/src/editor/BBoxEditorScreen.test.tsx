@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -22,8 +21,6 @@ import { clearStorage, seed } from '@/testing/storeMock';
 import { BBoxEditorScreen } from './BBoxEditorScreen';
 import { Texts } from './texts';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 jest.mock('@/platform/imageCache', () => {
