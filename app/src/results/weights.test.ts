@@ -121,6 +121,7 @@ describe('PipeMassTable', () => {
       expect(Number(mass)).toBeCloseTo(0.02466 * t * (D - t), 9);
     }
     expect(PipeMassTable.lb['3.0']?.['80']).toBe('5.69646');
+    expect(PipeMassTable.lb['1.4']?.['95']).toBe('3.2314464');
   });
 
   test.each([
