@@ -27,8 +27,8 @@ const history = {
   created: 0,
   pending: null as (() => void) | null,
 };
-jest.mock('./tabPlaceholders', () => {
-  const actual = jest.requireActual('./tabPlaceholders');
+jest.mock('@/history/HistoryTab', () => {
+  const actual = jest.requireActual('@/history/HistoryTab');
   const { View: RNView } = jest.requireActual('react-native');
   const { useEffect: useMountEffect } = jest.requireActual('react');
   return {

@@ -10,6 +10,7 @@ import type { ScreenProps } from '@/app/navigation';
 import { ShareBtn } from '@/app/ShareBtn';
 import { colors } from '@/app/theme';
 import { MineTab } from '@/profile/MineTab';
+import { HistoryTab } from '@/history/HistoryTab';
 import { callService, Endpoints } from '@/service';
 
 import {
@@ -24,7 +25,6 @@ import {
 import { readNotice, shouldShowNotice } from './notice';
 import { RNAlertView } from './RNAlertView';
 import { HomeTab } from './HomeTab';
-import { HistoryTab } from './tabPlaceholders';
 
 /** The screen of a logged-in user: three tabs under a bar that follows the tab, and the notice board. */
 export function MainScreen({ navigation }: ScreenProps<'Main'>) {

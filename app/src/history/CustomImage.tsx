@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from '@/app/theme';
+import { CachedImage } from '@/platform/imageCache';
+
+/** The tick of a selected image: 30 across, 60 from the top and 80 from the left edge. */
+const TICK = { size: 30, top: 60, left: 80 };
+const TICK_GREEN = 'rgb(124, 252, 0)';
+
+export interface CustomImageProps {
+  uri: string;
+  width: number;
+  height: number;
+  /** Lays a tick over the image. */
+  selected?: boolean;
+  testID?: string;
+}
+
+/** An image read through the device's image cache, with a spinner while it loads and a tick when selected. */
+export const CustomImage = memo(function CustomImage({
+  uri,
+  width,
+  height,
+  selected = false,
+  testID,
+}: CustomImageProps) {
+  // The URI it settled for: a new URI shows the spinner again until its picture is there.
+  const [settled, setSettled] = useState<string | null>(null);
+  return (
+    <View style={{ width, height }} testID={testID}>
+      <CachedImage
+        uri={uri}
+        style={{ width, height }}
+        onLoad={() => setSettled(uri)}
+        onError={() => setSettled(uri)}
+        testID={testID && `${testID}.image`}
+      />
+      {settled !== uri ? (
+        <ActivityIndicator
+          style={StyleSheet.absoluteFill}
+          color={colors.primary}
+          testID={testID && `${testID}.loading`}
+        />
+      ) : null}
+      {selected ? (
+        <View style={styles.tick} testID={testID && `${testID}.tick`}>
+          <View style={styles.tickBack} />
+          <MaterialIcons name="check-circle" size={TICK.size} color={TICK_GREEN} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tick: { position: 'absolute', top: TICK.top, left: TICK.left, width: TICK.size, height: TICK.size },
+  // A white disc as large as the icon's box: a white ring shows around the green circle on any picture.
+  tickBack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: TICK.size / 2,
+    backgroundColor: '#fff',
+  },
+});

@@ -1,0 +1,274 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppEvents } from '@/app/events';
+import type { HistoryPageHandle } from '@/counting/mainTabs';
+import { imageCache } from '@/platform/imageCache';
+import type { FakeImageCache } from '@/platform/imageCache/testing';
+import { systemAlert } from '@/platform/systemAlert';
+import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
+import {
+  hangUp,
+  replyJson,
+  replyText,
+  serveAsService,
+  ServiceServer,
+  type Respond,
+} from '@/service/testing/serviceServer';
+import { fakeNavigation, toasts } from '@/testing/harness';
+import { clearStorage, seed } from '@/testing/storeMock';
+
+import { HistoryTab } from './HistoryTab';
+import { Texts } from './texts';
+
+jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
+jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
+jest.mock('@/platform/imageCache', () => {
+  const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
+  return { imageCache: fake, CachedImage: fake.CachedImage };
+});
+jest.mock('@/platform/systemAlert', () => ({
+  systemAlert: new (jest.requireActual('@/platform/systemAlert/testing').FakeSystemAlert)(),
+}));
+const images = imageCache as unknown as FakeImageCache;
+const alerts = systemAlert as unknown as FakeSystemAlert;
+
+const server = new ServiceServer();
+serveAsService(server);
+
+const wire = (n: number, fields: Record<string, unknown> = {}) => ({
+  recordURL: `r${n}.jpg`,
+  srcURL: `s${n}.jpg`,
+  date: '2024-05-03 10:00:00',
+  width: 400,
+  height: 300,
+  count: 10 + n,
+  upid: 'A',
+  result: '[]',
+  totalWeight: '',
+  recordID: 7000 + n,
+  radius: 6,
+  flag: 0,
+  ...fields,
+});
+// Two uploads over two days; the third photo is a diameter measurement.
+const history = [
+  wire(2),
+  wire(20),
+  wire(3, { upid: 'B', flag: 4, diameter: 18, date: '2024-05-02 09:00:00' }),
+  wire(4, { upid: 'B', date: '2024-05-02 09:00:00' }),
+];
+const replyHistory = (data: unknown): Respond => replyJson({ data, message: 'SUCCESS', status: 200 });
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const loads = () => server.seen.filter((r) => r.pathname === '/api/record/searchhis');
+
+beforeEach(() => {
+  server.reset();
+  server.routes = {
+    '/api/record/searchhis': replyHistory(history),
+    '/api/record/deleteRecord': replyJson({ data: { deleted: 4 }, message: 'SUCCESS', status: 200 }),
+  };
+  seed({ '@username': '13400134000', '@userid': '77' });
+  toasts.clear();
+  alerts.shown.length = 0;
+});
+afterEach(() => clearStorage());
+
+function mount() {
+  const navigation = fakeNavigation();
+  let page: HistoryPageHandle | null = null;
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <HistoryTab navigation={navigation as never} onRef={(p) => (page = p)} />
+    </SafeAreaProvider>,
+  );
+  return { navigation, page: () => page! };
+}
+async function mountLoaded() {
+  const mounted = mount();
+  await waitFor(() => expect(screen.getByTestId('history.cell.3')).toBeTruthy());
+  // The list draws its first rows at once and schedules the rest; that batch lands here, inside act.
+  await act(() => new Promise((r) => setTimeout(r, 60)));
+  return mounted;
+}
+const cells = () => screen.queryAllByTestId(/^history\.cell\.\d+$/).map((c) => c.props.testID.slice(13));
+const ticked = () =>
+  cells().filter((key) => screen.queryByTestId(`history.cell.${key}`)?.props.accessibilityState.selected);
+const days = () =>
+  screen.queryAllByTestId(/^history\.day\./).map((d) => within(d).queryByText(/\d/)?.props.children);
+const cell = (key: string) => fireEvent.press(screen.getByTestId(`history.cell.${key}`));
+
+describe('loading', () => {
+  test("the account's photographs by day, each the thumbnail of its marked image", async () => {
+    await mountLoaded();
+    expect(loads().map((r) => r.url)).toEqual(['/api/record/searchhis?userID=77']);
+    expect(days()).toEqual(['2024-05-03', '2024-05-02']);
+    expect(cells()).toEqual(['0', '1', '2', '3']);
+    expect(images.uris).toEqual(
+      expect.arrayContaining([`${server.url}img/r2.jpg`, `${server.url}img/r4.jpg`]),
+    );
+  });
+
+  test('no stored account: the toast, and no request', async () => {
+    seed({});
+    mount();
+    await waitFor(() => expect(toasts.list()).toEqual([[Texts.noIdentity, 'danger']]));
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test.each<[string, Respond, [string, string][]]>([
+    ['no reply', hangUp, []],
+    ['a body that is not JSON', replyText('<html>busy</html>'), []],
+    ['no data', replyHistory(null), [[Texts.empty, 'warning']]],
+    ['empty data', replyHistory(''), [[Texts.empty, 'warning']]],
+  ])('a reload with %s keeps what is shown', async (_case, respond, toast) => {
+    await mountLoaded();
+    server.routes['/api/record/searchhis'] = respond;
+    fireEvent(screen.getByTestId('history.list'), 'refresh');
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await settle();
+    expect(cells()).toEqual(['0', '1', '2', '3']);
+    expect(toasts.list()).toEqual(toast);
+  });
+
+  test('an empty list empties the page without a word; "refreshHistory" loads again', async () => {
+    await mountLoaded();
+    server.routes['/api/record/searchhis'] = replyHistory([]);
+    act(() => AppEvents.emit('refreshHistory'));
+    await waitFor(() => expect(cells()).toEqual([]));
+    expect(screen.getByText(Texts.nothingYet)).toBeTruthy();
+    expect(toasts.list()).toEqual([]);
+  });
+
+  test('10,000 photographs: only the rows around the screen are drawn, and only their thumbnails load', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      wire(i, {
+        upid: Math.floor(i / 5),
+        date: `2024-${String(1 + (Math.floor(i / 400) % 12)).padStart(2, '0')}-01 08:00:00`,
+      }),
+    );
+    server.routes['/api/record/searchhis'] = replyHistory(many);
+    mount();
+    await waitFor(() => expect(screen.getByTestId('history.cell.0')).toBeTruthy());
+    expect(cells().length).toBeLessThan(100);
+    expect(images.uris.length).toBe(cells().length);
+  });
+});
+
+describe('a tap in view mode', () => {
+  test('opens the whole upload in the result screen, in history mode', async () => {
+    const { navigation } = await mountLoaded();
+    cell('1');
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    const [route, params] = navigation.navigate.mock.calls[0]!;
+    expect(route).toBe('Res');
+    expect(params).toMatchObject({ total: 42, totalZzl: 0, isHistory: true, type: 'gj' });
+    expect(params.cards.map((c: { note: string; recordId: number }) => [c.note, c.recordId])).toEqual([
+      ['第1张', 7002],
+      ['第2张', 7020],
+    ]);
+  });
+});
+
+describe('selection mode', () => {
+  test('"累加": picks with ticks, the diameter toast, the dialog; then the main screen ends it', async () => {
+    const { page, navigation } = await mountLoaded();
+    const setConfirm = jest.fn();
+    act(() => page().accumulate(setConfirm));
+    cell('0');
+    cell('1');
+    cell('2');
+    expect(toasts.list()).toEqual([[Texts.notCountable, 'danger']]);
+    expect(ticked()).toEqual(['0', '1']);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    // "确认" of the main screen: the action, then clearAll and the mode back to "view".
+    act(() => {
+      setConfirm.mock.calls[0]![0]();
+      page().clearAll();
+      page().setMode('view');
+    });
+    const dialog = within(screen.getByTestId('history.result'));
+    expect(dialog.getByText(Texts.resultTitle)).toBeTruthy();
+    expect(dialog.getByText('选中图片共包含钢筋 42 根')).toBeTruthy();
+    expect(ticked()).toEqual([]);
+    fireEvent.press(dialog.getByText(Texts.confirm));
+    expect(screen.queryByTestId('history.result')).toBeNull();
+    cell('0');
+    expect(navigation.navigate).toHaveBeenCalledWith('Res', expect.anything());
+  });
+
+  test.each<[string, string[], string]>([
+    ['two', ['0', '3'], '选中图片钢筋数相差 2 根'],
+    ['three', ['0', '1', '3'], '求差时请选择两张图片！'],
+    ['one picked twice', ['0', '1', '1'], '求差时请选择两张图片！'],
+  ])('"求差" with %s selected', async (_case, taps, text) => {
+    const { page } = await mountLoaded();
+    const setConfirm = jest.fn();
+    act(() => page().difference(setConfirm));
+    taps.forEach(cell);
+    act(() => setConfirm.mock.calls[0]![0]());
+    expect(screen.getByTestId('history.result.text').props.children).toBe(text);
+  });
+
+  test('"取消": the ticks go and no dialog shows', async () => {
+    const { page } = await mountLoaded();
+    act(() => page().accumulate(jest.fn()));
+    cell('0');
+    act(() => {
+      page().clearAll();
+      page().setMode('view');
+    });
+    expect(ticked()).toEqual([]);
+    expect(screen.queryByTestId('history.result')).toBeNull();
+  });
+});
+
+describe('"清除历史"', () => {
+  test('asks first; "取消" keeps everything', async () => {
+    const { page } = await mountLoaded();
+    act(() => page().clearAllHistory());
+    await waitFor(() => expect(alerts.last?.message).toBe(Texts.clearQuestion));
+    expect(alerts.last!.buttons.map((b) => b.text)).toEqual([Texts.cancel, Texts.clear]);
+    act(() => alerts.press(Texts.cancel));
+    await settle();
+    expect(cells()).toHaveLength(4);
+    expect(server.seen.filter((r) => r.pathname === '/api/record/deleteRecord')).toHaveLength(0);
+  });
+
+  test.each<[string, Respond]>([
+    ['answered', replyJson({ data: { deleted: 4 }, message: 'SUCCESS', status: 200 })],
+    ['with no reply', hangUp],
+  ])('"清除" blanks the page at once and deletes on the service (%s)', async (_case, respond) => {
+    server.routes['/api/record/deleteRecord'] = respond;
+    const { page } = await mountLoaded();
+    const clears = images.clears;
+    act(() => page().accumulate(jest.fn()));
+    act(() => page().clearAllHistory());
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    act(() => alerts.press(Texts.clear));
+    expect(cells()).toEqual([]);
+    expect(screen.getByTestId('main.history').props.accessibilityLabel).toBe('mode view');
+    await waitFor(() => expect(images.clears).toBe(clears + 1));
+    expect(server.seen.filter((r) => r.pathname === '/api/record/deleteRecord').map((r) => r.url)).toEqual([
+      '/api/record/deleteRecord?userID=77',
+    ]);
+    expect(toasts.list()).toEqual([]);
+  });
+
+  test('no stored account: the toast, and nothing asked', async () => {
+    const { page } = await mountLoaded();
+    seed({});
+    act(() => page().clearAllHistory());
+    await waitFor(() => expect(toasts.list()).toEqual([[Texts.noIdentity, 'danger']]));
+    expect(alerts.shown).toHaveLength(0);
+  });
+});

@@ -1,0 +1,200 @@
+import {
+  accumulateText,
+  dayOf,
+  differenceText,
+  groupByDay,
+  isMeasurementFlag,
+  readHistory,
+  totalZzl,
+  typeOfFlag,
+  uploadOf,
+} from './historyRecords';
+
+jest.mock('@/service/ServiceConfig', () => ({
+  ServiceConfig: { baseUrl: 'http://h/', serverNew: 'http://u/' },
+}));
+
+/** A record of the reply as the service sends it. */
+const wire = (n: number, fields: Record<string, unknown> = {}) => ({
+  recordURL: `r${n}.jpg`,
+  srcURL: `s${n}.jpg`,
+  date: '2024-05-01 08:30:00',
+  width: 400,
+  height: 300,
+  count: 10 + n,
+  upid: 900,
+  result: [['rebar', [1, 2], [3, 4]]],
+  totalWeight: '',
+  recordID: 7000 + n,
+  radius: 6,
+  flag: 0,
+  ...fields,
+});
+const records = (...list: Record<string, unknown>[]) => readHistory(list);
+
+describe('reading the reply', () => {
+  test('one history record per entry, in order, with the image addresses and the day', () => {
+    const [r] = records(wire(1, { diameter: 18, totalWeight: 1.25 }));
+    expect(r).toEqual({
+      key: '0',
+      recordURL: 'r1.jpg',
+      uri: 'http://h/img/r1.jpg',
+      uuid: 's1.jpg',
+      srcuri: 'http://h/srcimg/s1.jpg',
+      date: '2024-05-01',
+      width: 400,
+      height: 300,
+      diameter: 18,
+      count: 11,
+      upid: 900,
+      result: [['rebar', [1, 2], [3, 4]]],
+      totalWeight: 1.25,
+      recordID: 7001,
+      radius: 6,
+      flag: 0,
+    });
+  });
+
+  test('a text holding the list is read as data; entries that are not records keep their place as key', () => {
+    const list = readHistory(
+      "[{'recordURL': 'a.jpg', 'srcURL': 'b.jpg', 'count': 3, 'date': '2024-06-02'}, 5, {'recordURL': 'c.jpg', 'count': 4}]",
+    );
+    expect(list.map((r) => [r.key, r.recordURL, r.count, r.date])).toEqual([
+      ['0', 'a.jpg', 3, '2024-06-02'],
+      ['2', 'c.jpg', 4, undefined],
+    ]);
+    expect(() => readHistory('[{"a": 1}].map(alert)')).toThrow();
+  });
+
+  test.each([
+    ['2024-05-01 08:30:00', '2024-05-01'],
+    ['2024-05-01', '2024-05-01'],
+    [' 08:30', ''],
+    ['', undefined],
+    [undefined, undefined],
+  ])('the day of %p is %p', (date, day) => {
+    expect(dayOf(date)).toBe(day);
+  });
+});
+
+test('grouping by day: A, A, B, A gives A (two), B, A (one)', () => {
+  const list = records(
+    wire(1, { date: '2024-05-03 10:00:00' }),
+    wire(2, { date: '2024-05-03 09:00:00' }),
+    wire(3, { date: '2024-05-02 18:00:00' }),
+    wire(4, { date: '2024-05-03 08:00:00' }),
+  );
+  expect(groupByDay(list).map((s) => [s.key, s.data.map((r) => r.recordURL)])).toEqual([
+    ['2024-05-03', ['r1.jpg', 'r2.jpg']],
+    ['2024-05-02', ['r3.jpg']],
+    ['2024-05-03', ['r4.jpg']],
+  ]);
+  expect(groupByDay([])).toEqual([]);
+});
+
+test.each([
+  [0, 'gj'],
+  [1, 'gg'],
+  ['2', 'fgg'],
+  [3, 'cm'],
+  [4, 'dm'],
+  [5, ''],
+  [6, 'gzg'],
+  [7, undefined],
+  [null, undefined],
+])('flag %p opens as type %p', (flag, type) => {
+  expect(typeOfFlag(flag)).toBe(type);
+});
+
+test.each([
+  [3, true],
+  ['4', true],
+  [0, false],
+  ['6', false],
+  [null, false],
+])('flag %p is a diameter measurement: %p', (flag, measured) => {
+  expect(isMeasurementFlag(flag)).toBe(measured);
+});
+
+describe('opening an upload', () => {
+  // Five photos of one upload spread among two others.
+  const list = records(
+    wire(1, { upid: 'A', totalWeight: '1.5' }),
+    wire(2, { upid: 'B' }),
+    wire(3, { upid: 'A', totalWeight: 0 }),
+    wire(4, { upid: 'A', totalWeight: '无法计算' }),
+    wire(5, { upid: 'C' }),
+    wire(6, { upid: 'A', totalWeight: 2.25, result: "[['ADD', [5, 6], [7, 8]]]" }),
+    wire(7, { upid: 'A', result: 'not a list' }),
+  );
+
+  test('all its photographs, numbered in the reply order, with their summed counts and weights', () => {
+    const params = uploadOf(list, list[3]!);
+    expect(params.cards.map((c) => [c.note, c.image.index, c.recordId, c.res])).toEqual([
+      ['第1张', 0, 7001, 11],
+      ['第2张', 1, 7003, 13],
+      ['第3张', 2, 7004, 14],
+      ['第4张', 3, 7006, 16],
+      ['第5张', 4, 7007, 17],
+    ]);
+    expect(params).toMatchObject({ total: 71, totalZzl: 3.75, isHistory: true, type: 'gj' });
+    const fourth = params.cards[3]!;
+    expect(fourth.image).toEqual({
+      uri: 'http://h/img/r6.jpg',
+      srcuri: 'http://h/srcimg/s6.jpg',
+      uuid: 's6.jpg',
+      width: 400,
+      height: 300,
+      index: 3,
+      path: 'http://h/srcimg/s6.jpg',
+      radius: 6,
+      flag: '0',
+    });
+    expect([fourth.point, fourth.totalWeight, fourth.date]).toEqual([
+      [['ADD', [5, 6], [7, 8]]],
+      2.25,
+      '2024-05-01',
+    ]);
+    // A box list that cannot be read opens as no boxes.
+    expect(params.cards[4]!.point).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a diameter shows its diameter', { flag: 4, diameter: 22, count: 1 }, { res: 22, type: 'dm' }],
+    ['a record without a kind opens with an empty type', { flag: 5 }, { res: 11, type: '' }],
+    ['an unknown flag opens without a type', { flag: 9 }, { res: 11 }],
+  ])('%s', (_case, fields, expected) => {
+    const [r] = records(wire(1, fields));
+    const params = uploadOf([r!], r!);
+    expect({
+      res: params.cards[0]!.res,
+      ...(params.type !== undefined ? { type: params.type } : {}),
+    }).toEqual(expected);
+  });
+});
+
+test.each<[string, unknown[], number]>([
+  ['numbers and decimal texts', [1.5, '0.25', ' 2 '], 3.75],
+  ['no weight, an empty one, and "无法计算"', [undefined, '', '无法计算', 1], 1],
+  ['texts that are no number', ['4.5mm', 'NaN', '-'], 0],
+  ['decimal sums stay exact', ['0.1', '0.2'], 0.3],
+])('the stored weights added: %s', (_case, weights, sum) => {
+  const list = readHistory(weights.map((totalWeight, i) => wire(i, { totalWeight })));
+  expect(totalZzl(list)).toBe(sum);
+});
+
+describe('accumulate and difference', () => {
+  const list = records(wire(2), wire(20), wire(8), wire(1, { count: '5' }));
+  const pick = (...keys: string[]) => new Set(keys);
+  test.each<[string, Set<string>, string, string]>([
+    ['nothing selected', pick(), '选中图片共包含钢筋 0 根', '求差时请选择两张图片！'],
+    ['one', pick('1'), '选中图片共包含钢筋 30 根', '求差时请选择两张图片！'],
+    ['counts 12 and 30', pick('0', '1'), '选中图片共包含钢筋 42 根', '选中图片钢筋数相差 18 根'],
+    ['the larger first', pick('1', '2'), '选中图片共包含钢筋 48 根', '选中图片钢筋数相差 12 根'],
+    ['a count sent as text', pick('0', '3'), '选中图片共包含钢筋 17 根', '选中图片钢筋数相差 7 根'],
+    ['three', pick('0', '1', '2'), '选中图片共包含钢筋 60 根', '求差时请选择两张图片！'],
+  ])('%s', (_case, selected, sum, difference) => {
+    expect(accumulateText(list, selected)).toBe(sum);
+    expect(differenceText(list, selected)).toBe(difference);
+  });
+});
