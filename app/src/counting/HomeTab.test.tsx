@@ -80,7 +80,11 @@ const record = (i: number, over: Record<string, unknown> = {}) => ({
 });
 const envelope = (data: unknown, status = 200) => replyJson({ data, message: 'SUCCESS', status });
 
+/** Whether the account the stand-in service answers with is a member (its days are then asked too). */
+let memberAccount = false;
+
 function service(user: User | null, { days = 0, fee = 0 } = {}) {
+  memberAccount = user !== null && (user.rank === 1 || user.rank === 2);
   server.routes = {
     '/api/user/getuserinfo': envelope(
       user && { userName: account['@username'], password: 'p', userID: 77, status: 1, ...user },
@@ -141,9 +145,17 @@ afterEach(() => {
   resetLoadingForTests();
 });
 
+/** The tab's opening check has asked all it asks (the record, and a member's days). */
+async function openingCheckDone() {
+  await waitFor(() => expect(requests('/api/user/getuserinfo')).toHaveLength(1));
+  if (memberAccount) await waitFor(() => expect(requests('/api/admin/queryDayList')).toHaveLength(1));
+  await settle();
+}
+
+/** Renders the tab and waits for its opening check (the record, then any warning) to be done. */
 async function open() {
   const rendered = renderScreen(HomeTab);
-  await settle();
+  await openingCheckDone();
   toasts.clear();
   return rendered;
 }
@@ -313,7 +325,7 @@ describe('the entitlement test', () => {
   ])('opening the tab, %s', async (_case, user, options, warned, init) => {
     service(user, options);
     renderScreen(HomeTab);
-    await settle();
+    await openingCheckDone();
     expect(toasts.list()).toEqual(warned ? [['余额不足', 'danger']] : []);
     expect(fakeAds.callsOf('AdManager', 'init').map((c) => c.options)).toEqual(
       init ? [{ appid: '5000001' }] : [],
