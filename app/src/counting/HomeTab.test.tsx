@@ -152,6 +152,13 @@ async function openingCheckDone() {
   await settle();
 }
 
+/** The upload's own check has asked for the record (and a member's days) after the opening check. */
+async function decided() {
+  await waitFor(() => expect(requests('/api/user/getuserinfo')).toHaveLength(2));
+  if (memberAccount) await waitFor(() => expect(requests('/api/admin/queryDayList')).toHaveLength(2));
+  await settle();
+}
+
 /** Renders the tab and waits for its opening check (the record, then any warning) to be done. */
 async function open() {
   const rendered = renderScreen(HomeTab);
@@ -256,6 +263,7 @@ describe('the entitlement test', () => {
     await pick('钢材计数', '钢筋', picked(...photos(n)));
     const path = n === 1 ? '/api/record/upload' : '/api/record/uploadsome';
     if (expected === 'sent') await waitFor(() => expect(overlay.shown).toBe(false));
+    else await decided();
     expect(requests(path)).toHaveLength(expected === 'sent' ? 1 : 0);
     if (expected === 'offer') expect(alerts.last?.title).toBe('余额不足');
     else expect(alerts.shown).toEqual([]);
@@ -504,7 +512,7 @@ describe('the rewarded video', () => {
     service(ordinary(0, 2));
     const rendered = await open();
     await pick('钢材计数', '钢筋', picked(...photos(1)));
-    expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['拒绝', '同意']);
+    await waitFor(() => expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['拒绝', '同意']));
     return rendered;
   }
   const video = () => fakeAds.callsOf('RewardVideo', 'startAd');
