@@ -34,14 +34,25 @@ export function CardDeck<T>({
   // A page scrolls only within a bounded height: the deck's own, once it is known.
   const [height, setHeight] = useState<number | undefined>(undefined);
 
+  // The page an arrow turns to, until the scroll gets there: the scroll events of the turn's animation
+  // pass the pages in between and would move the position back and forth, and a second tap meanwhile
+  // would turn from the wrong page.
+  const turning = useRef<number | null>(null);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width > 0) setCurrent(Math.round(event.nativeEvent.contentOffset.x / width));
+      if (width <= 0) return;
+      const offset = event.nativeEvent.contentOffset.x;
+      if (turning.current !== null) {
+        if (Math.abs(offset - turning.current * width) >= 1) return;
+        turning.current = null;
+      }
+      setCurrent(Math.round(offset / width));
     },
     [width],
   );
   const turnTo = (index: number) => {
     const target = Math.max(0, Math.min(cards.length - 1, index));
+    turning.current = target;
     list.current?.scrollToOffset({ offset: target * width, animated: true });
     setCurrent(target);
   };
@@ -60,6 +71,8 @@ export function CardDeck<T>({
           showsHorizontalScrollIndicator={false}
           keyExtractor={keyOf}
           onScroll={onScroll}
+          // A swipe takes over from a turn still under way.
+          onScrollBeginDrag={() => (turning.current = null)}
           scrollEventThrottle={32}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
           renderItem={({ item, index }) => (

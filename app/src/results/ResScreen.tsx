@@ -103,7 +103,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  statistics: { fontSize: 18, color: colors.primary, fontWeight: '600', paddingHorizontal: 4 },
+  statistics: { fontSize: 18, color: colors.primary, fontWeight: '600', paddingHorizontal: 10 },
   total: {
     fontSize: 20,
     fontWeight: '800',
