@@ -423,7 +423,7 @@ async function loadPhases(
   const userInfo = {
     port,
     headers,
-    paths: [`/api/user/getuserinfo?username=${reader.username}&channel=bench`],
+    paths: [`/api/user/getuserinfo?username=${reader.username}&channel=bench&userid=${reader.id}`],
   };
   // Warm-up: the service's code paths get compiled before they are timed.
   await load(userInfo);
