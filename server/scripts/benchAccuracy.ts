@@ -374,6 +374,7 @@ async function main() {
           threads: Number(values.threads),
           threshold,
           passes: pass,
+          ...(values['no-groups'] ? { grouping: false } : {}),
           ...members,
           ...(values.model ? { path: values.model } : {}),
         });
