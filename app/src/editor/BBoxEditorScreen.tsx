@@ -171,7 +171,10 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         onTap={onTap}
         testID="editor.area"
       >
-        <CachedImage uri={image.srcuri} style={drawn} contentFit="fill" testID="editor.photo" />
+        {/* Not a target of its own: a browser would start dragging the picture instead of the pan. */}
+        <View pointerEvents="none" style={drawn}>
+          <CachedImage uri={image.srcuri} style={drawn} contentFit="fill" testID="editor.photo" />
+        </View>
         <BoxLayers layers={layers} width={drawn.width} height={drawn.height} />
       </ZoomArea>
       <View style={[styles.buttons, { gap: window.width * 0.02 }]}>

@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+
+import { createAccount, history, logIn, type Account } from '../support/accounts.ts';
+import { launchBrowser, newPhone, PHONE, screenshot, settled } from '../support/browser.ts';
+import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+const LONG = { timeout: 30_000 };
+
+type Box = [unknown, [number, number], [number, number]];
+
+/** The part of a record that the scenario reads. */
+interface WireRecord {
+  recordID: number;
+  recordURL: string;
+  srcURL: string;
+  width: number;
+  height: number;
+  count: number;
+  result: Box[];
+  date: string;
+}
+
+interface Envelope<T> {
+  data: T;
+  message: string;
+  status: number;
+}
+
+const isPost = (route: string) => (r: Response) =>
+  r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${route}`);
+
+/** Today in the service's time zone, as the history lists its days. */
+const today = () =>
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+
+describe('correcting a count and the history, in a browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let photos: string[];
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    server = await startServer({ settings: { sms_address_limit: '1000' } });
+    browser = await launchBrowser();
+    photos = await writeBundlePhotos(2, 'editor');
+  });
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    if (photos) removePhotos(photos);
+  });
+
+  async function phoneOf(account: Account) {
+    const { context, page } = await newPhone(browser);
+    contexts.push(context);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await logIn(page, server.baseUrl, account);
+    return { page, errors };
+  }
+
+  async function record(uuid: string): Promise<WireRecord> {
+    const url = new URL('api/record/searchbyuuid', server.baseUrl);
+    url.searchParams.set('uuid', uuid);
+    const body = (await (await fetch(url)).json()) as Envelope<WireRecord>;
+    return body.data;
+  }
+
+  /** Two rebar photos of one upload, counted; the result screen is open. */
+  async function uploadTwo(page: Page): Promise<WireRecord[]> {
+    const reply = page.waitForResponse(isPost('api/record/uploadsome'), LONG);
+    await page.getByText('钢材计数', { exact: true }).click();
+    await page.getByText('钢筋', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser', LONG);
+    await page.getByText('相册选择', { exact: true }).click();
+    await (await chooser).setFiles(photos);
+    const body = (await (await reply).json()) as Envelope<WireRecord[]>;
+    assert.equal(body.status, 200, body.message);
+    await page.getByTestId('res').waitFor(LONG);
+    return body.data;
+  }
+
+  const first = (page: Page) => page.getByTestId('editor.button.first');
+  const second = (page: Page) => page.getByTestId('editor.button.second');
+  const isEnabled = async (button: Locator) => (await button.getAttribute('aria-disabled')) !== 'true';
+
+  /** Waits until both buttons can be pressed and the first one reads `text`. */
+  async function idle(page: Page, text: string) {
+    await page.waitForFunction(
+      (wanted) => {
+        const b1 = document.querySelector('[data-testid="editor.button.first"]');
+        const b2 = document.querySelector('[data-testid="editor.button.second"]');
+        return (
+          b1?.textContent === wanted &&
+          b1.getAttribute('aria-disabled') !== 'true' &&
+          b2 !== null &&
+          b2.getAttribute('aria-disabled') !== 'true'
+        );
+      },
+      text,
+      LONG,
+    );
+  }
+
+  /** A click on the photograph at a display point of the editor (zoom 1: the photograph fills the width). */
+  async function tapPhoto(page: Page, x: number, y: number) {
+    const area = await page.getByTestId('editor.area').boundingBox();
+    assert.ok(area, 'the editor shows its area');
+    await page.mouse.click(area.x + x, area.y + y);
+  }
+
+  /** The zoom and the pan of the editor's photograph, as the browser draws them. */
+  async function contentTransform(page: Page): Promise<{ scale: number; x: number; y: number }> {
+    const matrix = await page
+      .getByTestId('editor.area.content')
+      .evaluate((node) => new DOMMatrixReadOnly(getComputedStyle(node).transform));
+    return { scale: matrix.a, x: matrix.e, y: matrix.f };
+  }
+
+  /** The header's back arrow of the screen on show (React Navigation draws it as a link). */
+  async function back(page: Page) {
+    await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  }
+
+  /** The count of a statistics row, and the marked image it shows. */
+  async function statisticsRow(page: Page, i: number) {
+    const count = (await page.getByTestId(`rest.row.${i}.count`).textContent()) ?? '';
+    const src = await page.getByTestId(`rest.row.${i}.thumbnail`).locator('img').first().getAttribute('src');
+    return { count: Number(/\d+/.exec(count)?.[0]), src };
+  }
+
+  test('from the statistics list, the editor adds a box and deletes two; the history adds up and clears', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [one, two] = await uploadTwo(page);
+    assert.ok(one && two);
+    assert.ok(one.count >= 3, `the first photo has boxes to delete: ${one.count}`);
+
+    // The statistics list, and its "修改" for the first photo.
+    await page.getByTestId('res.statistics').click();
+    await page.getByTestId('rest').waitFor(LONG);
+    await page.getByTestId('rest.row.0.edit').click();
+    await page.getByTestId('editor').waitFor(LONG);
+    await idle(page, '＋添加标记框');
+    // The upload's toast is answered, so the screenshots show the buttons.
+    await page.getByTestId('toast.button').click();
+    await page.getByTestId('toast.text').waitFor({ state: 'detached', ...LONG });
+    await screenshot(page, 'editor-mode-0', { settle: true });
+
+    // Adding, zoomed in with the wheel and moved with a drag: the corners land where they were clicked.
+    const scale = PHONE.width / one.width;
+    const area = await page.getByTestId('editor.area').boundingBox();
+    assert.ok(area);
+    await page.mouse.move(area.x, area.y);
+    // Zoomed about the area's top-left corner, then moved to the left.
+    await page.mouse.wheel(0, -Math.log(2) / 0.002);
+    await page.mouse.move(area.x + 250, area.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 150, area.y + 200, { steps: 10 });
+    await page.mouse.up();
+    const zoom = await contentTransform(page);
+    assert.ok(zoom.scale > 1.2, `the wheel zoomed in: ${zoom.scale}`);
+    assert.ok(zoom.x < -50 && zoom.y === 0, `the drag moved the photograph left: ${zoom.x}, ${zoom.y}`);
+    await screenshot(page, 'editor-zoomed');
+    await first(page).click();
+    assert.equal(await first(page).textContent(), '请选择第一个点');
+    await screenshot(page, 'editor-mode-1-first-corner');
+    await tapPhoto(page, 40, 40);
+    await page.getByText('请选择第二个点', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'editor-mode-2-second-corner');
+    await tapPhoto(page, 120, 100);
+    await page.getByText('确认添加', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'editor-mode-3-confirm');
+    const added = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await first(page).click();
+    const addReply = (await (await added).json()) as Envelope<string>;
+    assert.equal(addReply.status, 200, addReply.message);
+    await idle(page, '＋增加标记框');
+    const afterAdd = await record(one.srcURL);
+    assert.equal(afterAdd.count, one.count + 1);
+    assert.equal(afterAdd.recordURL, addReply.data);
+    // The clicked points with the zoom and the pan undone, in whole display units, in photograph pixels.
+    const [tag, [x1, y1], [x2, y2]] = afterAdd.result.at(-1)!;
+    assert.equal(tag, 'ADD');
+    const unzoomed = (v: number, t: number) => Math.trunc((v - t) / zoom.scale);
+    assert.deepEqual(
+      [x1, y1, x2, y2].map((v) => Math.round(v * scale)),
+      [unzoomed(40, zoom.x), unzoomed(40, zoom.y), unzoomed(120, zoom.x), unzoomed(100, zoom.y)],
+    );
+
+    // The statistics list and the result screen show count + 1 and the new marked image.
+    await back(page);
+    await page.getByTestId('rest').waitFor(LONG);
+    let row = await statisticsRow(page, 0);
+    assert.equal(row.count, one.count + 1);
+    assert.ok(row.src?.endsWith(addReply.data), `the row shows the new image: ${row.src}`);
+
+    // Deleting two boxes: their centres, picked one after the other.
+    await page.getByTestId('rest.row.0.edit').click();
+    await idle(page, '＋添加标记框');
+    await second(page).click();
+    await page.getByText('请选择标记框', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'editor-mode-minus-1-choose');
+    for (const [, [x1, y1], [x2, y2]] of afterAdd.result.slice(0, 2)) {
+      await tapPhoto(page, ((x1 + x2) / 2) * scale, ((y1 + y2) / 2) * scale);
+    }
+    await page.getByText('确认删除', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'editor-mode-minus-2-picked');
+    // The save is held until the buttons have been seen disabled.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/record/modpic', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const deleted = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await first(page).click();
+    await page.locator('[data-testid="editor.button.second"][aria-disabled="true"]').waitFor(LONG);
+    assert.equal(await first(page).textContent(), '＋增加标记框');
+    await screenshot(page, 'editor-saving');
+    release();
+    const deleteReply = (await (await deleted).json()) as Envelope<string>;
+    assert.equal(deleteReply.status, 200, deleteReply.message);
+    await idle(page, '＋增加标记框');
+    const corrected = one.count + 1 - 2;
+    assert.equal((await record(one.srcURL)).count, corrected);
+
+    await back(page);
+    row = await statisticsRow(page, 0);
+    assert.equal(row.count, corrected);
+    assert.ok(row.src?.endsWith(deleteReply.data));
+    await back(page);
+    await page.getByTestId('res').waitFor(LONG);
+    const card = (await page.getByTestId('res.card.0.res').textContent()) ?? '';
+    assert.equal(/(\d+)/.exec(card)?.[1], String(corrected));
+    const images = await page
+      .getByTestId('res.card.0')
+      .locator('img')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('src')));
+    assert.ok(
+      images.some((src) => src?.endsWith(deleteReply.data)),
+      JSON.stringify(images),
+    );
+
+    // The history tab lists both photos under today's date.
+    await back(page);
+    await page.getByText('历史', { exact: true }).click();
+    await page.getByTestId('history.cell.1').waitFor(LONG);
+    assert.equal(await page.getByTestId('history.day.day-0').textContent(), today());
+    await screenshot(page, 'editor-history', { settle: true });
+
+    // "累加" with the corrected photo selected.
+    await page.getByTestId('main.bar.accumulate').click();
+    await page.getByTestId('history.cell.0').click();
+    await screenshot(page, 'editor-history-selected');
+    await page.getByTestId('main.bar.confirm').click();
+    await page.getByTestId('history.result').waitFor(LONG);
+    assert.equal(
+      await page.getByTestId('history.result.text').textContent(),
+      `选中图片共包含钢筋 ${corrected} 根`,
+    );
+    await screenshot(page, 'editor-history-accumulate', { settle: true });
+    await page.getByTestId('history.result.confirm').click();
+
+    // "求差" with both selected.
+    await page.getByTestId('main.bar.difference').click();
+    await page.getByTestId('history.cell.0').click();
+    await page.getByTestId('history.cell.1').click();
+    await page.getByTestId('main.bar.confirm').click();
+    assert.equal(
+      await page.getByTestId('history.result.text').textContent(),
+      `选中图片钢筋数相差 ${Math.abs(corrected - two.count)} 根`,
+    );
+    await page.getByTestId('history.result.confirm').click();
+
+    // "清除历史" asks; "清除" empties the page and the service.
+    await page.getByTestId('main.bar.clearHistory').click();
+    const ask = page.getByTestId('system-alert');
+    await ask.getByText('确定清除全部历史记录？此操作不可恢复').waitFor(LONG);
+    await screenshot(page, 'editor-history-clear-asked', { settle: true });
+    const cleared = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith('/api/record/deleteRecord'),
+      LONG,
+    );
+    await ask.getByText('清除', { exact: true }).click();
+    await cleared;
+    await page.getByText('暂无历史记录', { exact: true }).waitFor(LONG);
+    assert.deepEqual(await history(server.baseUrl, account.userId), []);
+    await settled(page);
+    assert.deepEqual(errors, []);
+    assert.ok(await isEnabled(page.getByTestId('main.bar.accumulate')));
+  });
+});
