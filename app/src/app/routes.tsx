@@ -12,6 +12,8 @@ import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
 import { MainScreen } from '@/counting/MainScreen';
 import { BBoxEditorScreen } from '@/editor/BBoxEditorScreen';
+import { PayScreen } from '@/payment/PayScreen';
+import { PdfScreen } from '@/profile/PdfScreen';
 import { SetScreen } from '@/profile/SetScreen';
 import { ImgVScreen } from '@/results/ImgVScreen';
 import { ResScreen } from '@/results/ResScreen';
@@ -43,7 +45,7 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Regist', component: RegistScreen, options: noHeader },
   { name: 'MSLogin', component: MSLoginScreen, options: noHeader },
   { name: 'Main', component: MainScreen, options: logoAndShare },
-  { name: 'Pay', component: PlaceholderScreen, options: titled('余额充值') },
+  { name: 'Pay', component: PayScreen, options: titled('余额充值') },
   { name: 'ImgV', component: ImgVScreen, options: noHeader },
   { name: 'MyAcc', component: MyAccScreen, options: titled('账户信息') },
   { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
@@ -59,5 +61,5 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Croper', component: PlaceholderScreen },
   { name: 'Findback', component: FindbackScreen, options: noHeader },
   { name: 'Deletecheck', component: DeletecheckScreen, options: logoAndShare },
-  { name: 'Pdf', component: PlaceholderScreen, options: titled('使用说明') },
+  { name: 'Pdf', component: PdfScreen, options: titled('使用说明') },
 ];

@@ -1,0 +1,20 @@
+/** The texts of the pay screen and of its payments, in one record so a test and the screen agree. */
+export const texts = {
+  title: '余额充值',
+  remaining: '剩余',
+  used: '已用',
+  days: '天',
+  times: '次',
+  countBlock: '充值次数',
+  offerBlock: '特购优惠包',
+  methodBlock: '支付方式',
+  alipay: '支付宝支付',
+  wechat: '微信支付',
+  confirm: '确认支付',
+  notLoggedIn: '身份验证失败，请重新登录',
+  noResponse: '服务器无响应',
+  paid: '支付成功',
+  cancelled: '支付已取消',
+  failed: '支付失败',
+  noWeChat: '请确定微信已安装',
+} as const;
