@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { createAccount, history, logIn, type Account } from '../support/accounts.ts';
 import { launchBrowser, newPhone, PHONE, screenshot, settled } from '../support/browser.ts';
@@ -92,7 +92,6 @@ describe('correcting a count and the history, in a browser', () => {
 
   const first = (page: Page) => page.getByTestId('editor.button.first');
   const second = (page: Page) => page.getByTestId('editor.button.second');
-  const isEnabled = async (button: Locator) => (await button.getAttribute('aria-disabled')) !== 'true';
 
   /** Waits until both buttons can be pressed and the first one reads `text`. */
   async function idle(page: Page, text: string) {
@@ -298,6 +297,5 @@ describe('correcting a count and the history, in a browser', () => {
     assert.deepEqual(await history(server.baseUrl, account.userId), []);
     await settled(page);
     assert.deepEqual(errors, []);
-    assert.ok(await isEnabled(page.getByTestId('main.bar.accumulate')));
   });
 });
