@@ -52,6 +52,18 @@ describe('findGroups: which pieces belong together, and which group is the princ
       height: 300,
       sizes: [31],
     },
+    {
+      // Two ends of the stack behind came out larger than the others: between the two sizes, alike enough to
+      // a neighbour of either group, but with mostly thin ends around them.
+      what: 'a few pieces of in-between size where two groups meet do not join them',
+      discs: [
+        ...hexBundle(100, 60, 10, 4, 16),
+        ...hexBundle(80, 175, 24, 4, 9.75).map((d, i) => (i === 32 || i === 38 ? { ...d, r: 12.5 } : d)),
+      ],
+      width: 600,
+      height: 300,
+      sizes: [40, 96],
+    },
     { what: 'no pieces', discs: [], width: 100, height: 100, sizes: [] },
   ];
   for (const { what, discs, width, height, sizes } of cases) {

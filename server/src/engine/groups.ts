@@ -141,15 +141,25 @@ export function findGroups(
   const alike = (i: number, j: number, ratio: number) =>
     Math.max(size[i]!, size[j]!) <= ratio * Math.min(size[i]!, size[j]!);
 
+  // Each piece's local size: the median over it and every piece near it, of any size. Two groups meet along
+  // a line, so a piece at the edge of one has mostly its own group around it.
+  const near: number[][] = pieces.map((_, i) => [i]);
+  const reach = (i: number, j: number) => (rules.link * (size[i]! + size[j]!)) / 2;
+  nearPairs(pieces, cell, reach, (i, j) => {
+    near[i]!.push(j);
+    near[j]!.push(i);
+  });
+  const local = near.map((list) => median(list.map((k) => size[k]!)));
+  const within = (a: number, b: number) => Math.max(a, b) <= rules.sizeRatio * Math.min(a, b);
+  // Linked: near, of alike size, and each of alike size to the other's surroundings, so a few pieces of
+  // in-between size (hidden in part, or sized wrongly) do not bridge two groups.
   const sets = new Sets(n);
-  nearPairs(
-    pieces,
-    cell,
-    (i, j) => (rules.link * (size[i]! + size[j]!)) / 2,
-    (i, j) => {
-      if (alike(i, j, rules.sizeRatio)) sets.join(i, j);
-    },
-  );
+  near.forEach((list, i) => {
+    for (const j of list) {
+      if (j <= i || !alike(i, j, rules.sizeRatio)) continue;
+      if (within(size[i]!, local[j]!) && within(size[j]!, local[i]!)) sets.join(i, j);
+    }
+  });
   const components = () => {
     const byRoot = new Map<number, number[]>();
     for (let i = 0; i < n; i++) {
