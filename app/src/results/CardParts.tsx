@@ -85,7 +85,8 @@ export function CardImage({
         uri={card.image.uri}
         style={styles.image}
         contentFit="contain"
-        {...(onLoaded ? { onLoad: () => onLoaded() } : {})}
+        // A picture that fails to load ends a correction's wait as well as one that loads.
+        {...(onLoaded ? { onLoad: () => onLoaded(), onError: () => onLoaded() } : {})}
         testID={`${testID}.picture`}
       />
     </Pressable>

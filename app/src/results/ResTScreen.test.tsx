@@ -86,3 +86,19 @@ test('a correction changes the row, its thumbnail and the total; the new thumbna
   act(() => AppEvents.emit('refresh', { index: 7, uri: 'x', res: 1, point: [], callOnLoaded: () => {} }));
   expect(flatText('rest.total.value')).toBe('48');
 });
+
+test('a corrected image that fails to load still ends the editor’s wait', () => {
+  renderScreen(ResTScreen, { cards, total: 47 });
+  const onLoaded = jest.fn();
+  act(() =>
+    AppEvents.emit('refresh', {
+      index: 0,
+      uri: 'http://h/img/gone.jpg',
+      res: 9,
+      point: [],
+      callOnLoaded: onLoaded,
+    }),
+  );
+  act(() => images.fail('http://h/img/gone.jpg'));
+  expect(onLoaded).toHaveBeenCalledTimes(1);
+});

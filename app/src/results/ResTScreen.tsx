@@ -53,6 +53,8 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
             uri={item.image.uri}
             style={styles.thumbnail}
             onLoad={() => item.callOnLoaded?.()}
+            // A corrected image that fails to load still ends the editor's save, so it is not left waiting.
+            onError={() => item.callOnLoaded?.()}
             testID={`rest.row.${index}.thumbnail`}
           />
           <View style={styles.texts}>
