@@ -61,3 +61,14 @@ test('the confirmation hook gets the order it confirms, and its failure is a fai
   await expect(alipayPaying).resolves.toMatchObject({ resultStatus: '9000' });
   expect(alipayConfirm).toHaveBeenCalledWith('order-1');
 });
+
+test('the Alipay dialog names what the order string asks to pay', async () => {
+  const paying = alipay.pay(
+    'out_trade_no=OV1&subject=Olvenda+10%E6%AC%A18%E5%85%83&total_amount=8.00&sign=ab',
+  );
+  const text = document.querySelector('[data-testid="sandbox-pay"]')?.textContent;
+  click('cancel');
+  await paying;
+  expect(text).toContain('Olvenda 10次8元');
+  expect(text).toContain('金额 8.00 元');
+});
