@@ -166,6 +166,47 @@ describe('sandbox confirmation', () => {
     assert.deepEqual(days.body?.data, { days: 60 });
   });
 
+  test('confirmations of one order arriving together credit it once', async () => {
+    const order = orderOf((await tenUploads()).text);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => confirm(order)));
+    assert.deepEqual(answers.map((a) => (a.body?.data as { credited?: boolean } | null)?.credited).sort(), [
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    assert.equal(account().balance, 12);
+  });
+
+  test('forged confirmations change nothing', async () => {
+    const order = orderOf((await tenUploads()).text);
+    const other = orderOf((await alipay(20, 'Olvenda余额充值', 'Olvenda 30次20元', 4, 30)).text);
+    const flipped = (order.sign[0] === '0' ? '1' : '0') + order.sign.slice(1);
+    for (const [name, forged, status] of [
+      ['the sign of another order', { order: order.order, sign: other.sign }, 404],
+      ['a sign changed in one digit', { order: order.order, sign: flipped }, 404],
+      [
+        'an order number that was never handed out',
+        { order: 'OV20260101' + '0'.repeat(16), sign: order.sign },
+        404,
+      ],
+      ['no sign', { order: order.order, sign: '' }, 400],
+      ['an order number of another form', { order: `${order.order}' OR 1=1`, sign: order.sign }, 400],
+    ] as const) {
+      const res = await confirm(forged);
+      assert.equal(res.status, status, name);
+      assert.equal(res.body?.data, null, name);
+    }
+    assert.equal(account().balance, 2);
+    assert.equal(account().status, 0, 'still no paid order');
+    const states = server.app.db.prepare('SELECT state FROM orders').all() as { state: string }[];
+    assert.deepEqual(states, [{ state: 'created' }, { state: 'created' }]);
+  });
+
   test('a wrong signature confirms nothing', async () => {
     const order = orderOf((await tenUploads()).text);
     const res = await confirm({ order: order.order, sign: 'f'.repeat(64) });
