@@ -15,6 +15,8 @@ const platformOnly = [
   'expo-sharing',
   'react-native-webview',
   '@react-native-async-storage/async-storage',
+  'expo-native-wechat',
+  '@uiw/react-native-alipay',
 ];
 
 export default tseslint.config(

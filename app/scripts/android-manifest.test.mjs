@@ -65,3 +65,15 @@ test('the project is generated under the app package name', () => {
   assert.match(gradle, /namespace ['"]com\.olvenda\.app['"]/);
   assert.match(gradle, /applicationId ['"]com\.olvenda\.app['"]/);
 });
+
+test("WeChat's answers reach the app: its two activities are declared and written, and WeChat can be found", () => {
+  for (const activity of ['WXEntryActivity', 'WXPayEntryActivity']) {
+    assert.match(
+      manifest,
+      new RegExp(`<activity android:name="\\.wxapi\\.${activity}"[^>]*android:exported="true"`),
+    );
+    const source = path.join(androidDir, 'app/src/main/java/com/olvenda/app/wxapi', `${activity}.java`);
+    assert.match(fs.readFileSync(source, 'utf8'), /package com\.olvenda\.app\.wxapi;/);
+  }
+  assert.match(manifest, /<queries>\s*<package android:name="com\.tencent\.mm"\/>/);
+});

@@ -2,16 +2,24 @@ import { NativeModules } from 'react-native';
 
 import { alipay } from './index.native';
 
+const mockAlipay = jest.fn();
+jest.mock('@uiw/react-native-alipay', () => ({ __esModule: true, default: { alipay: mockAlipay } }));
+
+beforeEach(() => {
+  mockAlipay.mockReset();
+  NativeModules.RNAlipay = { alipay: jest.fn() };
+});
 afterEach(() => {
-  delete NativeModules.Alipay;
+  delete NativeModules.RNAlipay;
 });
 
 test('without the native module the payment fails with a note, and nothing is thrown', async () => {
-  delete NativeModules.Alipay;
+  delete NativeModules.RNAlipay;
   await expect(alipay.pay('order')).resolves.toEqual({
     resultStatus: '4000',
-    memo: expect.stringContaining('NativeModules.Alipay'),
+    memo: expect.stringContaining('@uiw/react-native-alipay'),
   });
+  expect(mockAlipay).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -29,13 +37,12 @@ test.each([
   [{ memo: 'odd' }, { resultStatus: '4000', memo: expect.any(String) }],
   [undefined, { resultStatus: '4000', memo: expect.any(String) }],
 ])('the kit answer %j is read as %j', async (answer, result) => {
-  const pay = jest.fn().mockResolvedValue(answer);
-  NativeModules.Alipay = { pay };
+  mockAlipay.mockResolvedValue(answer);
   await expect(alipay.pay('app_id=1&sign=2')).resolves.toEqual(result);
-  expect(pay).toHaveBeenCalledWith('app_id=1&sign=2');
+  expect(mockAlipay).toHaveBeenCalledWith('app_id=1&sign=2');
 });
 
 test('a kit that throws is a failed payment', async () => {
-  NativeModules.Alipay = { pay: jest.fn().mockRejectedValue(new Error('activity gone')) };
+  mockAlipay.mockRejectedValue(new Error('activity gone'));
   await expect(alipay.pay('order')).resolves.toEqual({ resultStatus: '4000', memo: 'activity gone' });
 });

@@ -2,26 +2,29 @@ import { NativeModules } from 'react-native';
 
 import { AlipayResultStatus, type AlipayKit, type AlipayResult } from './types';
 
-interface NativeAlipay {
-  pay?(
-    orderString: string,
-  ): Promise<{ resultStatus?: unknown; result?: unknown; memo?: unknown } | null | undefined>;
+/** The part of @uiw/react-native-alipay that the app uses: its default export's static `alipay`. */
+interface AlipayLibrary {
+  default: {
+    alipay(orderString: string): Promise<{ resultStatus?: unknown; result?: unknown; memo?: unknown } | null>;
+  };
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 export const alipay = {
   async pay(orderString): Promise<AlipayResult> {
-    // Read at each call: the module is looked up when used, never cached as missing.
-    const pay = (NativeModules.Alipay as NativeAlipay | undefined)?.pay;
-    if (!pay) {
+    // The library calls its native module (RNAlipay) directly; looked up at each call, never cached.
+    if (!NativeModules.RNAlipay) {
       return {
         resultStatus: AlipayResultStatus.failed,
-        memo: 'Alipay kit missing: NativeModules.Alipay.pay is not in this build',
+        memo: 'Alipay kit missing: @uiw/react-native-alipay has no native module in this build',
       };
     }
     try {
-      const answer = await pay(orderString);
+      // Loaded when first used, as the library announces itself on the console when it loads.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { default: kit } = require('@uiw/react-native-alipay') as AlipayLibrary;
+      const answer = await kit.alipay(orderString);
       const status = answer?.resultStatus;
       // Some kit builds send the status as a number.
       const resultStatus = typeof status === 'number' ? String(status) : text(status);

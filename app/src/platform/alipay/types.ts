@@ -13,8 +13,8 @@ export interface AlipayResult {
 /**
  * The Alipay SDK: the app payment with the order string that the service signed.
  *
- * Android: the app's native module `NativeModules.Alipay` (no library), whose `pay(orderString)` returns a
- * promise of `{ resultStatus, result, memo }`. Browser: the in-page sandbox dialog "模拟支付 (沙盒)".
+ * Android: @uiw/react-native-alipay (native module `RNAlipay`), whose `alipay(orderString)` answers
+ * `{ resultStatus, result, memo }`. Browser: the in-page sandbox dialog "模拟支付 (沙盒)".
  */
 export interface AlipayKit {
   /**

@@ -20,9 +20,9 @@ export interface WeChatPayResult {
 /**
  * The WeChat SDK: registration, the installed check and the app payment.
  *
- * Android: the app's native module `NativeModules.WeChat` (no library), with the promise-returning methods
- * `registerApp(appId)`, `isWXAppInstalled()` and `pay(request)` of the same shapes. In a build without it,
- * registration and the installed check answer false and `pay` rejects.
+ * Android: expo-native-wechat (its config plugin writes the activities that receive WeChat's answers).
+ * In a build without its native module, registration and the installed check answer false and `pay`
+ * rejects. The library sends WeChat's fixed `package` value "Sign=WXPay" itself.
  *
  * Browser: a sandbox that plays the WeChat app. `pay` shows the in-page dialog "模拟支付 (沙盒)".
  */
