@@ -3,8 +3,9 @@ import type { RecordRow } from '../repositories/records.ts';
 /**
  * A record as JSON text, the way the app reads it. The boxes, the review flags and the other groups are
  * spliced in as stored (they are JSON we wrote ourselves), so a long history is not parsed and written
- * again on every request. `review` and `groups` come after the fields of the protocol: an app that does
- * not know them ignores them.
+ * again on every request. `review`, `groups` and `revisions` come after the fields of the protocol: an app
+ * that does not know them ignores them. `revisions` is every box list the record has held, oldest first,
+ * as `{at, count}` with `at` in the form of `date`: the engine's count, then each correction.
  */
 export function recordJson(row: RecordRow, formatDate: (iso: string) => string): string {
   const fields = {
@@ -29,6 +30,14 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     row.review_flags +
     ',"groups":' +
     row.piece_groups +
+    ',"revisions":' +
+    revisionsJson(row.revisions, formatDate) +
     '}'
   );
+}
+
+/** A few entries a record: parsed to write their times like the record's date. */
+function revisionsJson(stored: string, formatDate: (iso: string) => string): string {
+  const revisions = JSON.parse(stored) as { at: string; count: number }[];
+  return JSON.stringify(revisions.map(({ at, count }) => ({ at: formatDate(at), count })));
 }

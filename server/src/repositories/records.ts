@@ -54,6 +54,8 @@ export interface RecordRow {
   /** JSON arrays of StoredFlag and StoredGroup, written by this module only. */
   review_flags: string;
   piece_groups: string;
+  /** JSON array of {at, count}, oldest first: the engine's count, then every correction. */
+  revisions: string;
   created_at: string;
   total_weight: string | null;
 }
@@ -87,7 +89,9 @@ function freshId(db: Db, table: 'uploads' | 'records'): number {
 
 const RECORD_COLUMNS = `r.id, r.user_id, r.upload_id, r.position, r.flag, r.src_name, r.result_name, r.width,
   r.height, r.radius, r.count, r.diameter, r.diameter_raw, r.diameter_confidence, r.boxes, r.review_flags,
-  r.piece_groups, r.created_at, w.total_weight`;
+  r.piece_groups, r.created_at, w.total_weight,
+  (SELECT json_group_array(json_object('at', v.at, 'count', v.count))
+     FROM (SELECT at, count FROM record_revisions WHERE record_id = r.id ORDER BY seq) v) AS revisions`;
 
 /** The records and weights of the counted photos, with their upload batches. */
 export class RecordsRepository {
@@ -159,6 +163,9 @@ export class RecordsRepository {
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const revise = this.db.prepare(
+      'INSERT INTO record_revisions (record_id, at, count, boxes) VALUES (?, ?, ?, ?)',
+    );
     const at = now.toISOString();
     const ids = records.map((record, i) => {
       const id = freshId(this.db, 'records');
@@ -184,6 +191,7 @@ export class RecordsRepository {
         at,
         at,
       );
+      revise.run(id, at, record.boxes.length, JSON.stringify(record.boxes));
       return id;
     });
     return ids.map((id) => this.byId(id)!);
@@ -222,8 +230,8 @@ export class RecordsRepository {
   }
 
   /**
-   * Replaces the boxes and the result image of a record and clears its review flags (the person has
-   * checked the count); answers the name of the image it replaced, read in the same transaction so that
+   * Replaces the boxes and the result image of a record, keeps the new list as a revision and clears the
+   * record's review flags (the person has checked the count); answers the name of the image it replaced, read in the same transaction so that
    * racing saves each remove the file they superseded.
    */
   replaceBoxes(
@@ -242,8 +250,19 @@ export class RecordsRepository {
            WHERE id = ?`,
         )
         .run(JSON.stringify(boxes), boxes.length, resultName, now.toISOString(), id);
+      this.db
+        .prepare('INSERT INTO record_revisions (record_id, at, count, boxes) VALUES (?, ?, ?, ?)')
+        .run(id, now.toISOString(), boxes.length, JSON.stringify(boxes));
       return old;
     })();
+  }
+
+  /** Every box list the record has held, oldest first. */
+  revisionsOf(id: number): { at: string; count: number; boxes: MarkerBox[] }[] {
+    const rows = this.db
+      .prepare('SELECT at, count, boxes FROM record_revisions WHERE record_id = ? ORDER BY seq')
+      .all(id) as { at: string; count: number; boxes: string }[];
+    return rows.map((r) => ({ at: r.at, count: r.count, boxes: JSON.parse(r.boxes) as MarkerBox[] }));
   }
 
   /** Deletes a user's whole history; answers the image names it held so the files can go too. */

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { migrate } from '../../db/database.ts';
+import { RecordsRepository } from '../../repositories/records.ts';
+import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
+import { addUser, getJson, postForm } from '../../testing/records.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+type Box = [unknown, [number, number], [number, number]];
+
+interface WireRecord {
+  recordID: number;
+  srcURL: string;
+  count: number;
+  date: string;
+  result: Box[];
+  revisions: { at: string; count: number }[];
+}
+
+let server: TestServer;
+let userId: number;
+let photo: Buffer;
+
+before(async () => {
+  server = await startTestServer({}, { engine: new FakeEngine() });
+  photo = await photoWithBlobs(160, 100, [
+    [10, 10, 20],
+    [46, 10, 20],
+    [82, 10, 20],
+  ]);
+});
+after(async () => server.close());
+beforeEach(() => {
+  userId = addUser(server.app);
+});
+
+const upload = async () =>
+  (
+    await postForm(server.base, 'api/record/upload', [
+      ['file', photo],
+      ['userID', String(userId)],
+      ['flag', '0'],
+    ])
+  ).body.data as WireRecord;
+
+async function correct(record: WireRecord, boxes: Box[]) {
+  const { status, body } = await postForm(server.base, 'api/record/modpic', [
+    ['RecordID', String(record.recordID)],
+    ['count', String(boxes.length)],
+    ['result', encodeURIComponent(JSON.stringify(boxes))],
+    ['flag', '0'],
+    ['userid', String(userId)],
+  ]);
+  assert.equal(status, 200, body.message);
+}
+
+const byName = async (uuid: string) =>
+  (await getJson(server.base, 'api/record/searchbyuuid', { uuid })).body.data as WireRecord;
+const history = async () =>
+  (await getJson(server.base, 'api/record/searchhis', { userID: String(userId) })).body.data as WireRecord[];
+
+describe('every box list a record holds is kept with its time', () => {
+  test('a new record answers the engine count as its one revision, at its own date', async () => {
+    const record = await upload();
+    assert.equal(record.count, 3);
+    assert.deepEqual(record.revisions, [{ at: record.date, count: 3 }]);
+  });
+
+  test('each correction adds a revision, in order, answered by searchbyuuid and searchhis alike', async () => {
+    const record = await upload();
+    const added: Box = ['ADD', [120, 40], [140, 60]];
+    await correct(record, [...record.result, added]);
+    await correct(record, [record.result[0]!, added]);
+    const after = await byName(record.srcURL);
+    assert.deepEqual(
+      after.revisions.map((r) => r.count),
+      [3, 4, 2],
+    );
+    const times = after.revisions.map((r) => r.at);
+    assert.deepEqual([...times].sort(), times, 'oldest first');
+    assert.match(times[2]!, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.deepEqual((await history())[0]!.revisions, after.revisions);
+    // The lists themselves are kept too, exactly as saved.
+    const kept = new RecordsRepository(server.app.db).revisionsOf(record.recordID);
+    assert.deepEqual(kept[1]!.boxes, [...record.result, added]);
+    assert.deepEqual(kept[2]!.boxes, [record.result[0], added]);
+  });
+
+  test('a refused correction adds nothing', async () => {
+    const record = await upload();
+    const { status } = await postForm(server.base, 'api/record/modpic', [
+      ['RecordID', String(record.recordID)],
+      ['count', '5'],
+      ['result', encodeURIComponent(JSON.stringify(record.result))],
+      ['flag', '0'],
+      ['userid', String(userId)],
+    ]);
+    assert.equal(status, 400);
+    assert.deepEqual((await byName(record.srcURL)).revisions, record.revisions);
+  });
+
+  test('clearing the history removes the revisions with the records', async () => {
+    const record = await upload();
+    await getJson(server.base, 'api/record/deleteRecord', { userID: String(userId) });
+    const left = server.app.db
+      .prepare('SELECT count(*) FROM record_revisions WHERE record_id = ?')
+      .pluck()
+      .get(record.recordID);
+    assert.equal(left, 0);
+  });
+});
+
+test('records counted before the revisions: an uncorrected one gets its count, a corrected one none', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-revisions-'));
+  const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../db/migrations');
+  const earlier = path.join(dir, 'm');
+  fs.mkdirSync(earlier);
+  for (const f of fs.readdirSync(all).filter((f) => f < '009')) {
+    fs.copyFileSync(path.join(all, f), path.join(earlier, f));
+  }
+  const db = new Database(path.join(dir, 'x.db'));
+  try {
+    migrate(db, earlier);
+    db.prepare("INSERT INTO users (id, username, nickname, password_enc) VALUES (1, 'u', 'u', 'x')").run();
+    db.prepare(
+      "INSERT INTO uploads (id, user_id, flag, created_at) VALUES (1, 1, 0, '2024-05-01T01:00:00.000Z')",
+    ).run();
+    const insert = db.prepare(
+      `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
+         height, radius, count, boxes, created_at, updated_at)
+       VALUES (?, 1, 1, '2024-05-01T01:00:00.000Z', ?, 0, ?, ?, 10, 10, 1, 1, '[["a",[0,0],[1,1]]]',
+         '2024-05-01T01:00:00.000Z', ?)`,
+    );
+    insert.run(1, 0, 's1', 'r1', '2024-05-01T01:00:00.000Z');
+    insert.run(2, 1, 's2', 'r2', '2024-05-02T08:00:00.000Z');
+    migrate(db);
+    const repo = new RecordsRepository(db);
+    assert.deepEqual(repo.revisionsOf(1), [
+      { at: '2024-05-01T01:00:00.000Z', count: 1, boxes: [['a', [0, 0], [1, 1]]] },
+    ]);
+    assert.deepEqual(repo.revisionsOf(2), []);
+    assert.equal(repo.byId(2)!.revisions, '[]');
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
