@@ -231,3 +231,43 @@ describe('the pan-and-zoom area', () => {
     expect(screen.getByText(Texts.firstPoint)).toBeTruthy();
   });
 });
+
+describe('the review of the flagged places', () => {
+  const flagged = replyJson({
+    data: {
+      recordID: 4711,
+      result: boxes,
+      review: [
+        { box: [400, 100, 600, 300], kind: 'doubtful', score: 0.3 },
+        { box: [700, 100, 900, 300], kind: 'suggested', score: 0.2 },
+      ],
+    },
+    message: 'SUCCESS',
+    status: 200,
+  });
+
+  test('"待确认 2 处", an answer a place, then one save of the answered list', async () => {
+    server.routes['/api/record/searchbyuuid'] = flagged;
+    await openEditor();
+    fireEvent.press(screen.getByText(Texts.toCheck(2)));
+    expect(screen.getByTestId('editor.review').props.children).toContain(Texts.doubtfulQuestion);
+    fireEvent.press(screen.getByText(Texts.notSteel));
+    expect(screen.getByTestId('editor.review').props.children).toContain(Texts.suggestedQuestion);
+    expect(saves()).toHaveLength(0);
+    fireEvent.press(screen.getByText(Texts.count));
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(saves()).toHaveLength(1);
+    const form = Object.fromEntries(await formOf(0));
+    expect(form.count).toBe('2');
+    expect(decodeURI(String(form.result))).toBe('[["rebar",[100,100],[300,300]],["ADD",[700,100],[900,300]]]');
+    // The two buttons of the editor are back, and nothing is left to check.
+    act(() => events.refresh[0]!.callOnLoaded());
+    await waitFor(() => expect(disabled(first())).toBe(false));
+    expect(screen.queryByTestId('editor.review.start')).toBeNull();
+  });
+
+  test('a record without flags offers no review', async () => {
+    await openEditor();
+    expect(screen.queryByTestId('editor.review.start')).toBeNull();
+  });
+});

@@ -23,11 +23,25 @@ import {
   type Point,
   type Step,
 } from './boxEditor';
+import { GRIP_REACH } from './adjust';
 import { encodeBoxList, readBoxes } from './boxList';
 import { BoxLayers } from './BoxLayers';
-import { layersOf } from './layers';
+import {
+  answer,
+  beginReview,
+  cancelAdjust,
+  dragStart,
+  dragTo,
+  finishAdjust,
+  isFree,
+  longPressAt,
+  placesToCheck,
+  type Drag,
+} from './editorModes';
+import { flagRect, layersOf } from './layers';
+import { currentPlace, readReview, type ReviewFlag } from './review';
 import { Texts } from './texts';
-import { ZoomArea } from './ZoomArea';
+import { ZoomArea, type ContentDrag } from './ZoomArea';
 
 /** The image record of the card the editor was opened for, as far as the editor reads it. */
 export interface EditorImage {
@@ -52,13 +66,17 @@ function imageOf(params: Readonly<Record<string, unknown>> | undefined): EditorI
 }
 
 /** The boxes of a record and its id, from the reply to "searchbyuuid"; throws on a reply without them. */
-function readRecord(data: unknown): { boxes: MarkerBox[]; recordID: string | number } {
+function readRecord(data: unknown): {
+  boxes: MarkerBox[];
+  recordID: string | number;
+  flags: ReviewFlag[];
+} {
   if (typeof data !== 'object' || data === null) throw new TypeError('the reply holds no record');
-  const { result, recordID } = data as { result?: unknown; recordID?: unknown };
+  const { result, recordID, review } = data as { result?: unknown; recordID?: unknown; review?: unknown };
   if (typeof recordID !== 'number' && (typeof recordID !== 'string' || recordID === '')) {
     throw new TypeError('the record has no id');
   }
-  return { boxes: readBoxes(result), recordID };
+  return { boxes: readBoxes(result), recordID, flags: readReview(review) };
 }
 
 /** The new marked image named by the reply to "modpic"; a reply without one is a refused save. */
@@ -97,7 +115,7 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         // Without the boxes there is no record id to save with: the buttons stay disabled.
         if (!open.current || !reply.ok) return;
         recordID.current = reply.value.recordID;
-        update((s) => loaded(s, reply.value.boxes));
+        update((s) => loaded(s, reply.value.boxes, reply.value.flags));
       },
     );
     return () => {
@@ -154,8 +172,33 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
   const onTap = (p: Point) => {
     // Below a photograph shorter than the area there is nothing to mark.
     if (p.x < 0 || p.y < 0 || p.x > drawn.width || p.y > drawn.height) return;
-    update((s) => tapAt(s, p, _scale));
+    update((s) => (s.review || s.adjust ? s : tapAt(s, p, _scale)));
   };
+
+  const onLongPress = (p: Point) => update((s) => longPressAt(s, p, _scale));
+
+  // The drag of a corner or of the adjusted box; the box as it was at the press is what the drag moves.
+  const held = useRef<Drag | null>(null);
+  const photo = { width: image.width, height: image.height };
+  const drag: ContentDrag | null = state.adjust
+    ? {
+        begin: (p, zoom) => {
+          held.current = dragStart(latest.current, p, _scale, GRIP_REACH / zoom);
+          return held.current !== null;
+        },
+        move: (p) => {
+          const d = held.current;
+          if (d) update((s) => dragTo(s, d, p, _scale, photo));
+        },
+        end: () => {
+          held.current = null;
+        },
+      }
+    : null;
+
+  const place = state.review ? currentPlace(state.review) : undefined;
+  const focus = place ? flagRect(place, _scale) : null;
+  const toCheck = isFree(state) ? placesToCheck(state) : 0;
 
   const buttons = buttonsOf(state);
   const layers = useMemo(
@@ -169,6 +212,9 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         area={{ width: window.width, height: window.height * 0.75 }}
         content={drawn}
         onTap={onTap}
+        onLongPress={onLongPress}
+        drag={drag}
+        focus={focus}
         testID="editor.area"
       >
         {/* Not a target of its own: a browser would start dragging the picture instead of the pan. */}
@@ -177,25 +223,96 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         </View>
         <BoxLayers layers={layers} width={drawn.width} height={drawn.height} />
       </ZoomArea>
-      <View style={[styles.buttons, { gap: window.width * 0.02 }]}>
-        <EditorButton
-          text={buttons.btn1_text}
-          disabled={buttons.btn1_disabled}
-          color={colors.primary}
-          size={{ width: window.width * 0.46, height: window.height * 0.08 }}
-          onPress={() => run(pressFirst(latest.current, _scale))}
-          testID="editor.button.first"
-        />
-        <EditorButton
-          text={buttons.btn2_text}
-          disabled={buttons.btn2_disabled}
-          color={colors.accent}
-          size={{ width: window.width * 0.46, height: window.height * 0.08 }}
-          onPress={() => update(pressSecond)}
-          testID="editor.button.second"
-        />
+      <View style={styles.bar}>
+        {state.review && place ? (
+          <Prompt
+            line={`${Texts.placeOf(state.review.at + 1, state.review.places.length)}  ${
+              place.kind === 'doubtful' ? Texts.doubtfulQuestion : Texts.suggestedQuestion
+            }`}
+            testID="editor.review"
+          />
+        ) : state.adjust ? (
+          <Prompt line={Texts.adjustHint} testID="editor.adjust" />
+        ) : toCheck > 0 ? (
+          <Pressable
+            onPress={() => update(beginReview)}
+            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="editor.review.start"
+          >
+            <Text style={styles.checkText}>{Texts.toCheck(toCheck)}</Text>
+          </Pressable>
+        ) : null}
+        <View style={[styles.buttons, { gap: window.width * 0.02 }]}>
+          {state.review && place ? (
+            <>
+              <EditorButton
+                text={place.kind === 'doubtful' ? Texts.keep : Texts.count}
+                disabled={false}
+                color={colors.primary}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => run(answer(latest.current, place.kind === 'doubtful' ? 'keep' : 'add'))}
+                testID="editor.review.yes"
+              />
+              <EditorButton
+                text={place.kind === 'doubtful' ? Texts.notSteel : Texts.skip}
+                disabled={false}
+                color={colors.accent}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => run(answer(latest.current, place.kind === 'doubtful' ? 'remove' : 'skip'))}
+                testID="editor.review.no"
+              />
+            </>
+          ) : state.adjust ? (
+            <>
+              <EditorButton
+                text={Texts.done}
+                disabled={false}
+                color={colors.primary}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => run(finishAdjust(latest.current))}
+                testID="editor.adjust.done"
+              />
+              <EditorButton
+                text={Texts.cancel}
+                disabled={false}
+                color={colors.accent}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => update(cancelAdjust)}
+                testID="editor.adjust.cancel"
+              />
+            </>
+          ) : (
+            <>
+              <EditorButton
+                text={buttons.btn1_text}
+                disabled={buttons.btn1_disabled}
+                color={colors.primary}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => run(pressFirst(latest.current, _scale))}
+                testID="editor.button.first"
+              />
+              <EditorButton
+                text={buttons.btn2_text}
+                disabled={buttons.btn2_disabled}
+                color={colors.accent}
+                size={{ width: window.width * 0.46, height: window.height * 0.08 }}
+                onPress={() => update(pressSecond)}
+                testID="editor.button.second"
+              />
+            </>
+          )}
+        </View>
       </View>
     </View>
+  );
+}
+
+function Prompt({ line, testID }: { line: string; testID: string }) {
+  return (
+    <Text style={styles.prompt} numberOfLines={2} testID={testID}>
+      {line}
+    </Text>
   );
 }
 
@@ -236,13 +353,24 @@ function EditorButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
+  bar: { flex: 1, backgroundColor: colors.background },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'center',
     paddingTop: 12,
-    backgroundColor: colors.background,
-    flex: 1,
   },
+  check: {
+    alignSelf: 'center',
+    marginTop: 10,
+    paddingHorizontal: 18,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: '#FFF1DC',
+    borderWidth: 1,
+    borderColor: '#FF8C00',
+  },
+  checkText: { fontSize: 16, fontWeight: '700', color: '#B45A00' },
+  prompt: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 10, marginHorizontal: 12 },
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 19, color: '#fff', fontWeight: '600' },
   disabled: { opacity: 0.45 },

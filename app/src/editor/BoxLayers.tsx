@@ -10,7 +10,13 @@ export const layerColors = {
   outline: '#00FF00',
   picked: '#FF0000',
   centre: '#00FF00',
+  doubtful: '#FF8C00',
+  suggested: '#FFD400',
+  adjusting: '#00E5FF',
 };
+
+/** Corner handles of the adjusted box: large enough to see under a fingertip. */
+const HANDLE_RADIUS = 6;
 
 /** A dot drawn with a stroke 5 wide is a disc of radius 2.5. */
 const DOT_RADIUS = 2.5;
@@ -58,6 +64,43 @@ export const BoxLayers = memo(function BoxLayers({
             <Circle key={i} cx={p.x} cy={p.y} r={DOT_RADIUS} />
           ))}
         </G>
+        {layers.review ? (
+          <SvgRect
+            x={layers.review.rect.x}
+            y={layers.review.rect.y}
+            width={layers.review.rect.width}
+            height={layers.review.rect.height}
+            fill="none"
+            stroke={layers.review.kind === 'doubtful' ? layerColors.doubtful : layerColors.suggested}
+            strokeWidth={3}
+            strokeDasharray={layers.review.kind === 'suggested' ? '6 4' : undefined}
+            testID={`editor.review.${layers.review.kind}`}
+          />
+        ) : null}
+        {layers.adjusting ? (
+          <G testID="editor.adjust.box">
+            <SvgRect
+              x={layers.adjusting.rect.x}
+              y={layers.adjusting.rect.y}
+              width={layers.adjusting.rect.width}
+              height={layers.adjusting.rect.height}
+              fill="none"
+              stroke={layerColors.adjusting}
+              strokeWidth={LINE_WIDTH}
+            />
+            {layers.adjusting.handles.map((p, i) => (
+              <Circle
+                key={i}
+                cx={p.x}
+                cy={p.y}
+                r={HANDLE_RADIUS}
+                fill="#fff"
+                stroke={layerColors.adjusting}
+                strokeWidth={LINE_WIDTH}
+              />
+            ))}
+          </G>
+        ) : null}
       </Svg>
     </View>
   );

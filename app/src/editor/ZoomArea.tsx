@@ -7,6 +7,7 @@ import { mouseWheel } from '@/platform/mouseWheel';
 
 import {
   clampTransform,
+  focusOn,
   IDENTITY,
   panBy,
   toContent,
@@ -23,15 +24,39 @@ export interface ZoomAreaProps {
   content: Size;
   /** A tap, at its content position at zoom 1 (the zoom and the pan undone). */
   onTap: (p: { x: number; y: number }) => void;
+  /** A long press, at its content position at zoom 1. */
+  onLongPress?: (p: { x: number; y: number }) => void;
+  /**
+   * While given, a drag first asks `begin` (content position at zoom 1, and the zoom) whether it moves
+   * something of the content; if so its positions go to `move` instead of panning the area.
+   */
+  drag?: ContentDrag | null;
+  /** A part of the content (units at zoom 1) to zoom to; back to the whole when it goes. */
+  focus?: { x: number; y: number; width: number; height: number } | null;
   children: ReactNode;
   testID?: string;
+}
+
+export interface ContentDrag {
+  begin: (p: { x: number; y: number }, zoom: number) => boolean;
+  move: (p: { x: number; y: number }) => void;
+  end: () => void;
 }
 
 /**
  * A pan-and-zoom area: pinch to zoom and drag to pan on a phone, the mouse wheel to zoom and a drag to pan
  * in the browser; a tap is reported in content units. The gestures move the content on the UI thread.
  */
-export function ZoomArea({ area, content, onTap, children, testID }: ZoomAreaProps) {
+export function ZoomArea({
+  area,
+  content,
+  onTap,
+  onLongPress,
+  drag,
+  focus,
+  children,
+  testID,
+}: ZoomAreaProps) {
   const transform = useSharedValue<ZoomTransform>(IDENTITY);
   const frame = useRef<View>(null);
   const { width: areaWidth, height: areaHeight } = area;
@@ -47,9 +72,31 @@ export function ZoomArea({ area, content, onTap, children, testID }: ZoomAreaPro
   }, [transform, areaWidth, areaHeight, contentWidth, contentHeight]);
 
   const latestTap = useRef(onTap);
+  const latestLongPress = useRef(onLongPress);
+  const latestDrag = useRef(drag);
   useEffect(() => {
     latestTap.current = onTap;
+    latestLongPress.current = onLongPress;
+    latestDrag.current = drag;
   });
+  const dragging = Boolean(drag);
+
+  const focused = useRef(false);
+  const fx = focus?.x;
+  const fy = focus?.y;
+  const fw = focus?.width;
+  const fh = focus?.height;
+  useEffect(() => {
+    const a = { width: areaWidth, height: areaHeight };
+    const c = { width: contentWidth, height: contentHeight };
+    if (fx === undefined || fy === undefined || fw === undefined || fh === undefined) {
+      if (focused.current) transform.value = IDENTITY;
+      focused.current = false;
+      return;
+    }
+    focused.current = true;
+    transform.value = focusOn({ x: fx, y: fy, width: fw, height: fh }, a, c);
+  }, [transform, fx, fy, fw, fh, areaWidth, areaHeight, contentWidth, contentHeight]);
 
   const gesture = useMemo(() => {
     const a = { width: areaWidth, height: areaHeight };
@@ -61,10 +108,38 @@ export function ZoomArea({ area, content, onTap, children, testID }: ZoomAreaPro
       .withTestId('zoom.pinch');
     const pan = Gesture.Pan()
       .averageTouches(true)
+      .enabled(!dragging)
       .onChange((e) => {
         transform.value = panBy(transform.value, e.changeX, e.changeY, a, c);
       })
       .withTestId('zoom.pan');
+    // While something of the content can be dragged the drag runs on the JavaScript thread, which decides
+    // at the press whether it moves that or pans.
+    let holds = false;
+    const contentPan = Gesture.Pan()
+      .enabled(dragging)
+      .runOnJS(true)
+      .onBegin((e) => {
+        const t = transform.value;
+        holds = latestDrag.current?.begin(toContent({ x: e.x, y: e.y }, t), t.scale) ?? false;
+      })
+      .onChange((e) => {
+        if (holds) latestDrag.current?.move(toContent({ x: e.x, y: e.y }, transform.value));
+        else transform.value = panBy(transform.value, e.changeX, e.changeY, a, c);
+      })
+      .onFinalize(() => {
+        if (holds) latestDrag.current?.end();
+        holds = false;
+      })
+      .withTestId('zoom.drag');
+    const longPress = Gesture.LongPress()
+      .minDuration(450)
+      .maxDistance(10)
+      .runOnJS(true)
+      .onStart((e) => {
+        latestLongPress.current?.(toContent({ x: e.x, y: e.y }, transform.value));
+      })
+      .withTestId('zoom.longPress');
     const tap = Gesture.Tap()
       .maxDistance(10)
       .runOnJS(true)
@@ -72,8 +147,8 @@ export function ZoomArea({ area, content, onTap, children, testID }: ZoomAreaPro
         if (success) latestTap.current(toContent({ x: e.x, y: e.y }, transform.value));
       })
       .withTestId('zoom.tap');
-    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
-  }, [transform, areaWidth, areaHeight, contentWidth, contentHeight]);
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan, contentPan), longPress, tap);
+  }, [transform, areaWidth, areaHeight, contentWidth, contentHeight, dragging]);
 
   mouseWheel.useWheel(frame, (turn) => {
     transform.value = zoomAbout(

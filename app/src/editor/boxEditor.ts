@@ -1,18 +1,17 @@
 import type { MarkerBox } from '@/app/events';
 
+import type { Adjust } from './adjust';
+import { contains, type Point } from './boxGeometry';
+import type { Review, ReviewFlag } from './review';
 import { Texts } from './texts';
+
+export { contains, type Point };
 
 /**
  * The editing modes: 0 idle; 1 and 2 waiting for the first and the second corner of a new box; 3 both
  * corners chosen; −1 deleting with nothing picked; −2 deleting with boxes picked.
  */
 export type EditorMode = 0 | 1 | 2 | 3 | -1 | -2;
-
-/** A position on the drawn photograph, in display units at zoom 1. */
-export interface Point {
-  x: number;
-  y: number;
-}
 
 export interface EditorState {
   mode: EditorMode;
@@ -33,6 +32,12 @@ export interface EditorState {
   pending: number | null;
   /** How many saves have been started. */
   saves: number;
+  /** The engine's places to check; any save clears them, as the service does. */
+  flags: ReviewFlag[];
+  /** The review of the flagged places under way, in idle mode. */
+  review: Review | null;
+  /** The box being moved or resized, in idle mode. */
+  adjust: Adjust | null;
 }
 
 export interface Buttons {
@@ -59,6 +64,9 @@ export const initialEditor: EditorState = {
   acted: false,
   pending: null,
   saves: 0,
+  flags: [],
+  review: null,
+  adjust: null,
 };
 
 /** What the two buttons say and whether they can be pressed; they follow the mode. */
@@ -112,8 +120,12 @@ export function buttonsOf(s: EditorState): Buttons {
 }
 
 /** The boxes of the record have arrived. */
-export function loaded(s: EditorState, boxes: readonly MarkerBox[]): EditorState {
-  return { ...s, annos: [...boxes], saved: [...boxes], loaded: true };
+export function loaded(
+  s: EditorState,
+  boxes: readonly MarkerBox[],
+  flags: readonly ReviewFlag[] = [],
+): EditorState {
+  return { ...s, annos: [...boxes], saved: [...boxes], loaded: true, flags: [...flags] };
 }
 
 /** The box between two corners, in photograph pixels: the corners in either order, truncated to whole display units. */
@@ -123,12 +135,6 @@ export function boxBetween(a: Point, b: Point, scale: number): MarkerBox {
   const top = Math.trunc(Math.min(a.y, b.y));
   const bottom = Math.trunc(Math.max(a.y, b.y));
   return ['ADD', [left / scale, top / scale], [right / scale, bottom / scale]];
-}
-
-/** Whether the tap lies strictly inside the box drawn at `scale`; a tap on an edge misses. */
-export function contains(box: MarkerBox, p: Point, scale: number): boolean {
-  const [, [x1, y1], [x2, y2]] = box;
-  return x1 * scale < p.x && p.x < x2 * scale && y1 * scale < p.y && p.y < y2 * scale;
 }
 
 /**
@@ -154,7 +160,8 @@ export function pickAt(
 
 const idle = (s: EditorState): EditorState => ({ ...s, mode: 0, pt1: null, pt2: null, acted: true });
 
-function startSave(s: EditorState, annos: MarkerBox[]): Step {
+/** Saves `annos` as the new list: idle, both buttons waiting for the screens to show the result. */
+export function startSave(s: EditorState, annos: MarkerBox[]): Step {
   const number = s.saves + 1;
   const state: EditorState = {
     ...idle(s),
@@ -162,6 +169,8 @@ function startSave(s: EditorState, annos: MarkerBox[]): Step {
     selected: [],
     pending: number,
     saves: number,
+    review: null,
+    adjust: null,
   };
   return { state, save: annos };
 }
@@ -219,7 +228,7 @@ export function tapAt(s: EditorState, p: Point, scale: number): EditorState {
 
 /** The service took the list: it is what a later failure goes back to. The buttons wait for the screens. */
 export function saveSucceeded(s: EditorState, sent: readonly MarkerBox[]): EditorState {
-  return { ...s, saved: [...sent] };
+  return { ...s, saved: [...sent], flags: [] };
 }
 
 /** The save failed or was refused: back to the list last saved, ready for another try. */

@@ -34,7 +34,8 @@ test.each<[string, Partial<EditorState>, Record<string, number>]>([
   ],
 ])('%s', (_case, fields, counts) => {
   const layers = layersOf({ ...base, ...fields }, 0.5, 200, 150);
-  expect(Object.fromEntries(Object.entries(layers).map(([k, v]) => [k, v.length]))).toEqual(counts);
+  const lists = Object.entries(layers).filter(([, v]) => Array.isArray(v)) as [string, unknown[]][];
+  expect(Object.fromEntries(lists.map(([k, v]) => [k, v.length]))).toEqual(counts);
 });
 
 test('in display units: the centre, the picked box, and the bands around the chosen corners', () => {

@@ -1,4 +1,4 @@
-/** Texts of the marker box editor: its two buttons in every mode, and the save failure. */
+/** Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save failure. */
 export const Texts = {
   add: '＋添加标记框',
   addMore: '＋增加标记框',
@@ -10,4 +10,14 @@ export const Texts = {
   confirmRemove: '确认删除',
   cancel: '取消',
   saveFailed: '保存失败，请重试',
+  toCheck: (n: number) => `待确认 ${n} 处`,
+  placeOf: (i: number, n: number) => `第 ${i}/${n} 处`,
+  doubtfulQuestion: '橙框里是一根钢材吗？',
+  suggestedQuestion: '黄色虚框里漏计了一根钢材吗？',
+  keep: '是钢材',
+  notSteel: '不是',
+  count: '计入',
+  skip: '跳过',
+  adjustHint: '拖动角点调整大小，拖动框内移动',
+  done: '完成',
 } as const;

@@ -1,5 +1,6 @@
 import {
   clampTransform,
+  focusOn,
   MAX_ZOOM,
   panBy,
   toContent,
@@ -52,4 +53,27 @@ test('the wheel zooms in when turned up, out when turned down, evenly', () => {
   expect(wheelFactor(-100)).toBeGreaterThan(1);
   expect(wheelFactor(100)).toBeLessThan(1);
   expect(wheelFactor(100) * wheelFactor(-100)).toBeCloseTo(1, 12);
+});
+
+describe('zooming to a flagged place', () => {
+  const area = { width: 390, height: 600 };
+  const content = { width: 390, height: 520 };
+
+  test('a small piece is shown in the middle of the area, at most at the highest zoom', () => {
+    const t = focusOn({ x: 190, y: 250, width: 10, height: 10 }, area, content);
+    expect(t.scale).toBe(MAX_ZOOM);
+    const centre = toContent({ x: area.width / 2, y: area.height / 2 }, t);
+    expect(centre.x).toBeCloseTo(195);
+    expect(centre.y).toBeCloseTo(255);
+  });
+
+  test('a place at the corner: the content still covers the area', () => {
+    const t = focusOn({ x: 0, y: 0, width: 20, height: 20 }, area, content);
+    expect([t.x, t.y]).toEqual([0, 0]);
+    expect(t.scale).toBeCloseTo(390 / 120);
+  });
+
+  test('a large place is not zoomed out below the fitted size', () => {
+    expect(focusOn({ x: 0, y: 0, width: 390, height: 400 }, area, content).scale).toBe(1);
+  });
 });

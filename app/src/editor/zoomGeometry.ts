@@ -75,3 +75,26 @@ export function wheelFactor(deltaY: number): number {
   'worklet';
   return Math.exp(-deltaY * WHEEL_RATE);
 }
+
+/** A flagged piece shown this many times its size across the area's shorter side. */
+const FOCUS_SHARE = 6;
+
+/**
+ * The zoom that shows `rect` (content units at zoom 1) in the middle of the area, large enough to judge one
+ * piece: its larger side a sixth of the area's, within the zoom limits, the content kept over the area.
+ */
+export function focusOn(
+  rect: { x: number; y: number; width: number; height: number },
+  area: Size,
+  content: Size,
+): ZoomTransform {
+  const side = Math.max(rect.width, rect.height, 1);
+  const scale = within(Math.min(area.width, area.height) / (side * FOCUS_SHARE), 1, MAX_ZOOM);
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  return clampTransform(
+    { scale, x: area.width / 2 - cx * scale, y: area.height / 2 - cy * scale },
+    area,
+    content,
+  );
+}
