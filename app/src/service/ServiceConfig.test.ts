@@ -52,6 +52,9 @@ describe('other settings', () => {
         adStartPlacement: '887123456',
         adRewardPlacement: '945123456',
         shareUrl: 'https://olvenda.example/invite?from=app',
+        servicePhone: ' 13912345678 ',
+        makerInstitution: '某某大学',
+        makerGroup: '智能感知实验室 · 视觉组',
       },
       null,
     );
@@ -62,6 +65,9 @@ describe('other settings', () => {
       AD_JILI_P: '945123456',
       AD_PROVIDER: '头条',
       SHARE_URL: 'https://olvenda.example/invite?from=app',
+      SERVICE_PHONE: '13912345678',
+      MAKER_INSTITUTION: '某某大学',
+      MAKER_GROUP: '智能感知实验室 · 视觉组',
     });
   });
 
@@ -74,6 +80,13 @@ describe('other settings', () => {
     ['AD_START_P', { adStartPlacement: '12345678a' }],
     ['AD_JILI_P', { adRewardPlacement: '1234567890' }],
     ['SHARE_URL', { shareUrl: 'javascript:alert(1)' }],
+    ['SERVICE_PHONE', { servicePhone: '1391234567' }],
+    ['SERVICE_PHONE', { servicePhone: '12912345678' }],
+    ['SERVICE_PHONE', { servicePhone: '139 1234 5678' }],
+    ['SERVICE_PHONE', { servicePhone: 'tel:13912345678' }],
+    ['MAKER_INSTITUTION', { makerInstitution: '第一行\n第二行' }],
+    ['MAKER_INSTITUTION', { makerInstitution: '   ' }],
+    ['MAKER_GROUP', { makerGroup: '长'.repeat(41) }],
   ])('a bad %s falls back to its default', (name, env) => {
     const defaults = resolveServiceSettings({}, null);
     expect(resolveServiceSettings(env, null)[name]).toBe(defaults[name]);
@@ -86,6 +99,9 @@ describe('other settings', () => {
     expect(s.AD_START_P).toMatch(/^\d{9}$/);
     expect(s.AD_JILI_P).toMatch(/^\d{9}$/);
     expect(s.SHARE_URL).toBe(s.baseUrl);
+    expect(s.SERVICE_PHONE).toMatch(/^1[3-9]\d{9}$/);
+    expect(s.MAKER_INSTITUTION).not.toBe('');
+    expect(s.MAKER_GROUP).not.toBe('');
   });
 });
 
@@ -107,10 +123,16 @@ describe('ServiceConfig', () => {
     process.env.EXPO_PUBLIC_OLVENDA_SERVICE_URL = 'http://10.1.2.3:8083';
     process.env.EXPO_PUBLIC_OLVENDA_UPLOAD_URL = 'http://10.1.2.4:8083/';
     process.env.EXPO_PUBLIC_OLVENDA_AD_JILI_P = '945999999';
+    process.env.EXPO_PUBLIC_OLVENDA_SERVICE_PHONE = '13700001111';
+    process.env.EXPO_PUBLIC_OLVENDA_MAKER_INSTITUTION = '某研究院';
+    process.env.EXPO_PUBLIC_OLVENDA_MAKER_GROUP = '计数组';
     expect(load()).toMatchObject({
       baseUrl: 'http://10.1.2.3:8083/',
       serverNew: 'http://10.1.2.4:8083/',
       AD_JILI_P: '945999999',
+      SERVICE_PHONE: '13700001111',
+      MAKER_INSTITUTION: '某研究院',
+      MAKER_GROUP: '计数组',
     });
   });
 

@@ -25,6 +25,12 @@ export interface ServiceSettings {
   readonly AGREEMENT_URL: string;
   /** The privacy policy page, loaded as it is; by default the service's own copy. */
   readonly PRIVACY_URL: string;
+  /** Customer service's mobile number, 11 digits, dialled and texted from the contact screen. */
+  readonly SERVICE_PHONE: string;
+  /** The maker's institution, one line: the first line of the maker row on the about screen. */
+  readonly MAKER_INSTITUTION: string;
+  /** The maker's research group, one line: the small print under the institution. */
+  readonly MAKER_GROUP: string;
 }
 
 /** The raw build-time values; absent or empty ones take their defaults. */
@@ -38,6 +44,9 @@ export interface ServiceEnv {
   shareUrl?: string;
   agreementUrl?: string;
   privacyUrl?: string;
+  servicePhone?: string;
+  makerInstitution?: string;
+  makerGroup?: string;
 }
 
 /** The Android emulator's address of the developer machine that runs the local counting service. */
@@ -48,10 +57,17 @@ const DEFAULT_APPID = 'wx0123456789abcdef';
 const DEFAULT_AD_APPID = '5000000';
 const DEFAULT_AD_START_P = '887000000';
 const DEFAULT_AD_JILI_P = '945000000';
+const DEFAULT_SERVICE_PHONE = '13800000000';
+const DEFAULT_MAKER_INSTITUTION = 'Olvenda 研发团队';
+const DEFAULT_MAKER_GROUP = '钢材图像智能计数课题组';
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s/?#@]+(\/[^\s?#]*)?$/i;
 /** A web page may carry a query or a fragment, unlike a base address. */
 const WEB_PAGE = /^https?:\/\/[^\s/?#@]+([/?#]\S*)?$/i;
+/** A mainland mobile number, as the dialler and the messaging app take it. */
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
+/** One line of text that fits a list row: no line breaks or other control characters. */
+const ONE_LINE = /^\P{Cc}{1,40}$/u;
 
 /** An absolute http(s) address without query or fragment, ending in exactly one "/"; null when not one. */
 export function normaliseBaseUrl(value: string | null | undefined): string | null {
@@ -82,6 +98,9 @@ export function resolveServiceSettings(env: ServiceEnv, pageOrigin: string | nul
     SHARE_URL: shareUrl && WEB_PAGE.test(shareUrl) ? shareUrl : baseUrl,
     AGREEMENT_URL: pick(env.agreementUrl, WEB_PAGE, baseUrl + 'pages/agreement.html'),
     PRIVACY_URL: pick(env.privacyUrl, WEB_PAGE, baseUrl + 'pages/privacy.html'),
+    SERVICE_PHONE: pick(env.servicePhone, MOBILE_NUMBER, DEFAULT_SERVICE_PHONE),
+    MAKER_INSTITUTION: pick(env.makerInstitution, ONE_LINE, DEFAULT_MAKER_INSTITUTION),
+    MAKER_GROUP: pick(env.makerGroup, ONE_LINE, DEFAULT_MAKER_GROUP),
   });
 }
 
@@ -96,6 +115,9 @@ export const ServiceConfig: ServiceSettings = resolveServiceSettings(
     shareUrl: process.env.EXPO_PUBLIC_OLVENDA_SHARE_URL,
     agreementUrl: process.env.EXPO_PUBLIC_OLVENDA_AGREEMENT_URL,
     privacyUrl: process.env.EXPO_PUBLIC_OLVENDA_PRIVACY_URL,
+    servicePhone: process.env.EXPO_PUBLIC_OLVENDA_SERVICE_PHONE,
+    makerInstitution: process.env.EXPO_PUBLIC_OLVENDA_MAKER_INSTITUTION,
+    makerGroup: process.env.EXPO_PUBLIC_OLVENDA_MAKER_GROUP,
   },
   appOrigin.defaultServiceUrl(),
 );
