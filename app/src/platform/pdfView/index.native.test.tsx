@@ -1,31 +1,64 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { PdfPage } from './index.native';
 
-const manual = 'http://host/apk/readme_android.pdf';
+// The view is a native component; its stand-in keeps the props the adapter gives it.
+const shown: Record<string, unknown>[] = [];
+jest.mock('react-native-pdf', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: (props: Record<string, unknown>) => {
+      shown.push(props);
+      return <View testID="native-pdf" />;
+    },
+  };
+});
+
+const manual = 'https://host/apk/readme_android.pdf';
+const last = () =>
+  shown[shown.length - 1] as {
+    source: unknown;
+    trustAllCerts: boolean;
+    onLoadComplete: (pages: number, path: string) => void;
+    onError: (error: unknown) => void;
+    onPressLink: (url: string) => void;
+  };
+
 let openURL: jest.SpyInstance;
 beforeEach(() => {
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  shown.length = 0;
+  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('hands the document to the system viewer once, however often the page draws', async () => {
-  const { rerender } = render(<PdfPage uri={manual} testID="pdf" onError={() => {}} />);
-  rerender(<PdfPage uri={manual} testID="pdf" onError={() => {}} />);
-  await act(async () => {});
-  expect(openURL).toHaveBeenCalledTimes(1);
-  expect(openURL).toHaveBeenCalledWith(manual);
-
-  fireEvent.press(screen.getByTestId('pdf.open'));
-  expect(openURL).toHaveBeenCalledTimes(2);
+test('loads the address with the cache on and the certificates checked, one source however often it draws', () => {
+  const { rerender } = render(<PdfPage uri={manual} testID="pdf" />);
+  rerender(<PdfPage uri={manual} testID="pdf" />);
+  expect(screen.getByTestId('pdf')).toBeTruthy();
+  expect(shown[0]).toMatchObject({ source: { uri: manual, cache: true }, trustAllCerts: false });
+  expect(shown[1]!.source).toBe(shown[0]!.source);
 });
 
-test('says so and reports the error when nothing can open the document', async () => {
-  openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+test('reports the page count and the error text', () => {
+  const onLoadComplete = jest.fn();
   const onError = jest.fn();
-  render(<PdfPage uri={manual} onError={onError} />);
-  await act(async () => {});
-  expect(onError).toHaveBeenCalledWith('No Activity found to handle Intent');
-  expect(screen.getByText(/无法打开文档/)).toBeTruthy();
+  render(<PdfPage uri={manual} onLoadComplete={onLoadComplete} onError={onError} />);
+  last().onLoadComplete(10, '/cache/x.pdf');
+  last().onError(new Error('Download manual failed, status: 404'));
+  last().onError('canceled');
+  expect(onLoadComplete).toHaveBeenCalledWith(10);
+  expect(onError.mock.calls).toEqual([['Download manual failed, status: 404'], ['canceled']]);
+});
+
+test.each([
+  ['https://olvenda.example/help', true],
+  ['HTTP://olvenda.example/', true],
+  ['javascript:alert(1)', false],
+  ['file:///data/data/com.olvenda.app/secrets', false],
+])('a link to %s opens in the browser: %p', (url, opened) => {
+  render(<PdfPage uri={manual} />);
+  last().onPressLink(url);
+  expect(openURL.mock.calls).toEqual(opened ? [[url]] : []);
 });

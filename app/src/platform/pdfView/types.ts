@@ -6,22 +6,30 @@ export interface PdfPageProps {
   uri: string;
   /** The area of the document; give it `flex: 1` to fill the screen below the header. */
   style?: StyleProp<ViewStyle>;
+  /** The document is open, with its number of pages. */
+  onLoadComplete?: (numberOfPages: number) => void;
   /** The document could not be shown; the message is the platform's own. */
   onError?: (message: string) => void;
   testID?: string;
 }
 
 /**
- * A PDF document shown from its address.
+ * A PDF document shown from its address, as wide as its area, its pages one below the other: the user
+ * scrolls through them and zooms in with two fingers. The view shows its own progress while the file
+ * loads. Links inside the document move to their place in it; a web address opens in the browser.
  *
- * Android: the app bundles no PDF renderer and the system WebView does not draw PDFs, so the document is
- * handed to the phone's own viewer (the browser or a PDF app) as soon as the page opens, and the page
- * itself shows a short note with a button to open it again. The trade-off: the document is shown outside
- * the app, and caching and offline reading are whatever that viewer does. When nothing can open it,
- * `onError` is called and the note says so.
+ * Caching: a copy fetched once is shown again without the network.
  *
- * Browser: the browser's own PDF viewer inside the page (an `<object>`); a browser without one shows a link
- * that opens the document in a new tab. Caching is the browser's HTTP cache.
+ * Android: react-native-pdf (PdfiumAndroid), which downloads through react-native-blob-util into the
+ * app's cache folder and from then on opens that copy; server certificates are checked as everywhere else
+ * in the app. An error leaves the view empty.
+ *
+ * Browser: pdf.js (pdfjs-dist) draws the pages into canvases, the same in every browser and on phones,
+ * whose own PDF viewers differ or are missing. Only the pages near the screen are drawn, again sharply
+ * once a zoom ends. Pinch, Ctrl + wheel (a touchpad's pinch) and the buttons + / − zoom about their
+ * point. The file is fetched from the network and kept in the page's Cache Storage, which is read when
+ * the network fails (where the page is not a secure context the browser offers none, and only its HTTP
+ * cache is left). An error shows a short note with a button to try again.
  */
 export interface PdfViewAdapter {
   PdfPage: ComponentType<PdfPageProps>;
