@@ -15,8 +15,12 @@ export type PermissionStatus = 'granted' | 'denied' | 'never_ask_again';
 
 /**
  * The runtime-permission service. Android: `PermissionsAndroid` and the app's page of the system settings.
- * Web: browsers ask when a feature is used rather than beforehand, so every permission reports granted and
- * the settings page cannot be opened (`openSettings` resolves without effect).
+ * Web: the camera is the browser's own permission, read through the Permissions API (where it cannot tell,
+ * a grant of this page's life counts) and asked with the browser's prompt (`getUserMedia`, the stream
+ * stopped at once); a camera refused before answers "never_ask_again", as the browser does not ask again.
+ * Storage needs no permission in a browser (files come from the file picker and leave as downloads) and
+ * the rest serve Android's advertising kits: all those report granted. A page cannot open the browser's
+ * site settings (`openSettings` resolves without effect).
  */
 export interface Permissions {
   /** Whether the permission is granted now; never shows a dialog. */
