@@ -39,3 +39,14 @@ await sharp(path.join(assets, 'home', 'home.svg'), { density: 144 })
   .resize({ width: 720 })
   .png({ compressionLevel: 9, palette: true })
   .toFile(path.join(assets, 'home', 'home.png'));
+
+// The about screen: the logo large enough for a third of a phone's width at three pixels per point, and
+// the thumbnail of the maker's row, a square cut from the service's picture of the team
+// (server/static/apk/mervo.jpg, drawn by server/scripts/aboutPicture.ts).
+const about = path.join(assets, 'about');
+await sharp(svg, { density: 600 }).resize(390, 390).png().toFile(path.join(about, 'logo.png'));
+await sharp(fileURLToPath(new URL('../server/static/apk/mervo.jpg', import.meta.url)))
+  .extract({ left: 400, top: 100, width: 900, height: 900 })
+  .resize(192, 192)
+  .png({ compressionLevel: 9, palette: true })
+  .toFile(path.join(about, 'maker.png'));

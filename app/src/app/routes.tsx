@@ -13,6 +13,8 @@ import { RegistScreen } from '@/account/RegistScreen';
 import { MainScreen } from '@/counting/MainScreen';
 import { BBoxEditorScreen } from '@/editor/BBoxEditorScreen';
 import { PayScreen } from '@/payment/PayScreen';
+import { HelpScreen } from '@/profile/HelpScreen';
+import { MeetBugScreen } from '@/profile/MeetBugScreen';
 import { PdfScreen } from '@/profile/PdfScreen';
 import { SetScreen } from '@/profile/SetScreen';
 import { ImgVScreen } from '@/results/ImgVScreen';
@@ -48,8 +50,8 @@ export const routeTable: readonly RouteEntry[] = [
   { name: 'Pay', component: PayScreen, options: titled('余额充值') },
   { name: 'ImgV', component: ImgVScreen, options: noHeader },
   { name: 'MyAcc', component: MyAccScreen, options: titled('账户信息') },
-  { name: 'Help', component: PlaceholderScreen, options: titled('关于我们') },
-  { name: 'MeetBug', component: PlaceholderScreen, options: logoAndShare },
+  { name: 'Help', component: HelpScreen, options: titled('关于我们') },
+  { name: 'MeetBug', component: MeetBugScreen, options: logoAndShare },
   { name: 'Set', component: SetScreen, options: logoAndShare },
   { name: 'Res', component: ResScreen, options: logoTitle },
   { name: 'CriImage', component: CriImageScreen, options: noHeader },

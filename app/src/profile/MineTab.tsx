@@ -8,6 +8,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 
 import avatar from '../../assets/intro/avatar.png';
+import { Texts } from './texts';
 import { MenuCard, MenuRow, type RowIcon } from './ui';
 
 // The profile card shows fixed texts, whichever account is logged in.
@@ -28,7 +29,7 @@ export function MineTab({ navigation }: { navigation: ScreenProps<'Main'>['navig
 
   // The service is not told: logging out ends the period on this device only.
   const logout = () => {
-    showtoast('已注销用户', 'success');
+    showtoast(Texts.loggedOut, 'success');
     clearAll();
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };

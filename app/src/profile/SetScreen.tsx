@@ -7,6 +7,7 @@ import { makeShowtoast, type Showtoast } from '@/app/toast';
 import { imageCache } from '@/platform/imageCache';
 import { Permission, permissions, type AndroidPermission } from '@/platform/permissions';
 
+import { Texts } from './texts';
 import { MenuCard, MenuRow } from './ui';
 
 /**
@@ -26,13 +27,13 @@ async function requestPermission(permission: AndroidPermission, grantedText: str
 export function SetScreen({ navigation }: ScreenProps<'Set'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
 
-  const requestCameraPermission = () => requestPermission(Permission.CAMERA, '已获取相机权限', showtoast);
+  const requestCameraPermission = () => requestPermission(Permission.CAMERA, Texts.cameraGranted, showtoast);
   const requestWritePermission = () =>
-    requestPermission(Permission.WRITE_EXTERNAL_STORAGE, '已获取读写权限', showtoast);
+    requestPermission(Permission.WRITE_EXTERNAL_STORAGE, Texts.storageGranted, showtoast);
   // The emptying finishes on its own; the user is told at once.
   const clearCache = () => {
     void imageCache.clearCache().catch(() => {});
-    showtoast('缓存清理完毕', 'success');
+    showtoast(Texts.cacheCleared, 'success');
   };
 
   return (
