@@ -65,10 +65,10 @@ describe('api/admin/board', () => {
 });
 
 describe('feedback', () => {
-  test('stored feedback is listed with the reply as its flag', async () => {
+  test('stored feedback is listed as written, oldest first, with the reply as its flag', async () => {
     const mine = addTestUser(server.app, { username: '13800000001' });
     const theirs = addTestUser(server.app, { username: '13800000002' });
-    const remark = '识别 & 计数 #1 100% 准确';
+    const remark = ' 识别 & 计数 #1  100% 准确 a+b ';
     const added = await call(base, 'GET', 'api/admin/addOpinion', {
       nickname: '13800000001',
       remark,

@@ -45,8 +45,9 @@ export async function adminRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const remark = request.query.remark.trim();
-      if (remark === '') throw refuse(400, 'the feedback is empty');
+      const { remark } = request.query;
+      if (remark.trim() === '') throw refuse(400, 'the feedback is empty');
+      // Kept as the user wrote it, spaces included: the contact screen shows it back as it was sent.
       addFeedback(app.db, accountOf(request).id, remark);
       return reply.ok();
     },
