@@ -35,6 +35,8 @@ export interface ResultCard {
   callOnLoaded: () => void;
   /** Set only on the cards the history builds. */
   totalWeight?: number | string;
+  /** The other groups of pieces the engine found beside the counted one, as the record gives them. */
+  groups?: unknown;
 }
 
 /** A record of an upload reply, as far as the cards read it. */
@@ -50,6 +52,7 @@ export interface UploadRecord {
   count: number;
   diameter?: number;
   upid?: number | string;
+  groups?: unknown;
 }
 
 function field(record: Record<string, unknown>, name: string): unknown {
@@ -88,6 +91,7 @@ export function readUploadRecord(value: unknown): UploadRecord {
     count: number(field(r, 'count'), 'count'),
     ...(r.diameter != null ? { diameter: number(r.diameter, 'diameter') } : {}),
     ...(r.upid != null ? { upid: typeof r.upid === 'number' ? r.upid : text(r.upid, 'upid') } : {}),
+    ...(r.groups != null ? { groups: r.groups } : {}),
   };
 }
 
@@ -135,6 +139,7 @@ export function buildCard(
     res,
     date: r.date,
     callOnLoaded: doNothing,
+    ...(r.groups !== undefined ? { groups: r.groups } : {}),
   };
 }
 

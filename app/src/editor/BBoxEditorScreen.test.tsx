@@ -259,7 +259,9 @@ describe('the review of the flagged places', () => {
     expect(saves()).toHaveLength(1);
     const form = Object.fromEntries(await formOf(0));
     expect(form.count).toBe('2');
-    expect(decodeURI(String(form.result))).toBe('[["rebar",[100,100],[300,300]],["ADD",[700,100],[900,300]]]');
+    expect(decodeURI(String(form.result))).toBe(
+      '[["rebar",[100,100],[300,300]],["ADD",[700,100],[900,300]]]',
+    );
     // The two buttons of the editor are back, and nothing is left to check.
     act(() => events.refresh[0]!.callOnLoaded());
     await waitFor(() => expect(disabled(first())).toBe(false));

@@ -7,6 +7,7 @@ import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { CachedImage } from '@/platform/imageCache';
+import { readGroups, uncountedGroups, type PieceGroup } from '@/results/otherGroups';
 import { callService, Endpoints, Files } from '@/service';
 
 import {
@@ -70,13 +71,14 @@ function readRecord(data: unknown): {
   boxes: MarkerBox[];
   recordID: string | number;
   flags: ReviewFlag[];
+  groups: PieceGroup[];
 } {
   if (typeof data !== 'object' || data === null) throw new TypeError('the reply holds no record');
-  const { result, recordID, review } = data as { result?: unknown; recordID?: unknown; review?: unknown };
+  const { result, recordID, review, groups } = data as Record<string, unknown>;
   if (typeof recordID !== 'number' && (typeof recordID !== 'string' || recordID === '')) {
     throw new TypeError('the record has no id');
   }
-  return { boxes: readBoxes(result), recordID, flags: readReview(review) };
+  return { boxes: readBoxes(result), recordID, flags: readReview(review), groups: readGroups(groups) };
 }
 
 /** The new marked image named by the reply to "modpic"; a reply without one is a refused save. */
@@ -101,6 +103,8 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
   // Transitions are computed from the latest state, which two quick taps may not have drawn yet.
   const latest = useRef(state);
   const recordID = useRef<string | number | null>(null);
+  // The other groups of pieces the engine left out of the count, outlined until they are counted.
+  const [groups, setGroups] = useState<PieceGroup[]>([]);
   const open = useRef(true);
 
   const update = useCallback((next: (s: EditorState) => EditorState) => {
@@ -115,6 +119,7 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         // Without the boxes there is no record id to save with: the buttons stay disabled.
         if (!open.current || !reply.ok) return;
         recordID.current = reply.value.recordID;
+        setGroups(reply.value.groups);
         update((s) => loaded(s, reply.value.boxes, reply.value.flags));
       },
     );
@@ -199,6 +204,18 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
   const place = state.review ? currentPlace(state.review) : undefined;
   const focus = place ? flagRect(place, _scale) : null;
   const toCheck = isFree(state) ? placesToCheck(state) : 0;
+  const others = useMemo(
+    () =>
+      uncountedGroups(groups, state.annos).flatMap((g) =>
+        g.boxes.map(([x1, y1, x2, y2]) => ({
+          x: x1 * _scale,
+          y: y1 * _scale,
+          width: (x2 - x1) * _scale,
+          height: (y2 - y1) * _scale,
+        })),
+      ),
+    [groups, state.annos, _scale],
+  );
 
   const buttons = buttonsOf(state);
   const layers = useMemo(
@@ -221,7 +238,7 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         <View pointerEvents="none" style={drawn}>
           <CachedImage uri={image.srcuri} style={drawn} contentFit="fill" testID="editor.photo" />
         </View>
-        <BoxLayers layers={layers} width={drawn.width} height={drawn.height} />
+        <BoxLayers layers={layers} others={others} width={drawn.width} height={drawn.height} />
       </ZoomArea>
       <View style={styles.bar}>
         {state.review && place ? (

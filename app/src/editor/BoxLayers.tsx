@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line, Rect as SvgRect } from 'react-native-svg';
 
-import type { Layers } from './layers';
+import type { Layers, Rect } from './layers';
 
 export const layerColors = {
   mask: '#000000',
@@ -13,6 +13,7 @@ export const layerColors = {
   doubtful: '#FF8C00',
   suggested: '#FFD400',
   adjusting: '#00E5FF',
+  others: '#4DA3FF',
 };
 
 /** Corner handles of the adjusted box: large enough to see under a fingertip. */
@@ -25,10 +26,13 @@ const LINE_WIDTH = 2;
 /** The drawing surface over the photograph, the same size, in display units. */
 export const BoxLayers = memo(function BoxLayers({
   layers,
+  others = [],
   width,
   height,
 }: {
   layers: Layers;
+  /** The pieces of other groups, not counted: dashed blue outlines. */
+  others?: readonly Rect[];
   width: number;
   height: number;
 }) {
@@ -37,6 +41,11 @@ export const BoxLayers = memo(function BoxLayers({
       <Svg width={width} height={height}>
         <G fill={layerColors.mask} fillOpacity={0.5}>
           {layers.mask.map((r, i) => (
+            <SvgRect key={i} x={r.x} y={r.y} width={r.width} height={r.height} />
+          ))}
+        </G>
+        <G fill="none" stroke={layerColors.others} strokeWidth={LINE_WIDTH} strokeDasharray="4 3">
+          {others.map((r, i) => (
             <SvgRect key={i} x={r.x} y={r.y} width={r.width} height={r.height} />
           ))}
         </G>

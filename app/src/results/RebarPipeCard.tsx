@@ -10,6 +10,7 @@ import {
   WeightText,
 } from './CardParts';
 import type { WeightCardProps } from './cardProps';
+import { OtherGroupsLine, type OtherGroups } from './OtherGroupsLine';
 import { Texts } from './texts';
 import { lbbh, lbwj, pipeKinds, rbbh, rbwj, rebarTable, type Choice } from './weightTables';
 import { _dealTotal, _dealTotalValue } from './weights';
@@ -31,12 +32,14 @@ export function RebarPipeCard({
   onImagePress,
   onChange,
   onCommit,
-}: WeightCardProps & { type: 'gj' | 'gg' }) {
+  others,
+}: WeightCardProps & { type: 'gj' | 'gg'; others?: OtherGroups | null }) {
   const isPipe = type === 'gg';
   const isCold = card.selectedType === 'lb';
   return (
     <CardFrame testID={testID}>
       <CardHeader card={card} testID={testID} showCount />
+      {others ? <OtherGroupsLine {...others} testID={`${testID}.others`} /> : null}
       <CardImage
         card={card}
         testID={testID}

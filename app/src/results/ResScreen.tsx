@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppEvents } from '@/app/events';
@@ -19,6 +19,8 @@ import {
   type WorkingField,
 } from './cards';
 import { commitWeight } from './commitWeight';
+import { includeGroups } from './includeGroups';
+import { piecesOf, readGroups, uncountedGroups } from './otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
@@ -33,6 +35,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
   const showtoast = useMemo(() => makeShowtoast(TOAST_MS), []);
   const [state, setState] = useState<ResState>(() => init_param(route.params));
   const { cards, total, totalZzl, type, isHistory } = state;
+  const including = useRef(new Set<string>());
 
   const gotorest = useCallback(() => {
     navigation.navigate('ResT', { cards, total });
@@ -85,7 +88,25 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
     };
     if (type === 'gzg') return <IBeamCard {...editing} />;
     if (type === 'fgg') return <SquarePipeCard {...editing} />;
-    return <RebarPipeCard {...editing} type={type} />;
+    const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
+    const others =
+      pieces > 0
+        ? {
+            pieces,
+            onInclude: () => {
+              // A second tap before the save is back would add the same pieces twice.
+              const key = String(card.recordId);
+              if (including.current.has(key)) return;
+              including.current.add(key);
+              void includeGroups(card).then((ok) => {
+                including.current.delete(key);
+                if (!ok) showtoast(Texts.includeFailed, 'warning');
+              });
+            },
+            onView: () => navigation.navigate('BBoxEditor', { image: card.image }),
+          }
+        : null;
+    return <RebarPipeCard {...editing} type={type} others={others} />;
   };
 
   return (

@@ -41,6 +41,11 @@ export const Texts = {
   saved: '已保存至手机相册',
   saveRefused: '未获得相册权限，图片未保存',
   saveFailed: '图片保存失败，请稍后重试',
+  otherGroups: (n: number) => `另有 ${n} 根其他规格的钢材未计入`,
+  includeGroups: '计入',
+  viewGroups: '查看',
+  includeFailed: '计入失败，请重试',
+  exportReport: '导出报告',
 } as const;
 
 /** How long the result screen's toasts stay. */

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/theme';
+
+import { Texts } from './texts';
+
+/** Pieces of other groups on the photo that the count leaves out, and what the user can do about them. */
+export interface OtherGroups {
+  pieces: number;
+  onInclude: () => void;
+  onView: () => void;
+}
+
+/** "另有 N 根其他规格的钢材未计入", with "计入" and "查看" (the photo in the editor, the groups outlined). */
+export function OtherGroupsLine({ pieces, onInclude, onView, testID }: OtherGroups & { testID: string }) {
+  return (
+    <View style={styles.line} testID={testID}>
+      <Text style={styles.text} testID={`${testID}.text`}>
+        {Texts.otherGroups(pieces)}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable onPress={onView} hitSlop={6} accessibilityRole="button" testID={`${testID}.view`}>
+          <Text style={styles.view}>{Texts.viewGroups}</Text>
+        </Pressable>
+        <Pressable
+          onPress={onInclude}
+          style={({ pressed }) => [styles.include, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID={`${testID}.include`}
+        >
+          <Text style={styles.includeText}>{Texts.includeGroups}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: '#FFF6E5',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E0A030',
+  },
+  text: { flex: 1, fontSize: 14, color: '#7A4A00' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 8 },
+  view: { fontSize: 14, color: colors.primary, fontWeight: '600' },
+  include: { backgroundColor: colors.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
+  includeText: { fontSize: 14, color: '#fff', fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+});
