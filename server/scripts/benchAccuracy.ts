@@ -71,6 +71,11 @@ interface Score {
   worst: number;
   flags: number;
   exactAfterReview: number;
+  /**
+   * Taps the editor's review takes: "待确认 N 处" to start, then one answer a flagged place; a photo without
+   * flags takes none.
+   */
+  reviewTaps: number;
   /** Scenes whose other groups were found with their total count right. */
   othersExact: number;
 }
@@ -95,6 +100,7 @@ async function score(
     worst: 0,
     flags: 0,
     exactAfterReview: 0,
+    reviewTaps: 0,
     othersExact: 0,
   };
   for (const label of labels) {
@@ -115,6 +121,7 @@ async function score(
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
     s.flags += review.length;
     s.exactAfterReview += reviewed === label.count ? 1 : 0;
+    s.reviewTaps += review.length > 0 ? review.length + 1 : 0;
     const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
     s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
     if (verbose) {
@@ -141,6 +148,7 @@ function figures(s: Score) {
     worstPct: round(100 * s.worst, 1),
     flagsPerPhoto: round(s.flags / Math.max(1, s.photos), 2),
     exactAfterReview: round(s.exactAfterReview / Math.max(1, s.photos), 3),
+    reviewTapsPerPhoto: round(s.reviewTaps / Math.max(1, s.photos), 2),
     otherGroupsExact: round(s.othersExact / Math.max(1, s.photos), 3),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
