@@ -63,10 +63,10 @@ describe('paying for uploads and days in the sandbox', () => {
     await id(page, 'pay').waitFor({ state: 'detached', ...LONG });
   }
 
-  async function confirmInSandbox(page: Page, which: 'confirm' | 'cancel') {
+  async function confirmInSandbox(page: Page, which: 'confirm' | 'cancel', picture: string) {
     await id(page, 'pay.confirm').click();
     await id(page, 'sandbox-pay').waitFor(LONG);
-    await screenshot(page, `payment-sandbox-${which}`);
+    await screenshot(page, picture);
     await id(page, `sandbox-pay.${which}`).click();
     await id(page, 'sandbox-pay').waitFor({ state: 'detached', ...LONG });
   }
@@ -94,7 +94,7 @@ describe('paying for uploads and days in the sandbox', () => {
     await screenshot(page, 'payment-pay', { settle: true });
 
     await id(page, 'pay.package.2').click();
-    await confirmInSandbox(page, 'confirm');
+    await confirmInSandbox(page, 'confirm', 'payment-sandbox-alipay');
     await toast(page, '支付成功');
     assert.equal(await id(page, 'pay.card.left').textContent(), `剩余${before + 5}次`);
     // The account's first paid order ends the new-user offer at once.
@@ -121,7 +121,7 @@ describe('paying for uploads and days in the sandbox', () => {
     await id(page, 'pay.package.8').click();
     await page.getByText('微信支付', { exact: true }).click();
     await screenshot(page, 'payment-offer-wechat', { settle: true });
-    await confirmInSandbox(page, 'confirm');
+    await confirmInSandbox(page, 'confirm', 'payment-sandbox-wechat');
     await toast(page, '支付成功');
     // A day package leaves the balance as it was.
     assert.equal(await id(page, 'pay.card.left').textContent(), `剩余${balance}次`);
@@ -144,7 +144,7 @@ describe('paying for uploads and days in the sandbox', () => {
 
     await openPay(page, `剩余${balance}次`);
     await id(page, 'pay.package.3').click();
-    await confirmInSandbox(page, 'cancel');
+    await confirmInSandbox(page, 'cancel', 'payment-sandbox-cancel');
     await toast(page, '支付已取消');
     await screenshot(page, 'payment-cancelled');
     assert.equal(await id(page, 'pay.card.left').textContent(), `剩余${balance}次`);
