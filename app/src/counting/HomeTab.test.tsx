@@ -152,10 +152,13 @@ async function openingCheckDone() {
   await settle();
 }
 
-/** The upload's own check has asked for the record (and a member's days) after the opening check. */
-async function decided() {
-  await waitFor(() => expect(requests('/api/user/getuserinfo')).toHaveLength(2));
-  if (memberAccount) await waitFor(() => expect(requests('/api/admin/queryDayList')).toHaveLength(2));
+/**
+ * The upload's own check has asked for the record (and a member's days): `asked` records in all, the
+ * opening check's included.
+ */
+async function decided(asked = 2) {
+  await waitFor(() => expect(requests('/api/user/getuserinfo')).toHaveLength(asked));
+  if (memberAccount) await waitFor(() => expect(requests('/api/admin/queryDayList')).toHaveLength(asked));
   await settle();
 }
 
@@ -277,14 +280,19 @@ describe('the entitlement test', () => {
     service(ordinary(0), { fee: 1 });
     await open();
     await pick('钢材计数', '方钢管', picked(...photos(2)));
+    await uploaded();
     expect(queryOf('/api/user/isfee')).toEqual([{ idInteger: '2021082800' }]);
     expect(requests('/api/record/uploadsome')).toHaveLength(1);
     // The free path does not test the balance, so the report may go below zero.
-    expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '-2' }]);
+    await waitFor(() =>
+      expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '-2' }]),
+    );
 
     await pick('钢材计数', '方钢管', picked(...photos(1)));
-    expect(alerts.last?.message).toBe(
-      '是否观看激励视频,观看完成后上传次数+1\n由于第三方广告SDK要求,过程中需要申请您的设备信息及位置,用于正常播放广告',
+    await waitFor(() =>
+      expect(alerts.last?.message).toBe(
+        '是否观看激励视频,观看完成后上传次数+1\n由于第三方广告SDK要求,过程中需要申请您的设备信息及位置,用于正常播放广告',
+      ),
     );
   });
 
@@ -292,8 +300,9 @@ describe('the entitlement test', () => {
     service(ordinary(0), { fee: 0 });
     await open();
     await pick('钢材计数', '方钢管', picked(...photos(1)));
-    expect(alerts.last?.message).toMatch(/^是否观看激励视频,观看完成后上传次数\+1（/);
+    await waitFor(() => expect(alerts.last?.message).toMatch(/^是否观看激励视频,观看完成后上传次数\+1（/));
     await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await decided(3);
     expect(requests('/api/user/isfee')).toHaveLength(1);
   });
 
@@ -302,7 +311,7 @@ describe('the entitlement test', () => {
     service(ordinary(5));
     await open();
     await pick('钢材计数', '钢筋', picked(...photos(1)));
-    expect(toasts.list().at(-1)).toEqual(['身份认证失败,请重新登录', 'danger']);
+    await waitFor(() => expect(toasts.list().at(-1)).toEqual(['身份认证失败,请重新登录', 'danger']));
     expect(requests('/api/record/upload')).toHaveLength(0);
   });
 
@@ -545,18 +554,19 @@ describe('the rewarded video', () => {
   test('a skipped video grants nothing, though its result says both true; the next video is not blocked', async () => {
     await offered();
     alerts.press('同意');
-    await settle();
+    await waitFor(() => expect(video()).toHaveLength(1));
     act(() => AppEvents.emit('RewardVideo-onSkippedVideo', undefined));
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await settle();
     expect(requests('/api/record/upload')).toHaveLength(0);
 
+    alerts.shown.length = 0;
     await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await waitFor(() => expect(alerts.last?.title).toBe('余额不足'));
     alerts.press('同意');
-    await settle();
+    await waitFor(() => expect(video()).toHaveLength(2));
     await act(async () => video()[1]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
-    await settle();
-    expect(requests('/api/record/upload')).toHaveLength(1);
+    await waitFor(() => expect(requests('/api/record/upload')).toHaveLength(1));
   });
 
   test.each([
@@ -565,7 +575,7 @@ describe('the rewarded video', () => {
   ])('a result %s: nothing happens', async (_case, result) => {
     await offered();
     alerts.press('同意');
-    await settle();
+    await waitFor(() => expect(video()).toHaveLength(1));
     await act(async () => video()[0]!.resolve(result));
     await settle();
     expect(requests('/api/record/upload')).toHaveLength(0);
@@ -596,10 +606,9 @@ describe('the rewarded video', () => {
     const { navigation } = await offered();
     server.routes['/api/record/upload'] = respond;
     alerts.press('同意');
-    await settle();
+    await waitFor(() => expect(video()).toHaveLength(1));
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
-    await settle();
-    expect(toasts.list().at(-1)).toEqual([text, type]);
+    await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, type]));
     expect(navigatedToRes(navigation)).toEqual([]);
   });
 
