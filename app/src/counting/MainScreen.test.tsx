@@ -218,6 +218,7 @@ describe('the notice board', () => {
     server.respond = notice(version);
     renderMain();
     await waitFor(() => expect(boardRequests()).toHaveLength(1));
+    if (shown) await waitFor(() => expect(noticeShown()).toBe(true));
     await settle();
     expect(noticeShown()).toBe(shown);
   });
