@@ -6,6 +6,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The web view's native module does not exist under Jest; screens that contain one render nothing there.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
+// Nor does the PDF view's (react-native-blob-util reads its native constants on import); the adapter's own
+// test replaces this with a stand-in that keeps its props.
+jest.mock('react-native-pdf', () => ({ __esModule: true, default: () => null }));
+
 // Icon fonts load asynchronously and would re-render outside act(); tests only need the icon's name.
 for (const icons of ['Ionicons', 'MaterialIcons']) {
   jest.doMock(`@expo/vector-icons/${icons}`, () => {
