@@ -1,0 +1,202 @@
+import type { Card, CardType } from '@/results/cards';
+import { REPORT_CJK } from '@/platform/reportPdf/reportFont';
+
+import {
+  buildReport,
+  correctionOf,
+  correctionText,
+  dateTimeText,
+  enteredOf,
+  readRevisions,
+  readStoredRecord,
+  type ReportSource,
+  type StoredRecord,
+} from './reportContent';
+
+const record = (over: Partial<StoredRecord> = {}): StoredRecord => ({
+  date: '2026-12-25 09:30:05',
+  count: 30,
+  flag: '0',
+  revisions: [{ at: '2026-12-25 09:30:05', count: 30 }],
+  totalWeight: '',
+  ...over,
+});
+
+const card = (fields: Partial<Card>): Card =>
+  ({ res: 10, point: [], note: '第1张', recordId: 1, date: '', image: {}, ...fields }) as Card;
+
+describe('reading the stored record', () => {
+  it('keeps the revisions of the right form, in order', () => {
+    expect(
+      readRevisions([
+        { at: '2026-12-25 09:30:05', count: 30 },
+        { at: 7, count: 31 },
+        null,
+        { at: '2026-12-25 09:31:00', count: '32' },
+        { at: '2026-12-25 09:32:00', count: 1.5 },
+      ]),
+    ).toEqual([
+      { at: '2026-12-25 09:30:05', count: 30 },
+      { at: '2026-12-25 09:31:00', count: 32 },
+    ]);
+    expect(readRevisions(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['a weight', '0.370', '0.370'],
+    ['no weight', '', ''],
+    ['a zero weight', '0.000', ''],
+    ['a number', 1.25, '1.25'],
+  ])('reads %s stored', (_name, totalWeight, expected) => {
+    const r = readStoredRecord({ date: 'd', count: 3, flag: 0, totalWeight, revisions: [] });
+    expect(r).toEqual({ date: 'd', count: 3, flag: '0', revisions: [], totalWeight: expected });
+  });
+
+  it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {
+    expect(() => readStoredRecord(data)).toThrow(TypeError);
+  });
+});
+
+describe('the correction', () => {
+  const at = (count: number, time: string) => ({ at: `2026-12-25 ${time}`, count });
+
+  it.each([
+    ['no revision', [], '未修正'],
+    ['only the engine', [at(30, '09:30:05')], '未修正'],
+    [
+      'a box added',
+      [at(30, '09:30:05'), at(31, '09:31:00')],
+      '已修正 2026-12-25 09:31:00，30 → 31 根（增加 1 个框）',
+    ],
+    [
+      'boxes deleted',
+      [at(30, '09:30:05'), at(27, '09:31:00')],
+      '已修正 2026-12-25 09:31:00，30 → 27 根（删除 3 个框）',
+    ],
+    [
+      'a box moved',
+      [at(30, '09:30:05'), at(30, '09:31:00')],
+      '已修正 2026-12-25 09:31:00，30 → 30 根（框数不变）',
+    ],
+    [
+      'several, counted from the engine to the last',
+      [at(30, '09:30:05'), at(33, '09:31:00'), at(32, '09:40:00')],
+      '已修正 2 次，最近 2026-12-25 09:40:00，30 → 32 根（增加 2 个框）',
+    ],
+  ])('%s', (_name, revisions, expected) => {
+    expect(correctionText(correctionOf(revisions))).toBe(expected);
+  });
+});
+
+describe('what was entered on a card', () => {
+  it.each<[string, CardType, Partial<Card>, ReturnType<typeof enteredOf>]>([
+    [
+      'a weighed rebar',
+      'gj',
+      { res: 10, selectedType: '0.888', dm: '9' },
+      { section: 'Φ12 mm', length: '9', weight: '0.080' },
+    ],
+    [
+      'a rebar without a length',
+      'gj',
+      { res: 10, selectedType: '0.888', dm: '' },
+      { section: '', length: '', weight: '' },
+    ],
+    [
+      'a round pipe not in the table',
+      'gg',
+      { res: 10, selectedType: 'rb', selectedRbbh: '99', selectedRbwj: '1', dm: '6' },
+      { section: '壁厚 99 mm，外径 1 mm', length: '6', weight: '' },
+    ],
+    [
+      'a square pipe',
+      'fgg',
+      { res: 10, t: '2', B: '40', H: '60', l: '6' },
+      { section: '2 × 40 × 60 mm', length: '6', weight: '0.181' },
+    ],
+    [
+      'a square pipe with a side missing',
+      'fgg',
+      { res: 10, t: '2', B: '', H: '60', l: '6' },
+      { section: '', length: '6', weight: '' },
+    ],
+    [
+      'an I-beam without a length',
+      'gzg',
+      { res: 4, h: '100', b: '68', d: '4.5', L: '' },
+      { section: '100 × 68 × 4.5 mm', length: '', weight: '' },
+    ],
+    ['a history card', '', { res: 4, dm: '9' }, { section: '', length: '', weight: '' }],
+  ])('%s', (_name, type, fields, expected) => {
+    expect(enteredOf(type, card(fields))).toEqual(expected);
+  });
+});
+
+describe('the report', () => {
+  const sources: ReportSource[] = [
+    {
+      imageUri: 'http://h/a.jpg',
+      record: record({
+        revisions: [
+          { at: '2026-12-25 09:30:05', count: 29 },
+          { at: '2026-12-25 09:31:00', count: 30 },
+        ],
+      }),
+      entered: { section: 'Φ12 mm', length: '9', weight: '0.240' },
+    },
+    { imageUri: 'http://h/b.jpg', record: record({ count: 12, flag: '1', totalWeight: '0.100' }) },
+    { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2' }) },
+  ];
+  const report = buildReport(sources, '2026-12-25 10:00:00');
+
+  it('prints each photograph with its image, time, kind, count, what was entered and its correction', () => {
+    expect(report.photos.map((p) => [p.title, p.imageUri])).toEqual([
+      ['第1张', 'http://h/a.jpg'],
+      ['第2张', 'http://h/b.jpg'],
+      ['第3张', 'http://h/c.jpg'],
+    ]);
+    expect(report.photos[0]!.lines).toEqual([
+      { label: '拍摄时间', value: '2026-12-25 09:30:05' },
+      { label: '钢材种类', value: '钢筋' },
+      { label: '数量', value: '30 根' },
+      { label: '规格', value: 'Φ12 mm' },
+      { label: '长度', value: '9 m' },
+      { label: '重量', value: '0.240 吨' },
+      { label: '修正', value: '已修正 2026-12-25 09:31:00，29 → 30 根（增加 1 个框）' },
+    ]);
+    // A history photograph: its stored weight, nothing entered.
+    expect(report.photos[1]!.lines.map((l) => l.label)).toEqual([
+      '拍摄时间',
+      '钢材种类',
+      '数量',
+      '重量',
+      '修正',
+    ]);
+    expect(report.photos[2]!.lines[1]).toEqual({ label: '钢材种类', value: '方钢管' });
+  });
+
+  it('totals the photographs, their count and the weights known, saying how many were weighed', () => {
+    expect(report.made).toBe('生成时间 2026-12-25 10:00:00');
+    expect(report.totals).toEqual([
+      { label: '照片', value: '3 张' },
+      { label: '总数量', value: '47 根' },
+      { label: '总重量', value: '0.340 吨（2 张已计重）' },
+    ]);
+    expect(buildReport([sources[2]!], 'now').totals).toEqual([
+      { label: '照片', value: '1 张' },
+      { label: '总数量', value: '5 根' },
+    ]);
+  });
+
+  it('prints only characters the report font holds', () => {
+    const kinds = ['0', '1', '2', '6', '9'].map((flag) => ({ imageUri: '', record: record({ flag }) }));
+    const all = buildReport([...sources, ...kinds], dateTimeText(new Date(2026, 0, 2, 3, 4, 5)));
+    const printed = [all.title, all.made, all.totalsTitle, ...all.totals.flatMap((l) => [l.label, l.value])];
+    for (const p of all.photos) printed.push(p.title, ...p.lines.flatMap((l) => [l.label, l.value]));
+    const missing = new Set(
+      [...printed.join('')].filter((c) => !REPORT_CJK.includes(c) && !(c >= ' ' && c <= '~')),
+    );
+    expect([...missing]).toEqual([]);
+    expect(all.made).toBe('生成时间 2026-01-02 03:04:05');
+  });
+});
