@@ -77,3 +77,14 @@ test("WeChat's answers reach the app: its two activities are declared and writte
   }
   assert.match(manifest, /<queries>\s*<package android:name="com\.tencent\.mm"\/>/);
 });
+
+test('the dialler and the messaging app can be asked for, so "tel:" and "smsto:" links are offered', () => {
+  for (const scheme of ['tel', 'smsto']) {
+    assert.match(
+      manifest,
+      new RegExp(
+        `<queries>[\\s\\S]*?<intent>\\s*<action android:name="android\\.intent\\.action\\.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>[\\s\\S]*?</queries>`,
+      ),
+    );
+  }
+});
