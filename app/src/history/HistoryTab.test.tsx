@@ -8,6 +8,8 @@ import { AppEvents } from '@/app/events';
 import type { HistoryPageHandle } from '@/counting/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
+import { reportPdf } from '@/platform/reportPdf';
+import type { FakeReportPdf } from '@/platform/reportPdf/testing';
 import { systemAlert } from '@/platform/systemAlert';
 import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
 import {
@@ -18,6 +20,7 @@ import {
   ServiceServer,
   type Respond,
 } from '@/service/testing/serviceServer';
+import { Files } from '@/service';
 import { fakeNavigation, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
@@ -30,6 +33,9 @@ jest.mock('@/platform/imageCache', () => {
   const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
   return { imageCache: fake, CachedImage: fake.CachedImage };
 });
+jest.mock('@/platform/reportPdf', () => ({
+  reportPdf: new (jest.requireActual('@/platform/reportPdf/testing').FakeReportPdf)(),
+}));
 jest.mock('@/platform/systemAlert', () => ({
   systemAlert: new (jest.requireActual('@/platform/systemAlert/testing').FakeSystemAlert)(),
 }));
@@ -229,6 +235,48 @@ describe('selection mode', () => {
     });
     expect(ticked()).toEqual([]);
     expect(screen.queryByTestId('history.result')).toBeNull();
+  });
+});
+
+describe('"导出报告" while selecting', () => {
+  const pdf = reportPdf as FakeReportPdf;
+  beforeEach(() => {
+    pdf.delivered.length = 0;
+    server.routes['/api/record/searchbyuuid'] = (req, res) =>
+      replyJson({
+        data: wire(Number(req.query[0]![1].slice(1, -4)), {
+          revisions: [{ at: '2024-05-03 10:00:00', count: 12 }],
+        }),
+        message: 'SUCCESS',
+        status: 200,
+      })(req, res);
+  });
+
+  test('shows only in selection mode and reports the picked photos, in the history order', async () => {
+    const { page } = await mountLoaded();
+    expect(screen.queryByTestId('history.report')).toBeNull();
+    act(() => page().accumulate(jest.fn()));
+    cell('3');
+    cell('0');
+    expect(within(screen.getByTestId('history.report')).getByText('导出报告（2 张）')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('history.report'));
+    await waitFor(() => expect(pdf.delivered).toHaveLength(1));
+    const { report } = pdf.delivered[0]!;
+    expect(report.photos.map((p) => p.imageUri)).toEqual([
+      Files.resultImage('r2.jpg'),
+      Files.resultImage('r4.jpg'),
+    ]);
+    expect(report.totals).toContainEqual({ label: '总数量', value: '26 根' });
+    // Still selecting: the bar's 确认 or 取消 ends it.
+    expect(ticked()).toEqual(['0', '3']);
+  });
+
+  test('with nothing picked it asks for a pick and reports nothing', async () => {
+    const { page } = await mountLoaded();
+    act(() => page().difference(jest.fn()));
+    fireEvent.press(screen.getByTestId('history.report'));
+    expect(toasts.list()).toEqual([['请先选择图片', 'warning']]);
+    expect(pdf.delivered).toEqual([]);
   });
 });
 

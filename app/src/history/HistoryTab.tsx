@@ -8,6 +8,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
 import { imageCache } from '@/platform/imageCache';
+import { ReportButton } from '@/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
 import { callService, Endpoints } from '@/service';
 
@@ -215,6 +216,21 @@ export function HistoryTab({
         contentContainerStyle={styles.listEnd}
         testID="history.list"
       />
+      {mode === 'calc' ? (
+        // The selection the bar's 累加 or 求差 began can also be reported, without leaving it.
+        <View style={styles.reportBar}>
+          <ReportButton
+            picks={() =>
+              latest.current.data
+                .filter((r) => latest.current.selected.has(r.key))
+                .map((r) => ({ uuid: r.uuid, imageUri: r.uri }))
+            }
+            showtoast={showtoast}
+            label={Texts.report(selected.size)}
+            testID="history.report"
+          />
+        </View>
+      ) : null}
       <Modal
         visible={modalVisible}
         transparent
@@ -315,4 +331,5 @@ const styles = StyleSheet.create({
   },
   dialogButtonText: { fontSize: 17, color: colors.primary, fontWeight: '600' },
   pressed: { opacity: 0.7 },
+  reportBar: { position: 'absolute', right: 16, bottom: 16 },
 });

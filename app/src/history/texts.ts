@@ -13,4 +13,5 @@ export const Texts = {
   clear: '清除',
   cancel: '取消',
   nothingYet: '暂无历史记录',
+  report: (picked: number) => `导出报告（${picked} 张）`,
 } as const;

@@ -10,6 +10,8 @@ import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import type { ResultCard } from '@/counting/resultCards';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
+import { reportPdf } from '@/platform/reportPdf';
+import type { FakeReportPdf } from '@/platform/reportPdf/testing';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 import { renderScreen, toasts, type FakeNavigation } from '@/testing/harness';
 import { clearStorage, seed, storage } from '@/testing/storeMock';
@@ -22,6 +24,10 @@ jest.mock('@/platform/imageCache', () => {
   const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
   return { imageCache: fake, CachedImage: fake.CachedImage };
 });
+
+jest.mock('@/platform/reportPdf', () => ({
+  reportPdf: new (jest.requireActual('@/platform/reportPdf/testing').FakeReportPdf)(),
+}));
 
 const server = new ServiceServer();
 const images = imageCache as unknown as FakeImageCache;
@@ -209,6 +215,73 @@ describe('history mode', () => {
     expect(shown('res.card.0.perCount') || shown('res.card.0.perWeight')).toBe(false);
     expect(shown('res.card.0.totalWeight')).toBe(false);
     expect(textOf('res.card.0.totals')).toBe('总计\u00a012 \u00a0根');
+  });
+});
+
+describe('"导出报告"', () => {
+  const pdf = reportPdf as FakeReportPdf;
+  const stored = (count: number) =>
+    replyJson({
+      data: {
+        recordID: 1,
+        flag: '0',
+        count,
+        date: '2024-05-01 10:00:00',
+        totalWeight: '0.500',
+        revisions: [],
+      },
+      message: 'SUCCESS',
+      status: 200,
+    });
+  beforeEach(() => {
+    pdf.delivered.length = 0;
+    pdf.result = { outcome: 'shared' };
+    server.routes = { '/api/record/searchbyuuid': stored(100) };
+  });
+  const lines = (i: number) => pdf.delivered[0]!.report.photos[i]!.lines;
+
+  test('an upload: every card, with the section, length and weight entered on it', async () => {
+    open({ cards: [card(0, 100), card(1, 100)], total: 200, type: 'gj' });
+    choose('res.card.0.diameter', '0.617');
+    type('res.card.0.length', '6');
+    fireEvent.press(screen.getByTestId('res.report'));
+    await waitFor(() => expect(pdf.delivered).toHaveLength(1));
+    expect(server.seen.map((r) => r.url)).toEqual([
+      '/api/record/searchbyuuid?uuid=s0',
+      '/api/record/searchbyuuid?uuid=s1',
+    ]);
+    expect(lines(0)).toEqual(
+      expect.arrayContaining([
+        { label: '规格', value: 'Φ10 mm' },
+        { label: '长度', value: '6 m' },
+        { label: '重量', value: '0.370 吨' },
+      ]),
+    );
+    // Nothing entered on the second: its stored weight is printed.
+    expect(lines(1).map((l) => l.label)).not.toContain('规格');
+    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalled();
+  });
+
+  test('a past upload prints what was stored', async () => {
+    open({ cards: [card(0, 12)], total: 12, totalZzl: 0, isHistory: true, type: 'gj' });
+    fireEvent.press(screen.getByTestId('res.report'));
+    await waitFor(() => expect(pdf.delivered).toHaveLength(1));
+    expect(lines(0)).toContainEqual({ label: '重量', value: '0.500 吨' });
+  });
+
+  test.each([
+    ['the record cannot be read', () => (server.routes = { '/api/record/searchbyuuid': hangUp })],
+    ['no PDF comes out', () => (pdf.result = { outcome: 'failed', error: 'x' })],
+  ])('says so when %s', async (_name, arrange) => {
+    arrange();
+    open({ cards: [card(0, 12)], total: 12, type: 'gj' });
+    fireEvent.press(screen.getByTestId('res.report'));
+    await waitFor(() => expect(toasts.list()).toEqual([['报告生成失败，请重试', 'danger']]));
+  });
+
+  test('no report of diameters', () => {
+    open({ cards: [card(0, 18)], total: 18, type: 'dm' });
+    expect(shown('res.report')).toBe(false);
   });
 });
 

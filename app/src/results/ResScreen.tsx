@@ -6,6 +6,8 @@ import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { isMeasurement } from '@/counting/steelTypes';
+import { enteredOf } from '@/report/reportContent';
+import { ReportButton } from '@/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
 import {
@@ -111,12 +113,28 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
 
   return (
     <View style={styles.page} testID="res">
-      {!isHistory && type !== '' && !isMeasurement(type) ? (
-        // The whole upload at a glance, above the card on show.
-        <Text style={styles.total} testID="res.total">
-          共 {total} 根
-        </Text>
-      ) : null}
+      {isMeasurement(type || 'gj') ? null : (
+        <View style={styles.top}>
+          {!isHistory && type !== '' ? (
+            // The whole upload at a glance, above the card on show.
+            <Text style={styles.total} testID="res.total">
+              共 {total} 根
+            </Text>
+          ) : null}
+          <ReportButton
+            picks={() =>
+              cards.map((card) => ({
+                uuid: card.image.uuid,
+                imageUri: card.image.uri,
+                // The history's cards hold what was stored, which the report reads from the record.
+                ...(isHistory ? {} : { entered: enteredOf(type, card) }),
+              }))
+            }
+            showtoast={showtoast}
+            testID="res.report"
+          />
+        </View>
+      )}
       <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
     </View>
   );
@@ -125,14 +143,21 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   statistics: { fontSize: 18, color: colors.primary, fontWeight: '600', paddingHorizontal: 10 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   total: {
+    flex: 1,
     fontSize: 20,
     fontWeight: '800',
     color: colors.text,
     textAlign: 'center',
-    paddingVertical: 8,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
 });
