@@ -101,10 +101,11 @@ test('with the web app built, the image folders still answer for themselves', as
   }
 });
 
-test('the about picture and the manual are served from the shipped files', async () => {
+test('the about picture, the manual and the reference card are served from the shipped files', async () => {
   for (const [name, type, magic] of [
     ['mervo.jpg', 'image/jpeg', 'ffd8ff'],
     ['readme_android.pdf', 'application/pdf', '25504446'],
+    ['card.pdf', 'application/pdf', '25504446'],
   ] as const) {
     const res = await fetch(`${server.base}/apk/${name}`);
     assert.equal(res.status, 200, name);

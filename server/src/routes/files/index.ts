@@ -11,6 +11,8 @@ import type { ImageFolder } from '../../services/imageStore.ts';
 const SHIPPED: Readonly<Record<string, string>> = {
   'mervo.jpg': 'image/jpeg',
   'readme_android.pdf': 'application/pdf',
+  // The printed reference card the diameter measurement is read against.
+  'card.pdf': 'application/pdf',
 };
 
 /** The folder of the shipped files; they are generated from docs/ and kept in the repository. */
