@@ -1,5 +1,6 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import type { PDFFont, PDFImage, PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb } from 'pdf-lib/dist/pdf-lib.min.js';
 
 import { REPORT_FONT_BASE64 } from './reportFont';
 import type { ReportDocument, ReportLine, ReportPdf } from './types';
