@@ -74,6 +74,7 @@ export function ZoomArea({
   const latestTap = useRef(onTap);
   const latestLongPress = useRef(onLongPress);
   const latestDrag = useRef(drag);
+  const holds = useRef(false);
   useEffect(() => {
     latestTap.current = onTap;
     latestLongPress.current = onLongPress;
@@ -114,22 +115,22 @@ export function ZoomArea({
       })
       .withTestId('zoom.pan');
     // While something of the content can be dragged the drag runs on the JavaScript thread, which decides
-    // at the press whether it moves that or pans.
-    let holds = false;
+    // at the press whether it moves that or pans. What the press holds is kept in a ref: in the browser a
+    // drag's later events can reach a gesture rebuilt since its press, whose own variable never held.
     const contentPan = Gesture.Pan()
       .enabled(dragging)
       .runOnJS(true)
       .onBegin((e) => {
         const t = transform.value;
-        holds = latestDrag.current?.begin(toContent({ x: e.x, y: e.y }, t), t.scale) ?? false;
+        holds.current = latestDrag.current?.begin(toContent({ x: e.x, y: e.y }, t), t.scale) ?? false;
       })
       .onChange((e) => {
-        if (holds) latestDrag.current?.move(toContent({ x: e.x, y: e.y }, transform.value));
+        if (holds.current) latestDrag.current?.move(toContent({ x: e.x, y: e.y }, transform.value));
         else transform.value = panBy(transform.value, e.changeX, e.changeY, a, c);
       })
       .onFinalize(() => {
-        if (holds) latestDrag.current?.end();
-        holds = false;
+        if (holds.current) latestDrag.current?.end();
+        holds.current = false;
       })
       .withTestId('zoom.drag');
     const longPress = Gesture.LongPress()
