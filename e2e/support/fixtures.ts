@@ -124,3 +124,66 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.log(`${file}: ${barsDrawn(i)} bar ends`);
   }
 }
+
+/** One bundle of a composed photo: its centre, the radius of its ends, its extent and how its ends look. */
+export interface BundleSpec {
+  cx: number;
+  cy: number;
+  radius: number;
+  extent: number;
+  seed: number;
+  /** Ends drawn faint (a fraction of them, at random), as ends in shadow or dusty. */
+  faint?: number;
+  /** A dark band laid over the bundle's right part from this x, hiding ends in part. */
+  coverFrom?: number;
+}
+
+function endsOf(spec: BundleSpec): string[] {
+  const next = random(spec.seed);
+  const pitch = spec.radius * 2 + spec.radius * 0.18;
+  const rowStep = pitch * 0.866;
+  const ends: string[] = [];
+  const rows = Math.ceil(spec.extent / rowStep);
+  const cols = Math.ceil(spec.extent / pitch) + 1;
+  for (let row = -rows; row <= rows; row++) {
+    const y = spec.cy + row * rowStep;
+    for (let col = -cols; col <= cols; col++) {
+      const x = spec.cx + col * pitch + (row % 2 === 0 ? 0 : pitch / 2);
+      if (Math.hypot((x - spec.cx) * 0.9, y - spec.cy) > spec.extent) continue;
+      const jx = x + (next() - 0.5) * spec.radius * 0.18;
+      const jy = y + (next() - 0.5) * spec.radius * 0.18;
+      const r = spec.radius * (0.92 + next() * 0.12);
+      const faint = next() < (spec.faint ?? 0);
+      const shade = faint ? Math.round(70 + next() * 15) : Math.round(150 + next() * 60);
+      ends.push(
+        `<circle cx="${jx.toFixed(1)}" cy="${jy.toFixed(1)}" r="${r.toFixed(1)}" fill="url(#end)" ` +
+          `style="opacity:${(shade / 210).toFixed(2)}"/>`,
+        `<circle cx="${jx.toFixed(1)}" cy="${jy.toFixed(1)}" r="${(r * 0.62).toFixed(1)}" ` +
+          `fill="rgb(${shade - 35},${shade - 38},${shade - 45})"/>`,
+      );
+    }
+  }
+  if (spec.coverFrom !== undefined) {
+    ends.push(
+      `<rect x="${spec.coverFrom}" y="${spec.cy - spec.extent}" width="${spec.extent * 2}" ` +
+        `height="${spec.extent * 2}" fill="#15130f" style="opacity:0.8"/>`,
+    );
+  }
+  return ends;
+}
+
+/** A 1600 × 1200 JPEG of the bundles, drawn like `bundlePhoto`'s. */
+export async function composedPhoto(bundles: readonly BundleSpec[]): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">
+    <defs>
+      <radialGradient id="end" cx="45%" cy="40%" r="60%">
+        <stop offset="0%" stop-color="#d8d4cc"/>
+        <stop offset="70%" stop-color="#a9a39a"/>
+        <stop offset="100%" stop-color="#5d5850"/>
+      </radialGradient>
+    </defs>
+    <rect width="100%" height="100%" fill="#1f1c18"/>
+    ${bundles.flatMap(endsOf).join('\n    ')}
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+}
