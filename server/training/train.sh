@@ -57,7 +57,8 @@ S3=$WORK/s3/centernet.onnx
 B=$WORK/s4/centernet-b.onnx
 
 # 1. First stage (synthetic, then mixed; seed 7, 8 threads) and its continuation (9,000 steps, 7 threads).
-stage 1 --out $WORK/s1 --more-steps 9000 --more-lr 5e-4 --more-threads 7
+#    With TRAIN_WOOD=DIR, half the synthetic steps' crops are log ends from DIR (NOTES.md; off by default).
+stage 1 --out $WORK/s1 --more-steps 9000 --more-lr 5e-4 --more-threads 7 ${TRAIN_WOOD:+--wood $TRAIN_WOOD}
 
 # 2. The member: a continuation of that file, 7,000 steps on 6 threads, seeded with 9, with real crops
 #    seen through a tilted camera (30 %).
