@@ -18,17 +18,40 @@ const report = {
   totals: [{ label: '总数量', value: '30 根' }],
 };
 
+// React Native's FileReader, which Jest's environment lacks: enough to read a blob as a data address.
+class BlobReader {
+  result: string | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: Blob) {
+    void blob.arrayBuffer().then((bytes) => {
+      this.result = `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}`;
+      this.onload?.();
+    });
+  }
+}
+Object.assign(globalThis, { FileReader: BlobReader });
+
+let images: Record<string, number>;
 beforeEach(() => {
   jest.resetAllMocks();
+  images = { 'http://h/a.jpg': 200 };
+  global.fetch = jest.fn(async (uri: string) => ({
+    ok: images[uri] === 200,
+    status: images[uri] ?? 404,
+    blob: async () => new Blob(['jpeg bytes'], { type: 'image/jpeg' }),
+  })) as unknown as typeof fetch;
   available.mockResolvedValue(true);
   print.mockResolvedValue({ uri: 'file:///cache/Print/x.pdf', numberOfPages: 1 });
   shareAsync.mockResolvedValue(undefined);
 });
 
 describe('the Android report', () => {
-  it('prints the report page and offers the PDF to the share sheet', async () => {
+  it('prints the report page, its images inside it, and offers the PDF to the share sheet', async () => {
     await expect(reportPdf.deliver(report, '钢材计数报告-1')).resolves.toEqual({ outcome: 'shared' });
-    expect(print.mock.calls[0]![0]?.html).toContain('<img src="http://h/a.jpg">');
+    expect(print.mock.calls[0]![0]?.html).toContain(
+      `<img src="data:image/jpeg;base64,${btoa('jpeg bytes')}">`,
+    );
     expect(shareAsync).toHaveBeenCalledWith(
       'file:///cache/Print/x.pdf',
       expect.objectContaining({ mimeType: 'application/pdf' }),
@@ -39,6 +62,7 @@ describe('the Android report', () => {
     ['sharing is missing', () => available.mockResolvedValue(false)],
     ['printing fails', () => print.mockRejectedValue(new Error('no web view'))],
     ['the share sheet fails', () => shareAsync.mockRejectedValue(new Error('no activity'))],
+    ['an image cannot be fetched', () => (images['http://h/a.jpg'] = 500)],
   ])('fails without rejecting when %s', async (_name, arrange) => {
     arrange();
     await expect(reportPdf.deliver(report, 'r')).resolves.toMatchObject({ outcome: 'failed' });

@@ -24,8 +24,8 @@ export type ReportOutcome =
   { outcome: 'shared' | 'downloaded' | 'dismissed' } | { outcome: 'failed'; error: string };
 
 /**
- * Makes a PDF of a report and hands it out. Android: printed from HTML by expo-print (the images loaded
- * from their addresses) and offered through the system share sheet (expo-sharing). Web: drawn with pdf-lib
+ * Makes a PDF of a report and hands it out. Android: printed from HTML by expo-print (the images fetched
+ * and put in the page as data) and offered through the system share sheet (expo-sharing). Web: drawn with pdf-lib
  * in a Chinese font subset (characters outside it print as "?"), the images fetched (JPEG or PNG), and
  * downloaded as `<fileName>.pdf`. Never rejects.
  */
