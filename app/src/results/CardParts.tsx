@@ -93,6 +93,39 @@ export function CardImage({
   );
 }
 
+/**
+ * The top of the weight cards of an upload: the note and the count, what is shown under the count (the
+ * other bundles of the photo), the marked picture and the time.
+ */
+export function WeightCardTop({
+  card,
+  testID,
+  onImagePress,
+  underCount,
+}: {
+  card: Card;
+  testID: string;
+  onImagePress: () => void;
+  underCount?: ReactNode;
+}) {
+  return (
+    <>
+      <CardHeader card={card} testID={testID} showCount />
+      {underCount}
+      <CardImage
+        card={card}
+        testID={testID}
+        heightRatio={0.25}
+        onPress={onImagePress}
+        onLoaded={card.callOnLoaded}
+      />
+      <Row label={Texts.time}>
+        <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
+      </Row>
+    </>
+  );
+}
+
 /** A row: the label on the left, the value on the right, a thin line below. */
 export function Row({ label, children, last }: { label: string; children: ReactNode; last?: boolean }) {
   return (

@@ -1,12 +1,11 @@
 import {
   CardFrame,
-  CardHeader,
-  CardImage,
   NumberField,
   Row,
   Select,
   SubmitButton,
   ValueText,
+  WeightCardTop,
   WeightText,
 } from './CardParts';
 import type { WeightCardProps } from './cardProps';
@@ -38,18 +37,12 @@ export function RebarPipeCard({
   const isCold = card.selectedType === 'lb';
   return (
     <CardFrame testID={testID}>
-      <CardHeader card={card} testID={testID} showCount />
-      {others ? <OtherGroupsLine {...others} testID={`${testID}.others`} /> : null}
-      <CardImage
+      <WeightCardTop
         card={card}
         testID={testID}
-        heightRatio={0.25}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
+        onImagePress={onImagePress}
+        underCount={others ? <OtherGroupsLine {...others} testID={`${testID}.others`} /> : null}
       />
-      <Row label={Texts.time}>
-        <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
-      </Row>
       {isPipe ? (
         <>
           <Row label={Texts.pipeKind}>

@@ -3,16 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/app/theme';
 
-import {
-  CardFrame,
-  CardHeader,
-  CardImage,
-  NumberField,
-  Row,
-  SubmitButton,
-  ValueText,
-  WeightText,
-} from './CardParts';
+import { CardFrame, NumberField, Row, SubmitButton, WeightCardTop, WeightText } from './CardParts';
 import type { WeightCardProps } from './cardProps';
 import type { WorkingField } from './cards';
 import { formatWeight } from './decimal';
@@ -62,17 +53,7 @@ export function IBeamCard({ card, testID, onImagePress, onChange, onCommit }: We
   );
   return (
     <CardFrame testID={testID}>
-      <CardHeader card={card} testID={testID} showCount />
-      <CardImage
-        card={card}
-        testID={testID}
-        heightRatio={0.25}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
-      />
-      <Row label={Texts.time}>
-        <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
-      </Row>
+      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} />
       {typed('h', Texts.iBeamHeight, '100', 4, heightOnBlur)}
       {typed('b', Texts.iBeamFlangeWidth, '68', 8, flangeWidthOnBlur)}
       {wheelFields.map(([field, label, placeholder]) => (
@@ -118,17 +99,7 @@ const squareFields = [
 export function SquarePipeCard({ card, testID, onImagePress, onChange, onCommit }: WeightCardProps) {
   return (
     <CardFrame testID={testID}>
-      <CardHeader card={card} testID={testID} showCount />
-      <CardImage
-        card={card}
-        testID={testID}
-        heightRatio={0.25}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
-      />
-      <Row label={Texts.time}>
-        <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
-      </Row>
+      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} />
       {squareFields.map(([field, label]) => (
         <Row key={field} label={label}>
           <NumberField
