@@ -8,6 +8,7 @@ import { createAccount, history, logIn, userInfo, type Account } from '../suppor
 import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
 import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
 /** About 1.5 s for a fixture photo of 150 KB. */
@@ -20,12 +21,6 @@ interface UploadRecord {
   count: number;
   upid: number | string;
   recordURL: string;
-}
-
-interface Envelope<T> {
-  data: T;
-  message: string;
-  status: number;
 }
 
 const pathOf = (url: string) => new URL(url).pathname;

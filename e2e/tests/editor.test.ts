@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, history, logIn, type Account } from '../support/accounts.ts';
-import { launchBrowser, newPhone, PHONE, screenshot, settled } from '../support/browser.ts';
+import { createAccount, history, type Account } from '../support/accounts.ts';
+import { launchBrowser, PHONE, screenshot, settled } from '../support/browser.ts';
 import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
 
@@ -23,15 +24,6 @@ interface WireRecord {
   result: Box[];
   date: string;
 }
-
-interface Envelope<T> {
-  data: T;
-  message: string;
-  status: number;
-}
-
-const isPost = (route: string) => (r: Response) =>
-  r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${route}`);
 
 /** Today in the service's time zone, as the history lists its days. */
 const today = () =>
@@ -60,21 +52,9 @@ describe('correcting a count and the history, in a browser', () => {
     if (photos) removePhotos(photos);
   });
 
-  async function phoneOf(account: Account) {
-    const { context, page } = await newPhone(browser);
-    contexts.push(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page, server.baseUrl, account);
-    return { page, errors };
-  }
+  const phoneOf = (account: Account) => loggedInPhone(browser, contexts, server.baseUrl, account);
 
-  async function record(uuid: string): Promise<WireRecord> {
-    const url = new URL('api/record/searchbyuuid', server.baseUrl);
-    url.searchParams.set('uuid', uuid);
-    const body = (await (await fetch(url)).json()) as Envelope<WireRecord>;
-    return body.data;
-  }
+  const record = (uuid: string) => recordByUuid<WireRecord>(server.baseUrl, uuid);
 
   /** Two rebar photos of one upload, counted; the result screen is open. */
   async function uploadTwo(page: Page): Promise<WireRecord[]> {

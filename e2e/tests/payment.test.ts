@@ -3,9 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, logIn, userInfo, type Account } from '../support/accounts.ts';
-import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
+import { createAccount, userInfo, type Account } from '../support/accounts.ts';
+import { launchBrowser, screenshot } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { loggedInPhone } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
 
@@ -29,11 +30,7 @@ describe('paying for uploads and days in the sandbox', () => {
 
   /** A phone logged in with a new account of its own, on the home tab. */
   async function phoneOf(account: Account) {
-    const { context, page } = await newPhone(browser);
-    contexts.push(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page, server.baseUrl, account);
+    const { page, errors } = await loggedInPhone(browser, contexts, server.baseUrl, account);
     // The welcome toast would cover the pay screen's confirm button in the pictures.
     await page.getByTestId('toast.button').click();
     return { page, errors };

@@ -7,10 +7,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { synthScene } from '../../server/src/engine/diameter/synth.ts';
-import { createAccount, logIn, type Account } from '../support/accounts.ts';
-import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
+import { createAccount, type Account } from '../support/accounts.ts';
+import { launchBrowser, screenshot } from '../support/browser.ts';
 import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { loggedInPhone, type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
 
@@ -23,12 +24,6 @@ interface UploadRecord {
 interface StoredRecord {
   recordID: number | string;
   totalWeight: string;
-}
-
-interface Envelope<T> {
-  data: T;
-  message: string;
-  status: number;
 }
 
 const isUpload = (r: Response) =>
@@ -66,14 +61,7 @@ describe('results and weights in a browser', () => {
     if (measured) fs.rmSync(path.dirname(measured), { recursive: true, force: true });
   });
 
-  async function phoneOf(account: Account) {
-    const { context, page } = await newPhone(browser);
-    contexts.push(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page, server.baseUrl, account);
-    return { page, errors };
-  }
+  const phoneOf = (account: Account) => loggedInPhone(browser, contexts, server.baseUrl, account);
 
   /** Uploads one photo from the album as the kind chosen in one of the home tab's two sheets. */
   async function upload(page: Page, sheet: '钢材计数' | '尺寸测量', kind: string, file: string) {

@@ -6,12 +6,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, logIn, type Account } from '../support/accounts.ts';
-import { launchBrowser, newPhone, PHONE, screenshot, settled } from '../support/browser.ts';
+import { createAccount, type Account } from '../support/accounts.ts';
+import { launchBrowser, PHONE, screenshot, settled } from '../support/browser.ts';
 import { composedPhoto, removePhotos, writeBundlePhotos, type BundleSpec } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
 
@@ -26,12 +27,6 @@ interface WireRecord {
   review: { box: number[]; kind: string }[];
   groups: { count: number }[];
   revisions: { at: string; count: number }[];
-}
-
-interface Envelope<T> {
-  data: T;
-  message: string;
-  status: number;
 }
 
 /** A bundle with some faint ends and its right part in shadow: the engine flags two of its ends. */
@@ -69,9 +64,6 @@ async function pdfText(file: string): Promise<string[]> {
   return pages;
 }
 
-const isPost = (route: string) => (r: Response) =>
-  r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${route}`);
-
 describe('the count report and the review of a count, in a browser', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -95,20 +87,9 @@ describe('the count report and the review of a count, in a browser', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function phoneOf(account: Account) {
-    const { context, page } = await newPhone(browser);
-    contexts.push(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await logIn(page, server.baseUrl, account);
-    return { page, errors };
-  }
+  const phoneOf = (account: Account) => loggedInPhone(browser, contexts, server.baseUrl, account);
 
-  async function record(uuid: string): Promise<WireRecord> {
-    const url = new URL('api/record/searchbyuuid', server.baseUrl);
-    url.searchParams.set('uuid', uuid);
-    return ((await (await fetch(url)).json()) as Envelope<WireRecord>).data;
-  }
+  const record = (uuid: string) => recordByUuid<WireRecord>(server.baseUrl, uuid);
 
   /** The photos as one rebar upload; the result screen is open and the upload's toast answered. */
   async function upload(page: Page, files: string[]): Promise<WireRecord[]> {
