@@ -56,12 +56,6 @@ const STORAGE_PERMISSIONS = [Permission.READ_EXTERNAL_STORAGE, Permission.WRITE_
 const countGranted = (answers: Record<string, string>) =>
   Object.values(answers).filter((answer) => answer === 'granted').length;
 
-/** The account for an upload: the stored id and the user record fetched for this upload. */
-interface Uploader {
-  userid: string | null;
-  record: UserRecord;
-}
-
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
 type UploadOutcome =
   | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
@@ -144,7 +138,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   };
 
   /** The use reported back; with the service metering uploads itself these change nothing there. */
-  const sendAccounting = ({ record }: Uploader, n: number) => {
+  const sendAccounting = (record: UserRecord, n: number) => {
     const { newbalance, newused } = accountingOf(record.user, n);
     if (newbalance !== null) {
       void callService(Endpoints.purchase, { username: record.username, newbalance });
@@ -152,19 +146,13 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     void callService(Endpoints.setused, { username: record.username, newused });
   };
 
-  /** The stored id and the user record, read anew for each upload; null when either could not be had. */
-  const uploader = async (): Promise<Uploader | null> => {
-    let userid: string | null;
-    try {
-      userid = await LocalStore.getItem(StoreKeys.userid);
-    } catch {
-      return null;
-    }
+  /** The stored account and its user record, read anew for each upload; null when they could not be had. */
+  const uploader = async (): Promise<UserRecord | null> => {
     const record = await loadUserRecord();
-    return record.ok ? { userid, record: record.value } : null;
+    return record.ok ? record.value : null;
   };
 
-  const sendOne = async (photo: PickedImage, who: Uploader) => {
+  const sendOne = async (photo: PickedImage, who: UserRecord) => {
     const kind = kindRef.current;
     const pending = callService(
       Endpoints.upload,
@@ -189,7 +177,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     toResPage(outcome.cards, outcome.total);
   };
 
-  const sendSome = async (photos: readonly PickedImage[], who: Uploader) => {
+  const sendSome = async (photos: readonly PickedImage[], who: UserRecord) => {
     const kind = kindRef.current;
     const { shown, later } = splitPick(photos);
     const pending = callService(
@@ -239,7 +227,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const who = await uploader();
     // Without the record nothing is decided; the overlay hides itself at its limit.
     if (who === null) return;
-    const verdict = singlePhotoTest(who.record.user, who.record.days);
+    const verdict = singlePhotoTest(who.user, who.days);
     if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
     if (verdict === 'offer-video') {
       MyLoadingUtil.dismissLoading();
@@ -255,7 +243,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const _uploadsome = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
     if (who === null) return;
-    if (severalPhotoTest(who.record.user, who.record.days, photos.length) === 'insufficient') {
+    if (severalPhotoTest(who.user, who.days, photos.length) === 'insufficient') {
       return failed(Texts.accountInsufficient, 'warning');
     }
     if (who.userid === null) return failed(Texts.identityFailed, 'danger');
