@@ -19,7 +19,7 @@ import { registerWebApp } from './webApp.ts';
 
 export type AppConfig = Pick<
   ServerConfig,
-  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy'
+  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy' | 'databaseUrl'
 >;
 
 export interface BuildOptions {
@@ -114,8 +114,8 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   );
 
   app.decorate('config', config);
-  app.decorate('secrets', loadSecrets(config.dataDir));
-  await app.register(dbPlugin, { dataDir: config.dataDir });
+  await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.decorate('secrets', await loadSecrets(app.db, config.dataDir));
   await app.register(envelopePlugin);
   await app.register(guessesPlugin);
   await app.register(enginePlugin, { engine });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isPostgresUrl, type Db } from './db/database.ts';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface ServerConfig {
@@ -28,6 +30,11 @@ export interface ServerConfig {
    * seem to come from the proxy and share one allowance of the limits kept per client address.
    */
   trustProxy?: string;
+  /**
+   * A PostgreSQL server for all the data (OLVENDA_DATABASE_URL, "postgres://user:password@host/db"); unset,
+   * the data is a SQLite file in the data folder.
+   */
+  databaseUrl?: string;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -59,7 +66,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
     adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
     trustProxy: env.OLVENDA_TRUST_PROXY?.trim() || undefined,
+    databaseUrl: parseDatabaseUrl(env.OLVENDA_DATABASE_URL),
   };
+}
+
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  const url = text?.trim();
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) {
+    throw new Error('OLVENDA_DATABASE_URL must be a postgres:// URL (unset, the data is kept in SQLite)');
+  }
+  return url;
 }
 
 /** Keys the service signs and encrypts with. */
@@ -76,34 +93,41 @@ const SECRET_NAMES = ['passwordKey', 'paymentKey', 'adRewardSandboxKey'] as cons
 
 /**
  * The service's keys: taken from the environment when set (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY),
- * else generated on the first start and kept in the data folder, readable by the owner only.
+ * else generated on the first start and kept in the database, so that every instance on it uses the same.
+ * Keys an older version kept in secrets.json in the data folder are moved into the database first: the
+ * stored passwords were encrypted with them.
  */
-export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
+export async function loadSecrets(
+  db: Db,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Secrets> {
   const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  let legacy: Partial<Secrets> = {};
+  if (fs.existsSync(file)) legacy = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
   const fromEnv: Partial<Secrets> = {
     passwordKey: env.OLVENDA_PASSWORD_KEY || undefined,
     paymentKey: env.OLVENDA_PAYMENT_KEY || undefined,
   };
-  let changed = false;
   const secrets = {} as Secrets;
   for (const name of SECRET_NAMES) {
-    const value = fromEnv[name] ?? stored[name];
-    if (value !== undefined) {
-      if (!/^[0-9a-f]{64}$/i.test(value)) throw new Error(`the secret ${name} must be 64 hex digits`);
-      secrets[name] = value;
-    } else {
-      secrets[name] = crypto.randomBytes(32).toString('hex');
-      stored[name] = secrets[name];
-      changed = true;
+    let value = fromEnv[name];
+    if (value === undefined) {
+      // Inserted only when missing, then read back: instances starting together agree on one key.
+      await db
+        .insertInto('service_secrets')
+        .values({ name, value: legacy[name] ?? crypto.randomBytes(32).toString('hex') })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      value = row.value;
     }
-  }
-  if (changed) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
-    fs.renameSync(temp, file);
+    if (!/^[0-9a-f]{64}$/i.test(value)) throw new Error(`the secret ${name} must be 64 hex digits`);
+    secrets[name] = value;
   }
   return secrets;
 }

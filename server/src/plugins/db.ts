@@ -11,12 +11,20 @@ declare module 'fastify' {
   }
 }
 
-/** The one database connection of the process, closed with the server. */
+export interface DbPluginOptions {
+  dataDir: string;
+  /** A PostgreSQL URL; without one the data is a SQLite file in the data folder. */
+  databaseUrl?: string;
+}
+
+/** The database of the process (one SQLite connection, or a pool of PostgreSQL ones), closed with the server. */
 export const dbPlugin = fp(
-  async (app: FastifyInstance, { dataDir }: { dataDir: string }) => {
-    const db = openDatabase(path.join(dataDir, 'olvenda.db'));
+  async (app: FastifyInstance, { dataDir, databaseUrl }: DbPluginOptions) => {
+    const db = await openDatabase(
+      databaseUrl ? { url: databaseUrl } : { file: path.join(dataDir, 'olvenda.db') },
+    );
     app.decorate('db', db);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => db.destroy());
   },
   { name: 'db' },
 );

@@ -58,30 +58,28 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTING_DEFAULTS, key);
 }
 
-export function getSetting(db: Db, key: SettingKey): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function getSetting(db: Db, key: SettingKey): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value ?? SETTING_DEFAULTS[key];
 }
 
 /** A whole-number setting; a value that is not one falls back to the default rather than break a rule. */
-export function getNumberSetting(db: Db, key: SettingKey): number {
-  const value = Number(getSetting(db, key));
+export async function getNumberSetting(db: Db, key: SettingKey): Promise<number> {
+  const value = Number(await getSetting(db, key));
   return Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key]);
 }
 
-export function setSetting(db: Db, key: SettingKey, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function setSetting(db: Db, key: SettingKey, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
-export function listSettings(db: Db): Record<SettingKey, string> {
+export async function listSettings(db: Db): Promise<Record<SettingKey, string>> {
   const result = { ...SETTING_DEFAULTS } as Record<SettingKey, string>;
-  for (const { key, value } of db.prepare('SELECT key, value FROM settings').all() as {
-    key: string;
-    value: string;
-  }[]) {
+  for (const { key, value } of await db.selectFrom('settings').select(['key', 'value']).execute()) {
     if (isSettingKey(key)) result[key] = value;
   }
   return result;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import type { Db } from '../db/database.ts';
+import { bySql, inTransaction, lockUser, type Db } from '../db/database.ts';
 
 export interface UserRow {
   id: number;
@@ -21,17 +21,6 @@ export interface UserRow {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement kept per connection: the user record is read on nearly every request. */
-function statement(db: Db, sql: string): Database.Statement {
-  let statements = cache.get(db);
-  if (!statements) cache.set(db, (statements = new Map()));
-  let prepared = statements.get(sql);
-  if (!prepared) statements.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
-}
-
 /** Ranks 1 and 2 are members, whose uploads are covered while membership days last. */
 export const isMemberRank = (rank: number) => rank === 1 || rank === 2;
 
@@ -42,12 +31,12 @@ export function membershipDaysLeft(memberUntil: string | null, now: Date = new D
   return left > 0 ? Math.ceil(left / DAY_MS) : 0;
 }
 
-export function findUserByName(db: Db, username: string): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+export async function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -60,11 +49,11 @@ function randomUserId(): number {
   return crypto.randomInt(100_000, 1_000_000) * 1_000_000_000 + crypto.randomInt(0, 1_000_000_000);
 }
 
-function freeRandomId(db: Db): number {
-  const taken = db.prepare('SELECT 1 FROM users WHERE id = ?');
+async function freeRandomId(db: Db): Promise<number> {
   for (;;) {
     const id = randomUserId();
-    if (taken.get(id) === undefined) return id;
+    const taken = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    if (taken === undefined) return id;
   }
 }
 
@@ -88,121 +77,164 @@ export interface CreatedUser {
 }
 
 /** Creates the account and credits a valid invitation in one transaction; undefined when the name is taken. */
-export function createUser(db: Db, input: NewUser): CreatedUser | undefined {
-  return db.transaction((): CreatedUser | undefined => {
-    if (findUserByName(db, input.username)) return undefined;
+export async function createUser(db: Db, input: NewUser): Promise<CreatedUser | undefined> {
+  return inTransaction(db, async (trx): Promise<CreatedUser | undefined> => {
+    if (await findUserByName(trx, input.username)) return undefined;
     let inviterId: number | null = null;
     if (input.inviteCode !== undefined && /^\d{6}$/.test(input.inviteCode)) {
-      const matches = db
-        .prepare('SELECT id FROM users WHERE substr(username, -6) = ? LIMIT 2')
-        .all(input.inviteCode) as { id: number }[];
+      const suffix = bySql(trx, {
+        sqlite: sql<string>`substr(username, -6)`,
+        postgres: sql<string>`right(username, 6)`,
+      });
+      const matches = await trx
+        .selectFrom('users')
+        .select('id')
+        .where(suffix, '=', input.inviteCode)
+        .limit(2)
+        .execute();
       if (matches.length === 1 && matches[0]) inviterId = matches[0].id;
     }
     const credit = inviterId !== null ? (input.invitationUploads ?? 0) : 0;
-    const id = freeRandomId(db);
-    db.prepare(
-      `INSERT INTO users (id, username, nickname, password_enc, channel, balance, invited_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      input.username,
-      input.nickname,
-      input.passwordEnc,
-      input.channel,
-      input.uploads + credit,
-      inviterId,
-    );
+    const id = await freeRandomId(trx);
+    await trx
+      .insertInto('users')
+      .values({
+        id,
+        username: input.username,
+        nickname: input.nickname,
+        password_enc: input.passwordEnc,
+        channel: input.channel,
+        balance: input.uploads + credit,
+        invited_by: inviterId,
+      })
+      .execute();
     if (inviterId !== null && credit > 0) {
-      db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?').run(credit, inviterId);
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ balance: eb('balance', '+', credit) }))
+        .where('id', '=', inviterId)
+        .execute();
     }
-    return { user: findUserById(db, id) as UserRow, inviterId };
-  })();
+    return { user: (await findUserById(trx, id)) as UserRow, inviterId };
+  });
 }
 
 export type GuardedChange = 'changed' | 'no-account' | 'refused';
+
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
 
 /**
  * Lowers the balance to `newBalance` (never below 0). A value above the current balance is refused, so a
  * client can spend uploads but never grant itself any.
  */
-export function lowerBalance(db: Db, username: string, newBalance: number): GuardedChange {
-  const result = db
-    .prepare('UPDATE users SET balance = max(0, ?) WHERE username = ? AND ? <= balance')
-    .run(newBalance, username, newBalance);
-  if (result.changes === 1) return 'changed';
-  return findUserByName(db, username) ? 'refused' : 'no-account';
+export async function lowerBalance(db: Db, username: string, newBalance: number): Promise<GuardedChange> {
+  const result = await db
+    .updateTable('users')
+    .set({ balance: Math.max(0, newBalance) })
+    .where('username', '=', username)
+    .where('balance', '>=', newBalance)
+    .executeTakeFirst();
+  if (changed(result) === 1) return 'changed';
+  return (await findUserByName(db, username)) ? 'refused' : 'no-account';
 }
 
 /** Raises the used count to `newUsed`; a value below the current count is refused. */
-export function raiseUsed(db: Db, username: string, newUsed: number): GuardedChange {
-  const result = db
-    .prepare('UPDATE users SET used = ? WHERE username = ? AND ? >= used')
-    .run(newUsed, username, newUsed);
-  if (result.changes === 1) return 'changed';
-  return findUserByName(db, username) ? 'refused' : 'no-account';
+export async function raiseUsed(db: Db, username: string, newUsed: number): Promise<GuardedChange> {
+  const result = await db
+    .updateTable('users')
+    .set({ used: newUsed })
+    .where('username', '=', username)
+    .where('used', '<=', newUsed)
+    .executeTakeFirst();
+  if (changed(result) === 1) return 'changed';
+  return (await findUserByName(db, username)) ? 'refused' : 'no-account';
 }
 
 export type ReportCheck = 'allowed' | 'no-account' | 'refused';
 
 /** What `lowerBalance` would answer, changing nothing: the reply to the app's report while the service meters. */
-export function checkLowerBalance(db: Db, username: string, newBalance: number): ReportCheck {
-  const user = findUserByName(db, username);
+export async function checkLowerBalance(db: Db, username: string, newBalance: number): Promise<ReportCheck> {
+  const user = await findUserByName(db, username);
   if (!user) return 'no-account';
   return newBalance <= user.balance ? 'allowed' : 'refused';
 }
 
 /** What `raiseUsed` would answer, changing nothing. */
-export function checkRaiseUsed(db: Db, username: string, newUsed: number): ReportCheck {
-  const user = findUserByName(db, username);
+export async function checkRaiseUsed(db: Db, username: string, newUsed: number): Promise<ReportCheck> {
+  const user = await findUserByName(db, username);
   if (!user) return 'no-account';
   return newUsed >= user.used ? 'allowed' : 'refused';
 }
 
 /** Charges counted photos: `fromBalance` of them off the balance, all `photos` onto the used count. */
-export function chargeUploads(db: Db, userId: number, fromBalance: number, photos: number): void {
-  db.prepare('UPDATE users SET balance = balance - ?, used = used + ? WHERE id = ?').run(
-    fromBalance,
-    photos,
-    userId,
-  );
+export async function chargeUploads(
+  db: Db,
+  userId: number,
+  fromBalance: number,
+  photos: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', fromBalance), used: eb('used', '+', photos) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
-export function setPasswordEnc(db: Db, username: string, passwordEnc: string): boolean {
-  return (
-    db.prepare('UPDATE users SET password_enc = ? WHERE username = ?').run(passwordEnc, username).changes ===
-    1
-  );
+export async function setPasswordEnc(db: Db, username: string, passwordEnc: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_enc: passwordEnc })
+    .where('username', '=', username)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 /** Deletes the account; its feedback, records and other rows go with it by their foreign keys. */
-export function deleteUser(db: Db, id: number): boolean {
-  return db.transaction(() => {
-    const user = findUserById(db, id);
+export async function deleteUser(db: Db, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const user = await findUserById(trx, id);
     if (!user) return false;
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.username);
-    db.prepare('DELETE FROM sms_outbox WHERE phone = ?').run(user.username);
-    return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes === 1;
-  })();
+    await trx.deleteFrom('sms_codes').where('phone', '=', user.username).execute();
+    await trx.deleteFrom('sms_outbox').where('phone', '=', user.username).execute();
+    return changed(await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()) === 1;
+  });
 }
 
-export function setRank(db: Db, username: string, rank: number): boolean {
-  return db.prepare('UPDATE users SET rank = ? WHERE username = ?').run(rank, username).changes === 1;
+export async function setRank(db: Db, username: string, rank: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ rank }).where('username', '=', username).executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function addUploads(db: Db, userId: number, uploads: number): void {
-  db.prepare('UPDATE users SET balance = max(0, balance + ?) WHERE id = ?').run(uploads, userId);
+/** Adds uploads to the balance (a negative number takes them off, never below 0). */
+export async function addUploads(db: Db, userId: number, uploads: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ balance: sql<number>`CASE WHEN balance + ${uploads} < 0 THEN 0 ELSE balance + ${uploads} END` })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /**
  * Extends the membership by `days` from its end, or from now when it has ended, and makes the account a
  * member (rank 1) unless it already is one.
  */
-export function addMembershipDays(db: Db, userId: number, days: number, now: Date = new Date()): void {
-  const user = findUserById(db, userId);
-  if (!user) return;
-  const from = Math.max(now.getTime(), user.member_until ? Date.parse(user.member_until) : 0);
-  const until = new Date(from + days * DAY_MS).toISOString();
-  db.prepare(
-    'UPDATE users SET member_until = ?, rank = CASE WHEN rank IN (1, 2) THEN rank ELSE 1 END WHERE id = ?',
-  ).run(until, userId);
+export async function addMembershipDays(
+  db: Db,
+  userId: number,
+  days: number,
+  now: Date = new Date(),
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
+    const user = await findUserById(trx, userId);
+    if (!user) return;
+    const from = Math.max(now.getTime(), user.member_until ? Date.parse(user.member_until) : 0);
+    const until = new Date(from + days * DAY_MS).toISOString();
+    await trx
+      .updateTable('users')
+      .set({ member_until: until, rank: sql<number>`CASE WHEN rank IN (1, 2) THEN rank ELSE 1 END` })
+      .where('id', '=', userId)
+      .execute();
+  });
 }

@@ -6,19 +6,21 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppConfig } from '../app.ts';
 import type { CountingEngine } from '../services/counting.ts';
+import { freshPostgresDatabase, TEST_POSTGRES_URL } from './database.ts';
 
 export interface TestServer {
   /** Address of the listening server, without a trailing "/". */
   base: string;
   app: FastifyInstance;
-  /** The temporary data folder (database, images, secrets); removed by `close`. */
+  /** The temporary data folder (database, images); removed by `close`. */
   dataDir: string;
   close(): Promise<void>;
 }
 
 /**
  * Builds the service on a fresh data folder and a random port of 127.0.0.1, so each test file talks to a
- * real HTTP server and a real SQLite file of its own.
+ * real HTTP server and a real database of its own: a SQLite file, or a new PostgreSQL database while the
+ * tests run on PostgreSQL.
  */
 export async function startTestServer(
   config: Partial<AppConfig> = {},
@@ -26,6 +28,10 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-test-'));
   const webRoot = config.webRoot ?? path.join(dataDir, 'no-web-build');
+  const database =
+    config.databaseUrl === undefined && TEST_POSTGRES_URL !== undefined
+      ? await freshPostgresDatabase(TEST_POSTGRES_URL)
+      : undefined;
   const app = await buildApp({
     config: {
       webRoot,
@@ -33,6 +39,7 @@ export async function startTestServer(
       timeZone: config.timeZone ?? 'Asia/Shanghai',
       adRewardSecret: config.adRewardSecret,
       trustProxy: config.trustProxy,
+      databaseUrl: config.databaseUrl ?? database?.url,
     },
     engine: options.engine,
   });
@@ -43,6 +50,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

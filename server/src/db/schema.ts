@@ -1,0 +1,122 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the queries see them, on SQLite and PostgreSQL alike. Times are ISO 8601 texts in UTC,
+ * JSON columns are texts written by the repositories, ids are whole numbers below 2^53.
+ */
+export interface Schema {
+  meta: { key: string; value: string };
+  settings: { key: string; value: string };
+  users: {
+    id: number;
+    username: string;
+    nickname: string;
+    password_enc: string;
+    channel: string | null;
+    rank: Generated<number>;
+    balance: Generated<number>;
+    used: Generated<number>;
+    status: Generated<number>;
+    member_until: string | null;
+    invited_by: number | null;
+    created_at: Generated<string>;
+  };
+  sms_codes: {
+    id: Generated<number>;
+    phone: string;
+    code_hash: string;
+    client_address: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    tries: Generated<number>;
+  };
+  sms_outbox: { id: Generated<number>; phone: string; text: string; created_at: Generated<string> };
+  notices: {
+    id: Generated<number>;
+    version: number;
+    title: string;
+    content: string;
+    created_at: Generated<string>;
+  };
+  feedback: {
+    id: Generated<number>;
+    user_id: number;
+    remark: string;
+    reply: string | null;
+    replied_at: string | null;
+    created_at: Generated<string>;
+  };
+  orders: {
+    id: string;
+    user_id: number | null;
+    channel: 'alipay' | 'wechat';
+    mode: 'sandbox' | 'live';
+    package: number;
+    uploads: number;
+    days: number;
+    amount_fen: number;
+    state: Generated<'created' | 'paid' | 'cancelled'>;
+    sign: string;
+    created_at: string;
+    paid_at: string | null;
+    paid_month: string | null;
+  };
+  uploads: { id: number; user_id: number; flag: number; created_at: string };
+  records: {
+    id: number;
+    user_id: number;
+    upload_id: number;
+    batch_at: string;
+    position: number;
+    flag: number;
+    src_name: string;
+    result_name: string;
+    width: number;
+    height: number;
+    radius: number;
+    count: number;
+    diameter: number | null;
+    diameter_raw: number | null;
+    diameter_confidence: number | null;
+    boxes: string;
+    review_flags: Generated<string>;
+    piece_groups: Generated<string>;
+    created_at: string;
+    updated_at: string;
+    job_key: string | null;
+  };
+  weights: {
+    record_id: number;
+    material_type: number;
+    total_weight: string;
+    wall_thickness: string;
+    out_side: string;
+    length: string;
+    submitted_at: string;
+  };
+  history_versions: { user_id: number; version: number };
+  reward_credits: {
+    id: Generated<number>;
+    user_id: number;
+    trans_id: string;
+    source: 'live' | 'sandbox';
+    reward_name: string;
+    reward_amount: number;
+    granted_at: string;
+    granted_day: string;
+    expires_at: string;
+    spent_at: string | null;
+  };
+  record_revisions: {
+    seq: Generated<number>;
+    record_id: number;
+    at: string;
+    count: number;
+    boxes: string;
+  };
+  /** One row an event of a limit (a code asked for, a failed proof), kept for the limit's window. */
+  limit_events: { id: Generated<number>; key: string; at: number };
+  /** Keys the service generated for itself, shared by every instance on the database. */
+  service_secrets: { name: string; value: string };
+}

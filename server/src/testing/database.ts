@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+
+import pg from 'pg';
+
+import { rawQuery, type Db } from '../db/database.ts';
+
+/**
+ * The server's tests run on SQLite, and a second time on PostgreSQL when OLVENDA_TEST_DATABASE_URL names
+ * a role that may create databases (`npm run test:pg`). Each test server then gets a database of its own.
+ */
+export const TEST_POSTGRES_URL = process.env.OLVENDA_TEST_DATABASE_URL || undefined;
+
+/** A new empty PostgreSQL database on the test server, and how to drop it. */
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `olvenda_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Rows of a statement written with "?" placeholders, on either database. */
+export async function rows<R = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]) {
+  return (await rawQuery<R>(db, text, params)).rows;
+}
+
+/** The first row, or undefined. */
+export async function row<R = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]) {
+  return (await rows<R>(db, text, ...params))[0];
+}
+
+/** The first column of the first row, or undefined. */
+export async function value<V = unknown>(db: Db, text: string, ...params: unknown[]): Promise<V | undefined> {
+  const first = await row(db, text, ...params);
+  return first === undefined ? undefined : (Object.values(first)[0] as V);
+}
+
+/** Runs a statement; answers the rows it changed. */
+export async function exec(db: Db, text: string, ...params: unknown[]): Promise<number> {
+  return (await rawQuery(db, text, params)).changes;
+}
