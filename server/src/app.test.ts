@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { loadConfig, loadSecrets } from './config.ts';
+import { openTestDatabase } from './testing/database.ts';
 
 async function listen(webRoot: string): Promise<{ app: FastifyInstance; base: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-data-'));
@@ -80,21 +81,55 @@ test('without a build, "/" explains how to build the web app', async () => {
 });
 
 describe('settings', () => {
-  test('secrets are generated once, kept owner-only in the data folder, and read back', () => {
+  test('secrets are generated once, kept in the database for every instance, and read back', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-'));
-    const first = loadSecrets(dir, {});
-    assert.match(first.passwordKey, /^[0-9a-f]{64}$/);
-    assert.notEqual(first.passwordKey, first.paymentKey);
-    assert.equal(fs.statSync(path.join(dir, 'secrets.json')).mode & 0o077, 0);
-    assert.deepEqual(loadSecrets(dir, {}), first);
-    const key = 'ab'.repeat(32);
-    assert.equal(loadSecrets(dir, { OLVENDA_PAYMENT_KEY: key }).paymentKey, key);
-    assert.throws(() => loadSecrets(dir, { OLVENDA_PAYMENT_KEY: 'short' }), /64 hex digits/);
-    fs.rmSync(dir, { recursive: true, force: true });
+    const { db, close } = await openTestDatabase(dir);
+    try {
+      // Two instances starting together on one database agree on the keys.
+      const [first, second] = await Promise.all([loadSecrets(db, dir, {}), loadSecrets(db, dir, {})]);
+      assert.match(first.passwordKey, /^[0-9a-f]{64}$/);
+      assert.notEqual(first.passwordKey, first.paymentKey);
+      assert.deepEqual(second, first);
+      assert.deepEqual(await loadSecrets(db, dir, {}), first);
+      assert.equal(fs.existsSync(path.join(dir, 'secrets.json')), false, 'no key in the data folder');
+      const key = 'ab'.repeat(32);
+      assert.equal((await loadSecrets(db, dir, { OLVENDA_PAYMENT_KEY: key })).paymentKey, key);
+      await assert.rejects(loadSecrets(db, dir, { OLVENDA_PAYMENT_KEY: 'short' }), /64 hex digits/);
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
+
+  test('keys an older version kept in secrets.json are moved into the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-'));
+    const legacy = {
+      passwordKey: '1f'.repeat(32),
+      paymentKey: '2e'.repeat(32),
+      adRewardSandboxKey: '3d'.repeat(32),
+    };
+    fs.writeFileSync(path.join(dir, 'secrets.json'), JSON.stringify(legacy));
+    const { db, close } = await openTestDatabase(dir);
+    try {
+      assert.deepEqual(await loadSecrets(db, dir, {}), legacy);
+      fs.rmSync(path.join(dir, 'secrets.json'));
+      assert.deepEqual(await loadSecrets(db, dir, {}), legacy, 'kept once the file is gone');
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('an unknown time zone stops the start with a clear message', () => {
     assert.equal(loadConfig({}).timeZone, 'Asia/Shanghai');
     assert.throws(() => loadConfig({ OLVENDA_TIME_ZONE: 'Mars/Olympus' }), /time zone/);
+  });
+
+  test('the database is SQLite unless a postgres:// URL is given', () => {
+    assert.equal(loadConfig({}).databaseUrl, undefined);
+    const url = 'postgres://olvenda:pw@db.internal:5432/olvenda';
+    assert.equal(loadConfig({ OLVENDA_DATABASE_URL: url }).databaseUrl, url);
+    assert.throws(() => loadConfig({ OLVENDA_DATABASE_URL: 'mysql://db/olvenda' }), /postgres:\/\//);
   });
 
   test('behind a trusted proxy, the limits per address count the forwarded client address', async () => {

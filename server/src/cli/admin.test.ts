@@ -6,20 +6,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, openSqlite, type Db } from '../db/database.ts';
 import { addFeedback, feedbackOfUser } from '../repositories/feedback.ts';
 import { latestNotice } from '../repositories/notices.ts';
 import { getSetting } from '../repositories/settings.ts';
 import { createUser, findUserByName, membershipDaysLeft } from '../repositories/users.ts';
+import { openTestDatabase, type TestDatabase } from '../testing/database.ts';
 import { backupDatabase, runAdmin, UsageError } from './admin.ts';
 
 let dir: string;
+let testDb: TestDatabase;
+const onSqlite = () =>
+  process.env.OLVENDA_TEST_DATABASE_URL === undefined || process.env.OLVENDA_TEST_DATABASE_URL === '';
 let db: Db;
 
-before(() => {
+before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-cli-'));
-  db = openDatabase(path.join(dir, 'olvenda.db'));
-  createUser(db, {
+  testDb = await openTestDatabase(dir);
+  db = testDb.db;
+  await createUser(db, {
     username: '13800000001',
     nickname: '13800000001',
     passwordEnc: 'v1:x',
@@ -27,50 +32,51 @@ before(() => {
     uploads: 2,
   });
 });
-after(() => {
-  db.close();
+after(async () => {
+  await testDb.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const user = () => findUserByName(db, '13800000001');
+const admin = (argv: string[]) => runAdmin(argv, db);
 
 describe('operator commands', () => {
-  test('notice publishes the next version', () => {
-    runAdmin(['notice', '维护通知', '今晚 22:00 维护', '--version', '3'], db);
-    assert.match(runAdmin(['notice', '新版本', '请更新'], db), /version 4/);
-    assert.deepEqual(latestNotice(db), { title: '新版本', content: '请更新', version: 4 });
+  test('notice publishes the next version', async () => {
+    await runAdmin(['notice', '维护通知', '今晚 22:00 维护', '--version', '3'], db);
+    assert.match(await runAdmin(['notice', '新版本', '请更新'], db), /version 4/);
+    assert.deepEqual(await latestNotice(db), { title: '新版本', content: '请更新', version: 4 });
   });
 
-  test('rank, days and uploads change the account', () => {
-    runAdmin(['rank', '13800000001', '2'], db);
-    assert.equal(user()?.rank, 2);
-    runAdmin(['days', '13800000001', '30'], db);
-    assert.equal(membershipDaysLeft(user()?.member_until ?? null), 30);
-    assert.equal(user()?.rank, 2, 'a member keeps its rank');
-    runAdmin(['uploads', '13800000001', '8'], db);
-    assert.equal(user()?.balance, 10);
-    runAdmin(['uploads', '13800000001', '-50'], db);
-    assert.equal(user()?.balance, 0);
+  test('rank, days and uploads change the account', async () => {
+    await runAdmin(['rank', '13800000001', '2'], db);
+    assert.equal((await user())?.rank, 2);
+    await runAdmin(['days', '13800000001', '30'], db);
+    assert.equal(membershipDaysLeft((await user())?.member_until ?? null), 30);
+    assert.equal((await user())?.rank, 2, 'a member keeps its rank');
+    await runAdmin(['uploads', '13800000001', '8'], db);
+    assert.equal((await user())?.balance, 10);
+    await runAdmin(['uploads', '13800000001', '-50'], db);
+    assert.equal((await user())?.balance, 0);
   });
 
-  test('feedback is listed and replied to', () => {
-    const userId = user()?.id as number;
-    const id = addFeedback(db, userId, '照片识别慢');
-    assert.match(runAdmin(['feedback', '--open'], db), /照片识别慢/);
-    runAdmin(['reply', String(id), '已优化', '速度'], db);
-    assert.equal(feedbackOfUser(db, userId)[0]?.reply, '已优化 速度');
-    assert.doesNotMatch(runAdmin(['feedback', '--open'], db), /照片识别慢/);
+  test('feedback is listed and replied to', async () => {
+    const userId = (await user())?.id as number;
+    const id = await addFeedback(db, userId, '照片识别慢');
+    assert.match(await runAdmin(['feedback', '--open'], db), /照片识别慢/);
+    await runAdmin(['reply', String(id), '已优化', '速度'], db);
+    assert.equal((await feedbackOfUser(db, userId))[0]?.reply, '已优化 速度');
+    assert.doesNotMatch(await runAdmin(['feedback', '--open'], db), /照片识别慢/);
   });
 
-  test('orders and settings are listed; a setting can be changed', () => {
-    assert.match(runAdmin(['orders'], db), /\(none\)/);
-    assert.match(runAdmin(['settings'], db), /fee_switch_id\s+2021082800/);
-    runAdmin(['settings', 'fee_switch_flag', '1'], db);
-    assert.equal(getSetting(db, 'fee_switch_flag'), '1');
+  test('orders and settings are listed; a setting can be changed', async () => {
+    assert.match(await runAdmin(['orders'], db), /\(none\)/);
+    assert.match(await runAdmin(['settings'], db), /fee_switch_id\s+2021082800/);
+    await runAdmin(['settings', 'fee_switch_flag', '1'], db);
+    assert.equal(await getSetting(db, 'fee_switch_flag'), '1');
   });
 
-  test('the account view leaves the stored password out', () => {
-    assert.doesNotMatch(runAdmin(['user', '13800000001'], db), /password|v1:x/);
+  test('the account view leaves the stored password out', async () => {
+    assert.doesNotMatch(await runAdmin(['user', '13800000001'], db), /password|v1:x/);
   });
 
   for (const argv of [
@@ -82,13 +88,13 @@ describe('operator commands', () => {
     ['orders', '--state', 'lost'],
     ['frobnicate'],
   ]) {
-    test(`refuses: ${argv.join(' ')}`, () => assert.throws(() => runAdmin(argv, db), UsageError));
+    test(`refuses: ${argv.join(' ')}`, () => assert.rejects(runAdmin(argv, db), UsageError));
   }
 });
 
-test('npm run admin runs against the data folder of OLVENDA_DATA', () => {
+test('npm run admin runs against the configured database', () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-  const env = { ...process.env, OLVENDA_DATA: dir };
+  const env = { ...process.env, OLVENDA_DATA: dir, OLVENDA_DATABASE_URL: testDb.url ?? '' };
   const out = execFileSync('npx', ['tsx', 'src/cli/admin.ts', 'user', '13800000001'], {
     cwd: serverDir,
     env,
@@ -100,29 +106,41 @@ test('npm run admin runs against the data folder of OLVENDA_DATA', () => {
 });
 
 describe('backup', () => {
+  // SQLite's online backup; a PostgreSQL database is backed up with pg_dump.
+  let sqliteDir: string;
+  let file: Db;
+  before(async () => {
+    sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-backup-'));
+    file = await openDatabase({ file: path.join(sqliteDir, 'olvenda.db') });
+  });
+  after(async () => {
+    await file.destroy();
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  });
+
   test('copies the database with what is still in the write-ahead log', async () => {
     // A second connection, as the running service is, holds a change that only its log has yet.
-    const service = openDatabase(path.join(dir, 'olvenda.db'));
+    const service = openSqlite(path.join(sqliteDir, 'olvenda.db'));
     service.pragma('wal_autocheckpoint = 0');
-    createUser(service, {
-      username: '13800000077',
-      nickname: '13800000077',
-      passwordEnc: 'v1:y',
-      channel: null,
-      uploads: 7,
-    });
-    const file = path.join(dir, 'backup.db');
-    assert.match(await backupDatabase(db, file), /backed up \d+ pages/);
+    service
+      .prepare(
+        "INSERT INTO users (id, username, nickname, password_enc, balance) VALUES (77, '13800000077', 'n', 'v1:y', 7)",
+      )
+      .run();
+    const target = path.join(sqliteDir, 'backup.db');
+    assert.match(await backupDatabase(file, target), /backed up \d+ pages/);
     service.close();
-    const copy = openDatabase(file);
+    const copy = await openDatabase({ file: target });
     try {
-      assert.equal(findUserByName(copy, '13800000077')?.balance, 7);
-      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal((await findUserByName(copy, '13800000077'))?.balance, 7);
+      const check = openSqlite(target);
+      assert.equal(check.pragma('integrity_check', { simple: true }), 'ok');
+      check.close();
     } finally {
-      copy.close();
+      await copy.destroy();
     }
     assert.deepEqual(
-      fs.readdirSync(dir).filter((f) => f.endsWith('.tmp')),
+      fs.readdirSync(sqliteDir).filter((f) => f.endsWith('.tmp')),
       [],
     );
   });
@@ -133,9 +151,13 @@ describe('backup', () => {
     ['a missing folder', 'no/such/folder/backup.db'],
   ] as const) {
     test(`refuses ${what}`, async () => {
-      const before = fs.readFileSync(path.join(dir, 'olvenda.db'));
-      await assert.rejects(backupDatabase(db, target && path.join(dir, target)), UsageError);
-      assert.deepEqual(fs.readFileSync(path.join(dir, 'olvenda.db')), before);
+      const before = fs.readFileSync(path.join(sqliteDir, 'olvenda.db'));
+      await assert.rejects(backupDatabase(file, target && path.join(sqliteDir, target)), UsageError);
+      assert.deepEqual(fs.readFileSync(path.join(sqliteDir, 'olvenda.db')), before);
     });
   }
+
+  test('on PostgreSQL it points to pg_dump', { skip: onSqlite() }, async () => {
+    await assert.rejects(backupDatabase(db, path.join(dir, 'x.db')), /pg_dump/);
+  });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { isUniqueViolation, openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
 import { listFeedback, replyToFeedback } from '../repositories/feedback.ts';
 import { publishNotice } from '../repositories/notices.ts';
 import { listOrders, type OrderState } from '../repositories/orders.ts';
@@ -43,9 +43,9 @@ function wholeNumber(text: string | undefined, what: string): number {
   return Number(text);
 }
 
-function account(db: Db, username: string | undefined) {
+async function account(db: Db, username: string | undefined) {
   if (!username) throw new UsageError('give the user name (the phone number)');
-  const user = findUserByName(db, username);
+  const user = await findUserByName(db, username);
   if (!user) throw new UsageError(`no account "${username}"`);
   return user;
 }
@@ -64,7 +64,7 @@ function table(rows: Record<string, unknown>[]): string {
 }
 
 /** Runs one command against the database; answers the text to print. */
-export function runAdmin(argv: string[], db: Db): string {
+export async function runAdmin(argv: string[], db: Db): Promise<string> {
   // A negative count ("uploads 138… -5") is a value, not an option.
   const NEGATIVE = '\u0000-';
   const parsed = parseArgs({
@@ -87,44 +87,44 @@ export function runAdmin(argv: string[], db: Db): string {
       if (!title || content === undefined) throw new UsageError('give the title and the content');
       const version = values.version === undefined ? undefined : wholeNumber(values.version, 'the version');
       try {
-        const notice = publishNotice(db, title, content, version);
+        const notice = await publishNotice(db, title, content, version);
         return `published notice version ${notice.version}`;
       } catch (error) {
-        if (error instanceof Error && /UNIQUE/.test(error.message)) {
+        if (isUniqueViolation(error)) {
           throw new UsageError(`a notice of version ${version} exists already`);
         }
         throw error;
       }
     }
     case 'rank': {
-      const user = account(db, args[0]);
+      const user = await account(db, args[0]);
       const rank = wholeNumber(args[1], 'the rank');
       if (rank < 0 || rank > 9) throw new UsageError('the rank must be from 0 to 9');
-      setRank(db, user.username, rank);
+      await setRank(db, user.username, rank);
       const idle = (rank === 1 || rank === 2) && membershipDaysLeft(user.member_until) === 0;
       // A member without days could not upload at all; the service reports such an account as ordinary.
       return `${user.username}: rank ${rank}${idle ? ' (no membership days: add some with "days")' : ''}`;
     }
     case 'days': {
-      const user = account(db, args[0]);
+      const user = await account(db, args[0]);
       const days = wholeNumber(args[1], 'the days');
       if (days <= 0) throw new UsageError('the days must be above 0');
-      addMembershipDays(db, user.id, days);
-      const after = account(db, user.username);
+      await addMembershipDays(db, user.id, days);
+      const after = await account(db, user.username);
       return `${user.username}: ${membershipDaysLeft(after.member_until)} membership days left (until ${after.member_until})`;
     }
     case 'uploads': {
-      const user = account(db, args[0]);
-      addUploads(db, user.id, wholeNumber(args[1], 'the count'));
-      return `${user.username}: balance ${account(db, user.username).balance}`;
+      const user = await account(db, args[0]);
+      await addUploads(db, user.id, wholeNumber(args[1], 'the count'));
+      return `${user.username}: balance ${(await account(db, user.username)).balance}`;
     }
     case 'user': {
-      const { password_enc: _secret, ...user } = account(db, args[0]);
+      const { password_enc: _secret, ...user } = await account(db, args[0]);
       return table([{ ...user, days_left: membershipDaysLeft(user.member_until) }]);
     }
     case 'feedback':
       return table(
-        listFeedback(db, values.open === true).map((f) => ({
+        (await listFeedback(db, values.open === true)).map((f) => ({
           id: f.id,
           user: f.username,
           created_at: f.created_at,
@@ -136,7 +136,7 @@ export function runAdmin(argv: string[], db: Db): string {
       const id = wholeNumber(args[0], 'the feedback id');
       const text = args.slice(1).join(' ').trim();
       if (!text) throw new UsageError('give the reply text');
-      if (!replyToFeedback(db, id, text)) throw new UsageError(`no feedback ${id}`);
+      if (!(await replyToFeedback(db, id, text))) throw new UsageError(`no feedback ${id}`);
       return `replied to feedback ${id}`;
     }
     case 'orders': {
@@ -145,36 +145,34 @@ export function runAdmin(argv: string[], db: Db): string {
         throw new UsageError('the state is created, paid or cancelled');
       }
       return table(
-        listOrders(db, { username: values.user, state: state as OrderState | undefined }).map((o) => ({
-          id: o.id,
-          user: o.username ?? '(deleted)',
-          channel: `${o.channel}/${o.mode}`,
-          package: packageByCode(o.package)?.subject ?? o.package,
-          yuan: (o.amount_fen / 100).toFixed(2),
-          state: o.state,
-          created_at: o.created_at,
-          paid_at: o.paid_at ?? '',
-        })),
+        (await listOrders(db, { username: values.user, state: state as OrderState | undefined })).map(
+          (o) => ({
+            id: o.id,
+            user: o.username ?? '(deleted)',
+            channel: `${o.channel}/${o.mode}`,
+            package: packageByCode(o.package)?.subject ?? o.package,
+            yuan: (o.amount_fen / 100).toFixed(2),
+            state: o.state,
+            created_at: o.created_at,
+            paid_at: o.paid_at ?? '',
+          }),
+        ),
       );
     }
     case 'settings': {
       const [key, value] = args;
       if (key === undefined) {
-        return table(Object.entries(listSettings(db)).map(([k, v]) => ({ key: k, value: v })));
+        return table(Object.entries(await listSettings(db)).map(([k, v]) => ({ key: k, value: v })));
       }
       if (!isSettingKey(key)) throw new UsageError(`no setting "${key}"`);
       if (value === undefined) throw new UsageError('give the new value');
-      setSetting(db, key, value);
+      await setSetting(db, key, value);
       return `${key} = ${value}`;
     }
     case 'outbox': {
-      const rows = db
-        .prepare(
-          `SELECT id, phone, created_at, text FROM sms_outbox ${args[0] ? 'WHERE phone = ?' : ''}
-           ORDER BY id DESC LIMIT 20`,
-        )
-        .all(...(args[0] ? [args[0]] : [])) as Record<string, unknown>[];
-      return table(rows);
+      let query = db.selectFrom('sms_outbox').select(['id', 'phone', 'created_at', 'text']);
+      if (args[0]) query = query.where('phone', '=', args[0]);
+      return table(await query.orderBy('id', 'desc').limit(20).execute());
     }
     default:
       throw new UsageError(`unknown command "${command}"`);
@@ -183,16 +181,19 @@ export function runAdmin(argv: string[], db: Db): string {
 
 /**
  * Copies the database with SQLite's online backup: a consistent snapshot that includes what is still in
- * the write-ahead log, taken while the service goes on writing. Refuses to overwrite a file.
+ * the write-ahead log, taken while the service goes on writing. Refuses to overwrite a file. PostgreSQL is
+ * backed up with its own tools (docs/deploy.md).
  */
 export async function backupDatabase(db: Db, target: string | undefined): Promise<string> {
+  const sqlite = sqliteHandleOf(db);
+  if (!sqlite) throw new UsageError('the data is in PostgreSQL: back it up with pg_dump (docs/deploy.md)');
   if (!target) throw new UsageError('give the file to write the backup to');
   const file = path.resolve(target);
   if (fs.existsSync(file)) throw new UsageError(`${file} exists already; give a new file`);
   if (!fs.existsSync(path.dirname(file))) throw new UsageError(`no folder ${path.dirname(file)}`);
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    const { totalPages } = await db.backup(temp);
+    const { totalPages } = await sqlite.backup(temp);
     fs.renameSync(temp, file);
     return `backed up ${totalPages} pages to ${file}`;
   } finally {
@@ -200,11 +201,18 @@ export async function backupDatabase(db: Db, target: string | undefined): Promis
   }
 }
 
-/** The command line: the database of the configured data folder (OLVENDA_DATA, default ./data). */
+/**
+ * The command line: the service's database (OLVENDA_DATABASE_URL, else the SQLite file of the data folder,
+ * OLVENDA_DATA, default ./data).
+ */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<number> {
-  const db = openDatabase(path.join(loadConfig().dataDir, 'olvenda.db'));
+  const config = loadConfig();
+  const db = await openDatabase(
+    config.databaseUrl ? { url: config.databaseUrl } : { file: path.join(config.dataDir, 'olvenda.db') },
+    { poolSize: 1 },
+  );
   try {
-    const text = argv[0] === 'backup' ? await backupDatabase(db, argv[1]) : runAdmin(argv, db);
+    const text = argv[0] === 'backup' ? await backupDatabase(db, argv[1]) : await runAdmin(argv, db);
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {
@@ -214,7 +222,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<numb
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

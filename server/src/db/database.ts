@@ -33,12 +33,38 @@ export function isPostgresUrl(text: string | undefined): text is string {
   return text !== undefined && /^postgres(ql)?:\/\//i.test(text);
 }
 
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under `db`, for what only SQLite has (its online backup); undefined on PostgreSQL. */
+export function sqliteHandleOf(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
+/** Whether a statement failed on a unique key (SQLite's and PostgreSQL's errors alike). */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    (typeof message === 'string' && /UNIQUE constraint failed/.test(message))
+  );
+}
+
+/** Whether a statement failed on a foreign key (the account it names is gone). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** Opens the database, creating it (SQLite) and applying the migrations it has not seen. */
-export async function openDatabase(
-  target: DatabaseTarget,
-  options: { poolSize?: number } = {},
-): Promise<Db> {
-  if ('file' in target) return new Kysely<Schema>({ dialect: new SqliteDialect({ database: openSqlite(target.file) }) });
+export async function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Promise<Db> {
+  if ('file' in target) {
+    const file = openSqlite(target.file);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+    sqliteFiles.set(db, file);
+    return db;
+  }
   await migratePostgres(target.url);
   const pool = new pg.Pool({ connectionString: target.url, max: options.poolSize ?? 10 });
   // An idle connection that the server dropped must not take the process down.

@@ -36,12 +36,16 @@ function namedUserId(request: FastifyRequest): string | undefined {
  */
 export const guessesPlugin = fp(
   async (app: FastifyInstance) => {
-    const limits = new GuessLimits(() => ({
-      perAddress: getNumberSetting(app.db, 'guess_address_limit'),
-      perAccount: getNumberSetting(app.db, 'guess_account_limit'),
-      windowMs: getNumberSetting(app.db, 'guess_window_seconds') * 1000,
+    const limits = new GuessLimits(app.db, async () => ({
+      perAddress: await getNumberSetting(app.db, 'guess_address_limit'),
+      perAccount: await getNumberSetting(app.db, 'guess_account_limit'),
+      windowMs: (await getNumberSetting(app.db, 'guess_window_seconds')) * 1000,
     }));
-    const codes = new SmsCodes(app.db, app.secrets.passwordKey, new SlidingWindowLimiter());
+    const codes = new SmsCodes(
+      app.db,
+      app.secrets.passwordKey,
+      new SlidingWindowLimiter(app.db, 'sms-address'),
+    );
     app.decorate('smsCodes', codes);
     app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
 
@@ -49,8 +53,8 @@ export const guessesPlugin = fp(
     app.addHook('preHandler', async (request) => {
       const id = namedUserId(request);
       if (id === undefined) return;
-      if (!limits.allows(request.ip)) throw refuse(429, TOO_MANY_TRIES);
-      if (!findUserById(app.db, Number(id))) limits.failFrom(request.ip);
+      if (!(await limits.allows(request.ip))) throw refuse(429, TOO_MANY_TRIES);
+      if (!(await findUserById(app.db, Number(id)))) await limits.failFrom(request.ip);
     });
   },
   { name: 'guesses', dependencies: ['db'] },

@@ -9,15 +9,18 @@ export interface FeedbackRow {
   created_at: string;
 }
 
-export function addFeedback(db: Db, userId: number, remark: string): number {
-  return Number(
-    db.prepare('INSERT INTO feedback (user_id, remark) VALUES (?, ?)').run(userId, remark).lastInsertRowid,
-  );
+export async function addFeedback(db: Db, userId: number, remark: string): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({ user_id: userId, remark })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** One user's feedback, oldest first, as the contact screen lists it. */
-export function feedbackOfUser(db: Db, userId: number): FeedbackRow[] {
-  return db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id').all(userId) as FeedbackRow[];
+export async function feedbackOfUser(db: Db, userId: number): Promise<FeedbackRow[]> {
+  return db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
 export interface FeedbackListing extends FeedbackRow {
@@ -25,18 +28,26 @@ export interface FeedbackListing extends FeedbackRow {
 }
 
 /** Feedback of all users for the operator, newest first; `open` keeps only what has no reply yet. */
-export function listFeedback(db: Db, open: boolean): FeedbackListing[] {
-  return db
-    .prepare(
-      `SELECT f.*, u.username FROM feedback f JOIN users u ON u.id = f.user_id
-       ${open ? 'WHERE f.reply IS NULL' : ''} ORDER BY f.id DESC`,
-    )
-    .all() as FeedbackListing[];
+export async function listFeedback(db: Db, open: boolean): Promise<FeedbackListing[]> {
+  let query = db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .selectAll('f')
+    .select('u.username');
+  if (open) query = query.where('f.reply', 'is', null);
+  return query.orderBy('f.id', 'desc').execute();
 }
 
-export function replyToFeedback(db: Db, id: number, reply: string, now: Date = new Date()): boolean {
-  return (
-    db.prepare('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, now.toISOString(), id)
-      .changes === 1
-  );
+export async function replyToFeedback(
+  db: Db,
+  id: number,
+  reply: string,
+  now: Date = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('feedback')
+    .set({ reply, replied_at: now.toISOString() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockName, type Db } from '../db/database.ts';
 
 export interface Notice {
   title: string;
@@ -7,21 +7,36 @@ export interface Notice {
 }
 
 /** The notice the app shows: the one of the highest version. */
-export function latestNotice(db: Db): Notice | undefined {
-  return db.prepare('SELECT title, content, version FROM notices ORDER BY version DESC LIMIT 1').get() as
-    Notice | undefined;
+export async function latestNotice(db: Db): Promise<Notice | undefined> {
+  return db
+    .selectFrom('notices')
+    .select(['title', 'content', 'version'])
+    .orderBy('version', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /**
  * Publishes a notice. Without a version it takes the next one, so the app shows it again also to users who
  * silenced the previous notice.
  */
-export function publishNotice(db: Db, title: string, content: string, version?: number): Notice {
-  return db.transaction(() => {
-    const next =
-      version ??
-      ((db.prepare('SELECT max(version) AS v FROM notices').get() as { v: number | null }).v ?? 0) + 1;
-    db.prepare('INSERT INTO notices (version, title, content) VALUES (?, ?, ?)').run(next, title, content);
+export async function publishNotice(
+  db: Db,
+  title: string,
+  content: string,
+  version?: number,
+): Promise<Notice> {
+  return inTransaction(db, async (trx) => {
+    await lockName(trx, 'notices');
+    let next = version;
+    if (next === undefined) {
+      const top = await trx
+        .selectFrom('notices')
+        .select((eb) => eb.fn.max('version').as('v'))
+        .executeTakeFirst();
+      next = (top?.v ?? 0) + 1;
+    }
+    await trx.insertInto('notices').values({ version: next, title, content }).execute();
     return { title, content, version: next };
-  })();
+  });
 }

@@ -8,11 +8,13 @@ export function hashCode(code: string, hexKey: string): string {
 }
 
 /** When the last code to this phone was sent, or undefined. */
-export function lastCodeSentAt(db: Db, phone: string): Date | undefined {
-  const row = db.prepare('SELECT max(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-    at: string | null;
-  };
-  return row.at ? new Date(row.at) : undefined;
+export async function lastCodeSentAt(db: Db, phone: string): Promise<Date | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.at ? new Date(row.at) : undefined;
 }
 
 export interface CodeRecord {
@@ -24,20 +26,19 @@ export interface CodeRecord {
 }
 
 /** Stores a sent code; answers its row id. */
-export function recordCode(db: Db, record: CodeRecord): number {
-  const result = db
-    .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, client_address, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(
-      record.phone,
-      record.codeHash,
-      record.clientAddress,
-      record.now.toISOString(),
-      new Date(record.now.getTime() + record.ttlSeconds * 1000).toISOString(),
-    );
-  return Number(result.lastInsertRowid);
+export async function recordCode(db: Db, record: CodeRecord): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      phone: record.phone,
+      code_hash: record.codeHash,
+      client_address: record.clientAddress,
+      created_at: record.now.toISOString(),
+      expires_at: new Date(record.now.getTime() + record.ttlSeconds * 1000).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface CodeRow {
@@ -50,25 +51,38 @@ export interface CodeRow {
 }
 
 /** The newest code sent to the phone, whatever its state: only the newest one can be used. */
-export function newestCode(db: Db, phone: string): CodeRow | undefined {
+export async function newestCode(db: Db, phone: string): Promise<CodeRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, code_hash, expires_at, used_at, tries FROM sms_codes WHERE phone = ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone) as CodeRow | undefined;
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'used_at', 'tries'])
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function markCodeUsed(db: Db, id: number, now: Date): void {
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), id);
+/** Marks the code used; answers false when it was used already (a request that came first). */
+export async function markCodeUsed(db: Db, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
-export function countWrongTry(db: Db, id: number): void {
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(id);
+export async function countWrongTry(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
-export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /**
@@ -76,22 +90,25 @@ export function deleteCode(db: Db, id: number): void {
  * `protocol_strict` off a registration thus needs a code that was sent to that phone a short while ago,
  * though not the code itself, which the app compared.
  */
-export function consumeLiveCode(db: Db, phone: string, now: Date = new Date()): boolean {
+export async function consumeLiveCode(db: Db, phone: string, now: Date = new Date()): Promise<boolean> {
   const iso = now.toISOString();
-  const row = db
-    .prepare(
-      `SELECT id FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ?
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(phone, iso) as { id: number } | undefined;
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', iso)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return false;
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(iso, row.id);
-  return true;
+  return markCodeUsed(db, row.id, now);
 }
 
 /** Codes older than a day serve no rule any more. */
-export function pruneCodes(db: Db, now: Date = new Date()): void {
-  db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(
-    new Date(now.getTime() - 86_400_000).toISOString(),
-  );
+export async function pruneCodes(db: Db, now: Date = new Date()): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', new Date(now.getTime() - 86_400_000).toISOString())
+    .execute();
 }

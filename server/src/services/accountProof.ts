@@ -18,8 +18,8 @@ export const NO_ACCOUNT = 'no account of that user name';
  * Off, the service trusts the app as older builds need: it answers passwords and codes and takes a user
  * name or id as enough. That is unsafe wherever the service meets the public.
  */
-export function isStrict(db: Db): boolean {
-  return getSetting(db, 'protocol_strict') !== '0';
+export async function isStrict(db: Db): Promise<boolean> {
+  return (await getSetting(db, 'protocol_strict')) !== '0';
 }
 
 /** The proof keys a request may carry after its own keys. */
@@ -58,18 +58,18 @@ export class AccountProofs {
     private readonly limits: GuessLimits,
   ) {}
 
-  check(
+  async check(
     request: { ip: string; query: ProofQuery },
     phone: string,
     user: UserRow | undefined,
     accepted: readonly GuessKind[],
-  ): ProofOutcome {
+  ): Promise<ProofOutcome> {
     const kind = (['password', 'smscode', 'userid'] as const).find(
       (k) => accepted.includes(k) && request.query[k] !== undefined,
     );
     if (kind === undefined) return { proved: false, refusal: 'no-proof' };
     const account = user && { id: user.id, kind };
-    if (!this.limits.allows(request.ip, account)) throw refuse(429, TOO_MANY_TRIES);
+    if (!(await this.limits.allows(request.ip, account))) throw refuse(429, TOO_MANY_TRIES);
     const given = request.query[kind] as string;
 
     switch (kind) {
@@ -77,17 +77,17 @@ export class AccountProofs {
         if (user && isStoredPassword(given, user.password_enc, this.hexKey)) {
           return { proved: true, proof: { by: 'password', password: given } };
         }
-        this.limits.failFrom(request.ip);
-        if (account) this.limits.failOn(account);
+        await this.limits.failFrom(request.ip);
+        if (account) await this.limits.failOn(account);
         return { proved: false, refusal: 'wrong' };
       case 'smscode':
-        if (this.codes.use(phone, given)) return { proved: true, proof: { by: 'smscode' } };
-        this.limits.failFrom(request.ip);
-        if (account) this.limits.failOn(account);
+        if (await this.codes.use(phone, given)) return { proved: true, proof: { by: 'smscode' } };
+        await this.limits.failFrom(request.ip);
+        if (account) await this.limits.failOn(account);
         return { proved: false, refusal: 'wrong-code' };
       case 'userid':
         if (user && String(user.id) === given) return { proved: true, proof: { by: 'userid' } };
-        if (account) this.limits.failOn(account);
+        if (account) await this.limits.failOn(account);
         return { proved: false, refusal: 'wrong' };
     }
   }
@@ -98,17 +98,17 @@ export class AccountProofs {
    * that a refused code says so, so the app can tell a mistyped code from a number without an account.
    * With `protocol_strict` off the user name is enough, as older app builds expect.
    */
-  accountToRead(
+  async accountToRead(
     request: { ip: string; query: ProofQuery },
     username: string,
     accepted: readonly GuessKind[],
-  ): { user: UserRow; proof?: Proved } {
-    const user = findUserByName(this.db, username);
-    if (!isStrict(this.db)) {
+  ): Promise<{ user: UserRow; proof?: Proved }> {
+    const user = await findUserByName(this.db, username);
+    if (!(await isStrict(this.db))) {
       if (!user) throw refuse(404, NO_ACCOUNT);
       return { user };
     }
-    const outcome = this.check(request, username, user, accepted);
+    const outcome = await this.check(request, username, user, accepted);
     if (!outcome.proved && outcome.refusal === 'wrong-code') throw refuse(403, CODE_REFUSED);
     if (!outcome.proved || !user) throw refuse(404, NO_ACCOUNT);
     return { user, proof: outcome.proof };

@@ -1,42 +1,61 @@
+import { inTransaction, lockName, type Db } from '../db/database.ts';
+
+/** Events older than this are removed whatever their key (no window of the service is longer). */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
 /**
- * Counts events per key in a sliding window held in memory: SMS codes asked for by one client address,
- * failed proofs. A restart forgets the counts, which the per-phone limit of SMS codes and the tries of a
- * code (kept in the database) do not.
+ * Counts events per key in a sliding window kept in the database (table limit_events), so every service
+ * instance on it sees the same counts and a restart forgets none: SMS codes asked for by one client
+ * address, failed proofs. Each limiter has a name of its own that prefixes its keys.
  */
 export class SlidingWindowLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private takes = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * Records one event for `key` if fewer than `limit` happened in the last `windowMs`; answers whether
-   * it was allowed. A refused event is not recorded, so waiting always helps.
+   * it was allowed. A refused event is not recorded, so waiting always helps. Inside a transaction, pass
+   * it as `db`.
    */
-  take(key: string, limit: number, windowMs: number): boolean {
+  async take(key: string, limit: number, windowMs: number, db: Db = this.db): Promise<boolean> {
+    const full = `${this.name}:${key}`;
     const now = this.now();
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - windowMs);
-    if (recent.length >= limit) {
-      this.hits.set(key, recent);
-      return false;
+    const allowed = await inTransaction(db, async (trx) => {
+      // Two instances counting the same key at once would both see room for one more.
+      await lockName(trx, `limit:${full}`);
+      await trx
+        .deleteFrom('limit_events')
+        .where('key', '=', full)
+        .where('at', '<=', now - Math.max(windowMs, KEEP_MS))
+        .execute();
+      if ((await this.recent(trx, full, now, windowMs)) >= limit) return false;
+      await trx.insertInto('limit_events').values({ key: full, at: now }).execute();
+      return true;
+    });
+    if (++this.takes % 500 === 0) {
+      await this.db.deleteFrom('limit_events').where('at', '<=', now - KEEP_MS).execute();
     }
-    recent.push(now);
-    this.hits.set(key, recent);
-    this.sweep(now, windowMs);
-    return true;
+    return allowed;
   }
 
   /** Whether an event for `key` would be allowed now, without recording one. */
-  allows(key: string, limit: number, windowMs: number): boolean {
-    const now = this.now();
-    return (this.hits.get(key) ?? []).filter((t) => t > now - windowMs).length < limit;
+  async allows(key: string, limit: number, windowMs: number, db: Db = this.db): Promise<boolean> {
+    return (await this.recent(db, `${this.name}:${key}`, this.now(), windowMs)) < limit;
   }
 
-  /** Drops keys without recent events, so the map does not grow with every address ever seen. */
-  private sweep(now: number, windowMs: number): void {
-    if (this.hits.size < 10_000) return;
-    for (const [key, times] of this.hits) {
-      if (times.every((t) => t <= now - windowMs)) this.hits.delete(key);
-    }
+  private async recent(db: Db, full: string, now: number, windowMs: number): Promise<number> {
+    const row = await db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', full)
+      .where('at', '>', now - windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }
 
@@ -64,30 +83,31 @@ export class GuessLimits {
   private readonly accounts: SlidingWindowLimiter;
 
   constructor(
-    private readonly settings: () => GuessLimitSettings,
+    db: Db,
+    private readonly settings: () => Promise<GuessLimitSettings>,
     now: () => number = Date.now,
   ) {
-    this.addresses = new SlidingWindowLimiter(now);
-    this.accounts = new SlidingWindowLimiter(now);
+    this.addresses = new SlidingWindowLimiter(db, 'guess-address', now);
+    this.accounts = new SlidingWindowLimiter(db, 'guess-account', now);
   }
 
   /** Whether a request from this address, about this account (when it names one), may be checked. */
-  allows(address: string, account?: { id: number; kind: GuessKind }): boolean {
-    const { perAddress, perAccount, windowMs } = this.settings();
-    if (!this.addresses.allows(address, perAddress, windowMs)) return false;
+  async allows(address: string, account?: { id: number; kind: GuessKind }): Promise<boolean> {
+    const { perAddress, perAccount, windowMs } = await this.settings();
+    if (!(await this.addresses.allows(address, perAddress, windowMs))) return false;
     return account === undefined || this.accounts.allows(accountKey(account), perAccount, windowMs);
   }
 
   /** Counts one failed proof or unknown id against the client address. */
-  failFrom(address: string): void {
-    const { perAddress, windowMs } = this.settings();
-    this.addresses.take(address, perAddress, windowMs);
+  async failFrom(address: string): Promise<void> {
+    const { perAddress, windowMs } = await this.settings();
+    await this.addresses.take(address, perAddress, windowMs);
   }
 
   /** Counts one failed proof of its kind against the account. */
-  failOn(account: { id: number; kind: GuessKind }): void {
-    const { perAccount, windowMs } = this.settings();
-    this.accounts.take(accountKey(account), perAccount, windowMs);
+  async failOn(account: { id: number; kind: GuessKind }): Promise<void> {
+    const { perAccount, windowMs } = await this.settings();
+    await this.accounts.take(accountKey(account), perAccount, windowMs);
   }
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockName, type Db } from '../db/database.ts';
 import { refuse } from '../http/errors.ts';
 import { getNumberSetting, getSetting } from '../repositories/settings.ts';
 import {
@@ -26,11 +26,10 @@ export class SmsUnavailable extends Error {}
 
 /** Development: messages are kept in the table sms_outbox, where the operator can read them. */
 export function outboxSender(db: Db): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (phone, text) VALUES (?, ?)');
   return {
     name: 'outbox',
     async send(phone, text) {
-      insert.run(phone, text);
+      await db.insertInto('sms_outbox').values({ phone, text }).execute();
     },
   };
 }
@@ -68,36 +67,37 @@ export class SmsCodes {
   /** Sends a fresh code to the phone and answers it; refuses (429, 503) without sending. */
   async send(phone: string, clientAddress: string, now: Date = new Date()): Promise<string> {
     const db = this.db;
-    const ttl = getNumberSetting(db, 'sms_code_ttl_seconds');
+    const ttl = await getNumberSetting(db, 'sms_code_ttl_seconds');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeId = db.transaction(() => {
-      const last = lastCodeSentAt(db, phone);
-      if (
-        last &&
-        now.getTime() - last.getTime() < getNumberSetting(db, 'sms_phone_interval_seconds') * 1000
-      ) {
+    const codeId = await inTransaction(db, async (trx) => {
+      // Two requests for the same phone at once must not both pass the one-a-minute rule.
+      await lockName(trx, `sms:${phone}`);
+      const last = await lastCodeSentAt(trx, phone);
+      const interval = await getNumberSetting(trx, 'sms_phone_interval_seconds');
+      if (last && now.getTime() - last.getTime() < interval * 1000) {
         throw refuse(429, 'one code a minute for each phone');
       }
-      const allowed = this.addressLimiter.take(
+      const allowed = await this.addressLimiter.take(
         clientAddress,
-        getNumberSetting(db, 'sms_address_limit'),
-        getNumberSetting(db, 'sms_address_window_seconds') * 1000,
+        await getNumberSetting(trx, 'sms_address_limit'),
+        (await getNumberSetting(trx, 'sms_address_window_seconds')) * 1000,
+        trx,
       );
       if (!allowed) throw refuse(429, 'too many codes from this address');
-      pruneCodes(db, now);
-      return recordCode(db, {
+      await pruneCodes(trx, now);
+      return recordCode(trx, {
         phone,
         codeHash: hashCode(code, this.hexKey),
         clientAddress,
         now,
         ttlSeconds: ttl,
       });
-    })();
+    });
     try {
-      await smsSenderFor(getSetting(db, 'sms_provider'), db).send(phone, codeMessage(code, ttl));
+      await smsSenderFor(await getSetting(db, 'sms_provider'), db).send(phone, codeMessage(code, ttl));
     } catch (error) {
       // An unsent code must not hold back the next attempt for a minute.
-      deleteCode(db, codeId);
+      await deleteCode(db, codeId);
       if (error instanceof SmsUnavailable) throw refuse(503, error.message);
       throw error;
     }
@@ -108,19 +108,18 @@ export class SmsCodes {
    * Uses up the phone's newest code if `code` is it, still valid and unused; a wrong code counts as one
    * try against it. Answers whether the code proved the phone.
    */
-  use(phone: string, code: string, now: Date = new Date()): boolean {
-    const db = this.db;
-    return db.transaction(() => {
-      const row = newestCode(db, phone);
+  async use(phone: string, code: string, now: Date = new Date()): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      await lockName(trx, `sms:${phone}`);
+      const row = await newestCode(trx, phone);
       if (!row || row.used_at !== null || row.tries >= MAX_CODE_TRIES) return false;
       if (Date.parse(row.expires_at) <= now.getTime()) return false;
       const typed = Buffer.from(hashCode(code, this.hexKey), 'hex');
       if (!crypto.timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
-        countWrongTry(db, row.id);
+        await countWrongTry(trx, row.id);
         return false;
       }
-      markCodeUsed(db, row.id, now);
-      return true;
-    })();
+      return markCodeUsed(trx, row.id, now);
+    });
   }
 }

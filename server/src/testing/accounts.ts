@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { setSetting, type SettingKey } from '../repositories/settings.ts';
 import { createUser, findUserByName, type UserRow } from '../repositories/users.ts';
 import { encryptPassword } from '../services/passwords.ts';
+import { rows } from './database.ts';
 
 export interface Answer {
   status: number;
@@ -63,10 +64,14 @@ function viaAddress(url: string, method: string, localAddress: string): Promise<
 }
 
 /** The code of the newest message the development SMS outbox holds for the phone. */
-export function sentCode(app: FastifyInstance, phone: string): string {
-  const row = app.db
-    .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-    .get(phone) as { text: string } | undefined;
+export async function sentCode(app: FastifyInstance, phone: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const code = row?.text.match(/[0-9]{6}/)?.[0];
   if (code === undefined) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -90,8 +95,8 @@ export interface TestUserInput {
 }
 
 /** Puts an account straight into the database, bypassing the SMS code of the registration. */
-export function addTestUser(app: FastifyInstance, input: TestUserInput): UserRow {
-  const created = createUser(app.db, {
+export async function addTestUser(app: FastifyInstance, input: TestUserInput): Promise<UserRow> {
+  const created = await createUser(app.db, {
     username: input.username,
     nickname: input.username,
     passwordEnc: encryptPassword(input.password ?? 'secret1', app.secrets.passwordKey),
@@ -99,18 +104,39 @@ export function addTestUser(app: FastifyInstance, input: TestUserInput): UserRow
     uploads: input.balance ?? 0,
   });
   if (!created) throw new Error(`the test user ${input.username} exists already`);
-  app.db
-    .prepare('UPDATE users SET used = ?, rank = ?, status = ?, member_until = ? WHERE id = ?')
-    .run(input.used ?? 0, input.rank ?? 3, input.status ?? 0, input.memberUntil ?? null, created.user.id);
-  return findUserByName(app.db, input.username) as UserRow;
+  await app.db
+    .updateTable('users')
+    .set({
+      used: input.used ?? 0,
+      rank: input.rank ?? 3,
+      status: input.status ?? 0,
+      member_until: input.memberUntil ?? null,
+    })
+    .where('id', '=', created.user.id)
+    .execute();
+  return (await findUserByName(app.db, input.username)) as UserRow;
 }
 
-export function setTestSetting(app: FastifyInstance, key: SettingKey, value: string | number): void {
-  setSetting(app.db, key, String(value));
+export async function setTestSetting(
+  app: FastifyInstance,
+  key: SettingKey,
+  value: string | number,
+): Promise<void> {
+  await setSetting(app.db, key, String(value));
 }
 
 /** A snapshot of every row of the account tables, to show that a refused request changed nothing. */
-export function accountTables(app: FastifyInstance): string {
-  const tables = ['users', 'feedback', 'notices', 'orders', 'sms_codes', 'sms_outbox', 'settings'];
-  return JSON.stringify(tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+export async function accountTables(app: FastifyInstance): Promise<string> {
+  const tables = [
+    ['users', 'id'],
+    ['feedback', 'id'],
+    ['notices', 'id'],
+    ['orders', 'id'],
+    ['sms_codes', 'id'],
+    ['sms_outbox', 'id'],
+    ['settings', 'key'],
+  ];
+  const all = [];
+  for (const [table, key] of tables) all.push(await rows(app.db, `SELECT * FROM ${table} ORDER BY ${key}`));
+  return JSON.stringify(all);
 }

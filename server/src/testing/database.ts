@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 
 import pg from 'pg';
 
-import { rawQuery, type Db } from '../db/database.ts';
+import { openDatabase, rawQuery, type Db } from '../db/database.ts';
 
 /**
  * The server's tests run on SQLite, and a second time on PostgreSQL when OLVENDA_TEST_DATABASE_URL names
@@ -57,4 +58,32 @@ export async function value<V = unknown>(db: Db, text: string, ...params: unknow
 /** Runs a statement; answers the rows it changed. */
 export async function exec(db: Db, text: string, ...params: unknown[]): Promise<number> {
   return (await rawQuery(db, text, params)).changes;
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** The PostgreSQL URL of the database, or undefined for a SQLite file. */
+  url?: string;
+  /** The SQLite file, or undefined on PostgreSQL. */
+  file?: string;
+  close(): Promise<void>;
+}
+
+/** A migrated database of its own for a test: a new SQLite file in `dir`, or a new PostgreSQL database. */
+export async function openTestDatabase(dir: string): Promise<TestDatabase> {
+  if (TEST_POSTGRES_URL !== undefined) {
+    const fresh = await freshPostgresDatabase(TEST_POSTGRES_URL);
+    const db = await openDatabase({ url: fresh.url });
+    return {
+      db,
+      url: fresh.url,
+      async close() {
+        await db.destroy();
+        await fresh.drop();
+      },
+    };
+  }
+  const file = path.join(dir, 'olvenda.db');
+  const db = await openDatabase({ file });
+  return { db, file, close: () => db.destroy() };
 }

@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { replyToFeedback } from '../../repositories/feedback.ts';
 import { publishNotice } from '../../repositories/notices.ts';
 import { addTestUser, call, setTestSetting } from '../../testing/accounts.ts';
+import { exec, row } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -13,10 +14,13 @@ before(async () => {
   server = await startTestServer();
   base = server.base;
   // The refusals below all come from one address; none of them may turn into a 429.
-  setTestSetting(server.app, 'guess_address_limit', 1000);
+  await setTestSetting(server.app, 'guess_address_limit', 1000);
 });
 after(() => server.close());
-beforeEach(() => server.app.db.exec('DELETE FROM feedback; DELETE FROM users; DELETE FROM notices;'));
+beforeEach(async () => {
+  for (const table of ['feedback', 'users', 'notices', 'limit_events'])
+    await exec(server.app.db, `DELETE FROM ${table}`);
+});
 
 describe('api/admin/queryDayList', () => {
   for (const [name, memberUntil, days] of [
@@ -26,7 +30,7 @@ describe('api/admin/queryDayList', () => {
     ['ends in an hour', new Date(Date.now() + 3_600_000).toISOString(), 1],
   ] as const) {
     test(`${name}: ${days} days`, async () => {
-      const user = addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil });
+      const user = await addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil });
       const res = await call(base, 'POST', 'api/admin/queryDayList', {
         nickname: '13800000001',
         userid: user.id,
@@ -46,16 +50,16 @@ describe('api/admin/queryDayList', () => {
 
 describe('api/admin/board', () => {
   test('answers the notice of the highest version', async () => {
-    publishNotice(server.app.db, '旧通知', 'old', 3);
-    publishNotice(server.app.db, '新通知', '系统将于今晚维护', 7);
-    publishNotice(server.app.db, '中间', 'middle', 5);
+    await publishNotice(server.app.db, '旧通知', 'old', 3);
+    await publishNotice(server.app.db, '新通知', '系统将于今晚维护', 7);
+    await publishNotice(server.app.db, '中间', 'middle', 5);
     const res = await call(base, 'GET', 'api/admin/board');
     assert.deepEqual(res.body?.data, { title: '新通知', content: '系统将于今晚维护', version: 7 });
   });
 
-  test('a notice published without a version takes the next one', () => {
-    publishNotice(server.app.db, 'a', 'a', 4);
-    assert.equal(publishNotice(server.app.db, 'b', 'b').version, 5);
+  test('a notice published without a version takes the next one', async () => {
+    await publishNotice(server.app.db, 'a', 'a', 4);
+    assert.equal((await publishNotice(server.app.db, 'b', 'b')).version, 5);
   });
 
   test('with no notice, data is null', async () => {
@@ -66,8 +70,8 @@ describe('api/admin/board', () => {
 
 describe('feedback', () => {
   test('stored feedback is listed as written, oldest first, with the reply as its flag', async () => {
-    const mine = addTestUser(server.app, { username: '13800000001' });
-    const theirs = addTestUser(server.app, { username: '13800000002' });
+    const mine = await addTestUser(server.app, { username: '13800000001' });
+    const theirs = await addTestUser(server.app, { username: '13800000002' });
     const remark = ' 识别 & 计数 #1  100% 准确 a+b ';
     const added = await call(base, 'GET', 'api/admin/addOpinion', {
       nickname: '13800000001',
@@ -85,10 +89,10 @@ describe('feedback', () => {
       remark: 'not yours',
       userid: theirs.id,
     });
-    const first = server.app.db.prepare('SELECT id FROM feedback ORDER BY id LIMIT 1').get() as {
+    const first = (await row(server.app.db, 'SELECT id FROM feedback ORDER BY id LIMIT 1')) as {
       id: number;
     };
-    replyToFeedback(server.app.db, first.id, '已修复');
+    await replyToFeedback(server.app.db, first.id, '已修复');
 
     const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: mine.id });
     assert.equal(list.body?.message, 'SUCCESS');
@@ -104,7 +108,7 @@ describe('feedback', () => {
   });
 
   test('a user without feedback gets an empty list', async () => {
-    const user = addTestUser(server.app, { username: '13800000001' });
+    const user = await addTestUser(server.app, { username: '13800000001' });
     const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: user.id });
     assert.equal(list.body?.message, 'SUCCESS');
     assert.deepEqual(list.body?.data, []);
@@ -126,21 +130,21 @@ describe('feedback', () => {
     ['a control character', { nickname: '13800000001', remark: 'a\u0000b' }],
   ] as const) {
     test(`refuses ${name} and stores nothing`, async () => {
-      const user = addTestUser(server.app, { username: '13800000001' });
+      const user = await addTestUser(server.app, { username: '13800000001' });
       const res = await call(base, 'GET', 'api/admin/addOpinion', { ...query, userid: user.id });
       assert.notEqual(res.body?.message, 'SUCCESS');
       assert.equal(res.body?.data, null);
-      assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n, 0);
+      assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM feedback')) as { n: number }).n, 0);
     });
   }
 
   test('feedback that reads like SQL is stored as written', async () => {
-    const user = addTestUser(server.app, { username: '13800000001' });
+    const user = await addTestUser(server.app, { username: '13800000001' });
     const remark = "'); DROP TABLE users; --";
     await call(base, 'GET', 'api/admin/addOpinion', { nickname: '13800000001', remark, userid: user.id });
     const list = await call(base, 'GET', 'api/admin/queryList', { nickname: '13800000001', userid: user.id });
     assert.equal((list.body?.data as { remark: string }[])[0]?.remark, remark);
-    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n, 1);
+    assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM users')) as { n: number }).n, 1);
   });
 
   describe("an account's feedback and days answer only its own app", () => {
@@ -157,8 +161,8 @@ describe('feedback', () => {
     for (const [method, route, extra] of requests) {
       for (const [name, proof] of proofs) {
         test(`${route} ${name}: data null, nothing stored`, async () => {
-          addTestUser(server.app, { username: '13800000001', rank: 1 });
-          const other = addTestUser(server.app, { username: '13800000002' });
+          await addTestUser(server.app, { username: '13800000001', rank: 1 });
+          const other = await addTestUser(server.app, { username: '13800000002' });
           const res = await call(base, method, route, {
             nickname: '13800000001',
             ...extra,
@@ -167,7 +171,7 @@ describe('feedback', () => {
           assert.equal(res.body?.data, null);
           assert.notEqual(res.body?.message, 'SUCCESS');
           assert.equal(
-            (server.app.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n,
+            ((await row(server.app.db, 'SELECT count(*) AS n FROM feedback')) as { n: number }).n,
             0,
           );
         });

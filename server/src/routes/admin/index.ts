@@ -22,17 +22,17 @@ const NICKNAME = query({ nickname: Patterns.phone }, { userid: PROOF_KEYS.userid
  */
 export async function adminRoutes(app: FastifyInstance) {
   /** The account of the request's `nickname`, answered only to its own app (its `userid`). */
-  const accountOf = (request: { ip: string; query: { nickname: string; userid?: string } }) =>
-    app.proofs.accountToRead(request, request.query.nickname, ['userid']).user;
+  const accountOf = async (request: { ip: string; query: { nickname: string; userid?: string } }) =>
+    (await app.proofs.accountToRead(request, request.query.nickname, ['userid'])).user;
 
   app.post<{ Querystring: { nickname: string; userid?: string } }>(
     '/api/admin/queryDayList',
     { schema: { querystring: NICKNAME } },
-    async (request, reply) => reply.ok({ days: membershipDaysLeft(accountOf(request).member_until) }),
+    async (request, reply) => reply.ok({ days: membershipDaysLeft((await accountOf(request)).member_until) }),
   );
 
   app.get('/api/admin/board', async (_request, reply) => {
-    const notice = latestNotice(app.db);
+    const notice = await latestNotice(app.db);
     if (!notice) throw refuse(404, 'no notice has been published');
     return reply.ok(notice);
   });
@@ -48,7 +48,7 @@ export async function adminRoutes(app: FastifyInstance) {
       const { remark } = request.query;
       if (remark.trim() === '') throw refuse(400, 'the feedback is empty');
       // Kept as the user wrote it, spaces included: the contact screen shows it back as it was sent.
-      addFeedback(app.db, accountOf(request).id, remark);
+      await addFeedback(app.db, (await accountOf(request)).id, remark);
       return reply.ok();
     },
   );
@@ -57,9 +57,9 @@ export async function adminRoutes(app: FastifyInstance) {
     '/api/admin/queryList',
     { schema: { querystring: NICKNAME } },
     async (request, reply) => {
-      const user = accountOf(request);
+      const user = await accountOf(request);
       return reply.ok(
-        feedbackOfUser(app.db, user.id).map((entry) => ({
+        (await feedbackOfUser(app.db, user.id)).map((entry) => ({
           remark: entry.remark,
           // The contact screen shows `flag` after the remark: the operator's reply, once there is one.
           flag: entry.reply ?? AWAITING_REPLY,

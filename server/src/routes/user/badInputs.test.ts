@@ -12,8 +12,8 @@ before(async () => {
   server = await startTestServer();
   base = server.base;
   // Every refusal here comes from one address; its failed proofs must not turn into 429 answers.
-  setTestSetting(server.app, 'guess_address_limit', 100_000);
-  userId = addTestUser(server.app, { username: '13800000001', balance: 5, used: 5 }).id;
+  await setTestSetting(server.app, 'guess_address_limit', 100_000);
+  userId = (await addTestUser(server.app, { username: '13800000001', balance: 5, used: 5 })).id;
   await call(base, 'GET', 'api/admin/addOpinion', {
     nickname: '13800000001',
     remark: 'kept',
@@ -175,11 +175,11 @@ describe('bad query values get a clean error and change nothing', () => {
           const query: Record<string, string> = {};
           for (const [k, [value]] of Object.entries(keys)) if (k !== key) query[k] = value;
           if (bad !== undefined) query[key] = bad;
-          const before = accountTables(server.app);
+          const before = await accountTables(server.app);
           const res = await call(base, endpoint.method, endpoint.route, query);
           const what = `${endpoint.route} ${key}=${bad === undefined ? '(missing)' : JSON.stringify(bad)}`;
           assertCleanRefusal(res, what);
-          assert.equal(accountTables(server.app), before, `${what} changed the database`);
+          assert.equal(await accountTables(server.app), before, `${what} changed the database`);
         }
       }
     });
@@ -188,7 +188,7 @@ describe('bad query values get a clean error and change nothing', () => {
 
 describe('malformed requests', () => {
   test('a key given twice is refused', async () => {
-    const before = accountTables(server.app);
+    const before = await accountTables(server.app);
     const res = await fetch(
       `${base}/api/user/purchase?username=13800000001&username=13800000002&newbalance=0`,
       {
@@ -196,7 +196,7 @@ describe('malformed requests', () => {
       },
     );
     assertCleanRefusal({ status: res.status, text: '', contentType: '', body: await res.json() }, 'twice');
-    assert.equal(accountTables(server.app), before);
+    assert.equal(await accountTables(server.app), before);
   });
 
   test('a broken percent-encoding is refused', async () => {

@@ -28,8 +28,8 @@ const WRONG_PASSWORD = '密码错误';
 const CODE_OR_PASSWORD_NEEDED = 'send the SMS code (smscode) or the current password (password)';
 const PASSWORD_NEEDED = 'send the account password (password)';
 
-function accountOf(app: FastifyInstance, username: string): UserRow {
-  const user = findUserByName(app.db, username);
+async function accountOf(app: FastifyInstance, username: string): Promise<UserRow> {
+  const user = await findUserByName(app.db, username);
   if (!user) throw refuse(404, NO_ACCOUNT);
   return user;
 }
@@ -47,12 +47,13 @@ export async function userRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { user, proof } = app.proofs.accountToRead(request, request.query.username, [
+      const { user, proof } = await app.proofs.accountToRead(request, request.query.username, [
         'password',
         'smscode',
         'userid',
       ]);
-      if (!isStrict(app.db)) return reply.ok(userView(user, decryptPassword(user.password_enc, passwordKey)));
+      if (!(await isStrict(app.db)))
+        return reply.ok(userView(user, decryptPassword(user.password_enc, passwordKey)));
       // The password goes back only to the request that sent it, so the login screen's comparison passes.
       return reply.ok(userView(user, proof?.by === 'password' ? proof.password : undefined));
     },
@@ -61,16 +62,17 @@ export async function userRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { username: string } }>(
     '/api/user/searchbyname',
     { schema: { querystring: query({ username: Patterns.phone }) } },
-    async (request, reply) => reply.ok(findUserByName(app.db, request.query.username) ? 'true' : 'false'),
+    async (request, reply) =>
+      reply.ok((await findUserByName(app.db, request.query.username)) ? 'true' : 'false'),
   );
 
   app.post<{ Querystring: { idInteger: string } }>(
     '/api/user/isfee',
     { schema: { querystring: query({ idInteger: Patterns.id }) } },
     async (request, reply) => {
-      if (request.query.idInteger !== getSetting(app.db, 'fee_switch_id'))
+      if (request.query.idInteger !== (await getSetting(app.db, 'fee_switch_id')))
         throw refuse(404, 'no such fee switch');
-      return reply.ok({ flag: getNumberSetting(app.db, 'fee_switch_flag') === 1 ? 1 : 0 });
+      return reply.ok({ flag: (await getNumberSetting(app.db, 'fee_switch_flag')) === 1 ? 1 : 0 });
     },
   );
 
@@ -82,9 +84,9 @@ export async function userRoutes(app: FastifyInstance) {
       const newBalance = Number(request.query.newbalance);
       // While the service meters uploads, the app's report is answered as before but changes nothing: the
       // upload was charged when its record was stored.
-      const outcome = metering.isOn
-        ? checkLowerBalance(app.db, username, newBalance)
-        : lowerBalance(app.db, username, newBalance);
+      const outcome = (await metering.isOn())
+        ? await checkLowerBalance(app.db, username, newBalance)
+        : await lowerBalance(app.db, username, newBalance);
       if (outcome === 'no-account') throw refuse(404, NO_ACCOUNT);
       if (outcome === 'refused') throw refuse(409, 'the balance can only be lowered');
       return reply.ok();
@@ -97,9 +99,9 @@ export async function userRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { username } = request.query;
       const newUsed = Number(request.query.newused);
-      const outcome = metering.isOn
-        ? checkRaiseUsed(app.db, username, newUsed)
-        : raiseUsed(app.db, username, newUsed);
+      const outcome = (await metering.isOn())
+        ? await checkRaiseUsed(app.db, username, newUsed)
+        : await raiseUsed(app.db, username, newUsed);
       if (outcome === 'no-account') throw refuse(404, NO_ACCOUNT);
       if (outcome === 'refused') throw refuse(409, 'the used count can only be raised');
       return reply.ok();
@@ -112,7 +114,7 @@ export async function userRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const code = await app.smsCodes.send(request.query.phone, request.ip);
       // Older app builds compare the typed code with the answer; otherwise the code travels by SMS only.
-      return reply.type('text/plain; charset=utf-8').send(isStrict(app.db) ? 'OK' : code);
+      return reply.type('text/plain; charset=utf-8').send((await isStrict(app.db)) ? 'OK' : code);
     },
   );
 
@@ -139,21 +141,24 @@ export async function userRoutes(app: FastifyInstance) {
       const { username, nickname, password, channel, inCode } = request.query;
       const db = app.db;
       // A taken name is refused before the code is looked at, so the code stays usable.
-      if (findUserByName(db, username)) throw refuse(409, 'the user name is taken');
-      if (isStrict(db)) {
-        const outcome = app.proofs.check(request, username, undefined, ['smscode']);
+      if (await findUserByName(db, username)) throw refuse(409, 'the user name is taken');
+      if (await isStrict(db)) {
+        const outcome = await app.proofs.check(request, username, undefined, ['smscode']);
         if (!outcome.proved) throw refuse(403, CODE_REFUSED);
-      } else if (getNumberSetting(db, 'registration_requires_code') === 1 && !consumeLiveCode(db, username)) {
+      } else if (
+        (await getNumberSetting(db, 'registration_requires_code')) === 1 &&
+        !(await consumeLiveCode(db, username))
+      ) {
         throw refuse(403, 'request an SMS code for this phone first');
       }
-      const created = createUser(db, {
+      const created = await createUser(db, {
         username,
         nickname,
         passwordEnc: encryptPassword(password, passwordKey),
         channel: channel && channel !== 'null' ? channel : null,
-        uploads: Math.max(0, getNumberSetting(db, 'new_account_uploads')),
+        uploads: Math.max(0, await getNumberSetting(db, 'new_account_uploads')),
         inviteCode: inCode,
-        invitationUploads: Math.max(0, getNumberSetting(db, 'invitation_uploads')),
+        invitationUploads: Math.max(0, await getNumberSetting(db, 'invitation_uploads')),
       });
       if (!created) throw refuse(409, 'the user name is taken');
       // The password is the one this request chose, so answering it tells the sender nothing new.
@@ -173,16 +178,16 @@ export async function userRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { username, newpassword } = request.query;
-      const user = findUserByName(app.db, username);
-      if (isStrict(app.db)) {
+      const user = await findUserByName(app.db, username);
+      if (await isStrict(app.db)) {
         // A reset proves the phone with a code, a change the account with its current password.
-        const outcome = app.proofs.check(request, username, user, ['password', 'smscode']);
+        const outcome = await app.proofs.check(request, username, user, ['password', 'smscode']);
         if (!outcome.proved) {
           if (outcome.refusal === 'wrong-code') throw refuse(403, CODE_REFUSED);
           throw refuse(403, outcome.refusal === 'wrong' ? WRONG_PASSWORD : CODE_OR_PASSWORD_NEEDED);
         }
       }
-      if (!user || !setPasswordEnc(app.db, username, encryptPassword(newpassword, passwordKey))) {
+      if (!user || !(await setPasswordEnc(app.db, username, encryptPassword(newpassword, passwordKey)))) {
         throw refuse(404, NO_ACCOUNT);
       }
       return reply.ok();
@@ -194,16 +199,16 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { querystring: query({ userid: Patterns.id }, { password: PROOF_KEYS.password }) } },
     async (request, reply) => {
       const id = Number(request.query.userid);
-      const user = findUserById(app.db, id);
-      if (isStrict(app.db)) {
+      const user = await findUserById(app.db, id);
+      if (await isStrict(app.db)) {
         if (request.query.password === undefined) throw refuse(403, PASSWORD_NEEDED);
         // An unknown id was counted as a guess already; it is answered as a wrong password, so the answer
         // does not tell which ids exist.
         if (!user) throw refuse(403, WRONG_PASSWORD);
-        const outcome = app.proofs.check(request, user.username, user, ['password']);
+        const outcome = await app.proofs.check(request, user.username, user, ['password']);
         if (!outcome.proved) throw refuse(403, WRONG_PASSWORD);
       }
-      if (!deleteUser(app.db, id)) throw refuse(404, 'no account with that id');
+      if (!(await deleteUser(app.db, id))) throw refuse(404, 'no account with that id');
       return reply.ok();
     },
   );
@@ -212,10 +217,10 @@ export async function userRoutes(app: FastifyInstance) {
     '/api/user/geticon',
     { schema: { querystring: query({ username: Patterns.phone }) } },
     async (request, reply) => {
-      const user = accountOf(app, request.query.username);
+      const user = await accountOf(app, request.query.username);
       // The pay screen offers the new-user package while `status` is 0, else the monthly 300-upload pack.
       const offer = packageByCode(user.status === 0 ? 9 : 10);
-      const refusal = offer && limitRefusal(app.db, user, offer, new Date(), app.config.timeZone);
+      const refusal = offer && (await limitRefusal(app.db, user, offer, new Date(), app.config.timeZone));
       return reply.ok(offer && refusal === undefined ? 'true' : 'false');
     },
   );

@@ -45,9 +45,9 @@ test('the log holds neither passwords nor SMS codes nor user ids', async () => {
   });
   try {
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-    const user = addTestUser(app, { username: '13800000001', password: 'Hidden-Pass-1' });
+    const user = await addTestUser(app, { username: '13800000001', password: 'Hidden-Pass-1' });
     await call(base, 'POST', 'api/user/postsms', { phone: '13800000002' });
-    const code = sentCode(app, '13800000002');
+    const code = await sentCode(app, '13800000002');
     await call(base, 'POST', 'api/user/adduser', {
       username: '13800000002',
       nickname: '13800000002',

@@ -11,6 +11,7 @@ import {
   sentCode,
   setTestSetting,
 } from '../../testing/accounts.ts';
+import { exec, rows } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -27,9 +28,10 @@ const PASSWORD = 'Victim-Pass1';
 let victim: UserRow;
 
 /** Every test starts from one account with a record and a feedback entry, under the default settings. */
-beforeEach(() => {
+beforeEach(async () => {
   const db = server.app.db;
-  db.exec('DELETE FROM users; DELETE FROM sms_codes; DELETE FROM sms_outbox;');
+  for (const table of ['users', 'sms_codes', 'sms_outbox', 'limit_events'])
+    await exec(db, `DELETE FROM ${table}`);
   for (const [key, value] of [
     ['protocol_strict', '1'],
     ['sms_address_limit', '1000'],
@@ -37,31 +39,40 @@ beforeEach(() => {
     ['guess_address_limit', '20'],
     ['guess_account_limit', '10'],
   ] as const) {
-    setTestSetting(server.app, key, value);
+    await setTestSetting(server.app, key, value);
   }
-  victim = addTestUser(server.app, { username: PHONE, password: PASSWORD, balance: 8 });
+  victim = await addTestUser(server.app, { username: PHONE, password: PASSWORD, balance: 8 });
   const uploadId = crypto.randomInt(1, 2 ** 47);
-  db.prepare(
+  await exec(
+    db,
     "INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, 0, '2026-01-01T00:00:00Z')",
-  ).run(uploadId, victim.id);
-  db.prepare(
+    uploadId,
+    victim.id,
+  );
+  await exec(
+    db,
     `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
        height, radius, count, boxes, created_at, updated_at)
      VALUES (?, ?, ?, '2026-01-01T00:00:00Z', 0, 0, ?, ?, 40, 30, 3, 1, '[["0",[1,1],[5,5]]]',
        '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
-  ).run(crypto.randomInt(1, 2 ** 47), victim.id, uploadId, `${'a'.repeat(32)}.jpg`, `${'b'.repeat(32)}.jpg`);
-  db.prepare('INSERT INTO feedback (user_id, remark) VALUES (?, ?)').run(victim.id, 'mine');
+    crypto.randomInt(1, 2 ** 47),
+    victim.id,
+    uploadId,
+    `${'a'.repeat(32)}.jpg`,
+    `${'b'.repeat(32)}.jpg`,
+  );
+  await exec(db, 'INSERT INTO feedback (user_id, remark) VALUES (?, ?)', victim.id, 'mine');
 });
 
 /** The account tables and the victim's records, to show a refused request changed nothing. */
-const snapshot = (without: string[] = []) =>
+const snapshot = async (without: string[] = []) =>
   JSON.stringify([
-    JSON.parse(accountTables(server.app)).filter((_: unknown, i: number) => {
+    JSON.parse(await accountTables(server.app)).filter((_: unknown, i: number) => {
       const tables = ['users', 'feedback', 'notices', 'orders', 'sms_codes', 'sms_outbox', 'settings'];
       return !without.includes(tables[i]!);
     }),
-    server.app.db.prepare('SELECT * FROM uploads ORDER BY id').all(),
-    server.app.db.prepare('SELECT * FROM records ORDER BY id').all(),
+    await rows(server.app.db, 'SELECT * FROM uploads ORDER BY id'),
+    await rows(server.app.db, 'SELECT * FROM records ORDER BY id'),
   ]);
 
 const historyOf = async (userID: number | string, from?: string) =>
@@ -89,23 +100,23 @@ describe('a stranger who knows only the phone number', () => {
   });
 
   test('cannot set its password', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await call(base, 'POST', 'api/user/setpassword', {
       username: PHONE,
       newpassword: 'taken-over',
     });
     assert.equal(res.status, 403);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
     assert.ok(await passwordIs(PASSWORD));
   });
 
   test('is not answered the code, so cannot prove the phone or register another without it', async () => {
     const sent = await call(base, 'POST', 'api/user/postsms', { phone: PHONE });
-    const code = sentCode(server.app, PHONE);
+    const code = await sentCode(server.app, PHONE);
     assert.equal(sent.text, 'OK');
     assert.ok(!sent.text.includes(code));
 
-    const before = snapshot(['sms_codes', 'sms_outbox']);
+    const before = await snapshot(['sms_codes', 'sms_outbox']);
     const login = await call(base, 'GET', 'api/user/getuserinfo', {
       username: PHONE,
       channel: 'x',
@@ -130,25 +141,25 @@ describe('a stranger who knows only the phone number', () => {
     };
     for (const query of [
       registration,
-      { ...registration, smscode: otherThan(sentCode(server.app, stranger)) },
+      { ...registration, smscode: otherThan(await sentCode(server.app, stranger)) },
     ]) {
       const res = await call(base, 'POST', 'api/user/adduser', query);
       assert.equal(res.status, 403, res.text);
     }
-    assert.equal(findUserByName(server.app.db, stranger), undefined);
-    assert.equal(snapshot(['sms_codes', 'sms_outbox']), before);
+    assert.equal(await findUserByName(server.app.db, stranger), undefined);
+    assert.equal(await snapshot(['sms_codes', 'sms_outbox']), before);
   });
 
   test('cannot delete the account without its password, even knowing its id', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await call(base, 'POST', 'api/user/deletuser', { userid: victim.id });
     assert.equal(res.status, 403);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('cannot find the account by guessing ids: the address is stopped first', async () => {
     const from = '127.0.0.11';
-    const before = snapshot();
+    const before = await snapshot();
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) {
       statuses.push((await historyOf(victim.id + 1 + i, from)).status);
@@ -170,7 +181,7 @@ describe('a stranger who knows only the phone number', () => {
       assert.equal(res.status, 429, route);
       assert.equal(res.body?.data, null, route);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
     const own = await historyOf(victim.id, '127.0.0.12');
     assert.equal((own.body?.data as unknown[]).length, 1, "the account's own app still reads its history");
   });
@@ -209,7 +220,7 @@ describe('SMS codes', () => {
     {
       name: 'a code past its time',
       typed: async (code) => {
-        server.app.db.prepare("UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+        await exec(server.app.db, "UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'");
         return code;
       },
       proves: false,
@@ -236,7 +247,7 @@ describe('SMS codes', () => {
   }
 
   test('a code proves its own phone only', async () => {
-    const other = addTestUser(server.app, { username: '13900000003' });
+    const other = await addTestUser(server.app, { username: '13900000003' });
     const code = await requestCode(base, server.app, other.username);
     assert.equal((await smsLogin(code)).body?.message, '验证码错误');
   });
@@ -245,9 +256,10 @@ describe('SMS codes', () => {
 describe('guessing limits', () => {
   test('one address: past its failures every proof is refused, whichever account it names', async () => {
     const from = '127.0.0.21';
-    const others = ['13900000004', '13900000005', '13900000006'].map((username) =>
-      addTestUser(server.app, { username, password: 'others-pw' }),
-    );
+    const others = [];
+    for (const username of ['13900000004', '13900000005', '13900000006']) {
+      others.push(await addTestUser(server.app, { username, password: 'others-pw' }));
+    }
     for (let i = 0; i < 20; i++) {
       const target = others[i % others.length]!;
       const res = await call(
@@ -286,7 +298,7 @@ describe('guessing limits', () => {
       ).status,
       429,
     );
-    const someone = addTestUser(server.app, { username: '13900000007', password: 'someone1' });
+    const someone = await addTestUser(server.app, { username: '13900000007', password: 'someone1' });
     const theirs = await call(
       base,
       'GET',
@@ -308,12 +320,12 @@ describe('guessing limits', () => {
   });
 
   test("one account: another account's id, sent again and again, stops the id proof of that account", async () => {
-    const other = addTestUser(server.app, { username: '13900000008' });
+    const other = await addTestUser(server.app, { username: '13900000008' });
     const byId = (userid: number, from: string) =>
       call(base, 'GET', 'api/user/getuserinfo', { username: PHONE, channel: 'x', userid }, { from });
     for (let i = 0; i < 10; i++) assert.equal((await byId(other.id, `127.0.0.${41 + i}`)).status, 404);
     assert.equal((await byId(victim.id, '127.0.0.51')).status, 429);
-    assert.ok(findUserById(server.app.db, victim.id));
+    assert.ok(await findUserById(server.app.db, victim.id));
   });
 });
 
@@ -334,7 +346,7 @@ describe('with protocol_strict off, the service answers as older app builds expe
   test('the code is answered, and registration needs only a live code', async () => {
     const phone = '13900000009';
     const sent = await call(base, 'POST', 'api/user/postsms', { phone });
-    assert.equal(sent.text, sentCode(server.app, phone));
+    assert.equal(sent.text, await sentCode(server.app, phone));
     const added = await call(base, 'POST', 'api/user/adduser', {
       username: phone,
       nickname: phone,
@@ -358,11 +370,11 @@ describe('with protocol_strict off, the service answers as older app builds expe
     );
     const deleted = await call(base, 'POST', 'api/user/deletuser', { userid: victim.id });
     assert.equal(deleted.body?.message, 'SUCCESS');
-    assert.equal(findUserById(server.app.db, victim.id), undefined);
+    assert.equal(await findUserById(server.app.db, victim.id), undefined);
   });
 
   test('any value but "0" keeps the service strict', async () => {
-    setTestSetting(server.app, 'protocol_strict', 'off');
+    await setTestSetting(server.app, 'protocol_strict', 'off');
     const res = await call(base, 'GET', 'api/user/getuserinfo', { username: PHONE, channel: 'x' });
     assert.equal(res.body?.data, null);
   });

@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { findUserByName, type UserRow } from '../../repositories/users.ts';
 import { addTestUser, call, requestCode, sentCode, setTestSetting } from '../../testing/accounts.ts';
+import { exec, row, rows, TEST_POSTGRES_URL } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -17,21 +18,21 @@ before(async () => {
 after(() => server.close());
 
 /** Fresh account tables for each test; the settings go back to their defaults. */
-beforeEach(() => {
+beforeEach(async () => {
   const db = server.app.db;
-  db.exec(
-    'DELETE FROM orders; DELETE FROM feedback; DELETE FROM users; DELETE FROM sms_codes; DELETE FROM sms_outbox;',
-  );
-  setTestSetting(server.app, 'sms_address_limit', 1000);
+  for (const table of ['orders', 'feedback', 'users', 'sms_codes', 'sms_outbox', 'limit_events']) {
+    await exec(db, `DELETE FROM ${table}`);
+  }
+  await setTestSetting(server.app, 'sms_address_limit', 1000);
   // The tests' own wrong proofs all come from one address; the limit tests set theirs.
-  setTestSetting(server.app, 'guess_address_limit', 1000);
-  setTestSetting(server.app, 'registration_requires_code', 1);
-  setTestSetting(server.app, 'fee_switch_flag', 0);
-  setTestSetting(server.app, 'upload_metering', 'service');
+  await setTestSetting(server.app, 'guess_address_limit', 1000);
+  await setTestSetting(server.app, 'registration_requires_code', 1);
+  await setTestSetting(server.app, 'fee_switch_flag', 0);
+  await setTestSetting(server.app, 'upload_metering', 'service');
 });
 
-const balanceOf = (username: string) =>
-  (server.app.db.prepare('SELECT balance, used FROM users WHERE username = ?').get(username) as {
+const balanceOf = async (username: string) =>
+  ((await row(server.app.db, 'SELECT balance, used FROM users WHERE username = ?', username)) as {
     balance: number;
     used: number;
   }) ?? undefined;
@@ -58,7 +59,7 @@ const NO_CODE = { data: null, message: '验证码错误', status: 403 };
 
 describe('api/user/getuserinfo', () => {
   test('answers the record to its password, with the password that was sent', async () => {
-    const user = addTestUser(server.app, {
+    const user = await addTestUser(server.app, {
       username: '13800000001',
       password: 'Pa55word',
       balance: 4,
@@ -84,7 +85,7 @@ describe('api/user/getuserinfo', () => {
   });
 
   test('answers the record to its id or a code sent to its phone, without the password', async () => {
-    const user = addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
+    const user = await addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
     const smscode = await requestCode(base, server.app, '13800000001');
     const proofs: Record<string, string | number>[] = [{ userid: user.id }, { smscode }];
     for (const proof of proofs) {
@@ -101,8 +102,8 @@ describe('api/user/getuserinfo', () => {
   });
 
   test('without a valid proof it answers exactly as for an unknown account', async () => {
-    const user = addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
-    const other = addTestUser(server.app, { username: '13800000002' });
+    const user = await addTestUser(server.app, { username: '13800000001', password: 'Pa55word' });
+    const other = await addTestUser(server.app, { username: '13800000002' });
     const unknown = await call(base, 'GET', 'api/user/getuserinfo', {
       username: '13800000009',
       channel: 'x',
@@ -127,7 +128,7 @@ describe('api/user/getuserinfo', () => {
   });
 
   test('a wrong code, or none sent, answers data null with "验证码错误"', async () => {
-    addTestUser(server.app, { username: '13800000001' });
+    await addTestUser(server.app, { username: '13800000001' });
     const never = await call(base, 'GET', 'api/user/getuserinfo', {
       username: '13800000001',
       channel: 'x',
@@ -147,8 +148,8 @@ describe('api/user/getuserinfo', () => {
   test('a member is reported as a member only while days are left', async () => {
     const running = new Date(Date.now() + 2.5 * 86_400_000).toISOString();
     const ended = new Date(Date.now() - 1000).toISOString();
-    const a = addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil: running });
-    const b = addTestUser(server.app, { username: '13800000002', rank: 2, memberUntil: ended });
+    const a = await addTestUser(server.app, { username: '13800000001', rank: 1, memberUntil: running });
+    const b = await addTestUser(server.app, { username: '13800000002', rank: 2, memberUntil: ended });
     const rankOf = async (user: UserRow) =>
       (
         (
@@ -165,7 +166,7 @@ describe('api/user/getuserinfo', () => {
 });
 
 test('api/user/searchbyname answers the text "true" only for a taken name', async () => {
-  addTestUser(server.app, { username: '13800000001' });
+  await addTestUser(server.app, { username: '13800000001' });
   const taken = await call(base, 'GET', 'api/user/searchbyname', { username: '13800000001' });
   const free = await call(base, 'GET', 'api/user/searchbyname', { username: '13800000002' });
   assert.equal(taken.body?.data, 'true');
@@ -174,7 +175,7 @@ test('api/user/searchbyname answers the text "true" only for a taken name', asyn
 
 describe('api/user/adduser', () => {
   test('creates the account with the free uploads and answers its record', async () => {
-    setTestSetting(server.app, 'new_account_uploads', 7);
+    await setTestSetting(server.app, 'new_account_uploads', 7);
     const res = await register('13800000001');
     const data = res.body?.data as Record<string, unknown>;
     assert.equal(res.body?.message, 'SUCCESS');
@@ -182,13 +183,13 @@ describe('api/user/adduser', () => {
     assert.equal(data.password, 'secret1');
     assert.equal(data.balance, 7);
     assert.equal(typeof data.userID, 'number');
-    setTestSetting(server.app, 'new_account_uploads', 10);
+    await setTestSetting(server.app, 'new_account_uploads', 10);
   });
 
   test('user ids are random 15-digit numbers, exact as JavaScript numbers', async () => {
     for (let i = 1; i <= 5; i++) await register(`1380000000${i}`);
-    const rows = server.app.db.prepare('SELECT id FROM users ORDER BY created_at').all() as { id: number }[];
-    const ids = rows.map((r) => r.id);
+    const found = (await rows(server.app.db, 'SELECT id FROM users ORDER BY created_at')) as { id: number }[];
+    const ids = found.map((r) => r.id);
     assert.equal(ids.length, 5);
     assert.ok(
       ids.every((id) => Number.isSafeInteger(id) && id >= 1e14 && id < 1e15),
@@ -202,7 +203,7 @@ describe('api/user/adduser', () => {
   });
 
   test('refuses a taken name and changes nothing', async () => {
-    addTestUser(server.app, { username: '13800000001', password: 'original' });
+    await addTestUser(server.app, { username: '13800000001', password: 'original' });
     const res = await register('13800000001', '', 'another1');
     assert.equal(res.status, 409);
     assert.equal(res.body?.data, null);
@@ -221,7 +222,7 @@ describe('api/user/adduser', () => {
     const refused = async (smscode: string | undefined, what: string) => {
       const res = await call(base, 'POST', 'api/user/adduser', query(smscode));
       assert.deepEqual(res.body, NO_CODE, what);
-      assert.equal(balanceOf('13800000001'), undefined, what);
+      assert.equal(await balanceOf('13800000001'), undefined, what);
     };
     await refused(undefined, 'no code');
     await refused('123456', 'no code was sent');
@@ -229,13 +230,13 @@ describe('api/user/adduser', () => {
     await refused(other, "another phone's code");
 
     const code = await requestCode(base, server.app, '13800000001');
-    server.app.db.prepare("UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+    await exec(server.app.db, "UPDATE sms_codes SET expires_at = '2000-01-01T00:00:00.000Z'");
     await refused(code, 'expired');
 
-    server.app.db.exec('DELETE FROM sms_codes');
+    await exec(server.app.db, 'DELETE FROM sms_codes');
     const fresh = await requestCode(base, server.app, '13800000001');
     assert.equal((await call(base, 'POST', 'api/user/adduser', query(fresh))).body?.message, 'SUCCESS');
-    server.app.db.exec("DELETE FROM users WHERE username = '13800000001'");
+    await exec(server.app.db, "DELETE FROM users WHERE username = '13800000001'");
     await refused(fresh, 'used');
   });
 
@@ -254,12 +255,13 @@ describe('api/user/adduser', () => {
     ];
     for (const c of cases) {
       test(`${c.name}: ${c.credited ? 'both are credited' : 'nobody is credited'}`, async () => {
-        setTestSetting(server.app, 'invitation_uploads', 5);
-        for (const inviter of c.inviters) addTestUser(server.app, { username: inviter, balance: 1 });
+        await setTestSetting(server.app, 'invitation_uploads', 5);
+        for (const inviter of c.inviters) await addTestUser(server.app, { username: inviter, balance: 1 });
         const res = await register('13800000001', c.inCode);
         assert.equal(res.body?.message, 'SUCCESS');
         assert.equal((res.body?.data as { balance: number }).balance, c.credited ? 15 : 10);
-        for (const inviter of c.inviters) assert.equal(balanceOf(inviter)?.balance, c.credited ? 6 : 1);
+        for (const inviter of c.inviters)
+          assert.equal((await balanceOf(inviter))?.balance, c.credited ? 6 : 1);
       });
     }
   });
@@ -270,14 +272,14 @@ describe('api/user/postsms', () => {
     const res = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     assert.match(res.contentType, /^text\/plain/);
     assert.equal(res.text, 'OK');
-    const sent = server.app.db.prepare('SELECT phone, text FROM sms_outbox').all() as {
+    const sent = (await rows(server.app.db, 'SELECT phone, text FROM sms_outbox')) as {
       phone: string;
       text: string;
     }[];
     assert.equal(sent.length, 1);
     assert.equal(sent[0]?.phone, '13800000001');
-    const code = sentCode(server.app, '13800000001');
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM sms_codes').all());
+    const code = await sentCode(server.app, '13800000001');
+    const stored = JSON.stringify(await rows(server.app.db, 'SELECT * FROM sms_codes'));
     assert.ok(!stored.includes(code), 'the code table keeps only a hash');
   });
 
@@ -290,13 +292,13 @@ describe('api/user/postsms', () => {
     assert.equal(again.body?.data, null);
     assert.equal(other.status, 200);
 
-    server.app.db.prepare("UPDATE sms_codes SET created_at = '2000-01-01T00:00:00.000Z'").run();
+    await exec(server.app.db, "UPDATE sms_codes SET created_at = '2000-01-01T00:00:00.000Z'");
     const later = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     assert.equal(later.text, 'OK');
   });
 
   test('a limited number of codes for each client address', async () => {
-    setTestSetting(server.app, 'sms_address_limit', 2);
+    await setTestSetting(server.app, 'sms_address_limit', 2);
     const answers = [];
     for (const phone of ['13811111111', '13822222222', '13833333333']) {
       answers.push(await call(base, 'POST', 'api/user/postsms', { phone }, { from: '127.0.0.21' }));
@@ -306,7 +308,7 @@ describe('api/user/postsms', () => {
       [200, 200, 429],
     );
     assert.equal(answers[2]?.body?.data, null);
-    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM sms_outbox').get() as { n: number }).n, 2);
+    assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM sms_outbox')) as { n: number }).n, 2);
     const elsewhere = await call(
       base,
       'POST',
@@ -318,10 +320,10 @@ describe('api/user/postsms', () => {
   });
 
   test('an SMS provider that is not set up refuses, and does not hold back the next attempt', async () => {
-    setTestSetting(server.app, 'sms_provider', 'acme');
+    await setTestSetting(server.app, 'sms_provider', 'acme');
     const res = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     assert.equal(res.status, 503);
-    setTestSetting(server.app, 'sms_provider', 'outbox');
+    await setTestSetting(server.app, 'sms_provider', 'outbox');
     const next = await call(base, 'POST', 'api/user/postsms', { phone: '13800000001' });
     assert.equal(next.text, 'OK');
   });
@@ -329,7 +331,7 @@ describe('api/user/postsms', () => {
 
 describe('api/user/setpassword', () => {
   test('a reset with the code sent to the phone sets the password', async () => {
-    addTestUser(server.app, { username: '13800000001', password: 'forgotten' });
+    await addTestUser(server.app, { username: '13800000001', password: 'forgotten' });
     const smscode = await requestCode(base, server.app, '13800000001');
     const res = await call(base, 'POST', 'api/user/setpassword', {
       username: '13800000001',
@@ -341,7 +343,7 @@ describe('api/user/setpassword', () => {
   });
 
   test('a change with the current password sets the password', async () => {
-    addTestUser(server.app, { username: '13800000001', password: 'current1' });
+    await addTestUser(server.app, { username: '13800000001', password: 'current1' });
     const res = await call(base, 'POST', 'api/user/setpassword', {
       username: '13800000001',
       newpassword: 'changed1',
@@ -385,7 +387,7 @@ describe('api/user/setpassword', () => {
     ],
   ] as const) {
     test(`refuses ${name}`, async () => {
-      addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+      await addTestUser(server.app, { username: '13800000001', password: 'secret1' });
       const res = await call(base, 'POST', 'api/user/setpassword', query);
       assert.equal(res.status, status);
       assert.equal(res.body?.data, null);
@@ -404,7 +406,10 @@ test('passwords are not stored in clear', async () => {
     password,
   });
   assert.ok(await passwordIs('13800000001', 'Second-Text-43'));
-  server.app.db.pragma('wal_checkpoint(TRUNCATE)');
+  const stored = JSON.stringify(await rows(server.app.db, 'SELECT * FROM users'));
+  for (const secret of [password, 'Second-Text-43']) assert.ok(!stored.includes(secret), `${secret} stored`);
+  if (TEST_POSTGRES_URL !== undefined) return;
+  await exec(server.app.db, 'PRAGMA wal_checkpoint(TRUNCATE)');
   for (const file of fs.readdirSync(server.dataDir).filter((f) => f.startsWith('olvenda.db'))) {
     const bytes = fs.readFileSync(path.join(server.dataDir, file));
     for (const secret of [password, 'Second-Text-43']) {
@@ -419,35 +424,35 @@ describe('api/user/purchase and api/user/setused, metered by the app', () => {
   beforeEach(() => setTestSetting(server.app, 'upload_metering', 'app'));
 
   test('purchase lowers the balance, never below 0', async () => {
-    addTestUser(server.app, { username: '13800000001', balance: 10 });
+    await addTestUser(server.app, { username: '13800000001', balance: 10 });
     assert.equal(
       (await call(base, 'POST', 'api/user/purchase', { username: '13800000001', newbalance: 7 })).body
         ?.message,
       'SUCCESS',
     );
-    assert.equal(balanceOf('13800000001')?.balance, 7);
+    assert.equal((await balanceOf('13800000001'))?.balance, 7);
     // The free path sends the balance minus the photos, which may fall below zero.
     await call(base, 'POST', 'api/user/purchase', { username: '13800000001', newbalance: -2 });
-    assert.equal(balanceOf('13800000001')?.balance, 0);
+    assert.equal((await balanceOf('13800000001'))?.balance, 0);
   });
 
   test('purchase cannot raise a balance', async () => {
-    addTestUser(server.app, { username: '13800000001', balance: 3 });
+    await addTestUser(server.app, { username: '13800000001', balance: 3 });
     const res = await call(base, 'POST', 'api/user/purchase', { username: '13800000001', newbalance: 300 });
     assert.equal(res.status, 409);
     assert.equal(res.body?.data, null);
-    assert.equal(balanceOf('13800000001')?.balance, 3);
+    assert.equal((await balanceOf('13800000001'))?.balance, 3);
   });
 
   test('setused raises the used count and cannot lower it', async () => {
-    addTestUser(server.app, { username: '13800000001', used: 4 });
+    await addTestUser(server.app, { username: '13800000001', used: 4 });
     assert.equal(
       (await call(base, 'POST', 'api/user/setused', { username: '13800000001', newused: 7 })).body?.message,
       'SUCCESS',
     );
     const lower = await call(base, 'POST', 'api/user/setused', { username: '13800000001', newused: 0 });
     assert.equal(lower.status, 409);
-    assert.equal(balanceOf('13800000001')?.used, 7);
+    assert.equal((await balanceOf('13800000001'))?.used, 7);
   });
 
   test('both answer an error for an unknown account', async () => {
@@ -465,7 +470,7 @@ describe('api/user/isfee', () => {
   test('answers the flag of the square-pipe switch', async () => {
     const off = await call(base, 'POST', 'api/user/isfee', { idInteger: 2021082800 });
     assert.deepEqual(off.body?.data, { flag: 0 });
-    setTestSetting(server.app, 'fee_switch_flag', 1);
+    await setTestSetting(server.app, 'fee_switch_flag', 1);
     const on = await call(base, 'POST', 'api/user/isfee', { idInteger: 2021082800 });
     assert.deepEqual(on.body?.data, { flag: 1 });
   });
@@ -479,8 +484,8 @@ describe('api/user/isfee', () => {
 
 describe('api/user/deletuser', () => {
   test('removes the account and what belongs to it, given its password', async () => {
-    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
-    const other = addTestUser(server.app, { username: '13800000002' });
+    const user = await addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+    const other = await addTestUser(server.app, { username: '13800000002' });
     await call(base, 'GET', 'api/admin/addOpinion', {
       nickname: '13800000001',
       remark: 'mine',
@@ -492,14 +497,17 @@ describe('api/user/deletuser', () => {
       userid: other.id,
     });
     // An upload batch of the records side: its rows hang on the account by a cascading foreign key.
-    server.app.db
-      .prepare("INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, 0, '2026-01-01T00:00:00Z')")
-      .run(4242, user.id);
+    await exec(
+      server.app.db,
+      "INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, 0, '2026-01-01T00:00:00Z')",
+      4242,
+      user.id,
+    );
     const res = await call(base, 'POST', 'api/user/deletuser', { userid: user.id, password: 'secret1' });
     assert.equal(res.body?.message, 'SUCCESS');
-    assert.equal(server.app.db.prepare('SELECT 1 FROM uploads WHERE id = 4242').get(), undefined);
-    assert.equal(balanceOf('13800000001'), undefined);
-    const left = server.app.db.prepare('SELECT user_id FROM feedback').all() as { user_id: number }[];
+    assert.equal(await row(server.app.db, 'SELECT 1 FROM uploads WHERE id = 4242'), undefined);
+    assert.equal(await balanceOf('13800000001'), undefined);
+    const left = (await rows(server.app.db, 'SELECT user_id FROM feedback')) as { user_id: number }[];
     assert.deepEqual(left, [{ user_id: other.id }]);
     const again = await call(base, 'POST', 'api/user/deletuser', { userid: user.id, password: 'secret1' });
     assert.equal(again.status, 403);
@@ -507,7 +515,7 @@ describe('api/user/deletuser', () => {
   });
 
   test('refuses without the password, with a wrong one, and for an unknown id alike', async () => {
-    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+    const user = await addTestUser(server.app, { username: '13800000001', password: 'secret1' });
     const answers = [];
     const queries: Record<string, string | number>[] = [
       { userid: user.id },
@@ -526,11 +534,11 @@ describe('api/user/deletuser', () => {
       ],
     );
     assert.equal(answers[1]?.text, answers[2]?.text, 'an unknown id reads like a wrong password');
-    assert.ok(findUserByName(server.app.db, '13800000001'), 'the account is still there');
+    assert.ok(await findUserByName(server.app.db, '13800000001'), 'the account is still there');
   });
 
   test('an address that keeps naming unknown ids is stopped, also for an id that exists', async () => {
-    setTestSetting(server.app, 'guess_address_limit', 20);
+    await setTestSetting(server.app, 'guess_address_limit', 20);
     const from = '127.0.0.31';
     const statuses: number[] = [];
     for (let i = 0; i < 21; i++) {
@@ -538,16 +546,20 @@ describe('api/user/deletuser', () => {
       statuses.push((await call(base, 'POST', 'api/user/deletuser', query, { from })).status);
     }
     assert.deepEqual(statuses, [...Array(20).fill(403), 429]);
-    const user = addTestUser(server.app, { username: '13800000001', password: 'secret1' });
+    const user = await addTestUser(server.app, { username: '13800000001', password: 'secret1' });
     const query = { userid: user.id, password: 'secret1' };
     assert.equal((await call(base, 'POST', 'api/user/deletuser', query, { from })).status, 429);
-    assert.ok(findUserByName(server.app.db, '13800000001'), 'the account is still there');
+    assert.ok(await findUserByName(server.app.db, '13800000001'), 'the account is still there');
     assert.equal((await call(base, 'POST', 'api/user/deletuser', query, { from: '127.0.0.32' })).status, 200);
   });
 
-  test('the database keeps foreign keys on, so dependent rows cascade', () => {
-    assert.equal(server.app.db.pragma('foreign_keys', { simple: true }), 1);
-  });
+  test(
+    'the database keeps foreign keys on, so dependent rows cascade',
+    { skip: TEST_POSTGRES_URL !== undefined },
+    async () => {
+      assert.equal((await row(server.app.db, 'PRAGMA foreign_keys'))?.foreign_keys, 1);
+    },
+  );
 });
 
 describe('api/user/geticon', () => {
@@ -555,18 +567,21 @@ describe('api/user/geticon', () => {
     (await call(base, 'GET', 'api/user/geticon', { username })).body?.data;
 
   test('a new user may buy the new-user offer', async () => {
-    addTestUser(server.app, { username: '13800000001', status: 0 });
+    await addTestUser(server.app, { username: '13800000001', status: 0 });
     assert.equal(await geticon('13800000001'), 'true');
   });
 
   test('after a purchase, the 300-upload pack once per calendar month', async () => {
-    const user = addTestUser(server.app, { username: '13800000001', status: 1 });
+    const user = await addTestUser(server.app, { username: '13800000001', status: 1 });
     assert.equal(await geticon('13800000001'), 'true');
-    const insert = server.app.db.prepare(
-      `INSERT INTO orders (id, user_id, channel, mode, package, uploads, days, amount_fen, state, sign, created_at, paid_at, paid_month)
-       VALUES (?, ?, 'alipay', 'sandbox', 10, 300, 0, 4000, 'paid', 's', ?, ?, ?)`,
-    );
-    insert.run(
+    const insert = (...values: unknown[]) =>
+      exec(
+        server.app.db,
+        `INSERT INTO orders (id, user_id, channel, mode, package, uploads, days, amount_fen, state, sign, created_at, paid_at, paid_month)
+         VALUES (?, ?, 'alipay', 'sandbox', 10, 300, 0, 4000, 'paid', 's', ?, ?, ?)`,
+        ...values,
+      );
+    await insert(
       'OV20000101AAAAAAAAAAAAAAAA',
       user.id,
       '2000-01-01T00:00:00Z',
@@ -581,7 +596,7 @@ describe('api/user/geticon', () => {
     })
       .format(new Date())
       .slice(0, 7);
-    insert.run(
+    await insert(
       'OV20000101BBBBBBBBBBBBBBBB',
       user.id,
       new Date().toISOString(),
