@@ -85,11 +85,14 @@ export function openSqlite(file: string): SQLite.Database {
 }
 
 function migrationFiles(dir: string): { number: number; file: string }[] {
-  return fs
+  const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
     .sort()
     .map((file) => ({ number: Number(file.slice(0, 3)), file: path.join(dir, file) }));
+  // A build that left them behind would otherwise start the service on an empty database.
+  if (files.length === 0) throw new Error(`no migrations in ${dir}`);
+  return files;
 }
 
 /**
