@@ -5,13 +5,15 @@
  *
  *   tsx scripts/benchServer.ts [--clients 50] [--requests 20000] [--records 10000] [--seconds 20]
  *                              [--uploads 20] [--only-uploads] [--loaders N]
- *                              [--service-cores 0-7] [--client-cores 8-14]
+ *                              [--service-cores 0-7] [--client-cores 8-14] [--postgres URL]
  *
  * `--uploads` is the number of timed uploads of each kind, one after another; `--only-uploads` skips the
  * seeding and the load phases.
  *
  * The service runs in this process on a fresh data folder under the system's temp folder (removed at
- * the end), listening on 127.0.0.1 only; every request goes there. Each load phase stops after its number
+ * the end), listening on 127.0.0.1 only; every request goes there. Its database is a SQLite file there,
+ * or with `--postgres` a new database on that PostgreSQL server (a role that may create databases, as
+ * scripts/ensure-postgres.sh prints), dropped at the end. Each load phase stops after its number
  * of requests or its time, whichever comes first.
  *
  * The service is pinned to its own cores (the first 8 by default) and the load generators to the others
@@ -31,9 +33,11 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
+import { inTransaction } from '../src/db/database.ts';
 import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/repositories/records.ts';
 import { addUploads, createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
+import { freshPostgresDatabase } from '../src/testing/database.ts';
 
 const { values } = parseArgs({
   options: {
@@ -46,6 +50,7 @@ const { values } = parseArgs({
     loaders: { type: 'string' },
     'service-cores': { type: 'string' },
     'client-cores': { type: 'string' },
+    postgres: { type: 'string' },
     // Internal: this script run as the load generator, with the phase as JSON.
     'load-phase': { type: 'string' },
   },
@@ -92,18 +97,18 @@ function boxesOf(count: number, next: () => number): MarkerBox[] {
  * A user whose history holds `records` photos in uploads of one to five, spread over the last year, with
  * `fewest` to `most` boxes a photo.
  */
-function seedHistory(
+async function seedHistory(
   app: FastifyInstance,
   userId: number,
   fewest: number,
   most: number,
   records: number,
-): number {
-  const repo = new RecordsRepository(app.db);
+): Promise<number> {
   const next = sequence(userId % 1000);
   const year = 365 * 24 * 3600 * 1000;
   const started = Date.now();
-  app.db.transaction(() => {
+  await inTransaction(app.db, async (trx) => {
+    const repo = new RecordsRepository(trx);
     let made = 0;
     let batch = 0;
     while (made < records) {
@@ -117,11 +122,11 @@ function seedHistory(
         diameter: null,
         boxes: boxesOf(fewest + Math.floor(next() * (most - fewest + 1)), next),
       }));
-      repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / records));
+      await repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / records));
       made += size;
       batch++;
     }
-  })();
+  });
   return Date.now() - started;
 }
 
@@ -332,21 +337,27 @@ async function measureUploads(base: string, route: string, photos: Buffer[], use
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-bench-'));
+  const database = values.postgres === undefined ? undefined : await freshPostgresDatabase(values.postgres);
   const app = await buildApp({
-    config: { dataDir, webRoot: path.join(dataDir, 'no-web-build'), timeZone: 'Asia/Shanghai' },
+    config: {
+      dataDir,
+      webRoot: path.join(dataDir, 'no-web-build'),
+      timeZone: 'Asia/Shanghai',
+      databaseUrl: database?.url,
+    },
   });
   try {
-    const newUser = (username: string) =>
-      createUser(app.db, {
+    const newUser = async (username: string) =>
+      (await createUser(app.db, {
         username,
         nickname: username,
         passwordEnc: encryptPassword('secret1', app.secrets.passwordKey),
         channel: 'bench',
         uploads: 10,
-      })!.user;
-    const uploader = newUser('13800000003');
+      }))!.user;
+    const uploader = await newUser('13800000003');
     // Enough uploads for every timed photo: the service charges each one as the app would be charged.
-    addUploads(app.db, uploader.id, 10 * UPLOADS + 10);
+    await addUploads(app.db, uploader.id, 10 * UPLOADS + 10);
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const base = address.replace(/\/$/, '');
     if (ONLY_UPLOADS) {
@@ -366,6 +377,7 @@ async function main() {
     await measureUploads(base, 'api/record/uploadsome', five, uploader.id, 'uploadsome, 5 photos');
   } finally {
     await app.close();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -374,23 +386,23 @@ async function main() {
 async function loadPhases(
   app: FastifyInstance,
   address: string,
-  newUser: (username: string) => { id: number; username: string },
+  newUser: (username: string) => Promise<{ id: number; username: string }>,
 ) {
-  const reader = newUser('13800000001');
-  const historian = newUser('13800000002');
-  const sparse = newUser('13800000004');
+  const reader = await newUser('13800000001');
+  const historian = await newUser('13800000002');
+  const sparse = await newUser('13800000004');
   // Other accounts, so lookups by name search a table of some size.
-  app.db.transaction(() => {
-    for (let i = 0; i < 2000; i++) newUser(`139${String(i).padStart(8, '0')}`);
-  })();
+  for (let i = 0; i < 2000; i++) await newUser(`139${String(i).padStart(8, '0')}`);
   // Bundles of 20 to 120 bars a photo, as on site; and a history of few boxes a photo (I-beams laid
   // side by side), which shows the cost of a request apart from the size of its reply.
   let seededMs =
-    seedHistory(app, historian.id, 20, 120, RECORDS) + seedHistory(app, sparse.id, 1, 5, RECORDS);
+    (await seedHistory(app, historian.id, 20, 120, RECORDS)) +
+    (await seedHistory(app, sparse.id, 1, 5, RECORDS));
   // The usual shape of the database: the same 10,000 records spread over 200 accounts of 50 photos each.
-  const crowd = Array.from({ length: 200 }, (_, i) => newUser(`137${String(i).padStart(8, '0')}`));
+  const crowd: { id: number; username: string }[] = [];
+  for (let i = 0; i < 200; i++) crowd.push(await newUser(`137${String(i).padStart(8, '0')}`));
   for (const user of crowd)
-    seededMs += seedHistory(app, user.id, 20, 120, Math.round(RECORDS / crowd.length));
+    seededMs += await seedHistory(app, user.id, 20, 120, Math.round(RECORDS / crowd.length));
 
   const port = Number(new URL(address).port);
   const base = address.replace(/\/$/, '');

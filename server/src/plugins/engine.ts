@@ -48,7 +48,7 @@ export const enginePlugin = fp(
 
     app.addHook('onReady', async () => {
       counting.background(0, async () => {
-        const names = new RecordsRepository(app.db).allImageNames();
+        const names = await new RecordsRepository(app.db).allImageNames();
         const removed = await store.sweep(
           { img: names.resultNames, srcimg: names.srcNames },
           SWEEP_MIN_AGE_MS,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockUser, type Db } from '../db/database.ts';
 import type { Package } from '../services/packages.ts';
 import { packageByCode } from '../services/packages.ts';
 import { monthOf } from '../services/payments.ts';
@@ -31,33 +31,37 @@ export function newOrderId(now: Date = new Date()): string {
 }
 
 /** Why an account may not buy a limited package now, or undefined when it may. */
-export function limitRefusal(
+export async function limitRefusal(
   db: Db,
   user: UserRow,
   pkg: Package,
   now: Date,
   timeZone: string,
-): string | undefined {
+): Promise<string | undefined> {
   if (pkg.limit === 'new-user' && user.status !== 0)
     return 'the new-user offer is for accounts without a paid order';
-  if (pkg.limit === 'monthly' && paidThisMonth(db, user.id, pkg.code, now, timeZone)) {
+  if (pkg.limit === 'monthly' && (await paidThisMonth(db, user.id, pkg.code, now, timeZone))) {
     return 'this package can be bought once a month';
   }
   return undefined;
 }
 
-export function paidThisMonth(
+export async function paidThisMonth(
   db: Db,
   userId: number,
   packageCode: number,
   now: Date,
   timeZone: string,
-): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM orders WHERE user_id = ? AND package = ? AND state = 'paid' AND paid_month = ?")
-      .get(userId, packageCode, monthOf(now, timeZone)) !== undefined
-  );
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('package', '=', packageCode)
+    .where('state', '=', 'paid')
+    .where('paid_month', '=', monthOf(now, timeZone))
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 export interface NewOrder {
@@ -70,26 +74,26 @@ export interface NewOrder {
   now: Date;
 }
 
-export function createOrder(db: Db, order: NewOrder): void {
-  db.prepare(
-    `INSERT INTO orders (id, user_id, channel, mode, package, uploads, days, amount_fen, sign, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    order.id,
-    order.userId,
-    order.channel,
-    order.mode,
-    order.pkg.code,
-    order.pkg.uploads,
-    order.pkg.days,
-    order.pkg.priceYuan * 100,
-    order.sign,
-    order.now.toISOString(),
-  );
+export async function createOrder(db: Db, order: NewOrder): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values({
+      id: order.id,
+      user_id: order.userId,
+      channel: order.channel,
+      mode: order.mode,
+      package: order.pkg.code,
+      uploads: order.pkg.uploads,
+      days: order.pkg.days,
+      amount_fen: order.pkg.priceYuan * 100,
+      sign: order.sign,
+      created_at: order.now.toISOString(),
+    })
+    .execute();
 }
 
-export function findOrder(db: Db, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type Settlement =
@@ -102,65 +106,71 @@ export type Settlement =
  * Marks an order paid and credits its account, once: a second confirmation of the same order finds it paid
  * and credits nothing. An order whose limit the account has reached meanwhile, or whose account is gone,
  * is cancelled instead. A provider's notification settles with `enforceLimits` false: money that was
- * really paid is always credited.
+ * really paid is always credited. Settlements of one account's orders run one after the other, so two
+ * orders of a once-only package cannot both pass its limit.
  */
-export function settleOrder(
+export async function settleOrder(
   db: Db,
   id: string,
   now: Date,
   timeZone: string,
   { enforceLimits = true }: { enforceLimits?: boolean } = {},
-): Settlement {
-  return db.transaction((): Settlement => {
-    const order = findOrder(db, id);
-    if (!order) return { outcome: 'no-order' };
+): Promise<Settlement> {
+  return inTransaction(db, async (trx): Promise<Settlement> => {
+    const placed = await findOrder(trx, id);
+    if (!placed) return { outcome: 'no-order' };
+    if (placed.user_id !== null) await lockUser(trx, placed.user_id);
+    // Read again behind the lock: a settlement that held it may have paid or cancelled the order.
+    const order = (await findOrder(trx, id)) ?? placed;
     if (order.state === 'paid') return { outcome: 'already-paid', order };
     if (order.state === 'cancelled')
       return { outcome: 'cancelled', order, reason: 'the order was cancelled' };
-    const user = order.user_id === null ? undefined : findUserById(db, order.user_id);
+    const user = order.user_id === null ? undefined : await findUserById(trx, order.user_id);
     const pkg = packageByCode(order.package);
     const reason =
       !user || !pkg
         ? 'the account is gone'
         : enforceLimits
-          ? limitRefusal(db, user, pkg, now, timeZone)
+          ? await limitRefusal(trx, user, pkg, now, timeZone)
           : undefined;
     if (reason !== undefined || !user) {
-      db.prepare("UPDATE orders SET state = 'cancelled' WHERE id = ?").run(id);
-      return { outcome: 'cancelled', order: findOrder(db, id) as OrderRow, reason: reason ?? '' };
+      await trx
+        .updateTable('orders')
+        .set({ state: 'cancelled' })
+        .where('id', '=', id)
+        .where('state', '=', 'created')
+        .execute();
+      return { outcome: 'cancelled', order: (await findOrder(trx, id)) as OrderRow, reason: reason ?? '' };
     }
-    const changed = db
-      .prepare(
-        "UPDATE orders SET state = 'paid', paid_at = ?, paid_month = ? WHERE id = ? AND state = 'created'",
-      )
-      .run(now.toISOString(), monthOf(now, timeZone), id).changes;
-    if (changed !== 1) return { outcome: 'already-paid', order };
-    if (order.uploads > 0) addUploads(db, user.id, order.uploads);
-    if (order.days > 0) addMembershipDays(db, user.id, order.days, now);
-    db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(user.id);
-    return { outcome: 'credited', order: findOrder(db, id) as OrderRow };
-  })();
+    const paid = await trx
+      .updateTable('orders')
+      .set({ state: 'paid', paid_at: now.toISOString(), paid_month: monthOf(now, timeZone) })
+      .where('id', '=', id)
+      .where('state', '=', 'created')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) return { outcome: 'already-paid', order };
+    if (order.uploads > 0) await addUploads(trx, user.id, order.uploads);
+    if (order.days > 0) await addMembershipDays(trx, user.id, order.days, now);
+    await trx.updateTable('users').set({ status: 1 }).where('id', '=', user.id).execute();
+    return { outcome: 'credited', order: (await findOrder(trx, id)) as OrderRow };
+  });
 }
 
 export interface OrderListing extends OrderRow {
   username: string | null;
 }
 
-export function listOrders(db: Db, filter: { username?: string; state?: OrderState } = {}): OrderListing[] {
-  const where: string[] = [];
-  const params: string[] = [];
-  if (filter.username !== undefined) {
-    where.push('u.username = ?');
-    params.push(filter.username);
-  }
-  if (filter.state !== undefined) {
-    where.push('o.state = ?');
-    params.push(filter.state);
-  }
+export async function listOrders(
+  db: Db,
+  filter: { username?: string; state?: OrderState } = {},
+): Promise<OrderListing[]> {
   return db
-    .prepare(
-      `SELECT o.*, u.username FROM orders o LEFT JOIN users u ON u.id = o.user_id
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY o.created_at DESC`,
-    )
-    .all(...params) as OrderListing[];
+    .selectFrom('orders as o')
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select('u.username')
+    .$if(filter.username !== undefined, (qb) => qb.where('u.username', '=', filter.username as string))
+    .$if(filter.state !== undefined, (qb) => qb.where('o.state', '=', filter.state as OrderState))
+    .orderBy('o.created_at', 'desc')
+    .execute();
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+
+import { bySql, dialectOf, inTransaction, lockUser, type Db } from '../db/database.ts';
 
 /** A marker box as the app edits it: a tag, the top-left and the bottom-right corner in photo pixels. */
 export type MarkerBox = [tag: unknown, topLeft: [number, number], bottomRight: [number, number]];
@@ -79,202 +81,215 @@ function randomId(): number {
 }
 
 /** A random id that is not taken yet; a clash is astronomically rare but must not become an error. */
-function freshId(db: Db, table: 'uploads' | 'records'): number {
-  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).pluck();
+async function freshId(db: Db, table: 'uploads' | 'records'): Promise<number> {
   for (;;) {
     const id = randomId();
-    if (taken.get(id) === undefined) return id;
+    const taken = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    if (taken === undefined) return id;
   }
 }
 
-const RECORD_COLUMNS = `r.id, r.user_id, r.upload_id, r.position, r.flag, r.src_name, r.result_name, r.width,
-  r.height, r.radius, r.count, r.diameter, r.diameter_raw, r.diameter_confidence, r.boxes, r.review_flags,
-  r.piece_groups, r.created_at, w.total_weight,
-  (SELECT json_group_array(json_object('at', v.at, 'count', v.count))
-     FROM (SELECT at, count FROM record_revisions WHERE record_id = r.id ORDER BY seq) v) AS revisions`;
+const isPostgres = (db: Db) => dialectOf(db) === 'postgres';
 
-/** The records and weights of the counted photos, with their upload batches. */
+/** Every box count the record has held as a JSON array of {at, count}, oldest first; '[]' for none. */
+function revisionsColumn(db: Db) {
+  return bySql(db, {
+    sqlite: sql<string>`(SELECT json_group_array(json_object('at', v.at, 'count', v.count))
+      FROM (SELECT at, count FROM record_revisions WHERE record_id = r.id ORDER BY seq) v)`,
+    postgres: sql<string>`(SELECT coalesce(json_agg(json_build_object('at', v.at, 'count', v.count)
+      ORDER BY v.seq)::text, '[]') FROM record_revisions v WHERE v.record_id = r.id)`,
+  });
+}
+
+function selectRecords(db: Db) {
+  return db
+    .selectFrom('records as r')
+    .leftJoin('weights as w', 'w.record_id', 'r.id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.upload_id',
+      'r.position',
+      'r.flag',
+      'r.src_name',
+      'r.result_name',
+      'r.width',
+      'r.height',
+      'r.radius',
+      'r.count',
+      'r.diameter',
+      'r.diameter_raw',
+      'r.diameter_confidence',
+      'r.boxes',
+      'r.review_flags',
+      'r.piece_groups',
+      'r.created_at',
+      'w.total_weight',
+      revisionsColumn(db).as('revisions'),
+    ]);
+}
+
+/**
+ * The records and weights of the counted photos, with their upload batches. Inside a transaction, make
+ * one on its `trx` (`new RecordsRepository(trx)`): every query of the transaction must go through it.
+ */
 export class RecordsRepository {
   constructor(private readonly db: Db) {}
 
-  userExists(userId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').pluck().get(userId) !== undefined;
+  async userExists(userId: number): Promise<boolean> {
+    const found = await this.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    return found !== undefined;
   }
 
   /** The flag of a batch when it belongs to the user, else undefined. */
-  batchFlag(uploadId: number, userId: number): number | undefined {
-    return this.db
-      .prepare('SELECT flag FROM uploads WHERE id = ? AND user_id = ?')
-      .pluck()
-      .get(uploadId, userId) as number | undefined;
+  async batchFlag(uploadId: number, userId: number): Promise<number | undefined> {
+    const batch = await this.db
+      .selectFrom('uploads')
+      .select('flag')
+      .where('id', '=', uploadId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return batch?.flag;
   }
 
   /** Creates a batch with its first photos, all or nothing; answers the rows in sending order. */
-  createBatch(
+  async createBatch(
     userId: number,
     flag: number,
     records: readonly NewRecord[],
     now: Date = new Date(),
-  ): RecordRow[] {
-    return this.db.transaction(() => {
-      const uploadId = freshId(this.db, 'uploads');
-      this.db
-        .prepare('INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, ?, ?)')
-        .run(uploadId, userId, flag, now.toISOString());
-      return this.insertInto(uploadId, userId, flag, now.toISOString(), records, now);
-    })();
+  ): Promise<RecordRow[]> {
+    return inTransaction(this.db, async (trx) => {
+      await lockUser(trx, userId);
+      const uploadId = await freshId(trx, 'uploads');
+      await trx
+        .insertInto('uploads')
+        .values({ id: uploadId, user_id: userId, flag, created_at: now.toISOString() })
+        .execute();
+      return insertInto(trx, uploadId, userId, flag, now.toISOString(), records, now);
+    });
   }
 
   /**
    * Adds the remaining photos of an upload to its batch, after the ones already there. Answers an empty
    * list when the batch is gone (its history was cleared meanwhile).
    */
-  addToBatch(
+  async addToBatch(
     uploadId: number,
     userId: number,
     flag: number,
     records: readonly NewRecord[],
     now = new Date(),
-  ) {
-    return this.db.transaction((): RecordRow[] => {
-      const batch = this.db
-        .prepare('SELECT created_at FROM uploads WHERE id = ? AND user_id = ?')
-        .get(uploadId, userId) as { created_at: string } | undefined;
+  ): Promise<RecordRow[]> {
+    return inTransaction(this.db, async (trx) => {
+      // The account's batches change one transaction at a time: a clearing of the history waits, and two
+      // additions to one batch take their positions one after the other.
+      await lockUser(trx, userId);
+      const batch = await trx
+        .selectFrom('uploads')
+        .select('created_at')
+        .where('id', '=', uploadId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (batch === undefined) return [];
-      return this.insertInto(uploadId, userId, flag, batch.created_at, records, now);
-    })();
-  }
-
-  private insertInto(
-    uploadId: number,
-    userId: number,
-    flag: number,
-    batchAt: string,
-    records: readonly NewRecord[],
-    now: Date,
-  ): RecordRow[] {
-    const last = this.db
-      .prepare('SELECT max(position) FROM records WHERE upload_id = ?')
-      .pluck()
-      .get(uploadId) as number | null;
-    const insert = this.db.prepare(
-      `INSERT INTO records (id, user_id, upload_id, batch_at, position, flag, src_name, result_name, width,
-         height, radius, count, diameter, diameter_raw, diameter_confidence, boxes, review_flags, piece_groups,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const revise = this.db.prepare(
-      'INSERT INTO record_revisions (record_id, at, count, boxes) VALUES (?, ?, ?, ?)',
-    );
-    const at = now.toISOString();
-    const ids = records.map((record, i) => {
-      const id = freshId(this.db, 'records');
-      insert.run(
-        id,
-        userId,
-        uploadId,
-        batchAt,
-        (last ?? -1) + 1 + i,
-        flag,
-        record.srcName,
-        record.resultName,
-        record.width,
-        record.height,
-        record.radius,
-        record.boxes.length,
-        record.diameter,
-        record.measurement?.raw ?? null,
-        record.measurement?.confidence ?? null,
-        JSON.stringify(record.boxes),
-        JSON.stringify(record.review ?? []),
-        JSON.stringify(record.groups ?? []),
-        at,
-        at,
-      );
-      revise.run(id, at, record.boxes.length, JSON.stringify(record.boxes));
-      return id;
+      return insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
     });
-    return ids.map((id) => this.byId(id)!);
   }
 
-  byId(id: number): RecordRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id WHERE r.id = ?`,
-      )
-      .get(id) as RecordRow | undefined;
+  async byId(id: number): Promise<RecordRow | undefined> {
+    return selectRecords(this.db).where('r.id', '=', id).executeTakeFirst();
   }
 
-  bySourceName(srcName: string): RecordRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id WHERE r.src_name = ?`,
-      )
-      .get(srcName) as RecordRow | undefined;
+  async bySourceName(srcName: string): Promise<RecordRow | undefined> {
+    return selectRecords(this.db).where('r.src_name', '=', srcName).executeTakeFirst();
   }
 
   /** Moves with every change of the user's history (records, boxes, weights); 0 before the first. */
-  historyVersion(userId: number): number {
-    return (this.db.prepare('SELECT version FROM history_versions WHERE user_id = ?').pluck().get(userId) ??
-      0) as number;
+  async historyVersion(userId: number): Promise<number> {
+    const found = await this.db
+      .selectFrom('history_versions')
+      .select('version')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return found?.version ?? 0;
   }
 
   /** A user's records: the newest upload first, the photos of one upload in the order they were sent. */
-  listForUser(userId: number): RecordRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${RECORD_COLUMNS} FROM records r LEFT JOIN weights w ON w.record_id = r.id
-         WHERE r.user_id = ? ORDER BY r.batch_at DESC, r.upload_id DESC, r.position`,
-      )
-      .all(userId) as RecordRow[];
+  async listForUser(userId: number): Promise<RecordRow[]> {
+    return selectRecords(this.db)
+      .where('r.user_id', '=', userId)
+      .orderBy('r.batch_at', 'desc')
+      .orderBy('r.upload_id', 'desc')
+      .orderBy('r.position')
+      .execute();
   }
 
   /**
    * Replaces the boxes and the result image of a record, keeps the new list as a revision and clears the
-   * record's review flags (the person has checked the count); answers the name of the image it replaced, read in the same transaction so that
-   * racing saves each remove the file they superseded.
+   * record's review flags (the person has checked the count); answers the name of the image it replaced,
+   * read in the same transaction (and its row held to the end of it) so that racing saves each remove
+   * the file they superseded.
    */
-  replaceBoxes(
+  async replaceBoxes(
     id: number,
     boxes: readonly MarkerBox[],
     resultName: string,
     now = new Date(),
-  ): string | undefined {
-    return this.db.transaction(() => {
-      const old = this.db.prepare('SELECT result_name FROM records WHERE id = ?').pluck().get(id) as
-        string | undefined;
+  ): Promise<string | undefined> {
+    return inTransaction(this.db, async (trx) => {
+      const old = await trx
+        .selectFrom('records')
+        .select('result_name')
+        .where('id', '=', id)
+        .$if(isPostgres(trx), (qb) => qb.forUpdate())
+        .executeTakeFirst();
       if (old === undefined) return undefined;
-      this.db
-        .prepare(
-          `UPDATE records SET boxes = ?, count = ?, result_name = ?, review_flags = '[]', updated_at = ?
-           WHERE id = ?`,
-        )
-        .run(JSON.stringify(boxes), boxes.length, resultName, now.toISOString(), id);
-      this.db
-        .prepare('INSERT INTO record_revisions (record_id, at, count, boxes) VALUES (?, ?, ?, ?)')
-        .run(id, now.toISOString(), boxes.length, JSON.stringify(boxes));
-      return old;
-    })();
+      const at = now.toISOString();
+      const list = JSON.stringify(boxes);
+      await trx
+        .updateTable('records')
+        .set({
+          boxes: list,
+          count: boxes.length,
+          result_name: resultName,
+          review_flags: '[]',
+          updated_at: at,
+        })
+        .where('id', '=', id)
+        .execute();
+      await trx
+        .insertInto('record_revisions')
+        .values({ record_id: id, at, count: boxes.length, boxes: list })
+        .execute();
+      return old.result_name;
+    });
   }
 
   /** Every box list the record has held, oldest first. */
-  revisionsOf(id: number): { at: string; count: number; boxes: MarkerBox[] }[] {
-    const rows = this.db
-      .prepare('SELECT at, count, boxes FROM record_revisions WHERE record_id = ? ORDER BY seq')
-      .all(id) as { at: string; count: number; boxes: string }[];
+  async revisionsOf(id: number): Promise<{ at: string; count: number; boxes: MarkerBox[] }[]> {
+    const rows = await this.db
+      .selectFrom('record_revisions')
+      .select(['at', 'count', 'boxes'])
+      .where('record_id', '=', id)
+      .orderBy('seq')
+      .execute();
     return rows.map((r) => ({ at: r.at, count: r.count, boxes: JSON.parse(r.boxes) as MarkerBox[] }));
   }
 
   /** Deletes a user's whole history; answers the image names it held so the files can go too. */
-  deleteForUser(userId: number): { srcNames: string[]; resultNames: string[] } {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare('SELECT src_name, result_name FROM records WHERE user_id = ?')
-        .all(userId) as { src_name: string; result_name: string }[];
-      // Records, and with them their weights, go by the batches' cascade.
-      this.db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);
-      return { srcNames: rows.map((r) => r.src_name), resultNames: rows.map((r) => r.result_name) };
-    })();
+  async deleteForUser(userId: number): Promise<{ srcNames: string[]; resultNames: string[] }> {
+    return inTransaction(this.db, async (trx) => {
+      // After any upload of the account that is being stored, so the names are all that go.
+      await lockUser(trx, userId);
+      // Weights and revisions go by the records' cascade; the names are those of the rows deleted.
+      const gone = await trx
+        .deleteFrom('records')
+        .where('user_id', '=', userId)
+        .returning(['src_name', 'result_name'])
+        .execute();
+      await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+      return { srcNames: gone.map((r) => r.src_name), resultNames: gone.map((r) => r.result_name) };
+    });
   }
 
   /**
@@ -282,44 +297,98 @@ export class RecordsRepository {
    * is no such record and 'other-account' when it belongs to another account; nothing is stored then.
    * Without an account (`userId` null) any record takes the weight.
    */
-  setWeight(input: WeightInput, now = new Date()): 'stored' | 'missing' | 'other-account' {
-    return this.db.transaction(() => {
-      const owner = this.db
-        .prepare('SELECT user_id FROM records WHERE id = ?')
-        .pluck()
-        .get(input.recordId) as number | undefined;
+  async setWeight(input: WeightInput, now = new Date()): Promise<'stored' | 'missing' | 'other-account'> {
+    return inTransaction(this.db, async (trx) => {
+      const owner = await trx
+        .selectFrom('records')
+        .select('user_id')
+        .where('id', '=', input.recordId)
+        // Kept until the weight is stored: a clearing of the history waits.
+        .$if(isPostgres(trx), (qb) => qb.forShare())
+        .executeTakeFirst();
       if (owner === undefined) return 'missing';
-      if (input.userId !== null && owner !== input.userId) return 'other-account';
-      this.db
-        .prepare(
-          `INSERT INTO weights (record_id, material_type, total_weight, wall_thickness, out_side, length, submitted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (record_id) DO UPDATE SET material_type = excluded.material_type,
-             total_weight = excluded.total_weight, wall_thickness = excluded.wall_thickness,
-             out_side = excluded.out_side, length = excluded.length, submitted_at = excluded.submitted_at`,
-        )
-        .run(
-          input.recordId,
-          input.materialType,
-          input.totalWeight,
-          input.wallThickness,
-          input.outSide,
-          input.length,
-          now.toISOString(),
-        );
+      if (input.userId !== null && owner.user_id !== input.userId) return 'other-account';
+      const weight = {
+        material_type: input.materialType,
+        total_weight: input.totalWeight,
+        wall_thickness: input.wallThickness,
+        out_side: input.outSide,
+        length: input.length,
+        submitted_at: now.toISOString(),
+      };
+      await trx
+        .insertInto('weights')
+        .values({ record_id: input.recordId, ...weight })
+        .onConflict((oc) => oc.column('record_id').doUpdateSet(weight))
+        .execute();
       return 'stored';
-    })();
+    });
   }
 
   /** Every image name a record still refers to, for sweeping files that nothing names any more. */
-  allImageNames(): { srcNames: Set<string>; resultNames: Set<string> } {
-    const rows = this.db.prepare('SELECT src_name, result_name FROM records').all() as {
-      src_name: string;
-      result_name: string;
-    }[];
+  async allImageNames(): Promise<{ srcNames: Set<string>; resultNames: Set<string> }> {
+    const rows = await this.db.selectFrom('records').select(['src_name', 'result_name']).execute();
     return {
       srcNames: new Set(rows.map((r) => r.src_name)),
       resultNames: new Set(rows.map((r) => r.result_name)),
     };
   }
+}
+
+async function insertInto(
+  trx: Db,
+  uploadId: number,
+  userId: number,
+  flag: number,
+  batchAt: string,
+  records: readonly NewRecord[],
+  now: Date,
+): Promise<RecordRow[]> {
+  const last = await trx
+    .selectFrom('records')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst();
+  const first = (last?.last ?? -1) + 1;
+  const at = now.toISOString();
+  const ids: number[] = [];
+  for (const [i, record] of records.entries()) {
+    const id = await freshId(trx, 'records');
+    const boxes = JSON.stringify(record.boxes);
+    await trx
+      .insertInto('records')
+      .values({
+        id,
+        user_id: userId,
+        upload_id: uploadId,
+        batch_at: batchAt,
+        position: first + i,
+        flag,
+        src_name: record.srcName,
+        result_name: record.resultName,
+        width: record.width,
+        height: record.height,
+        radius: record.radius,
+        count: record.boxes.length,
+        diameter: record.diameter,
+        diameter_raw: record.measurement?.raw ?? null,
+        diameter_confidence: record.measurement?.confidence ?? null,
+        boxes,
+        review_flags: JSON.stringify(record.review ?? []),
+        piece_groups: JSON.stringify(record.groups ?? []),
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await trx
+      .insertInto('record_revisions')
+      .values({ record_id: id, at, count: record.boxes.length, boxes })
+      .execute();
+    ids.push(id);
+  }
+  const rows = await selectRecords(trx)
+    .where('r.id', 'in', ids.length > 0 ? ids : [-1])
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id)!);
 }

@@ -25,48 +25,63 @@ export interface NewRewardCredit {
   ttlSeconds: number;
 }
 
-export function findCreditByTransId(db: Db, transId: string): RewardCreditRow | undefined {
-  return db.prepare('SELECT * FROM reward_credits WHERE trans_id = ?').get(transId) as
-    RewardCreditRow | undefined;
+export async function findCreditByTransId(db: Db, transId: string): Promise<RewardCreditRow | undefined> {
+  return db.selectFrom('reward_credits').selectAll().where('trans_id', '=', transId).executeTakeFirst();
 }
 
 /** Credits granted to the account on that calendar day, spent or not. */
-export function creditsGrantedOn(db: Db, userId: number, day: string): number {
-  return db
-    .prepare('SELECT count(*) FROM reward_credits WHERE user_id = ? AND granted_day = ?')
-    .pluck()
-    .get(userId, day) as number;
+export async function creditsGrantedOn(db: Db, userId: number, day: string): Promise<number> {
+  const found = await db
+    .selectFrom('reward_credits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('granted_day', '=', day)
+    .executeTakeFirst();
+  return Number(found?.n ?? 0);
 }
 
-export function insertCredit(db: Db, credit: NewRewardCredit): void {
-  db.prepare(
-    `INSERT INTO reward_credits (user_id, trans_id, source, reward_name, reward_amount, granted_at,
-       granted_day, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    credit.userId,
-    credit.transId,
-    credit.source,
-    credit.rewardName,
-    credit.rewardAmount,
-    credit.now.toISOString(),
-    credit.day,
-    new Date(credit.now.getTime() + credit.ttlSeconds * 1000).toISOString(),
-  );
+/** Stores the credit; false when its trans_id was granted already (by a callback that raced this one). */
+export async function insertCredit(db: Db, credit: NewRewardCredit): Promise<boolean> {
+  const inserted = await db
+    .insertInto('reward_credits')
+    .values({
+      user_id: credit.userId,
+      trans_id: credit.transId,
+      source: credit.source,
+      reward_name: credit.rewardName,
+      reward_amount: credit.rewardAmount,
+      granted_at: credit.now.toISOString(),
+      granted_day: credit.day,
+      expires_at: new Date(credit.now.getTime() + credit.ttlSeconds * 1000).toISOString(),
+    })
+    .onConflict((oc) => oc.column('trans_id').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
 /** Ids of at most `most` credits that may still be spent, the oldest first. */
-export function spendableCredits(db: Db, userId: number, now: Date, most: number): number[] {
-  return db
-    .prepare(
-      `SELECT id FROM reward_credits WHERE user_id = ? AND spent_at IS NULL AND expires_at > ?
-       ORDER BY granted_at, id LIMIT ?`,
-    )
-    .pluck()
-    .all(userId, now.toISOString(), most) as number[];
+export async function spendableCredits(db: Db, userId: number, now: Date, most: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('reward_credits')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('spent_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('granted_at')
+    .orderBy('id')
+    .limit(most)
+    .execute();
+  return rows.map((r) => r.id);
 }
 
-export function spendCredits(db: Db, ids: readonly number[], now: Date): void {
-  const spend = db.prepare('UPDATE reward_credits SET spent_at = ? WHERE id = ? AND spent_at IS NULL');
-  for (const id of ids) spend.run(now.toISOString(), id);
+/** Marks the credits spent; answers how many were still unspent (and are now spent by this call). */
+export async function spendCredits(db: Db, ids: readonly number[], now: Date): Promise<number> {
+  if (ids.length === 0) return 0;
+  const result = await db
+    .updateTable('reward_credits')
+    .set({ spent_at: now.toISOString() })
+    .where('id', 'in', ids)
+    .where('spent_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockUser, type Db } from '../db/database.ts';
 import { Patterns } from '../http/schemas.ts';
 import {
   creditsGrantedOn,
@@ -77,7 +77,11 @@ export interface GrantOptions {
  * Grants one reward credit for a verified callback: once per trans_id, at most `reward_credits_per_day`
  * an account and calendar day, spendable for `reward_credit_ttl_seconds`.
  */
-export function grantReward(db: Db, callback: RewardCallback, options: GrantOptions): GrantOutcome {
+export async function grantReward(
+  db: Db,
+  callback: RewardCallback,
+  options: GrantOptions,
+): Promise<GrantOutcome> {
   const { secret, source, timeZone, now = new Date() } = options;
   const { user_id: userId, trans_id: transId, sign } = callback;
   if (
@@ -94,22 +98,27 @@ export function grantReward(db: Db, callback: RewardCallback, options: GrantOpti
   }
   const amount = typeof callback.reward_amount === 'string' ? callback.reward_amount : '';
   const rewardName = typeof callback.reward_name === 'string' ? callback.reward_name.slice(0, 64) : '';
-  return db.transaction((): GrantOutcome => {
-    const earlier = findCreditByTransId(db, transId);
-    if (earlier !== undefined) {
+  // The account's grants run one after the other, so the daily limit holds for callbacks that race.
+  return inTransaction(db, async (trx): Promise<GrantOutcome> => {
+    await lockUser(trx, Number(userId));
+    const repeat = async (): Promise<GrantOutcome | undefined> => {
+      const earlier = await findCreditByTransId(trx, transId);
+      if (earlier === undefined) return undefined;
       // The platform repeats a callback until it is answered; the repeat is valid but grants nothing.
       return earlier.user_id === Number(userId)
         ? { granted: false, transId, reason: 'already-granted' }
         : { granted: false, transId, reason: 'unverified' };
-    }
-    const user = findUserById(db, Number(userId));
+    };
+    const earlier = await repeat();
+    if (earlier !== undefined) return earlier;
+    const user = await findUserById(trx, Number(userId));
     if (!user) return { granted: false, transId, reason: 'unknown-account' };
     const day = protocolDate(now, timeZone).slice(0, 10);
-    const perDay = Math.max(0, getNumberSetting(db, 'reward_credits_per_day'));
-    if (creditsGrantedOn(db, user.id, day) >= perDay) {
+    const perDay = Math.max(0, await getNumberSetting(trx, 'reward_credits_per_day'));
+    if ((await creditsGrantedOn(trx, user.id, day)) >= perDay) {
       return { granted: false, transId, reason: 'daily-limit' };
     }
-    insertCredit(db, {
+    const inserted = await insertCredit(trx, {
       userId: user.id,
       transId,
       source,
@@ -117,8 +126,10 @@ export function grantReward(db: Db, callback: RewardCallback, options: GrantOpti
       rewardAmount: AMOUNT.test(amount) ? Number(amount) : 1,
       now,
       day,
-      ttlSeconds: Math.max(0, getNumberSetting(db, 'reward_credit_ttl_seconds')),
+      ttlSeconds: Math.max(0, await getNumberSetting(trx, 'reward_credit_ttl_seconds')),
     });
+    // A callback of the same trans_id for another account was stored first.
+    if (!inserted) return (await repeat()) ?? { granted: false, transId, reason: 'unverified' };
     return { granted: true, transId };
-  })();
+  });
 }

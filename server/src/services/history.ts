@@ -67,17 +67,15 @@ export class HistoryReplies {
     private readonly cache = new HistoryCache(),
   ) {}
 
-  compressed(userId: number): Promise<Buffer> {
-    // Version and rows are read in one synchronous stretch, so no change can fall between them.
-    const version = this.repo.historyVersion(userId);
+  async compressed(userId: number): Promise<Buffer> {
+    // The version is read before the rows: a change that falls between them makes the rows newer than
+    // the version they are kept under, so the next request sees a newer version and builds again.
+    const version = await this.repo.historyVersion(userId);
     const cached = this.cache.get(userId, version);
-    if (cached !== undefined) return Promise.resolve(cached);
+    if (cached !== undefined) return cached;
     const pending = this.building.get(userId);
     if (pending !== undefined && pending.version === version) return pending.body;
-    const rows = this.repo.listForUser(userId);
-    const text = envelopeText('[' + rows.map((row) => recordJson(row, this.formatDate)).join(',') + ']');
-    // Level 1, on the thread pool: the event loop only reads the rows and writes the JSON.
-    const body = gzip(text, { level: 1 }).then((compressed) => {
+    const body = this.build(userId).then((compressed) => {
       this.cache.set(userId, version, compressed);
       return compressed;
     });
@@ -88,5 +86,12 @@ export class HistoryReplies {
     };
     body.then(done, done);
     return body;
+  }
+
+  private async build(userId: number): Promise<Buffer> {
+    const rows = await this.repo.listForUser(userId);
+    const text = envelopeText('[' + rows.map((row) => recordJson(row, this.formatDate)).join(',') + ']');
+    // Level 1, on the thread pool: the event loop only reads the rows and writes the JSON.
+    return gzip(text, { level: 1 });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockUser, type Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import type { NewRecord } from '../repositories/records.ts';
 import { spendableCredits, spendCredits } from '../repositories/rewardCredits.ts';
@@ -55,40 +55,54 @@ export class Metering {
   constructor(private readonly db: Db) {}
 
   /** Whether the service charges uploads itself (read at every request, so a change applies at once). */
-  get isOn(): boolean {
-    return getSetting(this.db, 'upload_metering') !== 'app';
+  async isOn(db: Db = this.db): Promise<boolean> {
+    return (await getSetting(db, 'upload_metering')) !== 'app';
   }
 
   /** Throws `UploadNotCovered` unless the account can pay for `photos` now: checked before counting. */
-  ensureCovered(userId: number, flag: UploadFlag, photos: number, now: Date = new Date()): void {
-    if (!this.isOn) return;
-    this.plan(userId, flag, photos, now);
+  async ensureCovered(
+    userId: number,
+    flag: UploadFlag,
+    photos: number,
+    now: Date = new Date(),
+  ): Promise<void> {
+    if (!(await this.isOn())) return;
+    await plan(this.db, userId, flag, photos, now);
   }
 
   /**
    * Charges `photos` counted photos, or throws `UploadNotCovered`. Call it inside the transaction that
-   * stores their records, so that concurrent uploads cannot both spend the same upload or credit.
+   * stores their records, with that transaction as `db`: the account stays locked to the end of it, so
+   * concurrent uploads cannot both spend the same upload or credit.
    */
-  charge(userId: number, flag: UploadFlag, photos: number, now: Date = new Date()): void {
-    if (!this.isOn || photos === 0) return;
-    this.db.transaction(() => {
-      const { cover, creditIds } = this.plan(userId, flag, photos, now);
-      chargeUploads(this.db, userId, cover.fromBalance, photos);
-      spendCredits(this.db, creditIds.slice(0, cover.fromCredits), now);
-    })();
+  async charge(
+    db: Db,
+    userId: number,
+    flag: UploadFlag,
+    photos: number,
+    now: Date = new Date(),
+  ): Promise<void> {
+    if (photos === 0) return;
+    await inTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      if (!(await this.isOn(trx))) return;
+      const { cover, creditIds } = await plan(trx, userId, flag, photos, now);
+      await chargeUploads(trx, userId, cover.fromBalance, photos);
+      await spendCredits(trx, creditIds.slice(0, cover.fromCredits), now);
+    });
   }
+}
 
-  private plan(userId: number, flag: UploadFlag, photos: number, now: Date) {
-    const user = findUserById(this.db, userId);
-    if (!user) throw notFound('no account has this userID');
-    const member = isMemberRank(user.rank) && membershipDaysLeft(user.member_until, now) > 0;
-    const freeSwitch = flag === '2' && getNumberSetting(this.db, 'fee_switch_flag') === 1;
-    const free = member || freeSwitch;
-    // Credits are looked up only for what the balance lacks.
-    const lacking = free ? 0 : Math.max(0, photos - user.balance);
-    const creditIds = lacking > 0 ? spendableCredits(this.db, userId, now, lacking) : [];
-    const cover = coverage({ free, balance: user.balance, credits: creditIds.length }, photos);
-    if (cover === null) throw new UploadNotCovered();
-    return { cover, creditIds };
-  }
+async function plan(db: Db, userId: number, flag: UploadFlag, photos: number, now: Date) {
+  const user = await findUserById(db, userId);
+  if (!user) throw notFound('no account has this userID');
+  const member = isMemberRank(user.rank) && membershipDaysLeft(user.member_until, now) > 0;
+  const freeSwitch = flag === '2' && (await getNumberSetting(db, 'fee_switch_flag')) === 1;
+  const free = member || freeSwitch;
+  // Credits are looked up only for what the balance lacks.
+  const lacking = free ? 0 : Math.max(0, photos - user.balance);
+  const creditIds = lacking > 0 ? await spendableCredits(db, userId, now, lacking) : [];
+  const cover = coverage({ free, balance: user.balance, credits: creditIds.length }, photos);
+  if (cover === null) throw new UploadNotCovered();
+  return { cover, creditIds };
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db } from '../db/database.ts';
+import { inTransaction, isForeignKeyViolation, type Db } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { RecordsRepository, type NewRecord, type RecordRow } from '../repositories/records.ts';
 import { inspectPhoto, type CountingService, type UploadFlag } from './counting.ts';
@@ -8,10 +8,6 @@ import { chargeablePhotos, Metering, UploadNotCovered } from './metering.ts';
 
 async function inspectAll(photos: readonly Buffer[]): Promise<void> {
   for (const [i, photo] of photos.entries()) await inspectPhoto(photo, `photo ${i + 1}`);
-}
-
-function isForeignKeyFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 const NO_ACCOUNT = 'no account has this userID';
@@ -39,18 +35,18 @@ export class UploadService {
    */
   async newBatch(userId: number, flag: UploadFlag, photos: readonly Buffer[]): Promise<RecordRow[]> {
     await inspectAll(photos);
-    if (!this.repo.userExists(userId)) throw notFound(NO_ACCOUNT);
-    this.meter.ensureCovered(userId, flag, photos.length);
+    if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
+    await this.meter.ensureCovered(userId, flag, photos.length);
     const records = await this.counting.countPhotos(photos, flag);
     try {
-      return this.db.transaction(() => {
-        const rows = this.repo.createBatch(userId, Number(flag), records);
-        this.meter.charge(userId, flag, chargeablePhotos(records));
+      return await inTransaction(this.db, async (trx) => {
+        const rows = await new RecordsRepository(trx).createBatch(userId, Number(flag), records);
+        await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
         return rows;
-      })();
+      });
     } catch (error) {
       await this.counting.discard(records);
-      if (isForeignKeyFailure(error)) throw notFound(NO_ACCOUNT);
+      if (isForeignKeyViolation(error)) throw notFound(NO_ACCOUNT);
       throw error;
     }
   }
@@ -67,8 +63,8 @@ export class UploadService {
     log: FastifyBaseLogger,
   ): Promise<boolean> {
     await inspectAll(photos);
-    if (!this.repo.userExists(userId)) throw notFound(NO_ACCOUNT);
-    const batchFlag = this.repo.batchFlag(uploadId, userId);
+    if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
+    const batchFlag = await this.repo.batchFlag(uploadId, userId);
     if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
     if (batchFlag !== Number(flag)) throw badRequest('flag differs from the flag of this upload');
     const bytes = photos.reduce((sum, photo) => sum + photo.length, 0);
@@ -92,9 +88,9 @@ export class UploadService {
       log.warn({ upid: uploadId, photo }, 'a remaining photo is not paid for and was skipped');
     for (const [i, photo] of photos.entries()) {
       // Gone when the history was cleared (or the account deleted) meanwhile: the rest goes with it.
-      if (this.repo.batchFlag(uploadId, userId) === undefined) return;
+      if ((await this.repo.batchFlag(uploadId, userId)) === undefined) return;
       try {
-        this.meter.ensureCovered(userId, flag, 1);
+        await this.meter.ensureCovered(userId, flag, 1);
       } catch (error) {
         if (!(error instanceof UploadNotCovered)) throw error;
         notCovered(i + 1);
@@ -109,11 +105,11 @@ export class UploadService {
       }
       let stored: RecordRow[] = [];
       try {
-        stored = this.db.transaction(() => {
-          const rows = this.repo.addToBatch(uploadId, userId, Number(flag), records);
-          if (rows.length > 0) this.meter.charge(userId, flag, chargeablePhotos(records));
+        stored = await inTransaction(this.db, async (trx) => {
+          const rows = await new RecordsRepository(trx).addToBatch(uploadId, userId, Number(flag), records);
+          if (rows.length > 0) await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
           return rows;
-        })();
+        });
       } catch (error) {
         if (!(error instanceof UploadNotCovered)) throw error;
         notCovered(i + 1);

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { exec, rows } from './database.ts';
+
 /** One part of a multipart form: a text field, or a file sent as the app sends photos. */
 export type FormPart = [name: string, value: string | Buffer];
 
@@ -61,26 +63,32 @@ export function rawGet(base: string, rawPath: string): Promise<{ status: number;
  * Creates an account straight in the database; answers its id. Its balance pays for more uploads than a
  * test makes, unless told otherwise.
  */
-export function addUser(
+export async function addUser(
   app: FastifyInstance,
   { username = '1' + crypto.randomInt(1e9, 1e10 - 1), balance = 1000 } = {},
-): number {
+): Promise<number> {
   const id = crypto.randomInt(1, 2 ** 47);
-  app.db
-    .prepare('INSERT INTO users (id, username, nickname, password_enc, balance) VALUES (?, ?, ?, ?, ?)')
-    .run(id, username, username, 'not-a-real-password', balance);
+  await exec(
+    app.db,
+    'INSERT INTO users (id, username, nickname, password_enc, balance) VALUES (?, ?, ?, ?, ?)',
+    id,
+    username,
+    username,
+    'not-a-real-password',
+    balance,
+  );
   return id;
 }
 
 /** Everything the record endpoints may change: the rows and the image files. */
-export function recordsSnapshot(app: FastifyInstance, dataDir: string): string {
-  const rows = (sql: string) => app.db.prepare(sql).all();
+export async function recordsSnapshot(app: FastifyInstance, dataDir: string): Promise<string> {
   const files = (folder: string) =>
     fs.existsSync(path.join(dataDir, folder)) ? fs.readdirSync(path.join(dataDir, folder)).sort() : [];
   return JSON.stringify({
-    uploads: rows('SELECT * FROM uploads ORDER BY id'),
-    records: rows('SELECT * FROM records ORDER BY id'),
-    weights: rows('SELECT * FROM weights ORDER BY record_id'),
+    uploads: await rows(app.db, 'SELECT * FROM uploads ORDER BY id'),
+    records: await rows(app.db, 'SELECT * FROM records ORDER BY id'),
+    weights: await rows(app.db, 'SELECT * FROM weights ORDER BY record_id'),
+    revisions: await rows(app.db, 'SELECT * FROM record_revisions ORDER BY seq'),
     img: files('img'),
     srcimg: files('srcimg'),
   });

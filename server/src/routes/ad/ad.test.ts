@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { addTestUser, call, setTestSetting } from '../../testing/accounts.ts';
+import { exec, rows, value } from '../../testing/database.ts';
+import { holdLock } from '../../testing/locks.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 const SECRET = 'pangle-reward-key-for-tests';
@@ -16,12 +20,13 @@ before(async () => {
   base = server.base;
 });
 after(async () => server.close());
-beforeEach(() => {
-  server.app.db.exec('DELETE FROM reward_credits; DELETE FROM users;');
-  setTestSetting(server.app, 'ad_reward_mode', 'sandbox');
-  setTestSetting(server.app, 'reward_credits_per_day', 5);
-  setTestSetting(server.app, 'reward_credit_ttl_seconds', 3600);
-  userId = addTestUser(server.app, { username: '13700000001' }).id;
+beforeEach(async () => {
+  await exec(server.app.db, 'DELETE FROM reward_credits');
+  await exec(server.app.db, 'DELETE FROM users');
+  await setTestSetting(server.app, 'ad_reward_mode', 'sandbox');
+  await setTestSetting(server.app, 'reward_credits_per_day', 5);
+  await setTestSetting(server.app, 'reward_credit_ttl_seconds', 3600);
+  userId = (await addTestUser(server.app, { username: '13700000001' })).id;
 });
 
 /** The platform's sign: hex SHA-256 of "<secret>:<trans_id>". */
@@ -55,21 +60,21 @@ async function notify(query: Record<string, string>, at = base) {
 }
 
 const credits = () =>
-  server.app.db.prepare('SELECT * FROM reward_credits ORDER BY id').all() as {
+  rows<{
     user_id: number;
     trans_id: string;
     source: string;
     granted_at: string;
     expires_at: string;
     spent_at: string | null;
-  }[];
+  }>(server.app.db, 'SELECT * FROM reward_credits ORDER BY id');
 
 describe('the reward callback', () => {
   test('a verified callback grants the account one credit, spendable for the set time', async () => {
-    setTestSetting(server.app, 'reward_credit_ttl_seconds', 600);
+    await setTestSetting(server.app, 'reward_credit_ttl_seconds', 600);
     const query = callback();
     assert.equal(await notify(query), true);
-    const [credit, ...others] = credits();
+    const [credit, ...others] = await credits();
     assert.equal(others.length, 0);
     assert.equal(credit!.user_id, userId);
     assert.equal(credit!.trans_id, query.trans_id);
@@ -82,11 +87,11 @@ describe('the reward callback', () => {
     const query = callback();
     assert.equal(await notify(query), true);
     assert.equal(await notify(query), true);
-    assert.equal(credits().length, 1);
+    assert.equal((await credits()).length, 1);
     // The same transaction named for another account is not the platform's repeat.
-    const other = addTestUser(server.app, { username: '13700000002' }).id;
+    const other = (await addTestUser(server.app, { username: '13700000002' })).id;
     assert.equal(await notify({ ...query, user_id: String(other) }), false);
-    assert.equal(credits().length, 1);
+    assert.equal((await credits()).length, 1);
   });
 
   test('a callback that does not verify grants nothing', async () => {
@@ -103,18 +108,18 @@ describe('the reward callback', () => {
     for (const [label, overrides] of cases) {
       assert.equal(await notify(callback(overrides)), false, label);
     }
-    assert.deepEqual(credits(), []);
+    assert.deepEqual(await credits(), []);
   });
 
   test('without a secret set, the callback refuses everything', async () => {
     const unset = await startTestServer();
     try {
-      const user = addTestUser(unset.app, { username: '13700000003' }).id;
+      const user = (await addTestUser(unset.app, { username: '13700000003' })).id;
       for (const secret of [SECRET, '', 'undefined']) {
         const query = callback({ user_id: String(user), trans_id: 't-x', sign: signOf('t-x', secret) });
         assert.equal(await notify(query, unset.base), false, secret);
       }
-      assert.equal(unset.app.db.prepare('SELECT count(*) FROM reward_credits').pluck().get(), 0);
+      assert.equal(await value(unset.app.db, 'SELECT count(*) FROM reward_credits'), 0);
     } finally {
       await unset.close();
     }
@@ -123,7 +128,7 @@ describe('the reward callback', () => {
 
 describe('the daily limit', () => {
   test('grants at most the set number a day, callback and sandbox alike', async () => {
-    setTestSetting(server.app, 'reward_credits_per_day', 2);
+    await setTestSetting(server.app, 'reward_credits_per_day', 2);
     assert.equal(await notify(callback()), true);
     const sandbox = await call(base, 'POST', 'sandbox/ad/reward', { userID: userId });
     assert.equal((sandbox.body?.data as { granted: boolean }).granted, true);
@@ -132,20 +137,54 @@ describe('the daily limit', () => {
     assert.equal(refused.status, 200);
     assert.equal((refused.body?.data as { granted: boolean }).granted, false);
     assert.equal(refused.body?.message, '今日激励视频奖励次数已用完');
-    assert.equal(credits().length, 2);
+    assert.equal((await credits()).length, 2);
     // Spending a credit does not give it back; another account has its own limit.
-    server.app.db.exec(`UPDATE reward_credits SET spent_at = granted_at`);
+    await exec(server.app.db, 'UPDATE reward_credits SET spent_at = granted_at');
     assert.equal(await notify(callback()), false);
-    const other = addTestUser(server.app, { username: '13700000004' }).id;
+    const other = (await addTestUser(server.app, { username: '13700000004' })).id;
     assert.equal(await notify(callback({ user_id: String(other) })), true);
   });
 
   test("yesterday's credits do not count against today", async () => {
-    setTestSetting(server.app, 'reward_credits_per_day', 1);
+    await setTestSetting(server.app, 'reward_credits_per_day', 1);
     assert.equal(await notify(callback()), true);
     assert.equal(await notify(callback()), false);
-    server.app.db.exec(`UPDATE reward_credits SET granted_day = '2000-01-01'`);
+    await exec(server.app.db, "UPDATE reward_credits SET granted_day = '2000-01-01'");
     assert.equal(await notify(callback()), true);
+  });
+});
+
+describe('callbacks arriving together', () => {
+  /** The callbacks at once, none storing its credit before all have read what they check. */
+  const together = async (queries: Record<string, string>[]) => {
+    const credits = await holdLock(server.app.db, sql`LOCK TABLE reward_credits IN EXCLUSIVE MODE`);
+    const answers = Promise.all(queries.map((query) => notify(query)));
+    await credits.waiters(queries.length);
+    await credits.release();
+    return answers;
+  };
+
+  test('past the daily limit: of callbacks of different trans_ids, only the limit is granted', async () => {
+    await setTestSetting(server.app, 'reward_credits_per_day', 2);
+    const answers = await together(Array.from({ length: 8 }, () => callback()));
+    assert.equal(answers.filter(Boolean).length, 2);
+    assert.equal((await credits()).length, 2);
+  });
+
+  test('repeats of one trans_id grant once and are all valid', async () => {
+    const query = callback();
+    assert.deepEqual(await together(Array.from({ length: 6 }, () => query)), Array(6).fill(true));
+    assert.equal((await credits()).length, 1);
+  });
+
+  test('one trans_id named for two accounts is granted to one of them only', async () => {
+    const other = (await addTestUser(server.app, { username: '13700000005' })).id;
+    const query = callback();
+    const answers = await together([query, { ...query, user_id: String(other) }]);
+    assert.deepEqual([...answers].sort(), [false, true]);
+    const granted = await credits();
+    assert.equal(granted.length, 1);
+    assert.equal(granted[0]!.user_id, answers[0] ? userId : other);
   });
 });
 
@@ -160,7 +199,7 @@ describe('the sandbox of the simulated video', () => {
       status: 200,
     });
     assert.equal(typeof data.trans_id, 'string');
-    const [credit] = credits();
+    const [credit] = await credits();
     assert.deepEqual([credit?.user_id, credit?.trans_id, credit?.source], [userId, data.trans_id, 'sandbox']);
   });
 
@@ -170,7 +209,7 @@ describe('the sandbox of the simulated video', () => {
     assert.equal((res.body?.data as { granted: boolean }).granted, false);
     assert.equal(res.body?.message, '没有该账户');
     assert.equal(res.body?.status, 200);
-    assert.deepEqual(credits(), []);
+    assert.deepEqual(await credits(), []);
   });
 
   test('is not there in live mode, and refuses a userID that is not one', async () => {
@@ -179,11 +218,11 @@ describe('the sandbox of the simulated video', () => {
       ['sandbox', 'null', 400],
       ['sandbox', `${userId}' OR '1'='1`, 400],
     ] as const) {
-      setTestSetting(server.app, 'ad_reward_mode', mode);
+      await setTestSetting(server.app, 'ad_reward_mode', mode);
       const res = await call(base, 'POST', 'sandbox/ad/reward', { userID });
       assert.equal(res.status, status, `${mode} ${userID}`);
       assert.equal(res.body?.data, null);
     }
-    assert.deepEqual(credits(), []);
+    assert.deepEqual(await credits(), []);
   });
 });

@@ -21,7 +21,7 @@ const REFUSED_TEXT = {
 export async function adRoutes(app: FastifyInstance) {
   // The platform repeats a callback until it reads a valid answer; a repeat of one granted is valid.
   app.get<{ Querystring: RewardCallback }>('/ad/reward/notify', async (request, reply) => {
-    const outcome = grantReward(app.db, request.query, {
+    const outcome = await grantReward(app.db, request.query, {
       secret: app.config.adRewardSecret,
       source: 'live',
       timeZone: app.config.timeZone,
@@ -36,10 +36,10 @@ export async function adRoutes(app: FastifyInstance) {
     '/sandbox/ad/reward',
     { schema: { querystring: query({ userID: Patterns.id }) } },
     async (request, reply) => {
-      if (getSetting(app.db, 'ad_reward_mode') === 'live') throw refuse(404, 'the ad sandbox is off');
+      if ((await getSetting(app.db, 'ad_reward_mode')) === 'live') throw refuse(404, 'the ad sandbox is off');
       const key = app.secrets.adRewardSandboxKey;
       const callback = sandboxCallback(key, request.query.userID);
-      const outcome = grantReward(app.db, callback, {
+      const outcome = await grantReward(app.db, callback, {
         secret: key,
         source: 'sandbox',
         timeZone: app.config.timeZone,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { value } from '../../testing/database.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, postForm, rawGet } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -14,7 +15,7 @@ let srcURL: string;
 
 before(async () => {
   server = await startTestServer({}, { engine: new FakeEngine() });
-  const userId = addUser(server.app);
+  const userId = await addUser(server.app);
   const photo = await photoWithBlobs(40, 30, [[5, 5, 8]]);
   const { body } = await postForm(server.base, 'api/record/upload', [
     ['file', photo],
@@ -74,7 +75,7 @@ test('paths that try to leave the image folders are refused', async () => {
     assert.doesNotMatch(text, /SQLite format|passwordKey|bait|root:/, probe);
     assert.equal(JSON.parse(text).data, null, probe);
   }
-  assert.equal(server.app.db.prepare('SELECT count(*) FROM records').pluck().get(), 1);
+  assert.equal(await value(server.app.db, 'SELECT count(*) FROM records'), 1);
 });
 
 test('with the web app built, the image folders still answer for themselves', async () => {
@@ -84,7 +85,7 @@ test('with the web app built, the image folders still answer for themselves', as
   fs.writeFileSync(path.join(webRoot, 'img', 'notes.txt'), 'web bait');
   const withWeb = await startTestServer({ webRoot }, { engine: new FakeEngine() });
   try {
-    const userId = addUser(withWeb.app);
+    const userId = await addUser(withWeb.app);
     const { body } = await postForm(withWeb.base, 'api/record/upload', [
       ['file', await photoWithBlobs(40, 30, [[5, 5, 8]])],
       ['userID', String(userId)],

@@ -46,8 +46,8 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: weightQuery } },
     async (request, reply) => {
       const q = request.query;
-      if (q.userid === undefined && isStrict(app.db)) throw badRequest('userid is required');
-      const outcome = repo.setWeight({
+      if (q.userid === undefined && (await isStrict(app.db))) throw badRequest('userid is required');
+      const outcome = await repo.setWeight({
         recordId: Number(q.recordId),
         userId: q.userid === undefined ? null : Number(q.userid),
         materialType: Number(q.materialType),

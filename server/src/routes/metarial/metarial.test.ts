@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { setTestSetting } from '../../testing/accounts.ts';
+import { row as rowOf } from '../../testing/database.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm, recordsSnapshot } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -41,8 +42,8 @@ const uploadFor = async (user: number) => {
 
 before(async () => {
   server = await startTestServer({}, { engine: new FakeEngine() });
-  userId = addUser(server.app);
-  otherUserId = addUser(server.app);
+  userId = await addUser(server.app);
+  otherUserId = await addUser(server.app);
   recordId = await uploadFor(userId);
   otherRecordId = await uploadFor(otherUserId);
 });
@@ -63,7 +64,7 @@ test('a round pipe sends "无法计算" with its chosen thickness and diameter',
   );
   assert.equal(reply.body.message, 'SUCCESS');
   assert.equal(await listed(), '无法计算');
-  const row = server.app.db.prepare('SELECT * FROM weights WHERE record_id = ?').get(Number(recordId));
+  const row = await rowOf(server.app.db, 'SELECT * FROM weights WHERE record_id = ?', Number(recordId));
   assert.deepEqual(row && { ...row, submitted_at: undefined }, {
     record_id: Number(recordId),
     material_type: 1,
@@ -106,17 +107,17 @@ test('a refused weight gets a clean error and changes nothing', async () => {
     cases.push([`no ${key}`, missing, 400]);
   }
   for (const [label, query, expected] of cases) {
-    const before = recordsSnapshot(server.app, server.dataDir);
+    const before = await recordsSnapshot(server.app, server.dataDir);
     const { status, body } = await submit(query);
     assert.equal(status, expected, label);
     assert.equal(body.status, expected, label);
     assert.notEqual(body.message, 'SUCCESS', label);
-    assert.equal(recordsSnapshot(server.app, server.dataDir), before, label);
+    assert.equal(await recordsSnapshot(server.app, server.dataDir), before, label);
   }
 });
 
 test('with protocol_strict off a submission without userid is stored as older app builds send it', async () => {
-  setTestSetting(server.app, 'protocol_strict', '0');
+  await setTestSetting(server.app, 'protocol_strict', '0');
   try {
     const { userid: _userid, ...older } = weight({ totalWeight: '2.000' });
     assert.equal((await submit(older)).body.message, 'SUCCESS');
@@ -125,6 +126,6 @@ test('with protocol_strict off a submission without userid is stored as older ap
     const foreign = await submit(weight({ recordId: otherRecordId }));
     assert.equal(foreign.status, 403);
   } finally {
-    setTestSetting(server.app, 'protocol_strict', '1');
+    await setTestSetting(server.app, 'protocol_strict', '1');
   }
 });

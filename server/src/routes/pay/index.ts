@@ -52,13 +52,17 @@ interface OrderQuery {
  * Checks a payment request against the catalogue: the account must be the one both ids name, the package
  * must exist with exactly the texts the pay screen sends, and a limited offer must still be open.
  */
-function orderFor(app: FastifyInstance, q: OrderQuery, now: Date): { user: UserRow; pkg: Package } {
-  const user = findUserById(app.db, Number(q.userID));
+async function orderFor(
+  app: FastifyInstance,
+  q: OrderQuery,
+  now: Date,
+): Promise<{ user: UserRow; pkg: Package }> {
+  const user = await findUserById(app.db, Number(q.userID));
   if (!user || user.username !== q.userName) throw refuse(404, 'userID and userName do not name one account');
   const pkg = packageOf(Number(q.mark), Number(q.adds));
   if (!pkg) throw refuse(400, 'no package of that mark and adds');
   if (q.body !== pkg.body) throw refuse(400, 'body does not belong to the package');
-  const refusal = limitRefusal(app.db, user, pkg, now, app.config.timeZone);
+  const refusal = await limitRefusal(app.db, user, pkg, now, app.config.timeZone);
   if (refusal) throw refuse(409, refusal);
   return { user, pkg };
 }
@@ -73,14 +77,14 @@ function terms(app: FastifyInstance, orderId: string, pkg: Package, now: Date): 
   };
 }
 
-function alipayChannel(app: FastifyInstance): AlipayChannel {
-  return getSetting(app.db, 'payments_alipay') === 'live'
+async function alipayChannel(app: FastifyInstance): Promise<AlipayChannel> {
+  return (await getSetting(app.db, 'payments_alipay')) === 'live'
     ? liveAlipay(liveKeysFromEnv())
     : sandboxAlipay(app.secrets.paymentKey);
 }
 
-function wechatChannel(app: FastifyInstance): WeChatChannel {
-  return getSetting(app.db, 'payments_wechat') === 'live'
+async function wechatChannel(app: FastifyInstance): Promise<WeChatChannel> {
+  return (await getSetting(app.db, 'payments_wechat')) === 'live'
     ? liveWeChat(liveKeysFromEnv())
     : sandboxWeChat(app.secrets.paymentKey);
 }
@@ -135,10 +139,10 @@ ${form}
 }
 
 /** Finds a sandbox order and checks the signature handed out with it. */
-function sandboxOrder(app: FastifyInstance, order: unknown, sign: unknown): OrderRow {
+async function sandboxOrder(app: FastifyInstance, order: unknown, sign: unknown): Promise<OrderRow> {
   if (typeof order !== 'string' || !ORDER_ID.test(order)) throw refuse(400, 'order must be an order number');
   if (typeof sign !== 'string' || !SIGN.test(sign)) throw refuse(400, 'sign must be 64 hex digits');
-  const row = findOrder(app.db, order);
+  const row = await findOrder(app.db, order);
   // The same answer for an unknown order and a wrong signature: neither tells which orders exist.
   if (!row || !sameSignature(row.sign.toLowerCase(), sign.toLowerCase())) throw refuse(404, 'no such order');
   if (row.mode !== 'sandbox') throw refuse(409, 'a live order is paid through its provider');
@@ -169,13 +173,13 @@ export async function payRoutes(app: FastifyInstance) {
     { schema: { querystring: query({ ...WIRE, total_fee: '^[0-9]{1,8}$' }) } },
     async (request) => {
       const now = new Date();
-      const { user, pkg } = orderFor(app, request.query, now);
+      const { user, pkg } = await orderFor(app, request.query, now);
       if (Number(request.query.total_fee) !== pkg.priceYuan * 100)
         throw refuse(400, 'total_fee is not the price');
-      const channel = wechatChannel(app);
+      const channel = await wechatChannel(app);
       const id = newOrderId(now);
       const signed = signing(() => channel.prepay(terms(app, id, pkg, now)));
-      createOrder(app.db, {
+      await createOrder(app.db, {
         id,
         userId: user.id,
         channel: 'wechat',
@@ -198,16 +202,16 @@ export async function payRoutes(app: FastifyInstance) {
     { schema: { querystring: query({ ...WIRE, money: '^[0-9]{1,8}$', subject: '^.{1,64}$' }) } },
     async (request, reply) => {
       const now = new Date();
-      const { user, pkg } = orderFor(app, request.query, now);
+      const { user, pkg } = await orderFor(app, request.query, now);
       const money = Number(request.query.money);
       // The pay screen sends the price in yuan; for an offer paid by WeChat it sends this request with fen.
       if (money !== pkg.priceYuan && money !== pkg.priceYuan * 100)
         throw refuse(400, 'money is not the price');
       if (request.query.subject !== pkg.subject) throw refuse(400, 'subject does not belong to the package');
-      const channel = alipayChannel(app);
+      const channel = await alipayChannel(app);
       const id = newOrderId(now);
       const signed = signing(() => channel.orderString(terms(app, id, pkg, now)));
-      createOrder(app.db, {
+      await createOrder(app.db, {
         id,
         userId: user.id,
         channel: 'alipay',
@@ -221,7 +225,7 @@ export async function payRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Querystring: { order?: string; sign?: string } }>('/sandbox/pay', async (request, reply) => {
-    const order = sandboxOrder(app, request.query.order, request.query.sign);
+    const order = await sandboxOrder(app, request.query.order, request.query.sign);
     return reply.type('text/html; charset=utf-8').send(sandboxPage(order, request.query.sign as string));
   });
 
@@ -232,8 +236,8 @@ export async function payRoutes(app: FastifyInstance) {
         typeof request.body === 'string' ? Object.fromEntries(new URLSearchParams(request.body)) : {};
       const orderId = form.order ?? request.query.order;
       const sign = form.sign ?? request.query.sign;
-      sandboxOrder(app, orderId, sign);
-      const settled = settleOrder(app.db, orderId as string, new Date(), app.config.timeZone);
+      await sandboxOrder(app, orderId, sign);
+      const settled = await settleOrder(app.db, orderId as string, new Date(), app.config.timeZone);
       if (settled.outcome === 'no-order') throw refuse(404, 'no such order');
       if (wantsHtml(request)) {
         return reply
@@ -255,21 +259,27 @@ export async function payRoutes(app: FastifyInstance) {
     );
 
     /** Settles what a provider's verified notification reports, if it matches a live order exactly. */
-    const settleNotified = (channel: OrderRow['channel'], orderId: string, amountFen: number): boolean => {
-      const order = findOrder(app.db, orderId);
+    const settleNotified = async (
+      channel: OrderRow['channel'],
+      orderId: string,
+      amountFen: number,
+    ): Promise<boolean> => {
+      const order = await findOrder(app.db, orderId);
       if (!order || order.channel !== channel || order.mode !== 'live' || order.amount_fen !== amountFen) {
         return false;
       }
-      const settled = settleOrder(app.db, orderId, new Date(), app.config.timeZone, { enforceLimits: false });
+      const settled = await settleOrder(app.db, orderId, new Date(), app.config.timeZone, {
+        enforceLimits: false,
+      });
       return settled.outcome === 'credited' || settled.outcome === 'already-paid';
     };
 
     notify.post('/pay/notify/alipay', async (request, reply) => {
-      const paid = alipayChannel(app).verifyNotification({
+      const paid = (await alipayChannel(app)).verifyNotification({
         headers: request.headers,
         rawBody: typeof request.body === 'string' ? request.body : '',
       });
-      const done = paid !== undefined && settleNotified('alipay', paid.orderId, paid.amountFen);
+      const done = paid !== undefined && (await settleNotified('alipay', paid.orderId, paid.amountFen));
       // Alipay repeats a notification until it reads "success".
       return reply
         .status(done ? 200 : 400)
@@ -278,11 +288,11 @@ export async function payRoutes(app: FastifyInstance) {
     });
 
     notify.post('/pay/notify/wechat', async (request, reply) => {
-      const paid = wechatChannel(app).verifyNotification({
+      const paid = (await wechatChannel(app)).verifyNotification({
         headers: request.headers,
         rawBody: typeof request.body === 'string' ? request.body : '',
       });
-      const done = paid !== undefined && settleNotified('wechat', paid.orderId, paid.amountFen);
+      const done = paid !== undefined && (await settleNotified('wechat', paid.orderId, paid.amountFen));
       return reply
         .status(done ? 200 : 400)
         .send(done ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: 'not verified' });

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import type { UserRow } from '../../repositories/users.ts';
 import { addTestUser, call, setTestSetting } from '../../testing/accounts.ts';
+import { exec, row, rows, value } from '../../testing/database.ts';
+import { holdLock } from '../../testing/locks.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -14,23 +18,21 @@ before(async () => {
   base = server.base;
 });
 after(() => server.close());
-beforeEach(() => {
-  server.app.db.exec('DELETE FROM orders; DELETE FROM users;');
-  setTestSetting(server.app, 'payments_alipay', 'sandbox');
-  setTestSetting(server.app, 'payments_wechat', 'sandbox');
-  user = addTestUser(server.app, { username: '13800000001', balance: 2 });
+beforeEach(async () => {
+  await exec(server.app.db, 'DELETE FROM orders');
+  await exec(server.app.db, 'DELETE FROM users');
+  await setTestSetting(server.app, 'payments_alipay', 'sandbox');
+  await setTestSetting(server.app, 'payments_wechat', 'sandbox');
+  user = await addTestUser(server.app, { username: '13800000001', balance: 2 });
 });
 
-const account = () =>
-  server.app.db
-    .prepare('SELECT balance, rank, status, member_until FROM users WHERE id = ?')
-    .get(user.id) as {
-    balance: number;
-    rank: number;
-    status: number;
-    member_until: string | null;
-  };
-const orderCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const account = async () =>
+  (await row<{ balance: number; rank: number; status: number; member_until: string | null }>(
+    server.app.db,
+    'SELECT balance, rank, status, member_until FROM users WHERE id = ?',
+    user.id,
+  ))!;
+const orderCount = () => value<number>(server.app.db, 'SELECT count(*) FROM orders');
 
 /** The pay screen's Alipay request for a package. */
 function alipay(money: number, body: string, subject: string, mark: number, adds: number) {
@@ -73,8 +75,8 @@ describe('gotopay', () => {
     assert.equal(params.get('total_amount'), '8.00');
     assert.equal(params.get('subject'), 'Olvenda 10次8元');
     assert.match(params.get('sign') ?? '', /^[0-9a-f]{64}$/);
-    assert.equal(orderCount(), 1);
-    assert.equal(account().balance, 2, 'nothing is credited before the payment');
+    assert.equal(await orderCount(), 1);
+    assert.equal((await account()).balance, 2, 'nothing is credited before the payment');
   });
 
   test('an offer paid by WeChat first sends this request with the fen amount', async () => {
@@ -92,12 +94,12 @@ describe('gotopay', () => {
       const [money, body, subject, mark, adds] = args;
       const res = await alipay(money, body, subject, mark, adds);
       assert.equal(res.body?.data, null);
-      assert.equal(orderCount(), 0);
+      assert.equal(await orderCount(), 0);
     });
   }
 
   test('refuses a userID and userName of different accounts', async () => {
-    const other = addTestUser(server.app, { username: '13800000002' });
+    const other = await addTestUser(server.app, { username: '13800000002' });
     const res = await call(base, 'POST', 'gotopay', {
       userID: other.id,
       money: 8,
@@ -108,7 +110,7 @@ describe('gotopay', () => {
       adds: 10,
     });
     assert.equal(res.status, 404);
-    assert.equal(orderCount(), 0);
+    assert.equal(await orderCount(), 0);
   });
 });
 
@@ -119,13 +121,13 @@ describe('app/tenpay/prepay', () => {
     for (const key of ['partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign']) {
       assert.equal(typeof res.body?.[key], 'string', key);
     }
-    assert.equal(orderCount(), 1);
+    assert.equal(await orderCount(), 1);
   });
 
   test('refuses a total_fee that is not the price in fen', async () => {
     const res = await wechat(8, 4, 10, 'Olvenda余额充值');
     assert.notEqual(res.body?.info, 'success');
-    assert.equal(orderCount(), 0);
+    assert.equal(await orderCount(), 0);
   });
 });
 
@@ -137,8 +139,8 @@ describe('sandbox confirmation', () => {
     assert.deepEqual(first.body?.data, { order: order.order, state: 'paid', credited: true });
     const second = await confirm(order);
     assert.deepEqual(second.body?.data, { order: order.order, state: 'paid', credited: false });
-    assert.equal(account().balance, 12);
-    assert.equal(account().status, 1, 'the account has a paid order now');
+    assert.equal((await account()).balance, 12);
+    assert.equal((await account()).status, 1, 'the account has a paid order now');
   });
 
   test('a WeChat order is confirmed with its prepay id and sign', async () => {
@@ -150,8 +152,8 @@ describe('sandbox confirmation', () => {
       userid: user.id,
     });
     assert.deepEqual(days.body?.data, { days: 90 });
-    assert.equal(account().rank, 1, 'a day package makes the account a member');
-    assert.equal(account().balance, 2);
+    assert.equal((await account()).rank, 1, 'a day package makes the account a member');
+    assert.equal((await account()).balance, 2);
   });
 
   test('membership days add up from the end of the running membership', async () => {
@@ -179,7 +181,7 @@ describe('sandbox confirmation', () => {
       false,
       true,
     ]);
-    assert.equal(account().balance, 12);
+    assert.equal((await account()).balance, 12);
   });
 
   test('forged confirmations change nothing', async () => {
@@ -201,9 +203,9 @@ describe('sandbox confirmation', () => {
       assert.equal(res.status, status, name);
       assert.equal(res.body?.data, null, name);
     }
-    assert.equal(account().balance, 2);
-    assert.equal(account().status, 0, 'still no paid order');
-    const states = server.app.db.prepare('SELECT state FROM orders').all() as { state: string }[];
+    assert.equal((await account()).balance, 2);
+    assert.equal((await account()).status, 0, 'still no paid order');
+    const states = await rows(server.app.db, 'SELECT state FROM orders');
     assert.deepEqual(states, [{ state: 'created' }, { state: 'created' }]);
   });
 
@@ -211,7 +213,7 @@ describe('sandbox confirmation', () => {
     const order = orderOf((await tenUploads()).text);
     const res = await confirm({ order: order.order, sign: 'f'.repeat(64) });
     assert.equal(res.status, 404);
-    assert.equal(account().balance, 2);
+    assert.equal((await account()).balance, 2);
   });
 
   test('the page shows the order and its form pays it', async () => {
@@ -227,7 +229,7 @@ describe('sandbox confirmation', () => {
       body: new URLSearchParams(order).toString(),
     });
     assert.match(await posted.text(), /支付成功/);
-    assert.equal(account().balance, 12);
+    assert.equal((await account()).balance, 12);
   });
 
   test('the new-user offer is sold only before the first paid order', async () => {
@@ -251,7 +253,7 @@ describe('sandbox confirmation', () => {
     const buy = () => wechat(4000, 4, 300, 'Olvenda余额充值');
     const first = await buy();
     await confirm({ order: first.body?.prepayid as string, sign: first.body?.sign as string });
-    assert.equal(account().balance, 302);
+    assert.equal((await account()).balance, 302);
     const again = await buy();
     assert.equal(again.status, 409);
     assert.equal(
@@ -261,13 +263,51 @@ describe('sandbox confirmation', () => {
   });
 });
 
+describe('orders of a once-only package confirmed together', () => {
+  const cases = [
+    { label: 'the new-user offer', buy: () => wechat(600, 3, 0, 'Olvenda月购优惠包'), balance: 2, days: 30 },
+    {
+      label: 'the 300-upload pack',
+      buy: () => wechat(4000, 4, 300, 'Olvenda余额充值'),
+      balance: 302,
+      days: 0,
+    },
+  ];
+  for (const { label, buy, balance, days: paidDays } of cases) {
+    test(`${label}: one is credited, the others are cancelled`, async () => {
+      // Each was open to buy when it was made; settled at once, they must not all pass the limit.
+      const orders = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await buy();
+        assert.equal(res.body?.info, 'success', res.text);
+        orders.push({ order: res.body?.prepayid as string, sign: res.body?.sign as string });
+      }
+      // None credits the account before all have read it.
+      const held = await holdLock(server.app.db, sql`SELECT id FROM users WHERE id = ${user.id} FOR SHARE`);
+      const confirmed = Promise.all(orders.map((order) => confirm(order)));
+      await held.waiters(orders.length);
+      await held.release();
+      const answers = await confirmed;
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409]);
+      const states = await rows<{ state: string }>(server.app.db, 'SELECT state FROM orders');
+      assert.deepEqual(states.map((s) => s.state).sort(), ['cancelled', 'cancelled', 'cancelled', 'paid']);
+      assert.equal((await account()).balance, balance);
+      const days = await call(base, 'POST', 'api/admin/queryDayList', {
+        nickname: user.username,
+        userid: user.id,
+      });
+      assert.deepEqual(days.body?.data, { days: paidDays });
+    });
+  }
+});
+
 describe('live providers', () => {
   test('a live channel that is not set up refuses to sell', async () => {
-    setTestSetting(server.app, 'payments_alipay', 'live');
-    setTestSetting(server.app, 'payments_wechat', 'live');
+    await setTestSetting(server.app, 'payments_alipay', 'live');
+    await setTestSetting(server.app, 'payments_wechat', 'live');
     assert.equal((await tenUploads()).status, 503);
     assert.equal((await wechat(800, 4, 10, 'Olvenda余额充值')).status, 503);
-    assert.equal(orderCount(), 0);
+    assert.equal(await orderCount(), 0);
   });
 
   test('notifications are refused unless they verify', async () => {
@@ -288,6 +328,6 @@ describe('live providers', () => {
       body: JSON.stringify({ resource: { ciphertext: '', nonce: '' } }),
     });
     assert.equal(wechatNotify.status, 400);
-    assert.equal(account().balance, 2);
+    assert.equal((await account()).balance, 2);
   });
 });

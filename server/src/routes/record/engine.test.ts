@@ -14,7 +14,7 @@ before(async () => {
 after(async () => server.close());
 
 test('an upload is counted by the built-in engine, and its images are served', async () => {
-  const userId = addUser(server.app);
+  const userId = await addUser(server.app);
   const photo = await photoWithBlobs(400, 300, [
     [20, 20, 40],
     [120, 20, 40],
@@ -35,7 +35,7 @@ test('an upload is counted by the built-in engine, and its images are served', a
 });
 
 test('a photo of a bar end beside the reference card is measured by the built-in engine', async () => {
-  const userId = addUser(server.app);
+  const userId = await addUser(server.app);
   const scene = await synthScene({ view: 'end_face', diameter: 20, seed: 11, tilt: 15, count: 3 });
   const { status, body } = await postForm(server.base, 'api/record/upload', [
     ['file', scene.image],
@@ -51,7 +51,7 @@ test('a photo of a bar end beside the reference card is measured by the built-in
 });
 
 test('a measurement photo without the reference card answers a failed count that names the card', async () => {
-  const userId = addUser(server.app);
+  const userId = await addUser(server.app);
   const scene = await synthScene({ view: 'side', diameter: 16, seed: 12, card: false });
   const { status, body } = await postForm(server.base, 'api/record/upload', [
     ['file', scene.image],

@@ -170,7 +170,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     '/api/record/deleteRecord',
     { schema: { querystring: userQuery } },
     async (request) => {
-      const { srcNames, resultNames } = repo.deleteForUser(Number(request.query.userID));
+      const { srcNames, resultNames } = await repo.deleteForUser(Number(request.query.userID));
       await app.counting.store.remove('srcimg', srcNames);
       await app.counting.store.remove('img', resultNames);
       return envelope({ deleted: srcNames.length }, 'SUCCESS', 200);
@@ -185,7 +185,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const row = repo.bySourceName(request.query.uuid);
+      const row = await repo.bySourceName(request.query.uuid);
       if (row === undefined) throw notFound('no record has this uuid');
       return sendJson(reply, recordJson(row, formatDate));
     },
@@ -213,9 +213,9 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { body } = request;
-      if (body.userid === undefined && isStrict(app.db)) throw badRequest('userid is required');
+      if (body.userid === undefined && (await isStrict(app.db))) throw badRequest('userid is required');
       const id = Number(body.RecordID);
-      const record = repo.byId(id);
+      const record = await repo.byId(id);
       if (record === undefined) throw notFound('no record has this RecordID');
       // A record keeps its account for good, so the check holds until the boxes are replaced.
       if (body.userid !== undefined && record.user_id !== Number(body.userid)) {
@@ -228,7 +228,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       }
       // A failed drawing is a CountFailure, which the service's error handler answers.
       const resultName = await app.counting.render(record.src_name, boxes, record.diameter);
-      const replaced = repo.replaceBoxes(id, boxes, resultName);
+      const replaced = await repo.replaceBoxes(id, boxes, resultName);
       if (replaced === undefined) {
         await app.counting.store.remove('img', [resultName]);
         throw notFound('no record has this RecordID');

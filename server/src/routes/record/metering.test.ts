@@ -3,8 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { addTestUser, call, setTestSetting, type TestUserInput } from '../../testing/accounts.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
+import { exec, rows, row, value } from '../../testing/database.ts';
+import { holdLock } from '../../testing/locks.ts';
 import { postForm, type Reply } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
@@ -28,11 +32,11 @@ before(async () => {
   ]);
 });
 after(async () => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   engine.gate = undefined;
   engine.failCounts = 0;
-  setTestSetting(server.app, 'upload_metering', 'service');
-  setTestSetting(server.app, 'fee_switch_flag', 0);
+  await setTestSetting(server.app, 'upload_metering', 'service');
+  await setTestSetting(server.app, 'fee_switch_flag', 0);
 });
 
 let lastPhone = 13900000000;
@@ -57,17 +61,11 @@ const reward = async (userId: number) => {
 
 const db = () => server.app.db;
 const meterOf = (userId: number) =>
-  db().prepare('SELECT balance, used FROM users WHERE id = ?').get(userId) as {
-    balance: number;
-    used: number;
-  };
+  row<{ balance: number; used: number }>(db(), 'SELECT balance, used FROM users WHERE id = ?', userId);
 const recordsOf = (userId: number) =>
-  db().prepare('SELECT count(*) FROM records WHERE user_id = ?').pluck().get(userId) as number;
+  value<number>(db(), 'SELECT count(*) FROM records WHERE user_id = ?', userId);
 const unspentCredits = (userId: number) =>
-  db()
-    .prepare('SELECT count(*) FROM reward_credits WHERE user_id = ? AND spent_at IS NULL')
-    .pluck()
-    .get(userId) as number;
+  value<number>(db(), 'SELECT count(*) FROM reward_credits WHERE user_id = ? AND spent_at IS NULL', userId);
 
 function assertNotCovered(reply: Reply, what = '') {
   assert.equal(reply.status, 500, what);
@@ -75,8 +73,8 @@ function assertNotCovered(reply: Reply, what = '') {
 }
 
 /** Every stored image belongs to a record: a refused upload left no files behind. */
-function assertNoStrayImages() {
-  const records = db().prepare('SELECT count(*) FROM records').pluck().get() as number;
+async function assertNoStrayImages() {
+  const records = await value<number>(db(), 'SELECT count(*) FROM records');
   for (const folder of ['img', 'srcimg']) {
     assert.equal(fs.readdirSync(path.join(server.dataDir, folder)).length, records, folder);
   }
@@ -114,8 +112,8 @@ describe('who pays for one photo', () => {
   ];
   for (const [label, input, { flag = '0', feeSwitch = 0 }, status, [balance, used]] of cases) {
     test(label, async () => {
-      setTestSetting(server.app, 'fee_switch_flag', feeSwitch);
-      const user = account(input);
+      await setTestSetting(server.app, 'fee_switch_flag', feeSwitch);
+      const user = await account(input);
       const counted = engine.counted.length;
       const reply = await upload(user.id, one, flag);
       if (status === 500) {
@@ -125,8 +123,8 @@ describe('who pays for one photo', () => {
       } else {
         assert.equal(reply.status, status, reply.body.message);
       }
-      assert.deepEqual(meterOf(user.id), { balance, used });
-      assert.equal(recordsOf(user.id), status === 200 ? 1 : 0);
+      assert.deepEqual(await meterOf(user.id), { balance, used });
+      assert.equal(await recordsOf(user.id), status === 200 ? 1 : 0);
     });
   }
 });
@@ -137,23 +135,27 @@ describe('concurrent uploads of one account', () => {
     ['the one reward credit', 0, 1],
   ] as const) {
     test(`only one of two uploads gets ${label}`, async () => {
-      const user = account({ balance });
+      const user = await account({ balance });
       for (let i = 0; i < credits; i++) await reward(user.id);
       let release!: () => void;
       engine.gate = new Promise((resolve) => (release = resolve));
       const calls = engine.counted.length;
+      // Neither can store its record before both have read the account.
+      const held = await holdLock(db(), sql`SELECT id FROM users WHERE id = ${user.id} FOR SHARE`);
       const replies = [upload(user.id), upload(user.id)];
       // Both passed the check before counting and are at the engine together.
       await engine.countCalls(calls + 2);
       release();
+      await held.waiters(2);
+      await held.release();
       const [first, second] = await Promise.all(replies);
       const statuses = [first!.status, second!.status].sort();
       assert.deepEqual(statuses, [200, 500]);
       assertNotCovered(first!.status === 500 ? first! : second!);
-      assert.equal(recordsOf(user.id), 1);
-      assert.deepEqual(meterOf(user.id), { balance: 0, used: 1 });
-      assert.equal(unspentCredits(user.id), 0);
-      assertNoStrayImages();
+      assert.equal(await recordsOf(user.id), 1);
+      assert.deepEqual(await meterOf(user.id), { balance: 0, used: 1 });
+      assert.equal(await unspentCredits(user.id), 0);
+      await assertNoStrayImages();
     });
   }
 });
@@ -169,7 +171,7 @@ describe("the app's reports while the service meters", () => {
   };
   for (const order of ['after', 'before', 'alongside'] as const) {
     test(`reports ${order} the upload charge it once`, async () => {
-      const user = account({ balance: 5, used: 2 });
+      const user = await account({ balance: 5, used: 2 });
       if (order === 'before') await reports(user.username);
       if (order === 'alongside') {
         const [reply] = await Promise.all([upload(user.id), reports(user.username)]);
@@ -178,12 +180,12 @@ describe("the app's reports while the service meters", () => {
         assert.equal((await upload(user.id)).status, 200);
       }
       if (order === 'after') await reports(user.username);
-      assert.deepEqual(meterOf(user.id), { balance: 4, used: 3 });
+      assert.deepEqual(await meterOf(user.id), { balance: 4, used: 3 });
     });
   }
 
   test('they are answered as before and change nothing', async () => {
-    const user = account({ balance: 5, used: 2 });
+    const user = await account({ balance: 5, used: 2 });
     const cases: [string, Record<string, string | number>, number][] = [
       ['api/user/purchase', { username: user.username, newbalance: 0 }, 200],
       ['api/user/purchase', { username: user.username, newbalance: -3 }, 200],
@@ -198,53 +200,64 @@ describe("the app's reports while the service meters", () => {
       assert.equal(reply.status, status, `${route} ${JSON.stringify(query)}`);
       assert.equal(reply.body?.message === 'SUCCESS', status === 200);
     }
-    assert.deepEqual(meterOf(user.id), { balance: 5, used: 2 });
+    assert.deepEqual(await meterOf(user.id), { balance: 5, used: 2 });
   });
 });
 
 describe('reward credits', () => {
   test('the balance goes before a credit, and a credit pays for one photo', async () => {
-    const user = account({ balance: 1 });
+    const user = await account({ balance: 1 });
     await reward(user.id);
     assert.equal((await upload(user.id)).status, 200);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 1 });
-    assert.equal(unspentCredits(user.id), 1);
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 1 });
+    assert.equal(await unspentCredits(user.id), 1);
     assert.equal((await upload(user.id)).status, 200);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 2 });
-    assert.equal(unspentCredits(user.id), 0);
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 2 });
+    assert.equal(await unspentCredits(user.id), 0);
     assertNotCovered(await upload(user.id));
-    assert.equal(recordsOf(user.id), 2);
+    assert.equal(await recordsOf(user.id), 2);
   });
 
   test('an expired credit is never spent', async () => {
-    const user = account();
+    const user = await account();
     await reward(user.id);
-    db()
-      .prepare('UPDATE reward_credits SET expires_at = ? WHERE user_id = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), user.id);
+    await exec(
+      db(),
+      'UPDATE reward_credits SET expires_at = ? WHERE user_id = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      user.id,
+    );
     assertNotCovered(await upload(user.id));
-    assert.equal(unspentCredits(user.id), 1);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 0 });
+    assert.equal(await unspentCredits(user.id), 1);
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 0 });
   });
 
   test('the oldest credit is spent first', async () => {
-    const user = account();
+    const user = await account();
     await reward(user.id);
     await reward(user.id);
-    const [first, second] = db()
-      .prepare('SELECT id FROM reward_credits WHERE user_id = ? ORDER BY id')
-      .pluck()
-      .all(user.id) as number[];
+    const ids = (credits: { id: number }[]) => credits.map((credit) => credit.id);
+    const [first, second] = ids(
+      await rows<{ id: number }>(
+        db(),
+        'SELECT id FROM reward_credits WHERE user_id = ? ORDER BY id',
+        user.id,
+      ),
+    );
     // The second was granted earlier, so it goes first.
-    db()
-      .prepare('UPDATE reward_credits SET granted_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - 60_000).toISOString(), second);
+    await exec(
+      db(),
+      'UPDATE reward_credits SET granted_at = ? WHERE id = ?',
+      new Date(Date.now() - 60_000).toISOString(),
+      second,
+    );
     assert.equal((await upload(user.id)).status, 200);
-    const spent = db()
-      .prepare('SELECT id FROM reward_credits WHERE user_id = ? AND spent_at IS NOT NULL')
-      .pluck()
-      .all(user.id);
-    assert.deepEqual(spent, [second]);
+    const spent = await rows<{ id: number }>(
+      db(),
+      'SELECT id FROM reward_credits WHERE user_id = ? AND spent_at IS NOT NULL',
+      user.id,
+    );
+    assert.deepEqual(ids(spent), [second]);
     assert.notEqual(first, second);
   });
 });
@@ -258,9 +271,9 @@ describe('several photos are paid for whole or refused whole', () => {
   ];
   for (const [label, input, credits, photos, after] of cases) {
     test(label, async () => {
-      const user = account(input);
+      const user = await account(input);
       for (let i = 0; i < credits; i++) await reward(user.id);
-      const before = meterOf(user.id);
+      const before = await meterOf(user.id);
       const counted = engine.counted.length;
       const reply = await uploadsome(
         user.id,
@@ -269,13 +282,13 @@ describe('several photos are paid for whole or refused whole', () => {
       if (after === null) {
         assertNotCovered(reply);
         assert.equal(engine.counted.length, counted);
-        assert.deepEqual(meterOf(user.id), before);
-        assert.equal(recordsOf(user.id), 0);
+        assert.deepEqual(await meterOf(user.id), before);
+        assert.equal(await recordsOf(user.id), 0);
       } else {
         assert.equal(reply.status, 200, reply.body.message);
         assert.equal((reply.body.data as unknown[]).length, photos);
-        assert.deepEqual(meterOf(user.id), { balance: after[0], used: after[1] });
-        assert.equal(unspentCredits(user.id), 0);
+        assert.deepEqual(await meterOf(user.id), { balance: after[0], used: after[1] });
+        assert.equal(await unspentCredits(user.id), 0);
       }
     });
   }
@@ -283,36 +296,36 @@ describe('several photos are paid for whole or refused whole', () => {
 
 describe('what is not charged', () => {
   test('a photo in which no piece is found', async () => {
-    const user = account({ balance: 1 });
+    const user = await account({ balance: 1 });
     const reply = await upload(user.id, empty);
     assert.equal(reply.status, 200);
     assert.equal((reply.body.data as { count: number }).count, 0);
-    assert.deepEqual(meterOf(user.id), { balance: 1, used: 0 });
+    assert.deepEqual(await meterOf(user.id), { balance: 1, used: 0 });
   });
 
   test('in a set, only the photos with pieces', async () => {
-    const user = account({ balance: 2 });
+    const user = await account({ balance: 2 });
     const reply = await uploadsome(user.id, [empty, two]);
     assert.deepEqual(
       (reply.body.data as { count: number }[]).map((r) => r.count),
       [0, 2],
     );
-    assert.deepEqual(meterOf(user.id), { balance: 1, used: 1 });
+    assert.deepEqual(await meterOf(user.id), { balance: 1, used: 1 });
   });
 
   test('a failed count', async () => {
-    const user = account({ balance: 1 });
+    const user = await account({ balance: 1 });
     engine.failCounts = 1;
     const reply = await upload(user.id);
     assert.equal(reply.status, 500);
     assert.match(reply.body.message, /^算法处理失败/);
-    assert.deepEqual(meterOf(user.id), { balance: 1, used: 0 });
+    assert.deepEqual(await meterOf(user.id), { balance: 1, used: 0 });
   });
 });
 
 describe('the rest of a split upload', () => {
   async function splitUpload(balance: number) {
-    const user = account({ balance });
+    const user = await account({ balance });
     const reply = await uploadsome(user.id, [one, one, one, one, one]);
     assert.equal(reply.status, 200, reply.body.message);
     const upid = String((reply.body.data as { upid: number }[])[0]!.upid);
@@ -332,8 +345,8 @@ describe('the rest of a split upload', () => {
     assert.equal((await rest([two, one, two])).status, 200);
     await server.app.counting.idle();
     assert.equal(engine.counted.length, counted + 2);
-    assert.equal(recordsOf(user.id), 7);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 7 });
+    assert.equal(await recordsOf(user.id), 7);
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 7 });
   });
 
   test('a remaining photo whose upload was spent meanwhile is skipped when it is stored', async () => {
@@ -341,17 +354,20 @@ describe('the rest of a split upload', () => {
     let release!: () => void;
     engine.gate = new Promise((resolve) => (release = resolve));
     const calls = engine.counted.length;
+    const held = await holdLock(db(), sql`SELECT id FROM users WHERE id = ${user.id} FOR SHARE`);
     await rest([one]);
     const single = upload(user.id);
     // The remaining photo and the new upload both passed the check and wait at the engine.
     await engine.countCalls(calls + 2);
     release();
+    await held.waiters(2);
+    await held.release();
     const reply = await single;
     await server.app.counting.idle();
-    assert.equal(recordsOf(user.id), 6);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 6 });
+    assert.equal(await recordsOf(user.id), 6);
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 6 });
     if (reply.status !== 200) assertNotCovered(reply);
-    assertNoStrayImages();
+    await assertNoStrayImages();
   });
 });
 
@@ -359,12 +375,12 @@ describe('metered by the app', () => {
   beforeEach(() => setTestSetting(server.app, 'upload_metering', 'app'));
 
   test('uploads are neither checked nor charged; the reports set balance and used count', async () => {
-    const user = account({ balance: 0, used: 2 });
+    const user = await account({ balance: 0, used: 2 });
     assert.equal((await upload(user.id)).status, 200);
     assert.equal((await uploadsome(user.id, [one, two, one])).status, 200);
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 2 });
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 2 });
     await call(base, 'POST', 'api/user/purchase', { username: user.username, newbalance: -4 });
     await call(base, 'POST', 'api/user/setused', { username: user.username, newused: 6 });
-    assert.deepEqual(meterOf(user.id), { balance: 0, used: 6 });
+    assert.deepEqual(await meterOf(user.id), { balance: 0, used: 6 });
   });
 });

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm, recordsSnapshot, type FormPart } from '../../testing/records.ts';
 import { setTestSetting } from '../../testing/accounts.ts';
+import { exec, row, value } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 interface WireRecord {
@@ -53,12 +54,12 @@ before(async () => {
   }
 });
 after(async () => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   engine.failCounts = 0;
   engine.failRenders = false;
   engine.gate = undefined;
   engine.measurement = { diameter: 20, raw: 20.37, confidence: 0.91 };
-  userId = addUser(server.app);
+  userId = await addUser(server.app);
 });
 
 const files = (...list: Buffer[]): FormPart[] => list.map((photo) => ['file', photo] as FormPart);
@@ -160,10 +161,12 @@ describe('api/record/upload', () => {
       assert.equal(record.result.length, 2);
       assert.equal(engine.measured.at(-1)?.view, view);
       assert.equal(engine.labels.at(-1), 'Φ22 mm');
-      const row = server.app.db
-        .prepare('SELECT diameter, diameter_raw, diameter_confidence FROM records WHERE id = ?')
-        .get(record.recordID);
-      assert.deepEqual(row, { diameter: 22, diameter_raw: 21.62, diameter_confidence: 0.87 });
+      const stored = await row(
+        server.app.db,
+        'SELECT diameter, diameter_raw, diameter_confidence FROM records WHERE id = ?',
+        record.recordID,
+      );
+      assert.deepEqual(stored, { diameter: 22, diameter_raw: 21.62, diameter_confidence: 0.87 });
       const [listed] = await history();
       assert.equal(listed?.diameter, 22);
     });
@@ -175,7 +178,7 @@ describe('api/record/upload', () => {
   ] as const) {
     test(`a measurement with ${what} answers a failed count that says so, and stores nothing`, async () => {
       engine.measurement = measurement;
-      const before = snapshot();
+      const before = await snapshot();
       const { status, body } = await upload([
         ...files(photos[0]!),
         ['userID', String(userId)],
@@ -186,7 +189,7 @@ describe('api/record/upload', () => {
       assert.equal(body.data, null);
       assert.match(body.message, /^算法处理失败/);
       assert.match(body.message, text);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 
@@ -194,28 +197,30 @@ describe('api/record/upload', () => {
     const { body } = await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
     const record = body.data as WireRecord;
     assert.equal(record.diameter, null);
-    const row = server.app.db
-      .prepare('SELECT diameter_raw, diameter_confidence FROM records WHERE id = ?')
-      .get(record.recordID);
-    assert.deepEqual(row, { diameter_raw: null, diameter_confidence: null });
+    const stored = await row(
+      server.app.db,
+      'SELECT diameter_raw, diameter_confidence FROM records WHERE id = ?',
+      record.recordID,
+    );
+    assert.deepEqual(stored, { diameter_raw: null, diameter_confidence: null });
   });
 
   test('an engine failure answers status 500 with "算法处理失败" and leaves no files behind', async () => {
     engine.failCounts = 1;
-    const before = snapshot();
+    const before = await snapshot();
     const { status, body } = await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
     assert.equal(status, 500);
     assert.match(body.message, /算法处理失败/);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('a render failure is a failed count too', async () => {
     engine.failRenders = true;
-    const before = snapshot();
+    const before = await snapshot();
     const { status, body } = await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
     assert.equal(status, 500);
     assert.match(body.message, /算法处理失败/);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 });
 
@@ -238,7 +243,7 @@ describe('api/record/uploadsome', () => {
 
   test('when one photo fails, none of the set is stored', async () => {
     engine.failCounts = 1;
-    const before = snapshot();
+    const before = await snapshot();
     const { status, body } = await uploadsome([
       ...files(photos[0]!, photos[1]!, photos[2]!),
       ['userID', String(userId)],
@@ -246,7 +251,7 @@ describe('api/record/uploadsome', () => {
     ]);
     assert.equal(status, 500);
     assert.match(body.message, /算法处理失败/);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 });
 
@@ -311,17 +316,17 @@ describe('api/record/uploadres', () => {
       ['upid', String(first!.upid)],
     ]);
     await getJson(base, 'api/record/deleteRecord', { userID: String(userId) });
-    const before = snapshot();
+    const before = await snapshot();
     release();
     await server.app.counting.idle();
     assert.deepEqual(await history(), []);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('refuses a batch of another account, an unknown batch, and a different flag', async () => {
     const [first] = await firstFive();
-    const stranger = addUser(server.app);
-    const before = snapshot();
+    const stranger = await addUser(server.app);
+    const before = await snapshot();
     const cases: [FormPart[], number][] = [
       [
         [
@@ -357,7 +362,7 @@ describe('api/record/uploadres', () => {
       assert.equal(body.status, expected);
     }
     await server.app.counting.idle();
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 });
 
@@ -377,7 +382,7 @@ describe('api/record/searchhis and api/record/deleteRecord', () => {
   });
 
   test("one account's history never shows another's records, and clearing one leaves the other", async () => {
-    const other = addUser(server.app);
+    const other = await addUser(server.app);
     await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
     const theirs = (await upload([...files(photos[1]!), ['userID', String(other)], ['flag', '0']])).body
       .data as WireRecord;
@@ -400,7 +405,7 @@ describe('api/record/searchhis and api/record/deleteRecord', () => {
   test('a deleted account leaves no history behind', async () => {
     await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
     assert.equal((await history()).length, 1);
-    server.app.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    await exec(server.app.db, 'DELETE FROM users WHERE id = ?', userId);
     assert.deepEqual(await history(), []);
   });
 
@@ -471,10 +476,7 @@ describe('api/record/searchhis and api/record/deleteRecord', () => {
   test('the history reads the dates in the service time zone', async () => {
     const record = (await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']])).body
       .data as WireRecord;
-    const stored = server.app.db
-      .prepare('SELECT created_at FROM records WHERE id = ?')
-      .pluck()
-      .get(record.recordID);
+    const stored = await value(server.app.db, 'SELECT created_at FROM records WHERE id = ?', record.recordID);
     const shanghai = new Date(new Date(stored as string).getTime() + 8 * 3600_000).toISOString();
     assert.equal(record.date, shanghai.slice(0, 10) + ' ' + shanghai.slice(11, 19));
   });
@@ -600,18 +602,18 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
       ['no result', { RecordID: id, count: '1', flag: '0' }, 400],
     ];
     for (const [label, fields, expected] of cases) {
-      const before = snapshot();
+      const before = await snapshot();
       const { status, body } = await modpic(fields);
       assert.equal(status, expected, label);
       assert.equal(body.status, expected, label);
       assert.equal(body.data, null, label);
       assert.ok(body.message.length > 0, label);
-      assert.equal(snapshot(), before, label);
+      assert.equal(await snapshot(), before, label);
     }
   });
 
   test("a correction of another account's record, or without the account, changes nothing", async () => {
-    const other = addUser(server.app);
+    const other = await addUser(server.app);
     const renders = engine.rendered.length;
     const fields = { RecordID: String(record.recordID), count: '0', result: '%5B%5D', flag: '0' };
     const cases: [string, string | null, number, RegExp][] = [
@@ -621,32 +623,32 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
       ['an id that is not one', '7 OR 1=1', 400, /userid/],
     ];
     for (const [label, userid, expected, message] of cases) {
-      const before = snapshot();
+      const before = await snapshot();
       const { status, body } = await modpic(fields, userid);
       assert.equal(status, expected, label);
       assert.match(body.message, message, label);
       assert.equal(body.data, null, label);
-      assert.equal(snapshot(), before, label);
+      assert.equal(await snapshot(), before, label);
     }
     assert.equal(engine.rendered.length, renders);
   });
 
   test('with protocol_strict off a correction without userid is taken as older app builds send it', async () => {
-    setTestSetting(server.app, 'protocol_strict', '0');
+    await setTestSetting(server.app, 'protocol_strict', '0');
     try {
       const fields = { RecordID: String(record.recordID), count: '0', result: '%5B%5D', flag: '0' };
       assert.equal((await modpic(fields, null)).status, 200);
       assert.equal((await history())[0]!.count, 0);
       // A named account must still own the record.
-      assert.equal((await modpic(fields, String(addUser(server.app)))).status, 403);
+      assert.equal((await modpic(fields, String(await addUser(server.app)))).status, 403);
     } finally {
-      setTestSetting(server.app, 'protocol_strict', '1');
+      await setTestSetting(server.app, 'protocol_strict', '1');
     }
   });
 
   test('a failed render keeps the old boxes and image', async () => {
     engine.failRenders = true;
-    const before = snapshot();
+    const before = await snapshot();
     const { status, body } = await modpic({
       RecordID: String(record.recordID),
       count: '0',
@@ -655,7 +657,7 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
     });
     assert.equal(status, 500);
     assert.match(body.message, /算法处理失败/);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 });
 
@@ -737,14 +739,14 @@ describe('bad uploads get a clean error and change nothing', () => {
   ];
   for (const [label, parts, expected] of cases) {
     test(label, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const { status, body } = await upload(await parts());
       assert.equal(status, expected);
       assert.deepEqual(Object.keys(body).sort(), ['data', 'message', 'status']);
       assert.equal(body.status, expected);
       assert.equal(body.data, null);
       assert.doesNotMatch(body.message, /at .*\.ts:\d+/);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 
@@ -788,24 +790,24 @@ describe('bad uploads get a clean error and change nothing', () => {
       cases.push([`api/record/uploadres: ${label}`, 'api/record/uploadres', fields, 400]);
     }
     for (const [label, route, parts, expected] of cases) {
-      const before = snapshot();
+      const before = await snapshot();
       const { status, body } = await postForm(base, route, parts);
       assert.equal(status, expected, label);
       assert.deepEqual(Object.keys(body).sort(), ['data', 'message', 'status'], label);
       assert.equal(body.data, null, label);
       assert.doesNotMatch(body.message, /at .*\.ts:\d+/, label);
       await server.app.counting.idle();
-      assert.equal(snapshot(), before, label);
+      assert.equal(await snapshot(), before, label);
     }
   });
 
   test('more than 30 photos in one request', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const many = files(...Array.from({ length: 31 }, () => photos[0]!));
     const { status, body } = await uploadsome([...many, ['userID', String(userId)], ['flag', '0']]);
     assert.equal(status, 413);
     assert.match(body.message, /30 photos/);
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('a body that is not a multipart form', async () => {
@@ -820,12 +822,12 @@ describe('bad uploads get a clean error and change nothing', () => {
       { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' },
       { method: 'POST' },
     ]) {
-      const before = snapshot();
+      const before = await snapshot();
       const res = await fetch(`${base}/api/record/upload`, init);
       assert.ok(res.status >= 400 && res.status < 500, `${JSON.stringify(init)}: ${res.status}`);
       const body = (await res.json()) as { status: number; data: unknown };
       assert.equal(body.data, null);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     }
   });
 });
@@ -847,16 +849,16 @@ describe('bad history queries get a clean error and change nothing', () => {
     test(route, async () => {
       await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
       for (const value of values) {
-        const before = snapshot();
+        const before = await snapshot();
         const { status, body } = await getJson(base, route, { userID: value });
         assert.equal(status, 400, value);
         assert.equal(body.data, null, value);
-        assert.equal(snapshot(), before, value);
+        assert.equal(await snapshot(), before, value);
       }
-      const before = snapshot();
+      const before = await snapshot();
       assert.equal((await getJson(base, route)).status, 400);
       assert.equal((await getJson(base, `${route}?userID=1&userID=2`)).status, 400);
-      assert.equal(snapshot(), before);
+      assert.equal(await snapshot(), before);
     });
   }
 

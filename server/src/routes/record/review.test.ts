@@ -47,9 +47,9 @@ before(async () => {
   ]);
 });
 after(async () => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   engine.extras = extras;
-  userId = addUser(server.app);
+  userId = await addUser(server.app);
 });
 
 const form = (flag: string, ...photos: Buffer[]): FormPart[] => [

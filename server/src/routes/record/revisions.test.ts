@@ -7,8 +7,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { migrate } from '../../db/database.ts';
+import { migrateSqlite, openDatabase } from '../../db/database.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
+import { value } from '../../testing/database.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -37,8 +38,8 @@ before(async () => {
   ]);
 });
 after(async () => server.close());
-beforeEach(() => {
-  userId = addUser(server.app);
+beforeEach(async () => {
+  userId = await addUser(server.app);
 });
 
 const upload = async () =>
@@ -88,7 +89,7 @@ describe('every box list a record holds is kept with its time', () => {
     assert.match(times[2]!, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual((await history())[0]!.revisions, after.revisions);
     // The lists themselves are kept too, exactly as saved.
-    const kept = new RecordsRepository(server.app.db).revisionsOf(record.recordID);
+    const kept = await new RecordsRepository(server.app.db).revisionsOf(record.recordID);
     assert.deepEqual(kept[1]!.boxes, [...record.result, added]);
     assert.deepEqual(kept[2]!.boxes, [record.result[0], added]);
   });
@@ -109,15 +110,17 @@ describe('every box list a record holds is kept with its time', () => {
   test('clearing the history removes the revisions with the records', async () => {
     const record = await upload();
     await getJson(server.base, 'api/record/deleteRecord', { userID: String(userId) });
-    const left = server.app.db
-      .prepare('SELECT count(*) FROM record_revisions WHERE record_id = ?')
-      .pluck()
-      .get(record.recordID);
+    const left = await value(
+      server.app.db,
+      'SELECT count(*) FROM record_revisions WHERE record_id = ?',
+      record.recordID,
+    );
     assert.equal(left, 0);
   });
 });
 
-test('records counted before the revisions: an uncorrected one gets its count, a corrected one none', () => {
+// The PostgreSQL schema starts with the revisions, so only a SQLite file can hold records from before them.
+test('records counted before the revisions: an uncorrected one gets its count, a corrected one none', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-revisions-'));
   const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../db/migrations');
   const earlier = path.join(dir, 'm');
@@ -125,9 +128,10 @@ test('records counted before the revisions: an uncorrected one gets its count, a
   for (const f of fs.readdirSync(all).filter((f) => f < '009')) {
     fs.copyFileSync(path.join(all, f), path.join(earlier, f));
   }
-  const db = new Database(path.join(dir, 'x.db'));
+  const file = path.join(dir, 'x.db');
+  const db = new Database(file);
   try {
-    migrate(db, earlier);
+    migrateSqlite(db, earlier);
     db.prepare("INSERT INTO users (id, username, nickname, password_enc) VALUES (1, 'u', 'u', 'x')").run();
     db.prepare(
       "INSERT INTO uploads (id, user_id, flag, created_at) VALUES (1, 1, 0, '2024-05-01T01:00:00.000Z')",
@@ -140,15 +144,21 @@ test('records counted before the revisions: an uncorrected one gets its count, a
     );
     insert.run(1, 0, 's1', 'r1', '2024-05-01T01:00:00.000Z');
     insert.run(2, 1, 's2', 'r2', '2024-05-02T08:00:00.000Z');
-    migrate(db);
-    const repo = new RecordsRepository(db);
-    assert.deepEqual(repo.revisionsOf(1), [
-      { at: '2024-05-01T01:00:00.000Z', count: 1, boxes: [['a', [0, 0], [1, 1]]] },
-    ]);
-    assert.deepEqual(repo.revisionsOf(2), []);
-    assert.equal(repo.byId(2)!.revisions, '[]');
-  } finally {
     db.close();
+    // Opening applies the migrations from the revisions on.
+    const opened = await openDatabase({ file });
+    try {
+      const repo = new RecordsRepository(opened);
+      assert.deepEqual(await repo.revisionsOf(1), [
+        { at: '2024-05-01T01:00:00.000Z', count: 1, boxes: [['a', [0, 0], [1, 1]]] },
+      ]);
+      assert.deepEqual(await repo.revisionsOf(2), []);
+      assert.equal((await repo.byId(2))!.revisions, '[]');
+    } finally {
+      await opened.destroy();
+    }
+  } finally {
+    if (db.open) db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
