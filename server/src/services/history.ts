@@ -62,7 +62,7 @@ export class HistoryReplies {
   private readonly building = new Map<number, { version: number; body: Promise<Buffer> }>();
 
   constructor(
-    private readonly repo: RecordsRepository,
+    private readonly repo: Pick<RecordsRepository, 'historyVersion' | 'listForUser'>,
     private readonly formatDate: (iso: string) => string,
     private readonly cache = new HistoryCache(),
   ) {}
