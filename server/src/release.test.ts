@@ -167,6 +167,26 @@ describe('the release build', () => {
     assert.match(await admin('user', phone), new RegExp(`\\b${userID}\\b`));
   });
 
+  test('loads the counting model from the compiled engine', async () => {
+    // A worker that cannot load the model falls back to the classical detector and still counts, so the
+    // upload above does not show it; loading it here does.
+    const { stdout } = await run(
+      process.execPath,
+      [
+        '--input-type=module',
+        '--eval',
+        `const { loadModel } = await import('./dist/engine/model.js');
+         const model = await loadModel({ threads: 1 });
+         console.log(JSON.stringify(model.kinds));`,
+      ],
+      { cwd: serverDir, env: plainEnv({}) },
+    );
+    const meta = JSON.parse(fs.readFileSync(path.join(serverDir, 'models/centernet.json'), 'utf8')) as {
+      kinds: string[];
+    };
+    assert.deepEqual(JSON.parse(stdout), meta.kinds);
+  });
+
   test('stops cleanly on SIGTERM, worker pool included', async () => {
     server.kill('SIGTERM');
     assert.equal(await exited, 0);
