@@ -20,7 +20,6 @@
  * when the machine has more, so the clients' work is not counted against the service.
  */
 import { execFileSync } from 'node:child_process';
-import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -38,6 +37,8 @@ import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/reposi
 import { addUploads, createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
 import { freshPostgresDatabase } from '../src/testing/database.ts';
+
+import { printResult, resultOf } from './childResult.ts';
 
 const { values } = parseArgs({
   options: {
@@ -264,14 +265,9 @@ async function load(phase: Phase): Promise<Load> {
     Array.from({ length: LOADERS }, (_, i) => {
       const args = ['--clients', String(share(CLIENTS, i)), '--requests', String(share(REQUESTS, i))];
       args.push('--seconds', String(SECONDS), '--load-phase', JSON.stringify(phase));
-      const child = fork(fileURLToPath(import.meta.url), args);
-      if (CORES && child.pid !== undefined)
-        execFileSync('taskset', ['-a', '-p', '-c', CORES.clients, String(child.pid)], { stdio: 'ignore' });
-      return new Promise<Load>((resolve, reject) => {
-        child.once('message', (result) => resolve(result as Load));
-        child.once('error', reject);
-        // 'close' comes after the channel has delivered every message ('exit' may come before the last).
-        child.once('close', (code) => reject(new Error(`a load generator stopped with code ${code}`)));
+      return resultOf<Load>([fileURLToPath(import.meta.url), ...args], (child) => {
+        if (CORES && child.pid !== undefined)
+          execFileSync('taskset', ['-a', '-p', '-c', CORES.clients, String(child.pid)], { stdio: 'ignore' });
       });
     }),
   );
@@ -448,8 +444,7 @@ async function loadPhases(
 }
 
 if (values['load-phase'] !== undefined) {
-  const result = await runPhase(JSON.parse(values['load-phase']) as Phase);
-  process.send?.(result, () => process.exit(0));
+  printResult(await runPhase(JSON.parse(values['load-phase']) as Phase));
 } else {
   await main();
 }

@@ -1,4 +1,6 @@
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { MeasureFailure } from './diameter/failure.ts';
@@ -34,8 +36,12 @@ interface Slot {
   job: Job | null;
 }
 
-const BOOT = new URL('./workerBoot.mjs', import.meta.url);
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
+// The worker module sits beside this one with the same extension: worker.ts in the sources, worker.js in the
+// compiled service. Run from the sources, a worker thread does not inherit tsx from the parent, so
+// workerBoot.mjs registers it before importing worker.ts; compiled, plain Node runs worker.js itself.
+const OWN_EXTENSION = path.extname(fileURLToPath(import.meta.url));
+const ENTRY = new URL(`./worker${OWN_EXTENSION}`, import.meta.url);
+const BOOT = OWN_EXTENSION === '.ts' ? new URL('./workerBoot.mjs', import.meta.url) : ENTRY;
 
 class WorkerPool implements CountingEngine {
   private readonly slots: Slot[] = [];
@@ -52,7 +58,7 @@ class WorkerPool implements CountingEngine {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, threads: this.threads } });
+    const worker = new Worker(BOOT, { workerData: { entry: ENTRY.href, threads: this.threads } });
     const slot: Slot = { worker, job: null };
     worker.unref();
     worker.on('message', (message: ReplyMessage | { ready: true }) => {
