@@ -33,6 +33,7 @@ export async function startTestServer(
       timeZone: config.timeZone ?? 'Asia/Shanghai',
       adRewardSecret: config.adRewardSecret,
       trustProxy: config.trustProxy,
+      s3: config.s3,
     },
     engine: options.engine,
   });
