@@ -161,6 +161,8 @@ for (const [label, make] of BACKENDS) {
         kept.replace('.jpg', '.JPG'),
         `${kept}.tmp`,
         `.${kept}`,
+        `/img/${kept}`,
+        path.join(os.tmpdir(), 'img', kept),
         'x.jpg',
         '',
       ];
