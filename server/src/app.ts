@@ -19,7 +19,7 @@ import { registerWebApp } from './webApp.ts';
 
 export type AppConfig = Pick<
   ServerConfig,
-  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy' | 'databaseUrl'
+  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy' | 'databaseUrl' | 's3'
 >;
 
 export interface BuildOptions {

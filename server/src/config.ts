@@ -35,6 +35,63 @@ export interface ServerConfig {
    * the data is a SQLite file in the data folder.
    */
   databaseUrl?: string;
+  /** The S3-compatible bucket of the images (OLVENDA_S3_*); unset, they are files in the data folder. */
+  s3?: S3Settings;
+}
+
+/** An S3-compatible bucket that holds the source photos, result images and waiting photos. */
+export interface S3Settings {
+  /** The server's address, "https://s3.example.com" (path-style: the bucket is the first path part). */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every key ("olvenda/" gives "olvenda/img/<name>"), for a bucket shared with others. */
+  prefix: string;
+}
+
+const S3_VARIABLES = {
+  endpoint: 'OLVENDA_S3_ENDPOINT',
+  bucket: 'OLVENDA_S3_BUCKET',
+  region: 'OLVENDA_S3_REGION',
+  accessKeyId: 'OLVENDA_S3_ACCESS_KEY',
+  secretAccessKey: 'OLVENDA_S3_SECRET_KEY',
+} as const;
+
+/**
+ * The bucket when all five OLVENDA_S3_* variables are set, none of them when none is (the images stay in
+ * the data folder); a start with only some of them fails, naming the missing ones, rather than quietly
+ * storing the images somewhere the operator did not mean.
+ */
+export function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const prefixText = env.OLVENDA_S3_PREFIX?.trim() ?? '';
+  const values = Object.fromEntries(
+    Object.entries(S3_VARIABLES).map(([key, variable]) => [key, env[variable]?.trim() ?? '']),
+  ) as Record<keyof typeof S3_VARIABLES, string>;
+  const missing = Object.entries(S3_VARIABLES)
+    .filter(([key]) => values[key as keyof typeof S3_VARIABLES] === '')
+    .map(([, variable]) => variable);
+  if (missing.length === Object.keys(S3_VARIABLES).length && prefixText === '') return undefined;
+  if (missing.length > 0) {
+    throw new Error(
+      `S3 storage needs all of ${Object.values(S3_VARIABLES).join(', ')}; missing: ${missing.join(', ')}`,
+    );
+  }
+  let endpoint: URL;
+  try {
+    endpoint = new URL(values.endpoint);
+  } catch {
+    throw new Error(`OLVENDA_S3_ENDPOINT is not an address: "${values.endpoint}"`);
+  }
+  if (endpoint.protocol !== 'http:' && endpoint.protocol !== 'https:') {
+    throw new Error(`OLVENDA_S3_ENDPOINT must be an http or https address, not "${values.endpoint}"`);
+  }
+  const prefix = prefixText.replace(/^\/+|\/+$/g, '');
+  if (!/^[A-Za-z0-9._/-]*$/.test(prefix)) {
+    throw new Error(`OLVENDA_S3_PREFIX may hold letters, digits, ".", "_", "-" and "/", not "${prefixText}"`);
+  }
+  return { ...values, prefix: prefix === '' ? '' : `${prefix}/` };
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -67,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
     trustProxy: env.OLVENDA_TRUST_PROXY?.trim() || undefined,
     databaseUrl: parseDatabaseUrl(env.OLVENDA_DATABASE_URL),
+    s3: parseS3(env),
   };
 }
 

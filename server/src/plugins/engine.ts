@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 import { createEngine } from '../engine/index.ts';
 import { RecordsRepository } from '../repositories/records.ts';
 import { CountingService, type CountingEngine } from '../services/counting.ts';
-import { ImageStore } from '../services/imageStore.ts';
+import { FileImageStore, type ImageStore } from '../services/imageStore.ts';
+import { S3ImageStore } from '../services/s3ImageStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,13 @@ export interface EnginePluginOptions {
 
 /** Image files nobody names are removed after this long (an upload in flight names its files later). */
 const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
+/** Photos left waiting in the incoming folder this long are given up (no worker will take them now). */
+const INCOMING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** The one place the image storage is chosen: the bucket when one is configured, else the data folder. */
+function imageStore(config: FastifyInstance['config']): ImageStore {
+  return config.s3 === undefined ? new FileImageStore(config.dataDir) : new S3ImageStore(config.s3);
+}
 
 /**
  * The service's own engine, started at the first count: its worker threads load the model, which a
@@ -41,7 +49,7 @@ export const enginePlugin = fp(
   async (app: FastifyInstance, options: EnginePluginOptions) => {
     const owned = options.engine === undefined;
     const engine = options.engine ?? lazyEngine();
-    const store = new ImageStore(app.config.dataDir);
+    const store = imageStore(app.config);
     const counting = new CountingService(engine, store, app.log);
     app.decorate('engine', engine);
     app.decorate('counting', counting);
@@ -49,11 +57,12 @@ export const enginePlugin = fp(
     app.addHook('onReady', async () => {
       counting.background(0, async () => {
         const names = await new RecordsRepository(app.db).allImageNames();
-        const removed = await store.sweep(
-          { img: names.resultNames, srcimg: names.srcNames },
-          SWEEP_MIN_AGE_MS,
-        );
-        if (removed > 0) app.log.info({ removed }, 'removed image files that no record names');
+        const removed = await store.sweep({
+          keep: { img: names.resultNames, srcimg: names.srcNames },
+          minAgeMs: SWEEP_MIN_AGE_MS,
+          incomingMaxAgeMs: INCOMING_MAX_AGE_MS,
+        });
+        if (removed > 0) app.log.info({ removed }, 'removed stored images that no record names');
       });
     });
     // Background counting writes to the database, so it finishes before the database closes.
@@ -61,6 +70,7 @@ export const enginePlugin = fp(
     app.addHook('onClose', async () => {
       await counting.idle();
       if (owned) await engine.close();
+      await store.close();
     });
   },
   { name: 'engine', dependencies: ['db'] },

@@ -8,13 +8,15 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { FakeEngine } from '../testing/fakeEngine.ts';
 import { CountingService, markRadius, toMarkerBoxes } from './counting.ts';
-import { ImageStore } from './imageStore.ts';
+import { FileImageStore } from './imageStore.ts';
 
 function service(backgroundLimitBytes: number) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-counting-'));
   const errors: unknown[] = [];
   const log = { error: (...args: unknown[]) => errors.push(args) } as unknown as FastifyBaseLogger;
-  const counting = new CountingService(new FakeEngine(), new ImageStore(root), log, { backgroundLimitBytes });
+  const counting = new CountingService(new FakeEngine(), new FileImageStore(root), log, {
+    backgroundLimitBytes,
+  });
   return { counting, errors, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
 }
 

@@ -1,36 +1,117 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 /** The two image folders: marked result images ("img/") and source photographs ("srcimg/"). */
 export type ImageFolder = 'img' | 'srcimg';
 
 export const IMAGE_FOLDERS: readonly ImageFolder[] = ['img', 'srcimg'];
 
-/** The only names the store hands out; anything else is refused before it reaches the file system. */
+/**
+ * Every folder of the store: the two image folders, served over HTTP, and "incoming", where uploaded
+ * photos wait as sent for a counting worker. Nobody serves or names the incoming folder.
+ */
+export type StoreFolder = ImageFolder | 'incoming';
+
+export const STORE_FOLDERS: readonly StoreFolder[] = [...IMAGE_FOLDERS, 'incoming'];
+
+/** The only names the store hands out; anything else is refused before it reaches the storage. */
 const NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export function isImageName(name: string): boolean {
   return NAME.test(name);
 }
 
+export function isStoreFolder(folder: string): folder is StoreFolder {
+  return (STORE_FOLDERS as readonly string[]).includes(folder);
+}
+
+/** A new random name: 128 bits, so two writes never meet. */
+export function newImageName(): string {
+  return crypto.randomBytes(16).toString('hex') + '.jpg';
+}
+
+/** A read of a name the store does not hold (never written, or removed since). */
+export class ImageNotFound extends Error {
+  readonly code = 'IMAGE_NOT_FOUND';
+  constructor(folder: StoreFolder, name: string) {
+    super(`no stored image ${folder}/${name}`);
+  }
+}
+
+/** A stored image opened for sending: its length and its bytes as a stream. */
+export interface OpenedImage {
+  size: number;
+  body: Readable;
+}
+
+export interface SweepOptions {
+  /** The names the records hold, per image folder: these are never removed. */
+  keep: Record<ImageFolder, ReadonlySet<string>>;
+  /** Unnamed images younger than this are kept: an upload in flight writes them before its record. */
+  minAgeMs: number;
+  /** Incoming photos older than this are removed (nobody names them: a worker that wanted one is gone). */
+  incomingMaxAgeMs: number;
+  now?: number;
+}
+
 /**
- * JPEG files under the data folder, named by the store with random names. Writes go to a temporary file
- * in the same folder and are renamed into place, so a reader never sees half an image.
+ * Where the source photos, result images and waiting photos live: files in the data folder, or objects in
+ * an S3 bucket. Names are chosen by the store; a name that is not one of its own is refused (`read`
+ * throws, `open` answers undefined, `remove` skips it), so no request names anything else.
  */
-export class ImageStore {
+export interface ImageStore {
+  /** Stores the bytes under a new name and answers it; a reader never sees half of them. */
+  write(folder: StoreFolder, content: Buffer): Promise<string>;
+  /** The stored bytes; `ImageNotFound` when the name is not held. */
+  read(folder: StoreFolder, name: string): Promise<Buffer>;
+  /** An image to send over HTTP; undefined when the name is not one of ours or not held. */
+  open(folder: ImageFolder, name: string): Promise<OpenedImage | undefined>;
+  /** Removes names; missing ones are fine (a second delete, or a sweep that came first). */
+  remove(folder: StoreFolder, names: Iterable<string>): Promise<void>;
+  /**
+   * Removes images that no record names (images of accounts deleted elsewhere, leftovers of a crash
+   * between writing an image and committing its record) once they are older than `minAgeMs`, and
+   * incoming photos older than `incomingMaxAgeMs`. Answers how many it removed.
+   */
+  sweep(options: SweepOptions): Promise<number>;
+  /** Lets go of connections; the store is not used afterwards. */
+  close(): Promise<void>;
+}
+
+/** What the sweep removes from one folder: ours, not kept, and old enough. */
+export function sweepRule(
+  folder: StoreFolder,
+  options: SweepOptions,
+): (name: string, modifiedMs: number) => boolean {
+  const now = options.now ?? Date.now();
+  if (folder === 'incoming') return (_name, modified) => now - modified >= options.incomingMaxAgeMs;
+  const keep = options.keep[folder];
+  return (name, modified) => !keep.has(name) && now - modified >= options.minAgeMs;
+}
+
+/** A temporary file of a write in progress, left behind only by a crash. */
+const TEMP = /^\.[0-9a-f]{32}\.jpg\.\d+\.tmp$/;
+
+/**
+ * JPEG files under the data folder, one folder each. Writes go to a temporary file in the same folder and
+ * are renamed into place, so a reader never sees half an image.
+ */
+export class FileImageStore implements ImageStore {
   constructor(private readonly root: string) {
-    for (const folder of IMAGE_FOLDERS) fs.mkdirSync(path.join(root, folder), { recursive: true });
+    for (const folder of STORE_FOLDERS) fs.mkdirSync(path.join(root, folder), { recursive: true });
   }
 
   /** The absolute path of a stored image, or undefined when the name is not one of ours. */
-  pathOf(folder: ImageFolder, name: string): string | undefined {
-    if (!IMAGE_FOLDERS.includes(folder) || !isImageName(name)) return undefined;
+  private pathOf(folder: StoreFolder, name: string): string | undefined {
+    if (!isStoreFolder(folder) || !isImageName(name)) return undefined;
     return path.join(this.root, folder, name);
   }
 
-  async write(folder: ImageFolder, content: Buffer): Promise<string> {
-    const name = crypto.randomBytes(16).toString('hex') + '.jpg';
+  async write(folder: StoreFolder, content: Buffer): Promise<string> {
+    if (!isStoreFolder(folder)) throw new Error(`not a store folder: ${folder}`);
+    const name = newImageName();
     const target = path.join(this.root, folder, name);
     const temp = path.join(this.root, folder, `.${name}.${process.pid}.tmp`);
     const handle = await fs.promises.open(temp, 'wx', 0o644);
@@ -47,43 +128,51 @@ export class ImageStore {
     return name;
   }
 
-  async read(folder: ImageFolder, name: string): Promise<Buffer> {
+  async read(folder: StoreFolder, name: string): Promise<Buffer> {
     const file = this.pathOf(folder, name);
-    if (file === undefined) throw new Error(`not an image name: ${name}`);
-    return fs.promises.readFile(file);
+    if (file === undefined) throw new Error(`not an image name: ${folder}/${name}`);
+    try {
+      return await fs.promises.readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ImageNotFound(folder, name);
+      throw error;
+    }
   }
 
-  /** Removes images; missing files are fine (a second delete, or a sweep that came first). */
-  async remove(folder: ImageFolder, names: Iterable<string>): Promise<void> {
+  async open(folder: ImageFolder, name: string): Promise<OpenedImage | undefined> {
+    if (!IMAGE_FOLDERS.includes(folder)) return undefined;
+    const file = this.pathOf(folder, name);
+    if (file === undefined) return undefined;
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat === undefined || !stat.isFile()) return undefined;
+    return { size: stat.size, body: fs.createReadStream(file) };
+  }
+
+  async remove(folder: StoreFolder, names: Iterable<string>): Promise<void> {
     for (const name of names) {
       const file = this.pathOf(folder, name);
       if (file !== undefined) await fs.promises.rm(file, { force: true });
     }
   }
 
-  /**
-   * Removes files that no record names: images of accounts deleted elsewhere, and leftovers of a crash
-   * between writing a file and committing its record. Files younger than `minAgeMs` are kept, since an
-   * upload in flight has written its images but not yet its record.
-   */
-  async sweep(
-    keep: Record<ImageFolder, ReadonlySet<string>>,
-    minAgeMs: number,
-    now = Date.now(),
-  ): Promise<number> {
+  async sweep(options: SweepOptions): Promise<number> {
     let removed = 0;
-    for (const folder of IMAGE_FOLDERS) {
+    for (const folder of STORE_FOLDERS) {
       const dir = path.join(this.root, folder);
+      const old = sweepRule(folder, options);
       for (const entry of await fs.promises.readdir(dir)) {
-        const ours = isImageName(entry) || /^\.[0-9a-f]{32}\.jpg\.\d+\.tmp$/.test(entry);
-        if (!ours || keep[folder].has(entry)) continue;
+        // A crash's temporary file is named by no record, so only its age counts.
+        if (!isImageName(entry) && !TEMP.test(entry)) continue;
         const file = path.join(dir, entry);
         const stat = await fs.promises.stat(file).catch(() => undefined);
-        if (stat === undefined || !stat.isFile() || now - stat.mtimeMs < minAgeMs) continue;
+        if (stat === undefined || !stat.isFile()) continue;
+        if (!old(entry, stat.mtimeMs)) continue;
         await fs.promises.rm(file, { force: true });
         removed++;
       }
     }
     return removed;
   }
+
+  async close(): Promise<void> {}
 }

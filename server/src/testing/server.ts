@@ -40,6 +40,7 @@ export async function startTestServer(
       adRewardSecret: config.adRewardSecret,
       trustProxy: config.trustProxy,
       databaseUrl: config.databaseUrl ?? database?.url,
+      s3: config.s3,
     },
     engine: options.engine,
   });

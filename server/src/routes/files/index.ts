@@ -21,21 +21,20 @@ export const SHIPPED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.u
 /**
  * The stored images, "img/<recordURL>" and "srcimg/<srcURL>", and the shipped files under "apk/". Only
  * names the image store generated, or the shipped names, are looked up, so no request reaches a path
- * outside these folders.
+ * outside these folders; the store's incoming folder is never served.
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   for (const folder of ['img', 'srcimg'] satisfies ImageFolder[]) {
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, async (request, reply) => {
-      const file = app.counting.store.pathOf(folder, request.params.name);
-      if (file === undefined) throw notFound('no such image');
-      const stat = await fs.promises.stat(file).catch(() => undefined);
-      if (stat === undefined || !stat.isFile()) throw notFound('no such image');
+      // Streamed through the service from the data folder or the bucket alike (docs/server.md has why).
+      const image = await app.counting.store.open(folder, request.params.name);
+      if (image === undefined) throw notFound('no such image');
       // A changed image gets a new name, so a name's content never changes.
       return reply
         .type('image/jpeg')
-        .header('Content-Length', stat.size)
+        .header('Content-Length', image.size)
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(fs.createReadStream(file));
+        .send(image.body);
     });
   }
 

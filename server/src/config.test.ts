@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { loadConfig, parseS3 } from './config.ts';
+
+const ALL = {
+  OLVENDA_S3_ENDPOINT: 'https://s3.example.com',
+  OLVENDA_S3_BUCKET: 'photos',
+  OLVENDA_S3_REGION: 'cn-east-1',
+  OLVENDA_S3_ACCESS_KEY: 'AKID',
+  OLVENDA_S3_SECRET_KEY: 'secret',
+};
+
+const SETTINGS = {
+  endpoint: 'https://s3.example.com',
+  bucket: 'photos',
+  region: 'cn-east-1',
+  accessKeyId: 'AKID',
+  secretAccessKey: 'secret',
+  prefix: '',
+};
+
+test('the bucket is configured by all five OLVENDA_S3_* variables, or not at all', () => {
+  const cases: [label: string, env: Record<string, string>, expected: unknown][] = [
+    ['none set: the data folder', {}, undefined],
+    ['all set empty: the data folder', Object.fromEntries(Object.keys(ALL).map((k) => [k, ''])), undefined],
+    ['all five', ALL, SETTINGS],
+    ['with a prefix', { ...ALL, OLVENDA_S3_PREFIX: 'olvenda' }, { ...SETTINGS, prefix: 'olvenda/' }],
+    ['a prefix in slashes', { ...ALL, OLVENDA_S3_PREFIX: '/a/b/' }, { ...SETTINGS, prefix: 'a/b/' }],
+    ['spaces around values', { ...ALL, OLVENDA_S3_BUCKET: ' photos ' }, SETTINGS],
+  ];
+  for (const [label, env, expected] of cases) assert.deepEqual(parseS3(env), expected, label);
+  assert.equal(loadConfig({}).s3, undefined);
+});
+
+test('a start with only some of the bucket settings fails and names what is missing', () => {
+  const cases: [label: string, env: Record<string, string>, message: RegExp][] = [
+    [
+      'no keys',
+      { ...ALL, OLVENDA_S3_ACCESS_KEY: '', OLVENDA_S3_SECRET_KEY: '' },
+      /missing: OLVENDA_S3_ACCESS_KEY, OLVENDA_S3_SECRET_KEY$/,
+    ],
+    ['only the bucket', { OLVENDA_S3_BUCKET: 'photos' }, /missing: OLVENDA_S3_ENDPOINT, OLVENDA_S3_REGION,/],
+    ['only a prefix', { OLVENDA_S3_PREFIX: 'olvenda' }, /missing: OLVENDA_S3_ENDPOINT, OLVENDA_S3_BUCKET,/],
+    ['an endpoint that is no address', { ...ALL, OLVENDA_S3_ENDPOINT: 's3.example.com' }, /not an address/],
+    [
+      'an endpoint of another scheme',
+      { ...ALL, OLVENDA_S3_ENDPOINT: 'ftp://s3.example.com' },
+      /http or https/,
+    ],
+    ['a prefix with odd characters', { ...ALL, OLVENDA_S3_PREFIX: 'a b?' }, /OLVENDA_S3_PREFIX may hold/],
+  ];
+  for (const [label, env, message] of cases) {
+    assert.throws(() => parseS3(env), message, label);
+    assert.throws(() => loadConfig(env), message, label);
+  }
+});
