@@ -19,7 +19,7 @@ import { registerWebApp } from './webApp.ts';
 
 export type AppConfig = Pick<
   ServerConfig,
-  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy'
+  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy' | 'queueUrl' | 'queueTimings'
 >;
 
 export interface BuildOptions {

@@ -28,6 +28,53 @@ export interface ServerConfig {
    * seem to come from the proxy and share one allowance of the limits kept per client address.
    */
   trustProxy?: string;
+  /**
+   * The PostgreSQL of the counting job queue: OLVENDA_DATABASE_URL when it is a postgres:// URL. With it
+   * the service starts no engine and the counting workers (`npm run worker`) count the photos; without
+   * it the service counts them itself.
+   */
+  queueUrl?: string;
+  /** The queue's timings in seconds; each has a default (see `services/jobQueue.ts`). */
+  queueTimings?: Partial<QueueTimings>;
+}
+
+/** How long the counting jobs may take, in seconds. */
+export interface QueueTimings {
+  /** A job running longer is taken from its worker (which may have died) and retried (OLVENDA_QUEUE_EXPIRE_SECONDS). */
+  expireSeconds: number;
+  /** How often expired jobs are looked for (OLVENDA_QUEUE_SUPERVISE_SECONDS). */
+  superviseSeconds: number;
+  /** How long an upload waits for its photos' jobs before it fails (OLVENDA_QUEUE_WAIT_SECONDS). */
+  waitSeconds: number;
+  /** How often an idle worker asks for a job when no wake-up reaches it (OLVENDA_QUEUE_POLL_SECONDS). */
+  pollSeconds: number;
+}
+
+const QUEUE_TIMING_VARIABLES: Record<keyof QueueTimings, string> = {
+  expireSeconds: 'OLVENDA_QUEUE_EXPIRE_SECONDS',
+  superviseSeconds: 'OLVENDA_QUEUE_SUPERVISE_SECONDS',
+  waitSeconds: 'OLVENDA_QUEUE_WAIT_SECONDS',
+  pollSeconds: 'OLVENDA_QUEUE_POLL_SECONDS',
+};
+
+function parseQueueTimings(env: NodeJS.ProcessEnv): Partial<QueueTimings> {
+  const timings: Partial<QueueTimings> = {};
+  for (const [key, name] of Object.entries(QUEUE_TIMING_VARIABLES) as [keyof QueueTimings, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const seconds = Number(text);
+    if (!Number.isFinite(seconds) || seconds <= 0) {
+      throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+    }
+    timings[key] = seconds;
+  }
+  return timings;
+}
+
+/** OLVENDA_DATABASE_URL names the job queue's PostgreSQL only when it is a postgres:// URL. */
+function parseQueueUrl(text: string | undefined): string | undefined {
+  const url = text?.trim();
+  return url && /^postgres(ql)?:\/\//i.test(url) ? url : undefined;
 }
 
 function parsePort(text: string | undefined, fallback: number): number {
@@ -59,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
     adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
     trustProxy: env.OLVENDA_TRUST_PROXY?.trim() || undefined,
+    queueUrl: parseQueueUrl(env.OLVENDA_DATABASE_URL),
+    queueTimings: parseQueueTimings(env),
   };
 }
 

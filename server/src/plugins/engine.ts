@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { createEngine } from '../engine/index.ts';
+import { createEngine, render } from '../engine/index.ts';
 import { RecordsRepository } from '../repositories/records.ts';
-import { CountingService, type CountingEngine } from '../services/counting.ts';
+import { CountingService, type CountingEngine, type PhotoCounting } from '../services/counting.ts';
 import { ImageStore } from '../services/imageStore.ts';
+import { JobQueue, resolveTimings } from '../services/jobQueue.ts';
+import { QueuedCounting } from '../services/queuedCounting.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     engine: CountingEngine;
-    counting: CountingService;
+    counting: PhotoCounting;
   }
 }
 
@@ -36,21 +38,41 @@ function lazyEngine(): CountingEngine {
   };
 }
 
-/** The counting engine and the image store, shared by the record routes. */
+/**
+ * The engine of a service whose photos the workers count: it only draws corrected box lists, which needs
+ * no model.
+ */
+function drawingEngine(): CountingEngine {
+  const elsewhere = () => Promise.reject(new Error('photos are counted by the counting workers'));
+  return { count: elsewhere, measure: elsewhere, render, close: async () => undefined };
+}
+
+/**
+ * The counting engine and the image store, shared by the record routes. With a job queue configured the
+ * photos are counted by the workers, and this process starts no engine.
+ */
 export const enginePlugin = fp(
   async (app: FastifyInstance, options: EnginePluginOptions) => {
+    const { queueUrl } = app.config;
     const owned = options.engine === undefined;
-    const engine = options.engine ?? lazyEngine();
+    const engine = options.engine ?? (queueUrl === undefined ? lazyEngine() : drawingEngine());
     const store = new ImageStore(app.config.dataDir);
-    const counting = new CountingService(engine, store, app.log);
+    const local = new CountingService(engine, store, app.log);
+    const queue =
+      queueUrl === undefined
+        ? undefined
+        : await JobQueue.start(queueUrl, resolveTimings(app.config.queueTimings), app.log);
+    const counting = queue === undefined ? local : new QueuedCounting(local, queue);
     app.decorate('engine', engine);
-    app.decorate('counting', counting);
+    app.decorate<PhotoCounting>('counting', counting);
 
     app.addHook('onReady', async () => {
-      counting.background(0, async () => {
+      local.background(0, async () => {
         const names = new RecordsRepository(app.db).allImageNames();
+        // Photos waiting for a worker are named by their jobs.
+        const incoming = (await queue?.pendingPhotos()) ?? new Set<string>();
         const removed = await store.sweep(
-          { img: names.resultNames, srcimg: names.srcNames },
+          { img: names.resultNames, srcimg: names.srcNames, incoming },
           SWEEP_MIN_AGE_MS,
         );
         if (removed > 0) app.log.info({ removed }, 'removed image files that no record names');
@@ -60,6 +82,7 @@ export const enginePlugin = fp(
     app.addHook('preClose', async () => counting.idle());
     app.addHook('onClose', async () => {
       await counting.idle();
+      await queue?.stop();
       if (owned) await engine.close();
     });
   },

@@ -127,7 +127,8 @@ export class RecordsRepository {
 
   /**
    * Adds the remaining photos of an upload to its batch, after the ones already there. Answers an empty
-   * list when the batch is gone (its history was cleared meanwhile).
+   * list when the batch is gone (its history was cleared meanwhile), or when `jobKey` (the job that adds
+   * one photo) has stored its record already.
    */
   addToBatch(
     uploadId: number,
@@ -135,13 +136,20 @@ export class RecordsRepository {
     flag: number,
     records: readonly NewRecord[],
     now = new Date(),
+    jobKey?: string,
   ) {
     return this.db.transaction((): RecordRow[] => {
       const batch = this.db
         .prepare('SELECT created_at FROM uploads WHERE id = ? AND user_id = ?')
         .get(uploadId, userId) as { created_at: string } | undefined;
       if (batch === undefined) return [];
-      return this.insertInto(uploadId, userId, flag, batch.created_at, records, now);
+      if (jobKey === undefined)
+        return this.insertInto(uploadId, userId, flag, batch.created_at, records, now);
+      if (records.length !== 1) throw new Error('a job adds exactly one photo');
+      if (this.db.prepare('SELECT 1 FROM records WHERE job_key = ?').get(jobKey) !== undefined) return [];
+      const rows = this.insertInto(uploadId, userId, flag, batch.created_at, records, now);
+      this.db.prepare('UPDATE records SET job_key = ? WHERE id = ?').run(jobKey, rows[0]!.id);
+      return rows;
     })();
   }
 

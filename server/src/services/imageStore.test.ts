@@ -31,12 +31,20 @@ test('the sweep removes old files nobody names and keeps named, young and foreig
   const named = await store.write('srcimg', Buffer.from('x'));
   const orphan = await store.write('srcimg', Buffer.from('x'));
   const young = await store.write('img', Buffer.from('x'));
+  // Photos waiting for a worker are named by their jobs; one whose job is gone is an orphan too.
+  const waiting = await store.write('incoming', Buffer.from('x'));
+  const abandoned = await store.write('incoming', Buffer.from('x'));
   fs.writeFileSync(path.join(root, 'srcimg', 'README'), 'not ours');
   const old = new Date(Date.now() - 2 * 3600_000);
   for (const name of [named, orphan, 'README']) fs.utimesSync(path.join(root, 'srcimg', name), old, old);
-  const removed = await store.sweep({ img: new Set(), srcimg: new Set([named]) }, 3600_000);
-  assert.equal(removed, 1);
+  for (const name of [waiting, abandoned]) fs.utimesSync(path.join(root, 'incoming', name), old, old);
+  const removed = await store.sweep(
+    { img: new Set(), srcimg: new Set([named]), incoming: new Set([waiting]) },
+    3600_000,
+  );
+  assert.equal(removed, 2);
   assert.deepEqual(fs.readdirSync(path.join(root, 'srcimg')).sort(), [named, 'README'].sort());
   assert.deepEqual(fs.readdirSync(path.join(root, 'img')), [young]);
+  assert.deepEqual(fs.readdirSync(path.join(root, 'incoming')), [waiting]);
   fs.rmSync(root, { recursive: true, force: true });
 });

@@ -2,10 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The two image folders: marked result images ("img/") and source photographs ("srcimg/"). */
-export type ImageFolder = 'img' | 'srcimg';
+/**
+ * The image folders: marked result images ("img/"), source photographs ("srcimg/") and photos waiting for
+ * a counting worker ("incoming/", never served).
+ */
+export type ImageFolder = 'img' | 'srcimg' | 'incoming';
 
-export const IMAGE_FOLDERS: readonly ImageFolder[] = ['img', 'srcimg'];
+export const IMAGE_FOLDERS: readonly ImageFolder[] = ['img', 'srcimg', 'incoming'];
 
 /** The only names the store hands out; anything else is refused before it reaches the file system. */
 const NAME = /^[0-9a-f]{32}\.jpg$/;

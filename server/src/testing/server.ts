@@ -33,6 +33,8 @@ export async function startTestServer(
       timeZone: config.timeZone ?? 'Asia/Shanghai',
       adRewardSecret: config.adRewardSecret,
       trustProxy: config.trustProxy,
+      queueUrl: config.queueUrl,
+      queueTimings: config.queueTimings,
     },
     engine: options.engine,
   });
