@@ -491,4 +491,35 @@ describe('an upload nobody counts', () => {
     assert.equal(server.app.db.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId), 10);
     assert.deepEqual(files(server.dataDir, 'incoming'), []);
   });
+
+  test('a service that starts again keeps the photos jobs still name and removes the others', async () => {
+    const first = await startTestServer(
+      { queueUrl: database.url, queueTimings: TIMINGS },
+      { engine: new FakeEngine() },
+    );
+    const userId = addUser(first.app, { balance: 10 });
+    first.app.db
+      .prepare('INSERT INTO uploads (id, user_id, flag, created_at) VALUES (?, ?, 0, ?)')
+      .run(77, userId, new Date().toISOString());
+    const rest = [await photoWithBlobs(160, 100, [[10, 10, 20]]), await photoWithBlobs(160, 100, [])];
+    assert.equal((await sendPhotos(first.base, 'uploadres', userId, '0', rest, { upid: 77 })).status, 200);
+    const waiting = files(first.dataDir, 'incoming').sort();
+    assert.equal(waiting.length, 2);
+    const abandoned = await first.app.counting.store.write('incoming', rest[0]!);
+    const old = new Date(Date.now() - 2 * 3600_000);
+    for (const name of [...waiting, abandoned])
+      fs.utimesSync(path.join(first.dataDir, 'incoming', name), old, old);
+    await first.app.close();
+
+    const again = await startTestServer(
+      { dataDir: first.dataDir, queueUrl: database.url, queueTimings: TIMINGS },
+      { engine: new FakeEngine() },
+    );
+    try {
+      await again.app.counting.idle();
+      assert.deepEqual(files(again.dataDir, 'incoming').sort(), waiting);
+    } finally {
+      await again.close();
+    }
+  });
 });
