@@ -19,7 +19,15 @@ import { registerWebApp } from './webApp.ts';
 
 export type AppConfig = Pick<
   ServerConfig,
-  'webRoot' | 'dataDir' | 'timeZone' | 'adRewardSecret' | 'trustProxy' | 'databaseUrl' | 's3'
+  | 'webRoot'
+  | 'dataDir'
+  | 'timeZone'
+  | 'adRewardSecret'
+  | 'trustProxy'
+  | 'databaseUrl'
+  | 's3'
+  | 'queueUrl'
+  | 'queueTimings'
 >;
 
 export interface BuildOptions {

@@ -37,6 +37,14 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** The S3-compatible bucket of the images (OLVENDA_S3_*); unset, they are files in the data folder. */
   s3?: S3Settings;
+  /**
+   * The PostgreSQL of the counting job queue: the database's, when the data is in PostgreSQL. With it
+   * the service starts no engine and the counting workers (`npm run worker`) count the photos; without
+   * it the service counts them itself.
+   */
+  queueUrl?: string;
+  /** The queue's timings in seconds; each has a default (see `services/jobQueue.ts`). */
+  queueTimings?: Partial<QueueTimings>;
 }
 
 /** An S3-compatible bucket that holds the source photos, result images and waiting photos. */
@@ -94,6 +102,39 @@ export function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   return { ...values, prefix: prefix === '' ? '' : `${prefix}/` };
 }
 
+/** How long the counting jobs may take, in seconds. */
+export interface QueueTimings {
+  /** A job running longer is taken from its worker (which may have died) and retried (OLVENDA_QUEUE_EXPIRE_SECONDS). */
+  expireSeconds: number;
+  /** How often expired jobs are looked for (OLVENDA_QUEUE_SUPERVISE_SECONDS). */
+  superviseSeconds: number;
+  /** How long an upload waits for its photos' jobs before it fails (OLVENDA_QUEUE_WAIT_SECONDS). */
+  waitSeconds: number;
+  /** How often an idle worker asks for a job when no wake-up reaches it (OLVENDA_QUEUE_POLL_SECONDS). */
+  pollSeconds: number;
+}
+
+const QUEUE_TIMING_VARIABLES: Record<keyof QueueTimings, string> = {
+  expireSeconds: 'OLVENDA_QUEUE_EXPIRE_SECONDS',
+  superviseSeconds: 'OLVENDA_QUEUE_SUPERVISE_SECONDS',
+  waitSeconds: 'OLVENDA_QUEUE_WAIT_SECONDS',
+  pollSeconds: 'OLVENDA_QUEUE_POLL_SECONDS',
+};
+
+function parseQueueTimings(env: NodeJS.ProcessEnv): Partial<QueueTimings> {
+  const timings: Partial<QueueTimings> = {};
+  for (const [key, name] of Object.entries(QUEUE_TIMING_VARIABLES) as [keyof QueueTimings, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const seconds = Number(text);
+    if (!Number.isFinite(seconds) || seconds <= 0) {
+      throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+    }
+    timings[key] = seconds;
+  }
+  return timings;
+}
+
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
@@ -115,6 +156,7 @@ function parseTimeZone(text: string | undefined): string {
 
 /** Settings come from the environment, each with a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const databaseUrl = parseDatabaseUrl(env.OLVENDA_DATABASE_URL);
   return {
     port: parsePort(env.PORT, 8083),
     host: env.HOST || '0.0.0.0',
@@ -123,8 +165,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: parseTimeZone(env.OLVENDA_TIME_ZONE),
     adRewardSecret: env.OLVENDA_AD_REWARD_SECRET || undefined,
     trustProxy: env.OLVENDA_TRUST_PROXY?.trim() || undefined,
-    databaseUrl: parseDatabaseUrl(env.OLVENDA_DATABASE_URL),
+    databaseUrl,
     s3: parseS3(env),
+    // With the data in PostgreSQL, the photos are counted by workers on its job queue.
+    queueUrl: databaseUrl,
+    queueTimings: parseQueueTimings(env),
   };
 }
 

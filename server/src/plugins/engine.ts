@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { createEngine } from '../engine/index.ts';
+import { createEngine, render } from '../engine/index.ts';
 import { RecordsRepository } from '../repositories/records.ts';
-import { CountingService, type CountingEngine } from '../services/counting.ts';
-import { FileImageStore, type ImageStore } from '../services/imageStore.ts';
-import { S3ImageStore } from '../services/s3ImageStore.ts';
+import { CountingService, type CountingEngine, type PhotoCounting } from '../services/counting.ts';
+import { JobQueue, resolveTimings } from '../services/jobQueue.ts';
+import { QueuedCounting } from '../services/queuedCounting.ts';
+import { openImageStore } from '../services/stores.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     engine: CountingEngine;
-    counting: CountingService;
+    counting: PhotoCounting;
   }
 }
 
@@ -23,11 +24,6 @@ export interface EnginePluginOptions {
 const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
 /** Photos left waiting in the incoming folder this long are given up (no worker will take them now). */
 const INCOMING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-
-/** The one place the image storage is chosen: the bucket when one is configured, else the data folder. */
-function imageStore(config: FastifyInstance['config']): ImageStore {
-  return config.s3 === undefined ? new FileImageStore(config.dataDir) : new S3ImageStore(config.s3);
-}
 
 /**
  * The service's own engine, started at the first count: its worker threads load the model, which a
@@ -44,21 +40,41 @@ function lazyEngine(): CountingEngine {
   };
 }
 
-/** The counting engine and the image store, shared by the record routes. */
+/**
+ * The engine of a service whose photos the workers count: it only draws corrected box lists, which needs
+ * no model.
+ */
+function drawingEngine(): CountingEngine {
+  const elsewhere = () => Promise.reject(new Error('photos are counted by the counting workers'));
+  return { count: elsewhere, measure: elsewhere, render, close: async () => undefined };
+}
+
+/**
+ * The counting engine and the image store, shared by the record routes. With a job queue configured the
+ * photos are counted by the workers, and this process starts no engine.
+ */
 export const enginePlugin = fp(
   async (app: FastifyInstance, options: EnginePluginOptions) => {
+    const { queueUrl } = app.config;
     const owned = options.engine === undefined;
-    const engine = options.engine ?? lazyEngine();
-    const store = imageStore(app.config);
-    const counting = new CountingService(engine, store, app.log);
+    const engine = options.engine ?? (queueUrl === undefined ? lazyEngine() : drawingEngine());
+    const store = openImageStore(app.config);
+    const local = new CountingService(engine, store, app.log);
+    const queue =
+      queueUrl === undefined
+        ? undefined
+        : await JobQueue.start(queueUrl, resolveTimings(app.config.queueTimings), app.log);
+    const counting = queue === undefined ? local : new QueuedCounting(local, queue);
     app.decorate('engine', engine);
-    app.decorate('counting', counting);
+    app.decorate<PhotoCounting>('counting', counting);
 
     app.addHook('onReady', async () => {
-      counting.background(0, async () => {
+      local.background(0, async () => {
         const names = await new RecordsRepository(app.db).allImageNames();
+        // Photos waiting for a worker are named by their jobs.
+        const incoming = await queue?.pendingPhotos();
         const removed = await store.sweep({
-          keep: { img: names.resultNames, srcimg: names.srcNames },
+          keep: { img: names.resultNames, srcimg: names.srcNames, ...(incoming && { incoming }) },
           minAgeMs: SWEEP_MIN_AGE_MS,
           incomingMaxAgeMs: INCOMING_MAX_AGE_MS,
         });
@@ -69,6 +85,7 @@ export const enginePlugin = fp(
     app.addHook('preClose', async () => counting.idle());
     app.addHook('onClose', async () => {
       await counting.idle();
+      await queue?.stop();
       if (owned) await engine.close();
       await store.close();
     });

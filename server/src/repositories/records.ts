@@ -172,7 +172,8 @@ export class RecordsRepository {
 
   /**
    * Adds the remaining photos of an upload to its batch, after the ones already there. Answers an empty
-   * list when the batch is gone (its history was cleared meanwhile).
+   * list when the batch is gone (its history was cleared meanwhile), or when `jobKey` (the job that adds
+   * one photo) has stored its record already.
    */
   async addToBatch(
     uploadId: number,
@@ -180,6 +181,7 @@ export class RecordsRepository {
     flag: number,
     records: readonly NewRecord[],
     now = new Date(),
+    jobKey?: string,
   ): Promise<RecordRow[]> {
     return inTransaction(this.db, async (trx) => {
       // The account's batches change one transaction at a time: a clearing of the history waits, and two
@@ -192,7 +194,19 @@ export class RecordsRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (batch === undefined) return [];
-      return insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
+      if (jobKey === undefined)
+        return insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
+      // A retried job finds the record its first run stored, with the charge of the same transaction.
+      if (records.length !== 1) throw new Error('a job adds exactly one photo');
+      const done = await trx
+        .selectFrom('records')
+        .select('id')
+        .where('job_key', '=', jobKey)
+        .executeTakeFirst();
+      if (done !== undefined) return [];
+      const rows = await insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
+      await trx.updateTable('records').set({ job_key: jobKey }).where('id', '=', rows[0]!.id).execute();
+      return rows;
     });
   }
 

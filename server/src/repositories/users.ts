@@ -202,7 +202,11 @@ export async function deleteUser(db: Db, id: number): Promise<boolean> {
 }
 
 export async function setRank(db: Db, username: string, rank: number): Promise<boolean> {
-  const result = await db.updateTable('users').set({ rank }).where('username', '=', username).executeTakeFirst();
+  const result = await db
+    .updateTable('users')
+    .set({ rank })
+    .where('username', '=', username)
+    .executeTakeFirst();
   return changed(result) === 1;
 }
 

@@ -226,6 +226,32 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, task: (item: T
   return results;
 }
 
+/** The rest of a split upload ("uploadres"), counted after the reply. */
+export interface RestOfUpload {
+  userId: number;
+  uploadId: number;
+  flag: UploadFlag;
+  photos: readonly Buffer[];
+}
+
+/**
+ * Where photos are counted: in this process (`CountingService`), or by the counting workers through the
+ * job queue (`QueuedCounting`). The upload service and the routes see only this.
+ */
+export interface PhotoCounting {
+  readonly store: ImageStore;
+  countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]>;
+  render(srcName: string, boxes: readonly MarkerBox[], diameter?: number | null): Promise<string>;
+  discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void>;
+  /**
+   * Has the rest of a split upload counted after the reply, photo by photo, each by `addPhoto` (or the
+   * same step in a worker); false when too many photos wait already.
+   */
+  countLater(rest: RestOfUpload, addPhoto: (photo: Buffer, index: number) => Promise<void>): Promise<boolean>;
+  /** Resolves when no work of this process is left (before shutting down, and in tests). */
+  idle(): Promise<void>;
+}
+
 export interface CountingOptions {
   /** Photos of one request counted at the same time (the engine's pool queues the rest). */
   concurrency?: number;
@@ -237,7 +263,7 @@ export interface CountingOptions {
  * The bridge from the upload routes to the counting engine: turns photos into stored source and result
  * images with their boxes, and runs the counting of "uploadres" after its reply has gone.
  */
-export class CountingService {
+export class CountingService implements PhotoCounting {
   private readonly concurrency: number;
   private readonly backgroundLimitBytes: number;
   private readonly jobs = new Set<Promise<void>>();
@@ -273,7 +299,7 @@ export class CountingService {
     }
   }
 
-  private async countPhoto(photo: Buffer, task: EngineTask, label: string): Promise<NewRecord> {
+  async countPhoto(photo: Buffer, task: EngineTask, label: string): Promise<NewRecord> {
     const { jpeg, width, height } = await normalizePhoto(photo, label);
     let boxes: MarkerBox[];
     let rendered: Buffer;
@@ -349,6 +375,18 @@ export class CountingService {
       'img',
       records.map((r) => r.resultName),
     );
+  }
+
+  async countLater(
+    rest: RestOfUpload,
+    addPhoto: (photo: Buffer, index: number) => Promise<void>,
+  ): Promise<boolean> {
+    const bytes = rest.photos.reduce((sum, photo) => sum + photo.length, 0);
+    if (!this.canQueue(bytes)) return false;
+    this.background(bytes, async () => {
+      for (const [i, photo] of rest.photos.entries()) await addPhoto(photo, i);
+    });
+    return true;
   }
 
   /** Whether photos of this many bytes more may wait for background counting now. */

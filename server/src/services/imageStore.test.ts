@@ -263,3 +263,16 @@ test('in a shared bucket, the sweep stays under its key prefix', async () => {
     await backend.close();
   }
 });
+
+test('with the photos counting jobs still name, the sweep also removes an incoming photo whose job is gone', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-store-'));
+  const store = new FileImageStore(root);
+  const waiting = await store.write('incoming', Buffer.from('x'));
+  const abandoned = await store.write('incoming', Buffer.from('x'));
+  const old = new Date(Date.now() - 2 * HOUR);
+  for (const name of [waiting, abandoned]) fs.utimesSync(path.join(root, 'incoming', name), old, old);
+  const keep = { img: new Set<string>(), srcimg: new Set<string>(), incoming: new Set([waiting]) };
+  assert.equal(await store.sweep({ keep, minAgeMs: HOUR, incomingMaxAgeMs: 24 * HOUR }), 1);
+  assert.deepEqual(fs.readdirSync(path.join(root, 'incoming')), [waiting]);
+  fs.rmSync(root, { recursive: true, force: true });
+});

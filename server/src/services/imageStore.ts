@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
-/** The two image folders: marked result images ("img/") and source photographs ("srcimg/"). */
+/** The two image folders, served over HTTP: marked result images ("img/") and source photographs ("srcimg/"). */
 export type ImageFolder = 'img' | 'srcimg';
 
 export const IMAGE_FOLDERS: readonly ImageFolder[] = ['img', 'srcimg'];
@@ -47,8 +47,11 @@ export interface OpenedImage {
 }
 
 export interface SweepOptions {
-  /** The names the records hold, per image folder: these are never removed. */
-  keep: Record<ImageFolder, ReadonlySet<string>>;
+  /**
+   * The names the records hold, per image folder: these are never removed. With `incoming`, the photos
+   * that counting jobs still name: any other incoming photo goes once it is `minAgeMs` old.
+   */
+  keep: Record<ImageFolder, ReadonlySet<string>> & { incoming?: ReadonlySet<string> };
   /** Unnamed images younger than this are kept: an upload in flight writes them before its record. */
   minAgeMs: number;
   /** Incoming photos older than this are removed (nobody names them: a worker that wanted one is gone). */
@@ -86,7 +89,12 @@ export function sweepRule(
   options: SweepOptions,
 ): (name: string, modifiedMs: number) => boolean {
   const now = options.now ?? Date.now();
-  if (folder === 'incoming') return (_name, modified) => now - modified >= options.incomingMaxAgeMs;
+  if (folder === 'incoming') {
+    const named = options.keep.incoming;
+    return (name, modified) =>
+      now - modified >= options.incomingMaxAgeMs ||
+      (named !== undefined && !named.has(name) && now - modified >= options.minAgeMs);
+  }
   const keep = options.keep[folder];
   return (name, modified) => !keep.has(name) && now - modified >= options.minAgeMs;
 }

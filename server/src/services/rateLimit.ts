@@ -38,7 +38,10 @@ export class SlidingWindowLimiter {
       return true;
     });
     if (++this.takes % 500 === 0) {
-      await this.db.deleteFrom('limit_events').where('at', '<=', now - KEEP_MS).execute();
+      await this.db
+        .deleteFrom('limit_events')
+        .where('at', '<=', now - KEEP_MS)
+        .execute();
     }
     return allowed;
   }

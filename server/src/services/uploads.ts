@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, isForeignKeyViolation, type Db } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { RecordsRepository, type NewRecord, type RecordRow } from '../repositories/records.ts';
-import { inspectPhoto, type CountingService, type UploadFlag } from './counting.ts';
+import { inspectPhoto, type PhotoCounting, type UploadFlag } from './counting.ts';
 import { chargeablePhotos, Metering, UploadNotCovered } from './metering.ts';
 
 async function inspectAll(photos: readonly Buffer[]): Promise<void> {
@@ -22,7 +22,7 @@ export class UploadService {
 
   constructor(
     private readonly db: Db,
-    private readonly counting: CountingService,
+    private readonly counting: PhotoCounting,
   ) {
     this.repo = new RecordsRepository(db);
     this.meter = new Metering(db);
@@ -67,55 +67,62 @@ export class UploadService {
     const batchFlag = await this.repo.batchFlag(uploadId, userId);
     if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
     if (batchFlag !== Number(flag)) throw badRequest('flag differs from the flag of this upload');
-    const bytes = photos.reduce((sum, photo) => sum + photo.length, 0);
-    if (!this.counting.canQueue(bytes)) return false;
-    this.counting.background(bytes, () => this.countRest(userId, uploadId, flag, photos, log));
-    return true;
+    return this.counting.countLater({ userId, uploadId, flag, photos }, (photo, i) =>
+      this.addRestPhoto(userId, uploadId, flag, photo, i, log),
+    );
   }
 
   /**
-   * Photo by photo, so one that fails or is not paid for costs only itself: each is checked, counted,
-   * then stored in its batch and charged in one transaction, after the ones before it.
+   * One photo of the rest of a split upload, so one that fails or is not paid for costs only itself:
+   * checked, counted, then stored in its batch after the ones before it and charged in one transaction.
+   * `jobKey` names the job that adds it, which stores it once however often the job runs.
    */
-  private async countRest(
+  async addRestPhoto(
     userId: number,
     uploadId: number,
     flag: UploadFlag,
-    photos: readonly Buffer[],
+    photo: Buffer,
+    index: number,
     log: FastifyBaseLogger,
+    jobKey?: string,
   ): Promise<void> {
-    const notCovered = (photo: number) =>
-      log.warn({ upid: uploadId, photo }, 'a remaining photo is not paid for and was skipped');
-    for (const [i, photo] of photos.entries()) {
-      // Gone when the history was cleared (or the account deleted) meanwhile: the rest goes with it.
-      if ((await this.repo.batchFlag(uploadId, userId)) === undefined) return;
-      try {
-        await this.meter.ensureCovered(userId, flag, 1);
-      } catch (error) {
-        if (!(error instanceof UploadNotCovered)) throw error;
-        notCovered(i + 1);
-        continue;
-      }
-      let records: NewRecord[];
-      try {
-        records = await this.counting.countPhotos([photo], flag);
-      } catch (error) {
-        log.warn({ err: error, upid: uploadId, photo: i + 1 }, 'a remaining photo was not counted');
-        continue;
-      }
-      let stored: RecordRow[] = [];
-      try {
-        stored = await inTransaction(this.db, async (trx) => {
-          const rows = await new RecordsRepository(trx).addToBatch(uploadId, userId, Number(flag), records);
-          if (rows.length > 0) await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
-          return rows;
-        });
-      } catch (error) {
-        if (!(error instanceof UploadNotCovered)) throw error;
-        notCovered(i + 1);
-      } finally {
-        if (stored.length === 0) await this.counting.discard(records);
-      }
+    const notCovered = () =>
+      log.warn({ upid: uploadId, photo: index + 1 }, 'a remaining photo is not paid for and was skipped');
+    // Gone when the history was cleared (or the account deleted) meanwhile: the rest goes with it.
+    if ((await this.repo.batchFlag(uploadId, userId)) === undefined) return;
+    try {
+      await this.meter.ensureCovered(userId, flag, 1);
+    } catch (error) {
+      if (!(error instanceof UploadNotCovered)) throw error;
+      notCovered();
+      return;
+    }
+    let records: NewRecord[];
+    try {
+      records = await this.counting.countPhotos([photo], flag);
+    } catch (error) {
+      log.warn({ err: error, upid: uploadId, photo: index + 1 }, 'a remaining photo was not counted');
+      return;
+    }
+    let stored: RecordRow[] = [];
+    try {
+      stored = await inTransaction(this.db, async (trx) => {
+        const rows = await new RecordsRepository(trx).addToBatch(
+          uploadId,
+          userId,
+          Number(flag),
+          records,
+          undefined,
+          jobKey,
+        );
+        if (rows.length > 0) await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
+        return rows;
+      });
+    } catch (error) {
+      if (!(error instanceof UploadNotCovered)) throw error;
+      notCovered();
+    } finally {
+      if (stored.length === 0) await this.counting.discard(records);
     }
   }
 }

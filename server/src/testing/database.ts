@@ -87,3 +87,8 @@ export async function openTestDatabase(dir: string): Promise<TestDatabase> {
   const db = await openDatabase({ file });
   return { db, file, close: () => db.destroy() };
 }
+
+/** The first column of every row. */
+export async function columnOf<V = unknown>(db: Db, text: string, ...params: unknown[]): Promise<V[]> {
+  return (await rows(db, text, ...params)).map((found) => Object.values(found)[0] as V);
+}

@@ -14,6 +14,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** The temporary data folder (database, images); removed by `close`. */
   dataDir: string;
+  /** The server's PostgreSQL database while the tests run on PostgreSQL, for a worker to share. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,8 @@ export async function startTestServer(
       trustProxy: config.trustProxy,
       databaseUrl: config.databaseUrl ?? database?.url,
       s3: config.s3,
+      queueUrl: config.queueUrl,
+      queueTimings: config.queueTimings,
     },
     engine: options.engine,
   });
@@ -49,6 +53,7 @@ export async function startTestServer(
     base: address.replace(/\/$/, ''),
     app,
     dataDir,
+    databaseUrl: config.databaseUrl ?? database?.url,
     async close() {
       await app.close();
       await database?.drop();

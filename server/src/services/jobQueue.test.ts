@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { loadConfig } from '../config.ts';
+import { resolveTimings } from './jobQueue.ts';
+
+test('the data in PostgreSQL brings the job queue with it; any other database address stops the start', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['', undefined],
+    ['postgres://u:p@db:5432/olvenda', 'postgres://u:p@db:5432/olvenda'],
+    [' postgresql://db/olvenda ', 'postgresql://db/olvenda'],
+  ];
+  for (const [given, expected] of cases) {
+    const config = loadConfig({ OLVENDA_DATABASE_URL: given });
+    assert.equal(config.queueUrl, expected, String(given));
+    assert.equal(config.databaseUrl, expected, String(given));
+  }
+  for (const given of ['sqlite:./data/olvenda.db', './data/olvenda.db']) {
+    assert.throws(() => loadConfig({ OLVENDA_DATABASE_URL: given }), /postgres:\/\//, given);
+  }
+});
+
+test('queue timings: defaults, settings, and an upload that would give up before a retry', () => {
+  assert.deepEqual(resolveTimings(), {
+    expireSeconds: 30,
+    superviseSeconds: 10,
+    pollSeconds: 2,
+    waitSeconds: 83,
+  });
+  const env = {
+    OLVENDA_QUEUE_EXPIRE_SECONDS: '5',
+    OLVENDA_QUEUE_SUPERVISE_SECONDS: '2',
+    OLVENDA_QUEUE_POLL_SECONDS: '0.5',
+  };
+  assert.deepEqual(resolveTimings(loadConfig(env).queueTimings), {
+    expireSeconds: 5,
+    superviseSeconds: 2,
+    pollSeconds: 0.5,
+    waitSeconds: 23.5,
+  });
+  const refused: [string, Record<string, number>, RegExp][] = [
+    [
+      'a wait no longer than a job and its retry',
+      { expireSeconds: 30, waitSeconds: 73 },
+      /longer than a job and its retry/,
+    ],
+    ['a fraction of a second of expiry', { expireSeconds: 1.5 }, /expiry/],
+    ['polling faster than pg-boss allows', { pollSeconds: 0.1 }, /poll/],
+  ];
+  for (const [label, timings, message] of refused)
+    assert.throws(() => resolveTimings(timings), message, label);
+  assert.throws(() => loadConfig({ OLVENDA_QUEUE_WAIT_SECONDS: 'soon' }), /OLVENDA_QUEUE_WAIT_SECONDS/);
+});
