@@ -50,7 +50,7 @@ async function photo(): Promise<Buffer> {
 }
 
 async function timeUploads(server: TestServer, image: Buffer): Promise<number[]> {
-  const userId = addUser(server.app, { balance: uploads + 10 });
+  const userId = await addUser(server.app, { balance: uploads + 10 });
   const send = () =>
     postForm(server.base, 'api/record/upload', [
       ['file', image],
