@@ -38,7 +38,6 @@ after(async () => {
 });
 
 const user = () => findUserByName(db, '13800000001');
-const admin = (argv: string[]) => runAdmin(argv, db);
 
 describe('operator commands', () => {
   test('notice publishes the next version', async () => {
