@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { loadConfig, loadSecrets } from './config.ts';
-import { openTestDatabase } from './testing/database.ts';
 
 async function listen(webRoot: string): Promise<{ app: FastifyInstance; base: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-data-'));
@@ -81,43 +80,38 @@ test('without a build, "/" explains how to build the web app', async () => {
 });
 
 describe('settings', () => {
-  test('secrets are generated once, kept in the database for every instance, and read back', async () => {
+  test('on one machine, keys are generated once, kept owner-only in the data folder, and read back', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-'));
-    const { db, close } = await openTestDatabase(dir);
-    try {
-      // Two instances starting together on one database agree on the keys.
-      const [first, second] = await Promise.all([loadSecrets(db, dir, {}), loadSecrets(db, dir, {})]);
-      assert.match(first.passwordKey, /^[0-9a-f]{64}$/);
-      assert.notEqual(first.passwordKey, first.paymentKey);
-      assert.deepEqual(second, first);
-      assert.deepEqual(await loadSecrets(db, dir, {}), first);
-      assert.equal(fs.existsSync(path.join(dir, 'secrets.json')), false, 'no key in the data folder');
-      const key = 'ab'.repeat(32);
-      assert.equal((await loadSecrets(db, dir, { OLVENDA_PAYMENT_KEY: key })).paymentKey, key);
-      await assert.rejects(loadSecrets(db, dir, { OLVENDA_PAYMENT_KEY: 'short' }), /64 hex digits/);
-    } finally {
-      await close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const first = loadSecrets(dir, {});
+    assert.match(first.passwordKey, /^[0-9a-f]{64}$/);
+    assert.notEqual(first.passwordKey, first.paymentKey);
+    assert.equal(fs.statSync(path.join(dir, 'secrets.json')).mode & 0o077, 0);
+    assert.deepEqual(loadSecrets(dir, {}), first);
+    const key = 'ab'.repeat(32);
+    assert.equal(loadSecrets(dir, { OLVENDA_PAYMENT_KEY: key }).paymentKey, key);
+    assert.throws(() => loadSecrets(dir, { OLVENDA_PAYMENT_KEY: 'short' }), /64 hex digits/);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('keys an older version kept in secrets.json are moved into the database', async () => {
+  test('instances on PostgreSQL take the keys from the settings, never from a file of their own', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-'));
-    const legacy = {
-      passwordKey: '1f'.repeat(32),
-      paymentKey: '2e'.repeat(32),
-      adRewardSandboxKey: '3d'.repeat(32),
-    };
-    fs.writeFileSync(path.join(dir, 'secrets.json'), JSON.stringify(legacy));
-    const { db, close } = await openTestDatabase(dir);
-    try {
-      assert.deepEqual(await loadSecrets(db, dir, {}), legacy);
-      fs.rmSync(path.join(dir, 'secrets.json'));
-      assert.deepEqual(await loadSecrets(db, dir, {}), legacy, 'kept once the file is gone');
-    } finally {
-      await close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const shared = { shared: true };
+    assert.throws(() => loadSecrets(dir, {}, shared), /OLVENDA_PASSWORD_KEY and OLVENDA_PAYMENT_KEY/);
+    assert.throws(
+      () => loadSecrets(dir, { OLVENDA_PASSWORD_KEY: 'cd'.repeat(32) }, shared),
+      /OLVENDA_PAYMENT_KEY/,
+    );
+    const env = { OLVENDA_PASSWORD_KEY: 'cd'.repeat(32), OLVENDA_PAYMENT_KEY: 'ef'.repeat(32) };
+    const first = loadSecrets(dir, env, shared);
+    // A second instance given the same settings has the same keys, the sandbox's included.
+    assert.deepEqual(
+      loadSecrets(fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-')), env, shared),
+      first,
+    );
+    assert.match(first.adRewardSandboxKey, /^[0-9a-f]{64}$/);
+    assert.ok(![env.OLVENDA_PASSWORD_KEY, env.OLVENDA_PAYMENT_KEY].includes(first.adRewardSandboxKey));
+    assert.equal(fs.existsSync(path.join(dir, 'secrets.json')), false, 'nothing written to the data folder');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('an unknown time zone stops the start with a clear message', () => {

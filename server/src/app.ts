@@ -122,8 +122,11 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   );
 
   app.decorate('config', config);
+  app.decorate(
+    'secrets',
+    loadSecrets(config.dataDir, process.env, { shared: config.databaseUrl !== undefined }),
+  );
   await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  app.decorate('secrets', await loadSecrets(app.db, config.dataDir));
   await app.register(envelopePlugin);
   await app.register(guessesPlugin);
   await app.register(enginePlugin, { engine });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isPostgresUrl, type Db } from './db/database.ts';
+import { isPostgresUrl } from './db/database.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -194,43 +194,71 @@ export interface Secrets {
 
 const SECRET_NAMES = ['passwordKey', 'paymentKey', 'adRewardSandboxKey'] as const;
 
+/** The settings that give the keys (the sandbox's is derived from the payment key when not given). */
+export const SECRET_VARIABLES = {
+  passwordKey: 'OLVENDA_PASSWORD_KEY',
+  paymentKey: 'OLVENDA_PAYMENT_KEY',
+  adRewardSandboxKey: 'OLVENDA_AD_SANDBOX_KEY',
+} as const;
+
+/** A key of its own for the ad sandbox, drawn from the payment key, for services given only the two. */
+function derivedSandboxKey(paymentKey: string): string {
+  return crypto
+    .createHmac('sha256', Buffer.from(paymentKey, 'hex'))
+    .update('ad-reward-sandbox')
+    .digest('hex');
+}
+
 /**
- * The service's keys: taken from the environment when set (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY),
- * else generated on the first start and kept in the database, so that every instance on it uses the same.
- * Keys an older version kept in secrets.json in the data folder are moved into the database first: the
- * stored passwords were encrypted with them.
+ * The service's keys, from the settings when given (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY,
+ * OLVENDA_AD_SANDBOX_KEY). A service on one machine generates the missing ones on its first start and
+ * keeps them in the data folder, readable by the owner only. Several instances on one PostgreSQL
+ * (`shared`) must all use the same keys, and the keys must not sit in the database beside the passwords
+ * they open: there the password and payment keys are required settings, and the start stops without them.
  */
-export async function loadSecrets(
-  db: Db,
+export function loadSecrets(
   dataDir: string,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<Secrets> {
+  { shared = false }: { shared?: boolean } = {},
+): Secrets {
+  const fromEnv: Partial<Secrets> = {};
+  for (const name of SECRET_NAMES) {
+    const value = env[SECRET_VARIABLES[name]];
+    if (value) fromEnv[name] = value;
+  }
+  if (shared) {
+    const missing = (['passwordKey', 'paymentKey'] as const).filter((name) => fromEnv[name] === undefined);
+    if (missing.length > 0) {
+      throw new Error(
+        `with the data in PostgreSQL every instance needs the same keys: set ${missing
+          .map((name) => SECRET_VARIABLES[name])
+          .join(' and ')} (64 hex digits each, e.g. from \`openssl rand -hex 32\`)`,
+      );
+    }
+  }
   const file = path.join(dataDir, 'secrets.json');
-  let legacy: Partial<Secrets> = {};
-  if (fs.existsSync(file)) legacy = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
-  const fromEnv: Partial<Secrets> = {
-    passwordKey: env.OLVENDA_PASSWORD_KEY || undefined,
-    paymentKey: env.OLVENDA_PAYMENT_KEY || undefined,
-  };
+  let stored: Partial<Secrets> = {};
+  if (!shared && fs.existsSync(file)) stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+  let changed = false;
   const secrets = {} as Secrets;
   for (const name of SECRET_NAMES) {
-    let value = fromEnv[name];
+    let value = fromEnv[name] ?? stored[name];
+    if (value === undefined && name === 'adRewardSandboxKey' && shared) {
+      value = derivedSandboxKey(secrets.paymentKey);
+    }
     if (value === undefined) {
-      // Inserted only when missing, then read back: instances starting together agree on one key.
-      await db
-        .insertInto('service_secrets')
-        .values({ name, value: legacy[name] ?? crypto.randomBytes(32).toString('hex') })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      const row = await db
-        .selectFrom('service_secrets')
-        .select('value')
-        .where('name', '=', name)
-        .executeTakeFirstOrThrow();
-      value = row.value;
+      value = crypto.randomBytes(32).toString('hex');
+      stored[name] = value;
+      changed = true;
     }
     if (!/^[0-9a-f]{64}$/i.test(value)) throw new Error(`the secret ${name} must be 64 hex digits`);
     secrets[name] = value;
+  }
+  if (changed) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    fs.renameSync(temp, file);
   }
   return secrets;
 }

@@ -117,6 +117,4 @@ export interface Schema {
   };
   /** One row an event of a limit (a code asked for, a failed proof), kept for the limit's window. */
   limit_events: { id: Generated<number>; key: string; at: number };
-  /** Keys the service generated for itself, shared by every instance on the database. */
-  service_secrets: { name: string; value: string };
 }

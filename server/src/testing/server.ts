@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +35,11 @@ export async function startTestServer(
     config.databaseUrl === undefined && TEST_POSTGRES_URL !== undefined
       ? await freshPostgresDatabase(TEST_POSTGRES_URL)
       : undefined;
+  if ((config.databaseUrl ?? database?.url) !== undefined) {
+    // Service instances on PostgreSQL take their keys from the settings; the tests' are made up once.
+    process.env.OLVENDA_PASSWORD_KEY ||= crypto.randomBytes(32).toString('hex');
+    process.env.OLVENDA_PAYMENT_KEY ||= crypto.randomBytes(32).toString('hex');
+  }
   const app = await buildApp({
     config: {
       webRoot,
