@@ -187,6 +187,18 @@ describe('the release build', () => {
     assert.deepEqual(JSON.parse(stdout), meta.kinds);
   });
 
+  test('the compiled counting worker loads, and without PostgreSQL says what it needs', async () => {
+    const worker = await run(process.execPath, ['dist/worker.js'], {
+      cwd: serverDir,
+      env: plainEnv({ OLVENDA_DATA: dataDir, OLVENDA_DATABASE_URL: '' }),
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code?: number; stderr?: string }) => ({ code: error.code, stderr: error.stderr ?? '' }),
+    );
+    assert.equal(worker.code, 1);
+    assert.match(worker.stderr, /the job queue is not configured/);
+  });
+
   test('stops cleanly on SIGTERM, worker pool included', async () => {
     server.kill('SIGTERM');
     assert.equal(await exited, 0);
