@@ -37,6 +37,24 @@ const tonnes = (thousandths: number) =>
 const weightOf = (count: number, gramsPerMetre: number, metres: number) =>
   tonnes(Math.floor((count * gramsPerMetre * metres + 500) / 1000));
 
+/** Resolves once the wheel's list has not scrolled for a quarter of a second. */
+async function wheelAtRest(page: Page): Promise<void> {
+  const offset = () =>
+    page.getByTestId('wheel.list').evaluate((root) => {
+      const scrolled = [root, ...root.querySelectorAll('*')].find(
+        (el) => el.scrollHeight > el.clientHeight + 1,
+      );
+      return scrolled?.scrollTop ?? 0;
+    });
+  let last = await offset();
+  for (let still = 0, looks = 0; still < 5 && looks < 200; looks++) {
+    await page.waitForTimeout(50);
+    const now = await offset();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 describe('results and weights in a browser', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -213,6 +231,8 @@ describe('results and weights in a browser', () => {
     await page.getByTestId('wheel').waitFor(LONG);
     await screenshot(page, 'results-i-beam-wheel', { settle: true });
     await page.getByTestId('wheel').getByText('5.0', { exact: true }).click();
+    // A tap turns the wheel to the value; 确定 takes what is under the lens, so wait until it has stopped.
+    await wheelAtRest(page);
     await page.getByTestId('wheel.confirm').click();
     await page.getByTestId('wheel').waitFor({ state: 'hidden', ...LONG });
     assert.equal(await text(page, 'res.card.0.d'), '5.0');
