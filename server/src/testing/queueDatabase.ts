@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
+import { freshPostgresDatabase, TEST_POSTGRES_URL } from './database.ts';
 
 const ENSURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -17,23 +16,11 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh PostgreSQL database of a random name on the tests' server (scripts/ensure-postgres.sh: its
- * OLVENDA_TEST_DATABASE_URL, else the local cluster), dropped with whatever connections are left.
+ * A fresh PostgreSQL database of a random name for what needs one whatever the tests run on (the job
+ * queue): on OLVENDA_TEST_DATABASE_URL's server, else the local cluster of scripts/ensure-postgres.sh;
+ * dropped with whatever connections are left.
  */
 export async function createTestDatabase(): Promise<TestDatabase> {
-  const admin = execFileSync(ENSURE, { encoding: 'utf8' }).trim();
-  const name = `olvenda_test_${crypto.randomBytes(6).toString('hex')}`;
-  const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  const admin = TEST_POSTGRES_URL ?? execFileSync(ENSURE, { encoding: 'utf8' }).trim();
+  return freshPostgresDatabase(admin);
 }
