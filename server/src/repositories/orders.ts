@@ -1,28 +1,18 @@
 import crypto from 'node:crypto';
 
+import type { Selectable } from 'kysely';
+
 import { inTransaction, lockUser, type Db } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
 import type { Package } from '../services/packages.ts';
 import { packageByCode } from '../services/packages.ts';
 import { monthOf } from '../services/payments.ts';
 import { addMembershipDays, addUploads, findUserById, type UserRow } from './users.ts';
 
-export type OrderState = 'created' | 'paid' | 'cancelled';
+export type OrderState = OrderRow['state'];
 
-export interface OrderRow {
-  id: string;
-  user_id: number | null;
-  channel: 'alipay' | 'wechat';
-  mode: 'sandbox' | 'live';
-  package: number;
-  uploads: number;
-  days: number;
-  amount_fen: number;
-  state: OrderState;
-  sign: string;
-  created_at: string;
-  paid_at: string | null;
-  paid_month: string | null;
-}
+/** A row of `orders` as the queries read it. */
+export type OrderRow = Selectable<Schema['orders']>;
 
 /** Order numbers are random, so one order's number does not lead to another's. */
 export function newOrderId(now: Date = new Date()): string {

@@ -1,17 +1,10 @@
-import type { Db } from '../db/database.ts';
+import type { Selectable } from 'kysely';
 
-export interface RewardCreditRow {
-  id: number;
-  user_id: number;
-  trans_id: string;
-  source: 'live' | 'sandbox';
-  reward_name: string;
-  reward_amount: number;
-  granted_at: string;
-  granted_day: string;
-  expires_at: string;
-  spent_at: string | null;
-}
+import type { Db } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
+
+/** A row of `reward_credits` as the queries read it. */
+export type RewardCreditRow = Selectable<Schema['reward_credits']>;
 
 export interface NewRewardCredit {
   userId: number;

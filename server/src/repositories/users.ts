@@ -1,23 +1,12 @@
 import crypto from 'node:crypto';
 
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import { bySql, inTransaction, lockUser, type Db } from '../db/database.ts';
+import type { Schema } from '../db/schema.ts';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  password_enc: string;
-  channel: string | null;
-  rank: number;
-  balance: number;
-  used: number;
-  status: number;
-  member_until: string | null;
-  invited_by: number | null;
-  created_at: string;
-}
+/** An account as the queries read it. */
+export type UserRow = Selectable<Schema['users']>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
