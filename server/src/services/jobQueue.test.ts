@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { FastifyBaseLogger } from 'fastify';
+
 import { loadConfig } from '../config.ts';
-import { resolveTimings } from './jobQueue.ts';
+import { createTestDatabase } from '../testing/queueDatabase.ts';
+import { JobQueue, resolveTimings } from './jobQueue.ts';
 
 test('the data in PostgreSQL brings the job queue with it; any other database address stops the start', () => {
   const cases: [string | undefined, string | undefined][] = [
@@ -51,4 +54,25 @@ test('queue timings: defaults, settings, and an upload that would give up before
   for (const [label, timings, message] of refused)
     assert.throws(() => resolveTimings(timings), message, label);
   assert.throws(() => loadConfig({ OLVENDA_QUEUE_WAIT_SECONDS: 'soon' }), /OLVENDA_QUEUE_WAIT_SECONDS/);
+});
+
+test('service instances and workers starting together on a new database all get the queues', async () => {
+  const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as FastifyBaseLogger;
+  const database = await createTestDatabase();
+  const started: JobQueue[] = [];
+  try {
+    const starts = await Promise.allSettled(
+      Array.from({ length: 4 }, () => JobQueue.start(database.url, resolveTimings(), silent)),
+    );
+    for (const start of starts) if (start.status === 'fulfilled') started.push(start.value);
+    assert.deepEqual(
+      starts.flatMap((start) => (start.status === 'rejected' ? [String(start.reason)] : [])),
+      [],
+    );
+    const job = await started[0]!.send({ type: 'photo', photo: 'a.jpg', flag: '0', label: 'photo 1' });
+    assert.equal((await started[3]!.get(job!))?.state, 'created');
+  } finally {
+    await Promise.all(started.map((queue) => queue.stop()));
+    await database.drop();
+  }
 });

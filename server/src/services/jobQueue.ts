@@ -17,6 +17,8 @@ const WAKE_CHANNEL = 'olvenda_counting';
 /** Infrastructure failures (the database, the image store, a dead worker) are retried this often. */
 const RETRY_LIMIT = 2;
 const RETRY_DELAY_SECONDS = 1;
+/** The advisory lock held while the queues are made (any number that nothing else locks). */
+const SETUP_LOCK = 7_212_033_915;
 
 /**
  * A photo someone waits for: the worker counts it (as `CountingService.countPhoto`) and answers the
@@ -113,11 +115,21 @@ export class JobQueue {
       retryDelay: RETRY_DELAY_SECONDS,
       expireInSeconds: timings.expireSeconds,
     };
-    await boss.createQueue(DROPPED_QUEUE, { name: DROPPED_QUEUE, ...options });
-    const counting = { name: COUNTING_QUEUE, deadLetter: DROPPED_QUEUE, ...options };
-    // A queue made before keeps its settings until they are updated.
-    await boss.createQueue(COUNTING_QUEUE, counting);
-    await boss.updateQueue(COUNTING_QUEUE, counting);
+    // Making a queue inserts its row and attaches a table to pg-boss's: instances and workers starting
+    // together on a new database deadlock there, and all but one stop. One makes them at a time.
+    const setup = new pg.Client({ connectionString: url, application_name: 'olvenda-queue-setup' });
+    await setup.connect();
+    try {
+      await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+      await boss.createQueue(DROPPED_QUEUE, { name: DROPPED_QUEUE, ...options });
+      const counting = { name: COUNTING_QUEUE, deadLetter: DROPPED_QUEUE, ...options };
+      // A queue made before keeps its settings until they are updated.
+      await boss.createQueue(COUNTING_QUEUE, counting);
+      await boss.updateQueue(COUNTING_QUEUE, counting);
+    } finally {
+      // The lock is the session's: it goes with the connection.
+      await setup.end().catch(() => undefined);
+    }
     return new JobQueue(boss, url, timings, log);
   }
 
