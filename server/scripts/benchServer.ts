@@ -37,6 +37,7 @@ import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/reposi
 import { addUploads, createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
 import { freshPostgresDatabase } from '../src/testing/database.ts';
+import { twelveMegapixelBundle } from './bundlePhoto.ts';
 
 import { printResult, resultOf } from './childResult.ts';
 
@@ -129,36 +130,6 @@ async function seedHistory(
     }
   });
   return Date.now() - started;
-}
-
-/** A 4000 × 3000 photo of a bundle of bar ends with some grain, so it encodes like a real one. */
-async function twelveMegapixelPhoto(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const circles: string[] = [];
-  for (let y = 300; y < height - 300; y += 110) {
-    for (let x = 400 + ((y / 110) % 2) * 55; x < width - 400; x += 110) {
-      const shade = 150 + ((x * 7 + y * 13) % 60);
-      circles.push(`<circle cx="${x}" cy="${y}" r="50" fill="rgb(${shade},${shade - 10},${shade - 25})"/>`);
-    }
-  }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#3a342d"/>${circles.join('')}</svg>`;
-  const noise = await sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#000000',
-      noise: { type: 'gaussian', mean: 0, sigma: 12 },
-    },
-  })
-    .raw()
-    .toBuffer();
-  return sharp(Buffer.from(svg))
-    .composite([{ input: noise, raw: { width, height, channels: 3 }, blend: 'overlay' }])
-    .jpeg({ quality: 92 })
-    .toBuffer();
 }
 
 interface Load {
@@ -362,7 +333,7 @@ async function main() {
       await loadPhases(app, address, newUser);
     }
 
-    const photo = await twelveMegapixelPhoto();
+    const photo = await twelveMegapixelBundle();
     const meta = await sharp(photo).metadata();
     const size = `${meta.width}×${meta.height}, ${(photo.length / 1024 / 1024).toFixed(1)} MiB`;
     // The first upload starts the engine's workers, which load the model: not part of a user's wait.
