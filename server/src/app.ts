@@ -122,10 +122,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   );
 
   app.decorate('config', config);
-  app.decorate(
-    'secrets',
-    loadSecrets(config.dataDir, process.env, { shared: config.databaseUrl !== undefined }),
-  );
+  app.decorate('secrets', loadSecrets(config.dataDir, process.env, { shared: Boolean(config.databaseUrl) }));
   await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(envelopePlugin);
   await app.register(guessesPlugin);

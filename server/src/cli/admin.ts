@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../config.ts';
-import { isUniqueViolation, openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
+import { isPostgresUrl, isUniqueViolation, openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
 import { listFeedback, replyToFeedback } from '../repositories/feedback.ts';
 import { publishNotice } from '../repositories/notices.ts';
 import { listOrders, type OrderState } from '../repositories/orders.ts';
@@ -17,6 +17,7 @@ import {
   setRank,
 } from '../repositories/users.ts';
 import { packageByCode } from '../services/packages.ts';
+import { MoveRefused, moveToPostgres } from './moveToPostgres.ts';
 
 export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
 
@@ -32,6 +33,8 @@ export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
   settings [<key> <value>]                 list the business-rule settings, or change one
   outbox [<phone>]                         development SMS outbox, newest first
   backup <file>                            copy the database to a new file, safely while the service runs
+  move-to-postgres <url>                   copy the SQLite database into a new PostgreSQL database
+                                           (stop the service first; docs/deploy.md, "Moving the data")
 `;
 
 /** A mistake in the command line: printed with the usage, exit status 2. */
@@ -201,6 +204,20 @@ export async function backupDatabase(db: Db, target: string | undefined): Promis
   }
 }
 
+/** Copies the SQLite database into the PostgreSQL database at `url`; answers what it copied. */
+export async function moveCommand(db: Db, url: string | undefined): Promise<string> {
+  if (!isPostgresUrl(url)) throw new UsageError('give the new database as a postgres:// URL');
+  try {
+    const copied = await moveToPostgres(db, url);
+    return Object.entries(copied)
+      .map(([table, rows]) => `${table}: ${rows}`)
+      .join('\n');
+  } catch (error) {
+    if (error instanceof MoveRefused) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 /**
  * The command line: the service's database (OLVENDA_DATABASE_URL, else the SQLite file of the data folder,
  * OLVENDA_DATA, default ./data).
@@ -212,7 +229,12 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<numb
     { poolSize: 1 },
   );
   try {
-    const text = argv[0] === 'backup' ? await backupDatabase(db, argv[1]) : await runAdmin(argv, db);
+    const text =
+      argv[0] === 'backup'
+        ? await backupDatabase(db, argv[1])
+        : argv[0] === 'move-to-postgres'
+          ? await moveCommand(db, argv[1])
+          : await runAdmin(argv, db);
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {

@@ -23,7 +23,7 @@ export interface TestServer {
 /**
  * Builds the service on a fresh data folder and a random port of 127.0.0.1, so each test file talks to a
  * real HTTP server and a real database of its own: a SQLite file, or a new PostgreSQL database while the
- * tests run on PostgreSQL.
+ * tests run on PostgreSQL (`databaseUrl: ''` keeps SQLite even then).
  */
 export async function startTestServer(
   config: Partial<AppConfig> = {},
@@ -35,7 +35,7 @@ export async function startTestServer(
     config.databaseUrl === undefined && TEST_POSTGRES_URL !== undefined
       ? await freshPostgresDatabase(TEST_POSTGRES_URL)
       : undefined;
-  if ((config.databaseUrl ?? database?.url) !== undefined) {
+  if (config.databaseUrl || database?.url) {
     // Service instances on PostgreSQL take their keys from the settings; the tests' are made up once.
     process.env.OLVENDA_PASSWORD_KEY ||= crypto.randomBytes(32).toString('hex');
     process.env.OLVENDA_PAYMENT_KEY ||= crypto.randomBytes(32).toString('hex');
