@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { getNumberSetting } from '../repositories/settings.ts';
+import { getNumberSettings } from '../repositories/settings.ts';
 import { findUserById } from '../repositories/users.ts';
 import { AccountProofs, TOO_MANY_TRIES } from '../services/accountProof.ts';
 import { GuessLimits, SlidingWindowLimiter } from '../services/rateLimit.ts';
@@ -36,11 +36,19 @@ function namedUserId(request: FastifyRequest): string | undefined {
  */
 export const guessesPlugin = fp(
   async (app: FastifyInstance) => {
-    const limits = new GuessLimits(app.db, async () => ({
-      perAddress: await getNumberSetting(app.db, 'guess_address_limit'),
-      perAccount: await getNumberSetting(app.db, 'guess_account_limit'),
-      windowMs: (await getNumberSetting(app.db, 'guess_window_seconds')) * 1000,
-    }));
+    // Read on every request that names an id: one query for the three.
+    const limits = new GuessLimits(app.db, async () => {
+      const values = await getNumberSettings(app.db, [
+        'guess_address_limit',
+        'guess_account_limit',
+        'guess_window_seconds',
+      ]);
+      return {
+        perAddress: values.guess_address_limit,
+        perAccount: values.guess_account_limit,
+        windowMs: values.guess_window_seconds * 1000,
+      };
+    });
     const codes = new SmsCodes(
       app.db,
       app.secrets.passwordKey,

@@ -69,6 +69,21 @@ export async function getNumberSetting(db: Db, key: SettingKey): Promise<number>
   return Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key]);
 }
 
+/** Several whole-number settings in one query, each with the same fallback as `getNumberSetting`. */
+export async function getNumberSettings<K extends SettingKey>(
+  db: Db,
+  keys: readonly K[],
+): Promise<Record<K, number>> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  const stored = new Map(rows.map((row) => [row.key, row.value]));
+  const values = {} as Record<K, number>;
+  for (const key of keys) {
+    const value = Number(stored.get(key) ?? SETTING_DEFAULTS[key]);
+    values[key] = Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key]);
+  }
+  return values;
+}
+
 export async function setSetting(db: Db, key: SettingKey, value: string): Promise<void> {
   await db
     .insertInto('settings')

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { inTransaction, lockName, type Db } from '../db/database.ts';
 import { refuse } from '../http/errors.ts';
-import { getNumberSetting, getSetting } from '../repositories/settings.ts';
+import { getNumberSetting, getNumberSettings, getSetting } from '../repositories/settings.ts';
 import {
   countWrongTry,
   deleteCode,
@@ -73,14 +73,18 @@ export class SmsCodes {
       // Two requests for the same phone at once must not both pass the one-a-minute rule.
       await lockName(trx, `sms:${phone}`);
       const last = await lastCodeSentAt(trx, phone);
-      const interval = await getNumberSetting(trx, 'sms_phone_interval_seconds');
-      if (last && now.getTime() - last.getTime() < interval * 1000) {
+      const rules = await getNumberSettings(trx, [
+        'sms_phone_interval_seconds',
+        'sms_address_limit',
+        'sms_address_window_seconds',
+      ]);
+      if (last && now.getTime() - last.getTime() < rules.sms_phone_interval_seconds * 1000) {
         throw refuse(429, 'one code a minute for each phone');
       }
       const allowed = await this.addressLimiter.take(
         clientAddress,
-        await getNumberSetting(trx, 'sms_address_limit'),
-        (await getNumberSetting(trx, 'sms_address_window_seconds')) * 1000,
+        rules.sms_address_limit,
+        rules.sms_address_window_seconds * 1000,
         trx,
       );
       if (!allowed) throw refuse(429, 'too many codes from this address');
