@@ -14,6 +14,11 @@
  *                                               # fit the review flags on training photos (and write them
  *                                               # into centernet.json)
  *   npm run bench:accuracy -- --no-groups       # count every piece found, not only the principal group
+ *   npm run bench:accuracy -- --synthetic CAL --tune-model | --calibrate-review [--write]
+ *                                               # per kind, on a synthetic calibration set (synth_eval.py
+ *                                               # with its own seed): the peak threshold, the review flags
+ *                                               # (written into the kind's own net in centernet.json)
+ *   npm run bench:accuracy -- --kinds-model F   # round and square pipes and I-beams counted by the net F
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
  * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
@@ -30,7 +35,7 @@ import sharp from 'sharp';
 
 import type { BlobOptions } from '../src/engine/classical.ts';
 import { detect } from '../src/engine/detect.ts';
-import { loadModel, type Model } from '../src/engine/model.ts';
+import { loadModel, type Model, type ModelMeta } from '../src/engine/model.ts';
 import { arrange } from '../src/engine/centernet.ts';
 import { DEFAULT_REVIEW, reviewCandidates, scoreCandidates, type ReviewRules } from '../src/engine/review.ts';
 import { iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
@@ -231,7 +236,7 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
   const xs = { doubtful: [] as number[][], suggested: [] as number[][] };
   const ys = { doubtful: [] as number[], suggested: [] as number[] };
   for (const label of labels) {
-    const located = await model.locate(await readFile(join(dataset, label.file)), 'rebar');
+    const located = await model.locate(await readFile(join(dataset, label.file)), label.kind ?? 'rebar');
     const { principal, boxes, toBox } = arrange(located);
     const cands = reviewCandidates(principal, located.candidates);
     const matched = match(boxes, label.boxes);
@@ -320,6 +325,7 @@ async function main() {
       budget: { type: 'string', default: '5' },
       write: { type: 'boolean', default: false },
       'no-groups': { type: 'boolean', default: false },
+      'kinds-model': { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -345,7 +351,60 @@ async function main() {
   }
 
   // Ensemble members, beside --model (or the committed weights) or as absolute paths.
-  const members = values.ensemble ? { ensemble: values.ensemble.split(',') } : {};
+  const members: { ensemble?: string[]; byKind?: ModelMeta['byKind'] } = values.ensemble
+    ? { ensemble: values.ensemble.split(',') }
+    : {};
+  // A candidate net for the kinds without real photos.
+  const kindsModel = values['kinds-model'];
+  if (kindsModel) {
+    const own = { model: resolve(kindsModel) };
+    members.byKind = { round_pipe: { ...own }, square_pipe: { ...own }, i_beam: { ...own } };
+  }
+  const metaPath = values.model
+    ? values.model.replace(/\.onnx$/, '.json')
+    : join(here, '../models/centernet.json');
+
+  if (values.synthetic && (values['calibrate-review'] || values['tune-model'])) {
+    // Per kind, on a synthetic calibration set drawn with a seed of its own (never the evaluation set's).
+    const synthetic = JSON.parse(await readFile(join(values.synthetic, 'labels.json'), 'utf8')) as Label[];
+    const kinds = [...new Set(synthetic.map((l) => l.kind ?? 'rebar'))];
+    const base = {
+      threads: Number(values.threads),
+      ...members,
+      ...(values.model ? { path: values.model } : {}),
+    };
+    const written: Partial<Record<PieceKind, ReviewRules>> = {};
+    for (const kind of kinds) {
+      const part = synthetic.filter((l) => (l.kind ?? 'rebar') === kind);
+      if (values['tune-model']) {
+        const thresholds = (values.thresholds ?? '0.35,0.4,0.425,0.45,0.5,0.55').split(',').map(Number);
+        for (const threshold of thresholds) {
+          const model = await loadModel({ ...base, threshold });
+          const s = await score(part, values.synthetic, 'model', model);
+          console.log(JSON.stringify({ kind, threshold, ...figures(s) }));
+        }
+        continue;
+      }
+      const model = await loadModel({
+        ...base,
+        ...(values.threshold ? { threshold: Number(values.threshold) } : {}),
+      });
+      written[kind] = await calibrateReview(part, values.synthetic, model, Number(values.budget));
+      console.log(JSON.stringify({ kind, review: written[kind] }));
+    }
+    if (values.write && values['calibrate-review']) {
+      const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
+      for (const [kind, review] of Object.entries(written) as [PieceKind, ReviewRules][]) {
+        const own = meta.byKind?.[kind];
+        if (!own)
+          throw new Error(`${kind} has no net of its own in ${metaPath}: its flags are the main net's`);
+        own.review = review;
+      }
+      await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
+      console.log(JSON.stringify({ written: metaPath }));
+    }
+    return;
+  }
 
   if (values['calibrate-review']) {
     // Calibrated on training photos only.
@@ -358,9 +417,6 @@ async function main() {
     const rules = await calibrateReview(train, dataset, model, Number(values.budget));
     console.log(JSON.stringify({ review: rules }));
     if (values.write) {
-      const metaPath = values.model
-        ? values.model.replace(/\.onnx$/, '.json')
-        : join(here, '../models/centernet.json');
       const meta = JSON.parse(await readFile(metaPath, 'utf8')) as Record<string, unknown>;
       meta.review = rules;
       await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
@@ -412,7 +468,12 @@ async function main() {
     ].map((k) => JSON.parse(k) as [string, PieceKind]);
     for (const [set, kind] of sets) {
       const part = synthetic.filter((l) => (l.set ?? 'stacks') === set && (l.kind ?? 'rebar') === kind);
-      for (const method of model ? (['model', 'classical'] as const) : (['classical'] as const)) {
+      const methods: DetectMethod[] = values.method
+        ? [values.method as DetectMethod]
+        : model
+          ? ['model', 'classical']
+          : ['classical'];
+      for (const method of methods) {
         const s = await score(part, values.synthetic, method, model, undefined, values.verbose);
         console.log(JSON.stringify({ method, kind, part: `synthetic ${set}`, ...figures(s) }));
       }

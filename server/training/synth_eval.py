@@ -2,7 +2,10 @@
 for round pipes: stacks drawn with a seed the training never uses, at photo-like sizes; and scenes of every
 kind that hold more than the bundle aimed at (`synth.scene`: another bundle, a stack behind, loose pieces).
 
-    /usr/bin/python3 training/synth_eval.py /tmp/synth-eval [photos per kind] [scenes per kind]
+    /usr/bin/python3 training/synth_eval.py /tmp/synth-eval [photos per kind] [scenes per kind] [seed]
+
+With another seed (not the evaluation's, not the training's) it draws a calibration set: the per-kind peak
+threshold and review flags of the kinds without real photos are chosen on such a set, never on this one.
 
 Output: DIR/images/*.jpg and DIR/labels.json in the format of the real dataset (plus "kind"; a scene has
 "set": "scenes", its "boxes" are the principal bundle's and "others" the counts of the other groups).
@@ -24,7 +27,8 @@ def main():
     out = sys.argv[1] if len(sys.argv) > 1 else "/tmp/synth-eval"
     per_kind = int(sys.argv[2]) if len(sys.argv) > 2 else 30
     scenes = int(sys.argv[3]) if len(sys.argv) > 3 else 20
-    rng = np.random.default_rng(EVAL_SEED)
+    seed = int(sys.argv[4]) if len(sys.argv) > 4 else EVAL_SEED
+    rng = np.random.default_rng(seed)
     os.makedirs(os.path.join(out, "images"), exist_ok=True)
     labels = []
     for kind in ["round_pipe", "square_pipe", "i_beam"]:
@@ -44,7 +48,7 @@ def main():
                     "boxes": [[round(float(v), 1) for v in b] for b in boxes],
                 }
             )
-    srng = np.random.default_rng(EVAL_SEED + 1)
+    srng = np.random.default_rng(seed + 1)
     for kind in synth.KINDS:
         for i in range(scenes):
             diameter = float(24 * 2 ** srng.uniform(0.3, 1.2))

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { separate, type Peak } from './centernet.ts';
-import { loadModel, MODEL_META_PATH } from './model.ts';
+import { loadModel, MODEL_META_PATH, MODEL_PATH } from './model.ts';
 
 /**
  * Bright discs on a dark ground at centres that fall at every position inside a heatmap cell, on a photo
@@ -84,6 +84,50 @@ describe('centernet ensemble', { skip: rawHeat ? false : 'the model takes its pe
     await assert.rejects(loadModel({ threads: 1, ensemble: ['no-such-member.onnx'] }));
   });
 });
+
+describe(
+  'nets of their own kinds',
+  { skip: rawHeat ? false : 'the model takes its peaks in the graph' },
+  () => {
+    const member = MODEL_PATH.replace(/centernet\.onnx$/, 'centernet-b.onnx');
+
+    test('a kind with a net of its own is counted by that net alone, the other kinds by the main one', async () => {
+      const { photo } = await offGridPhoto();
+      const rebarOwn = await loadModel({ threads: 2, byKind: { rebar: { model: 'centernet-b.onnx' } } });
+      const pipesOwn = await loadModel({ threads: 2, byKind: { round_pipe: { model: 'centernet-b.onnx' } } });
+      const main = await loadModel({ threads: 2, byKind: {} });
+      const alone = await loadModel({
+        threads: 2,
+        path: member,
+        metaPath: MODEL_META_PATH,
+        ensemble: [],
+        byKind: {},
+      });
+      // The scores of the pieces tell the nets apart (their boxes on clean discs agree).
+      const scores = async (model: typeof main) =>
+        (await model.locate(photo, 'rebar')).pieces.map((p) => p.value);
+      const byMain = await scores(main);
+      assert.ok(byMain.length > 0);
+      assert.deepEqual(await scores(rebarOwn), await scores(alone));
+      assert.notDeepEqual(await scores(rebarOwn), byMain);
+      assert.deepEqual(await scores(pipesOwn), byMain);
+    });
+
+    test("a kind's own settings apply to it only", async () => {
+      const { photo } = await offGridPhoto();
+      const model = await loadModel({
+        threads: 2,
+        byKind: { i_beam: { model: 'centernet.onnx', ensemble: ['centernet-b.onnx'], threshold: 0.999 } },
+      });
+      assert.equal((await model.detect(photo, 'i_beam')).count, 0);
+      assert.ok((await model.detect(photo, 'rebar')).count > 0);
+    });
+
+    test('a missing net of a kind fails loading instead of counting that kind with another net', async () => {
+      await assert.rejects(loadModel({ threads: 1, byKind: { square_pipe: { model: 'no-such-net.onnx' } } }));
+    });
+  },
+);
 
 describe('separate: peaks of one piece are merged, neighbouring pieces are not', () => {
   const peak = (x: number, y: number, size: number, value = 0.8): Peak => ({ x, y, w: size, h: size, value });

@@ -5,7 +5,7 @@ import * as ort from 'onnxruntime-node';
 import { suppress } from './classical.ts';
 import { decodeWork, orientedSize, type WorkImage } from './image.ts';
 import { findGroups, pieceSize, type Piece } from './groups.ts';
-import type { Located, Model, ModelMeta } from './modelTypes.ts';
+import type { KindNet, Located, Model, ModelMeta } from './modelTypes.ts';
 import { reviewFlags } from './review.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
 
@@ -477,6 +477,10 @@ export function mergeScales(
   return kept.map((k) => k.piece).sort((a, b) => b.value - a.value);
 }
 
+/**
+ * The learned detector of a description: the main net (and its ensemble members), and the nets of the kinds
+ * that have their own (`byKind`). A file used by several kinds is loaded once.
+ */
 export async function createModel(path: string, meta: ModelMeta, threads?: number): Promise<Model> {
   const options: ort.InferenceSession.SessionOptions = {
     intraOpNumThreads: threads ?? 0,
@@ -484,10 +488,42 @@ export async function createModel(path: string, meta: ModelMeta, threads?: numbe
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
   };
+  const loaded = new Map<string, Promise<ort.InferenceSession>>();
+  const session = (file: string) => {
+    let s = loaded.get(file);
+    if (!s) {
+      s = ort.InferenceSession.create(file, options);
+      loaded.set(file, s);
+    }
+    return s;
+  };
+  const beside = (name: string) => resolve(dirname(path), name);
   // Members of an ensemble sit beside the main file; they only make sense over raw heatmaps.
-  const members = meta.rawHeat ? (meta.ensemble ?? []).map((name) => resolve(dirname(path), name)) : [];
-  const sessions = await Promise.all(
-    [path, ...members].map((file) => ort.InferenceSession.create(file, options)),
-  );
-  return new CenterNet(sessions, meta);
+  const net = (file: string, own: ModelMeta) => {
+    const members = own.rawHeat ? (own.ensemble ?? []).map(beside) : [];
+    return Promise.all([file, ...members].map(session)).then((sessions) => new CenterNet(sessions, own));
+  };
+  const { byKind, ...shared } = meta;
+  const main = await net(path, shared);
+  const nets = new Map<PieceKind, Model>();
+  for (const [kind, own] of Object.entries(byKind ?? {}) as [PieceKind, KindNet][]) {
+    if (!meta.kinds.includes(kind)) throw new Error(`the model does not know ${kind}`);
+    const { model, ...settings } = own;
+    nets.set(
+      kind,
+      await net(beside(model), {
+        ...shared,
+        ensemble: [],
+        ...settings,
+        review: { ...shared.review, ...settings.review },
+      }),
+    );
+  }
+  if (nets.size === 0) return main;
+  const pick = (kind: PieceKind) => nets.get(kind) ?? main;
+  return {
+    kinds: meta.kinds,
+    detect: (image, kind) => pick(kind).detect(image, kind),
+    locate: (image, kind) => pick(kind).locate(image, kind),
+  };
 }

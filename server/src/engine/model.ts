@@ -21,6 +21,8 @@ export interface ModelOptions {
   ensemble?: string[];
   grouping?: boolean;
   review?: ModelMeta['review'];
+  /** Replace the nets of their own kinds (`{}`: every kind on the main net). */
+  byKind?: ModelMeta['byKind'];
 }
 
 /** Loads the learned detector; rejects when the weights are missing. */
@@ -34,6 +36,12 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   if (options.ensemble !== undefined) meta.ensemble = options.ensemble;
   if (options.grouping !== undefined) meta.grouping = options.grouping;
   if (options.review !== undefined) meta.review = { ...meta.review, ...options.review };
+  if (options.byKind !== undefined) meta.byKind = options.byKind;
+  // A threshold or pass count given here is tried on every kind, whichever net counts it.
+  for (const own of Object.values(meta.byKind ?? {})) {
+    if (options.threshold !== undefined) own.threshold = options.threshold;
+    if (options.passes !== undefined) own.passes = options.passes;
+  }
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);
 }

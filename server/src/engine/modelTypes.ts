@@ -39,6 +39,21 @@ export interface ModelMeta {
   grouping?: boolean;
   /** How the review flags are scored and chosen (calibrated on training photos); defaults in review.ts. */
   review?: Partial<ReviewRules>;
+  /**
+   * Kinds counted by a net of their own (same inputs and outputs, a file beside the main one) with their own
+   * settings; other kinds use the main net and the settings above.
+   */
+  byKind?: Partial<Record<PieceKind, KindNet>>;
+}
+
+/** The net of one kind and the settings that differ from the main net's. */
+export interface KindNet {
+  model: string;
+  /** Members averaged with it (default none: the main net's members are not its own). */
+  ensemble?: string[];
+  threshold?: number;
+  passes?: number;
+  review?: Partial<ReviewRules>;
 }
 
 export interface Model {
