@@ -374,15 +374,23 @@ async function main() {
       ...(values.model ? { path: values.model } : {}),
     };
     const written: Partial<Record<PieceKind, ReviewRules>> = {};
+    const thresholds: Partial<Record<PieceKind, number>> = {};
     for (const kind of kinds) {
       const part = synthetic.filter((l) => (l.kind ?? 'rebar') === kind);
       if (values['tune-model']) {
-        const thresholds = (values.thresholds ?? '0.35,0.4,0.425,0.45,0.5,0.55').split(',').map(Number);
-        for (const threshold of thresholds) {
+        // The threshold with the least count error (then the most exact counts) is the kind's.
+        let best: { threshold: number; mae: number; exact: number } | undefined;
+        for (const threshold of (values.thresholds ?? '0.4,0.425,0.45,0.475,0.5,0.55')
+          .split(',')
+          .map(Number)) {
           const model = await loadModel({ ...base, threshold });
-          const s = await score(part, values.synthetic, 'model', model);
-          console.log(JSON.stringify({ kind, threshold, ...figures(s) }));
+          const f = figures(await score(part, values.synthetic, 'model', model));
+          console.log(JSON.stringify({ kind, threshold, ...f }));
+          if (!best || f.mae < best.mae || (f.mae === best.mae && f.exactCountRate > best.exact)) {
+            best = { threshold, mae: f.mae, exact: f.exactCountRate };
+          }
         }
+        if (best) thresholds[kind] = best.threshold;
         continue;
       }
       const model = await loadModel({
@@ -392,13 +400,19 @@ async function main() {
       written[kind] = await calibrateReview(part, values.synthetic, model, Number(values.budget));
       console.log(JSON.stringify({ kind, review: written[kind] }));
     }
-    if (values.write && values['calibrate-review']) {
+    if (values.write) {
       const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
-      for (const [kind, review] of Object.entries(written) as [PieceKind, ReviewRules][]) {
+      const ownNet = (kind: PieceKind) => {
         const own = meta.byKind?.[kind];
         if (!own)
-          throw new Error(`${kind} has no net of its own in ${metaPath}: its flags are the main net's`);
-        own.review = review;
+          throw new Error(`${kind} has no net of its own in ${metaPath}: its settings are the main net's`);
+        return own;
+      };
+      for (const [kind, review] of Object.entries(written) as [PieceKind, ReviewRules][]) {
+        ownNet(kind).review = review;
+      }
+      for (const [kind, threshold] of Object.entries(thresholds) as [PieceKind, number][]) {
+        ownNet(kind).threshold = threshold;
       }
       await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
       console.log(JSON.stringify({ written: metaPath }));
