@@ -238,7 +238,7 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
   for (const label of labels) {
     const located = await model.locate(await readFile(join(dataset, label.file)), label.kind ?? 'rebar');
     const { principal, boxes, toBox } = arrange(located);
-    const cands = reviewCandidates(principal, located.candidates);
+    const cands = reviewCandidates(principal, located.candidates, located);
     const matched = match(boxes, label.boxes);
     const missed = label.boxes.filter((_, j) => !matched.truth.has(j));
     const flagBoxes: Box[] = [];

@@ -148,13 +148,23 @@ def sample(rng, kind, size=256, diameter=24.0):
         jitter = rng.uniform(-0.08, 0.08, size=(4, 2)) * size
         dst = (src + jitter).astype(np.float32)
         mat = cv2.getPerspectiveTransform(src, dst)
-        img = cv2.warpPerspective(img, mat, (w, h), borderMode=cv2.BORDER_REFLECT)
+        img = cv2.warpPerspective(img, mat, (w, h), borderMode=cv2.BORDER_CONSTANT, borderValue=0)
+        # Where the tilted frame takes in more than was drawn, fresh ground: mirrored in, the photo would
+        # show copies of the pieces near the edge that no label names.
+        seen = cv2.warpPerspective(
+            np.ones((h, w), np.float32), mat, (w, h), borderMode=cv2.BORDER_CONSTANT, borderValue=0
+        )[..., None]
+        img = img * seen + _background(rng, h, w) * (1 - seen)
         if len(boxes):
             corners = np.stack(
                 [boxes[:, [0, 1]], boxes[:, [2, 1]], boxes[:, [2, 3]], boxes[:, [0, 3]]], axis=1
             ).reshape(-1, 1, 2)
             warped = cv2.perspectiveTransform(corners, mat).reshape(-1, 4, 2)
             boxes = np.concatenate([warped.min(axis=1), warped.max(axis=1)], axis=1)
+            # A piece whose centre falls in that fresh ground is mostly out of the drawn frame: not labelled.
+            cx = np.clip(((boxes[:, 0] + boxes[:, 2]) / 2).astype(int), 0, w - 1)
+            cy = np.clip(((boxes[:, 1] + boxes[:, 3]) / 2).astype(int), 0, h - 1)
+            boxes = boxes[seen[cy, cx, 0] > 0.5]
     # Uneven light, sensor noise, focus blur.
     gy, gx = np.mgrid[0:h, 0:w].astype(np.float32)
     a = rng.uniform(0, 2 * math.pi)

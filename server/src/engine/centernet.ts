@@ -362,8 +362,11 @@ class CenterNet implements Model {
     const radius = boxes.length
       ? round1(median(boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 4)))
       : undefined;
-    const review = reviewFlags(principal, boxes, located.candidates, toBox, this.meta.review);
     const { width, height } = located;
+    const review = reviewFlags(principal, boxes, located.candidates, toBox, this.meta.review, {
+      width,
+      height,
+    });
     return { boxes, count: boxes.length, width, height, radius, review, groups: others };
   }
 }

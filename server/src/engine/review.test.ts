@@ -89,4 +89,26 @@ describe('reviewCandidates: what the flags are scored on', () => {
     assert.ok(Math.abs(a!.features[3]! - 26.9 / 24) < 1e-9);
     assert.ok(Math.abs(b!.features[3]! - 6 / 24) < 1e-9);
   });
+
+  test('the share of a piece cut off by the frame, for counted pieces and candidates alike', () => {
+    const frame = { width: 200, height: 100 };
+    const piece = (x: number, y: number): Piece => ({ x, y, w: 20, h: 20, value: 0.8 });
+    const cases = [
+      { what: 'wholly in view', at: piece(100, 50), cut: 0 },
+      { what: 'a quarter over the left edge', at: piece(5, 50), cut: 0.25 },
+      { what: 'half over the bottom edge', at: piece(100, 100), cut: 0.5 },
+      { what: 'in a corner, half over both edges', at: piece(200, 0), cut: 0.75 },
+    ];
+    for (const { what, at, cut } of cases) {
+      const cands = reviewCandidates([at, piece(at.x + 22, at.y)], [piece(at.x, at.y + 22)], frame);
+      const doubtful = cands.find((c) => c.kind === 'doubtful' && c.index === 0)!;
+      assert.ok(Math.abs(doubtful.features.at(-1)! - cut) < 1e-9, what);
+      // Without the frame nothing is cut off.
+      assert.equal(reviewCandidates([at], [], undefined)[0]!.features.at(-1), 0, what);
+    }
+    const suggested = reviewCandidates([piece(100, 50)], [piece(100, 95)], frame).find(
+      (c) => c.kind === 'suggested',
+    )!;
+    assert.ok(Math.abs(suggested.features.at(-1)! - 0.25) < 1e-9);
+  });
 });

@@ -17,10 +17,13 @@ export interface ReviewRules {
   max: number;
 }
 
-/** Used until a calibration is written into the model's description. */
+/**
+ * Used until a calibration is written into the model's description. A weight missing at the end of a list
+ * (a calibration made before that feature) counts as 0.
+ */
 export const DEFAULT_REVIEW: ReviewRules = {
-  doubtful: [-1.5, -2.5, -1, 2, 2],
-  suggested: [-1, 2.5, 1, -1, -1, -1],
+  doubtful: [-1.5, -2.5, -1, 2, 2, 0],
+  suggested: [-1, 2.5, 1, -1, -1, -1, 0],
   minScore: 0.2,
   max: 8,
 };
@@ -76,6 +79,20 @@ class Neighbours {
   }
 }
 
+/** The photo's frame: a piece cut by it may be counted on one side of its edge and not on the other. */
+export interface Frame {
+  width: number;
+  height: number;
+}
+
+/** The share of a piece's box outside the frame (0 for a piece wholly in view). */
+function cutOff(p: Piece, frame?: Frame): number {
+  if (!frame || p.w <= 0 || p.h <= 0) return 0;
+  const w = Math.max(0, Math.min(frame.width, p.x + p.w / 2) - Math.max(0, p.x - p.w / 2));
+  const h = Math.max(0, Math.min(frame.height, p.y + p.h / 2) - Math.max(0, p.y - p.h / 2));
+  return 1 - (w * h) / (p.w * p.h);
+}
+
 /** A box much longer than wide may span two touching ends. */
 function elongation(p: Piece): number {
   return Math.abs(Math.log(Math.max(1e-3, p.w) / Math.max(1e-3, p.h)));
@@ -94,9 +111,10 @@ export interface ReviewCandidate {
  * elongated its box is; for an
  * uncounted peak its score, its counted neighbours, its distance to the nearest counted piece in its own size
  * (a double of a counted piece is nearer than a missed neighbour), that distance's gap to one size, and its
- * size against its neighbours'.
+ * size against its neighbours'; for both, the share of the piece cut off by the photo's frame (a piece at
+ * the edge of the photo may or may not be the count's).
  */
-export function reviewCandidates(pieces: Piece[], candidates: Piece[]): ReviewCandidate[] {
+export function reviewCandidates(pieces: Piece[], candidates: Piece[], frame?: Frame): ReviewCandidate[] {
   if (pieces.length === 0) return [];
   const index = new Neighbours(pieces);
   const all = median(pieces.map(pieceSize));
@@ -110,7 +128,14 @@ export function reviewCandidates(pieces: Piece[], candidates: Piece[]): ReviewCa
     out.push({
       kind: 'doubtful',
       index: i,
-      features: [1, logit(p.value), Math.min(near.length, 6) / 6, sizeGap(p, near), elongation(p)],
+      features: [
+        1,
+        logit(p.value),
+        Math.min(near.length, 6) / 6,
+        sizeGap(p, near),
+        elongation(p),
+        cutOff(p, frame),
+      ],
     });
   });
   candidates.forEach((c, i) => {
@@ -120,7 +145,15 @@ export function reviewCandidates(pieces: Piece[], candidates: Piece[]): ReviewCa
     out.push({
       kind: 'suggested',
       index: i,
-      features: [1, logit(c.value), Math.min(near.length, 6) / 6, d, (d - 1) ** 2, sizeGap(c, near)],
+      features: [
+        1,
+        logit(c.value),
+        Math.min(near.length, 6) / 6,
+        d,
+        (d - 1) ** 2,
+        sizeGap(c, near),
+        cutOff(c, frame),
+      ],
     });
   });
   return out;
@@ -152,10 +185,11 @@ export function reviewFlags(
   candidates: Piece[],
   toBox: (p: Piece) => Box,
   rules: Partial<ReviewRules> = {},
+  frame?: Frame,
 ): ReviewFlag[] {
   const r = { ...DEFAULT_REVIEW, ...rules };
   const flags: ReviewFlag[] = [];
-  for (const c of scoreCandidates(reviewCandidates(pieces, candidates), r)) {
+  for (const c of scoreCandidates(reviewCandidates(pieces, candidates, frame), r)) {
     if (flags.length >= r.max || c.score < r.minScore) break;
     const box = c.kind === 'doubtful' ? boxes[c.index]! : toBox(candidates[c.index]!);
     flags.push({ box, kind: c.kind, score: Math.round(c.score * 1000) / 1000 });
