@@ -1,7 +1,7 @@
 #!/bin/sh
 # The whole training schedule, from scratch, seeded: writes models/centernet.onnx (with centernet.json), its
-# ensemble member models/centernet-b.onnx and the net of the kinds without real photos,
-# models/centernet-kinds.onnx, then calibrates the review flags.
+# ensemble member models/centernet-b.onnx and the pair of nets of the kinds without real photos,
+# models/centernet-kinds.onnx and centernet-kinds-b.onnx, then calibrates the review flags.
 # Thread counts are part of the recipe (results depend on them). Run from server/: `npm run train`.
 #
 # It takes longer than a session of the machine, which keeps nothing outside the repository. So the run's
@@ -78,23 +78,31 @@ stage 4 --init $S1 --seed 8 --more-steps 7000 --more-lr 7e-4 --threads 6 --out $
 stage 5 --init $S3 --seed 11 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.85 --dense \
   --out $WORK/s5 --ensemble centernet-b.onnx --carry $B
 
-# 6. The net of round pipes, square pipes and I-beams: the last stages see those kinds in under 4 % of their
+# 6. The nets of round pipes, square pipes and I-beams: the last stages see those kinds in under 4 % of their
 #    crops. A continuation of the main net, 6,000 steps up to 5e-4, seeded with 22, 6 threads: three
-#    quarters synthetic stacks (15 % of them scenes of several groups), a quarter real crops.
+#    quarters synthetic stacks (15 % of them scenes of several groups), a quarter real crops; then
+# 7. the same from the member, for the member of the kinds' pair.
 stage 6 --init $WORK/s5/centernet.onnx --seed 21 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.25 \
   --scenes 0.15 --out $WORK/s6 --name centernet-kinds --carry "$B,$WORK/s5/centernet.onnx,$WORK/s5/centernet.json"
+stage 7 --init $B --seed 21 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-share 0.25 --scenes 0.15 \
+  --out $WORK/s7 --name centernet-kinds-b \
+  --carry "$B,$WORK/s5/centernet.onnx,$WORK/s5/centernet.json,$WORK/s6/centernet-kinds.onnx"
 
-cp $WORK/s5/centernet.onnx $WORK/s5/centernet.json $B $WORK/s6/centernet-kinds.onnx models/
+cp $WORK/s5/centernet.onnx $WORK/s5/centernet.json $B $WORK/s6/centernet-kinds.onnx $WORK/s7/centernet-kinds-b.onnx \
+  models/
 # The review flags belong to the nets: calibrated again on the training photos.
 npx tsx scripts/benchAccuracy.ts --calibrate-review --write --threads 8
 # The kinds without real photos: their own net, its peak threshold and review flags chosen on a synthetic
 # calibration set drawn with a seed of its own (neither the training's nor the evaluation set's).
 $PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); \
-m['byKind'] = {k: {'model': 'centernet-kinds.onnx'} for k in ('round_pipe', 'square_pipe', 'i_beam')}; \
+m['byKind'] = {k: {'model': 'centernet-kinds.onnx', 'ensemble': ['centernet-kinds-b.onnx']} \
+  for k in ('round_pipe', 'square_pipe', 'i_beam')}; \
 open(p, 'w').write(json.dumps(m, indent=2) + '\\n')" models/centernet.json
 CAL=$WORK/synth-cal
 $PY training/synth_eval.py $CAL 60 0 51413
 npx tsx scripts/benchAccuracy.ts --synthetic $CAL --tune-model --write --threads 8
 npx tsx scripts/benchAccuracy.ts --synthetic $CAL --calibrate-review --budget 5.5 --write --threads 8
+# The description is committed in the repository's format.
+npx prettier --write models/centernet.json
 rm -f $STATE
 echo "training done: models/ holds the new nets; the state file is removed"
