@@ -38,6 +38,7 @@ import { encryptPassword } from '../src/services/passwords.ts';
 import { freshPostgresDatabase } from '../src/testing/database.ts';
 import { startTestBucket, type TestBucket } from '../src/testing/s3.ts';
 import { twelveMegapixelBundle } from './bundlePhoto.ts';
+import { allowedCores } from './cores.ts';
 import { printResult, resultOf } from './childResult.ts';
 import { lastLines, ProcessSet, type Running } from './processSet.ts';
 
@@ -169,20 +170,6 @@ async function runLoad({ ports, accounts, seconds, photoFile }: LoadPlan): Promi
 
 // ---------------------------------------------------------------------------------------------------
 // Cores, processes, accounts.
-
-/** A core list as taskset reads it ("0-7", "8,10-12") → its cores. */
-function coresOf(list: string): number[] {
-  return list.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
-  });
-}
-
-/** The cores this process may run on, as the kernel says. */
-function allowedCores(): number[] {
-  const line = fs.readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m);
-  return line ? coresOf(line[1]!.trim()) : Array.from({ length: os.availableParallelism() }, (_, i) => i);
-}
 
 interface CorePlan {
   /** The cores of worker slot i. */

@@ -38,6 +38,7 @@ import { addUploads, createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
 import { freshPostgresDatabase } from '../src/testing/database.ts';
 import { twelveMegapixelBundle } from './bundlePhoto.ts';
+import { allowedCores, coresOf } from './cores.ts';
 
 import { printResult, resultOf } from './childResult.ts';
 
@@ -187,20 +188,6 @@ async function runPhase({ port, paths, headers }: Phase): Promise<Load> {
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return { done: latencies.length, failed, seconds, latencies, bytes };
-}
-
-/** A core list as taskset reads it ("0-7", "8,10-12") → its cores. */
-function coresOf(list: string): number[] {
-  return list.split(',').flatMap((part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
-  });
-}
-
-/** The cores this process may run on, as the kernel says. */
-function allowedCores(): number[] {
-  const line = fs.readFileSync('/proc/self/status', 'utf8').match(/^Cpus_allowed_list:\s*(.+)$/m);
-  return line ? coresOf(line[1]!.trim()) : Array.from({ length: os.availableParallelism() }, (_, i) => i);
 }
 
 /**
