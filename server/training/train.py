@@ -392,13 +392,21 @@ def save_state(args, label, steps, done, net, opt, sched, rng):
         "done": done,
         "net": net.state_dict(),
         "opt": opt.state_dict(),
-        "sched": sched.state_dict(),
+        "sched": schedule_state(sched),
         "rng": rng.bit_generator.state,
         "torch": torch.get_rng_state(),
         "stage": args.stage,
         "carry": carried(args.carry),
     }
     write_state(args, state)
+
+
+def schedule_state(sched):
+    """The schedule's position without its annealing function: that is a bound method, which would pickle the
+    whole scheduler with the optimiser it was made with, so each resumed run's state would hold one more copy
+    of the optimiser (twice the file after one resume). The scheduler made by the same command has its own."""
+    state = sched if isinstance(sched, dict) else sched.state_dict()
+    return {k: v for k, v in state.items() if k != "anneal_func"}
 
 
 def write_state(args, state):
@@ -432,7 +440,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes")
+    later = ("stage", "carry", "scenes", "piece")
     return json.dumps(
         {
             k: v
@@ -459,7 +467,7 @@ def resume(state, label, steps, net, opt, sched, rng):
         return 0
     net.load_state_dict(state["net"])
     opt.load_state_dict(state["opt"])
-    sched.load_state_dict(state["sched"])
+    sched.load_state_dict(schedule_state(state["sched"]))
     rng.bit_generator.state = state["rng"]
     torch.set_rng_state(state["torch"])
     print(f"{label}: resumed after step {state['done']} of {steps}", flush=True)
@@ -526,6 +534,7 @@ def load_onnx(net, path):
 
 
 def main():
+    global PIECE
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -556,6 +565,9 @@ def main():
     ap.add_argument("--wood-share", type=float, default=0.5, help="share of log-end crops in the synthetic steps")
     ap.add_argument("--scenes", type=float, help="share of synthetic crops that hold several groups (synth.scene)")
     ap.add_argument("--width", type=float, default=1.0, help="channels of every layer, times the committed design's")
+    ap.add_argument(
+        "--piece", type=float, help=f"piece diameter (input pixels) the net is trained to see (default {PIECE:g})"
+    )
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -568,6 +580,7 @@ def main():
         help="go on from the state in --checkpoint (the same command, stopped): the same weights as one run",
     )
     args = ap.parse_args()
+    PIECE = args.piece or PIECE
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
