@@ -29,7 +29,7 @@ interface WireRecord {
   revisions: { at: string; count: number }[];
 }
 
-/** A bundle with some faint ends and its right part in shadow: the engine flags two of its ends. */
+/** A bundle with some faint ends and its right part in shadow: the engine flags a few of its ends. */
 const FLAGGED: BundleSpec[] = [
   { cx: 800, cy: 600, radius: 36, extent: 360, seed: 41, faint: 0.08, coverFrom: 1080 },
 ];

@@ -5,9 +5,11 @@
 # Thread counts are part of the recipe (results depend on them). Run from server/: `npm run train`.
 #
 # It takes longer than a session of the machine, which keeps nothing outside the repository. So the run's
-# whole state is one file, training/state/run.pt (at most about 23 MB: the stage's weights, optimiser and
-# random generators, and the finished weights a later stage still needs), replaced as the run goes. Commit
-# it before the session ends:
+# whole state is one file, training/state/run.pt (the stage's weights, optimiser and random generators, and
+# the finished weights a later stage still needs), replaced as the run goes. Part way through stages 1 to 5
+# it is at most 23 MB; part way through stages 6 to 9 it carries three or four finished nets and grows to
+# 28 to 34 MB, too large to commit, while a finished stage's state is at most 23 MB: there, run whole stages
+# (TRAIN_UNTIL=N stops after stage N) and commit at a stage's end. Commit it before the session ends:
 #   git add training/state/run.pt && git commit -m "Training state" -- training/state/run.pt
 # and `npm run train -- --resume` goes on from it in the next session, with the same weights as one run.
 # At the end the state file is removed (commit its removal with the new weights).
@@ -18,6 +20,8 @@ DATASET=../../shared/datasets/datafountain-rebar-2019
 STATE=training/state/run.pt
 WORK=${TRAIN_WORK:-${TMPDIR:-/tmp}/centernet-train}
 NICE=${TRAIN_NICE:-0}
+# With TRAIN_UNTIL=N the run stops once stage N is done (its state then holds no optimiser, see above).
+UNTIL=${TRAIN_UNTIL:-}
 
 # The stage the state belongs to, and whether it finished: "3 running", "2 finished" or "0 none".
 AT="0 none"
@@ -40,6 +44,10 @@ stage() {
   if [ "$n" -lt "$AT_STAGE" ] || { [ "$n" -eq "$AT_STAGE" ] && [ "$AT_STATE" = finished ]; }; then
     echo "stage $n: done before"
     return
+  fi
+  if [ -n "$UNTIL" ] && [ "$n" -gt "$UNTIL" ]; then
+    echo "stopped before stage $n (TRAIN_UNTIL=$UNTIL): commit $STATE, then go on with --resume"
+    exit 0
   fi
   RESUME=
   if [ "$n" -eq "$AT_STAGE" ]; then RESUME=--resume; fi
@@ -88,14 +96,25 @@ stage 7 --init $B --seed 21 --more-steps 6000 --more-lr 5e-4 --threads 6 --real-
   --out $WORK/s7 --name centernet-kinds-b \
   --carry "$B,$WORK/s5/centernet.onnx,$WORK/s5/centernet.json,$WORK/s6/centernet-kinds.onnx"
 
-cp $WORK/s5/centernet.onnx $WORK/s5/centernet.json $B $WORK/s6/centernet-kinds.onnx $WORK/s7/centernet-kinds-b.onnx \
-  models/
+# 8. The rebar pair at a larger working size: pieces at 32 px instead of 24 (a smaller end pressed between
+#    larger ones is then two cells further from their centres). The main net first, 5,000 steps up to 6e-4,
+#    seeded with 14, 7 threads, 80 % real crops drawn in proportion to their bars; then
+# 9. the same from the member, with its tilted real crops.
+K="$WORK/s6/centernet-kinds.onnx,$WORK/s7/centernet-kinds-b.onnx"
+stage 8 --init $WORK/s5/centernet.onnx --seed 13 --more-steps 5000 --more-lr 6e-4 --threads 7 --real-share 0.8 \
+  --dense --piece 32 --out $WORK/s8 --ensemble centernet-b.onnx --carry "$B,$K"
+stage 9 --init $B --seed 13 --more-steps 5000 --more-lr 6e-4 --threads 7 --real-share 0.8 --dense --real-warp 0.3 \
+  --piece 32 --out $WORK/s8 --name centernet-b --carry "$WORK/s8/centernet.onnx,$WORK/s8/centernet.json,$K"
+
+cp $WORK/s8/centernet.onnx $WORK/s8/centernet.json $WORK/s8/centernet-b.onnx $WORK/s6/centernet-kinds.onnx \
+  $WORK/s7/centernet-kinds-b.onnx models/
 # The review flags belong to the nets: calibrated again on the training photos.
 npx tsx scripts/benchAccuracy.ts --calibrate-review --write --threads 8
-# The kinds without real photos: their own net, its peak threshold and review flags chosen on a synthetic
-# calibration set drawn with a seed of its own (neither the training's nor the evaluation set's).
+# The kinds without real photos: their own net (trained at 24 px), its peak threshold and review flags
+# chosen on a synthetic calibration set drawn with a seed of its own (neither the training's nor the
+# evaluation set's).
 $PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); \
-m['byKind'] = {k: {'model': 'centernet-kinds.onnx', 'ensemble': ['centernet-kinds-b.onnx']} \
+m['byKind'] = {k: {'model': 'centernet-kinds.onnx', 'ensemble': ['centernet-kinds-b.onnx'], 'pieceSize': 24} \
   for k in ('round_pipe', 'square_pipe', 'i_beam')}; \
 open(p, 'w').write(json.dumps(m, indent=2) + '\\n')" models/centernet.json
 CAL=$WORK/synth-cal

@@ -123,6 +123,22 @@ describe(
       assert.ok((await model.detect(photo, 'rebar')).count > 0);
     });
 
+    test("a kind's own piece size sets the scale its photos are counted at", async () => {
+      const { photo } = await offGridPhoto();
+      const { pieceSize } = JSON.parse(readFileSync(MODEL_META_PATH, 'utf8')) as { pieceSize: number };
+      const own = (size: number) =>
+        loadModel({
+          threads: 2,
+          byKind: { rebar: { model: 'centernet.onnx', ensemble: ['centernet-b.onnx'], pieceSize: size } },
+        });
+      const boxes = async (model: Awaited<ReturnType<typeof own>>) =>
+        (await model.detect(photo, 'rebar')).boxes;
+      const main = await boxes(await loadModel({ threads: 2, byKind: {} }));
+      assert.ok(main.length > 0);
+      assert.deepEqual(await boxes(await own(pieceSize)), main);
+      assert.notDeepEqual(await boxes(await own(pieceSize * 0.75)), main);
+    });
+
     test('a missing net of a kind fails loading instead of counting that kind with another net', async () => {
       await assert.rejects(loadModel({ threads: 1, byKind: { square_pipe: { model: 'no-such-net.onnx' } } }));
     });

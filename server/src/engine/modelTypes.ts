@@ -51,6 +51,8 @@ export interface KindNet {
   model: string;
   /** Members averaged with it (default none: the main net's members are not its own). */
   ensemble?: string[];
+  /** The piece diameter its net was trained at, when it differs from the main net's. */
+  pieceSize?: number;
   threshold?: number;
   passes?: number;
   review?: Partial<ReviewRules>;
