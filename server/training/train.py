@@ -392,7 +392,7 @@ def save_state(args, label, steps, done, net, opt, sched, rng):
         "done": done,
         "net": net.state_dict(),
         "opt": opt.state_dict(),
-        "sched": schedule_state(sched),
+        "sched": schedule_state(sched.state_dict()),
         "rng": rng.bit_generator.state,
         "torch": torch.get_rng_state(),
         "stage": args.stage,
@@ -401,11 +401,10 @@ def save_state(args, label, steps, done, net, opt, sched, rng):
     write_state(args, state)
 
 
-def schedule_state(sched):
+def schedule_state(state):
     """The schedule's position without its annealing function: that is a bound method, which would pickle the
     whole scheduler with the optimiser it was made with, so each resumed run's state would hold one more copy
     of the optimiser (twice the file after one resume). The scheduler made by the same command has its own."""
-    state = sched if isinstance(sched, dict) else sched.state_dict()
     return {k: v for k, v in state.items() if k != "anneal_func"}
 
 
