@@ -36,8 +36,14 @@ import sharp from 'sharp';
 import type { BlobOptions } from '../src/engine/classical.ts';
 import { detect } from '../src/engine/detect.ts';
 import { loadModel, type Model, type ModelMeta } from '../src/engine/model.ts';
-import { arrange } from '../src/engine/centernet.ts';
-import { DEFAULT_REVIEW, reviewCandidates, scoreCandidates, type ReviewRules } from '../src/engine/review.ts';
+import { arrange, suggestable } from '../src/engine/centernet.ts';
+import {
+  DEFAULT_REVIEW,
+  reviewCandidates,
+  scoreCandidates,
+  type Origin,
+  type ReviewRules,
+} from '../src/engine/review.ts';
 import { iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
 import type { Box, DetectMethod, PieceKind } from '../src/engine/types.ts';
 
@@ -219,76 +225,91 @@ function fitLogistic(x: number[][], y: number[], ridge = 1e-2): number[] {
   return w.map((v) => round(v, 4));
 }
 
+/** Every kind of place the review can offer beyond the uncounted peaks. */
+const ORIGINS: Origin[] = ['shoulder', 'apart'];
+
 /**
  * Fits the review flags on training photos: what each flaggable place looks like (review.ts) and whether the
- * count is wrong there (a counted box that matches no labelled bar; an uncounted peak whose box matches a
+ * count is wrong there (a counted box that matches no labelled bar; an uncounted place whose box matches a
  * labelled bar no counted box matched), a logistic model for each kind, then the lowest probability shown
- * that gives the most exact counts after review within `budget` flags a photo on average.
+ * that gives the most exact counts after review within `budget` flags a photo on average. The places
+ * offered beyond the uncounted peaks (`ReviewRules.offer`) are chosen alike: each choice is fitted and the
+ * one with the most exact counts after review kept (the fewest offered on a tie).
  */
 async function calibrateReview(labels: Label[], dataset: string, model: Model, budget: number) {
-  const photos: {
-    label: Label;
-    boxes: Box[];
-    flagBoxes: Box[];
-    kinds: ('doubtful' | 'suggested')[];
-    cands: ReturnType<typeof reviewCandidates>;
-  }[] = [];
-  const xs = { doubtful: [] as number[][], suggested: [] as number[][] };
-  const ys = { doubtful: [] as number[], suggested: [] as number[] };
+  type Place = ReturnType<typeof reviewCandidates>[number] & { box: Box; wrong: boolean; origin?: Origin };
+  const photos: { label: Label; boxes: Box[]; places: Place[] }[] = [];
   for (const label of labels) {
     const located = await model.locate(await readFile(join(dataset, label.file)), label.kind ?? 'rebar');
-    const { principal, boxes, toBox } = arrange(located);
-    const cands = reviewCandidates(principal, located.candidates, located);
+    const arranged = arrange(located);
+    const { principal, boxes, toBox } = arranged;
+    const pool = suggestable(located, arranged);
     const matched = match(boxes, label.boxes);
     const missed = label.boxes.filter((_, j) => !matched.truth.has(j));
-    const flagBoxes: Box[] = [];
-    const kinds: ('doubtful' | 'suggested')[] = [];
-    for (const c of cands) {
-      const box = c.kind === 'doubtful' ? boxes[c.index]! : toBox(located.candidates[c.index]!);
+    const places = reviewCandidates(principal, pool, located, ORIGINS).map((c): Place => {
+      const box = c.kind === 'doubtful' ? boxes[c.index]! : toBox(pool[c.index]!);
       const wrong =
         c.kind === 'doubtful' ? !matched.found.has(c.index) : missed.some((t) => iou(box, t) >= 0.5);
-      xs[c.kind].push(c.features);
-      ys[c.kind].push(wrong ? 1 : 0);
-      flagBoxes.push(box);
-      kinds.push(c.kind);
-    }
-    photos.push({ label, boxes, flagBoxes, kinds, cands });
+      return { ...c, box, wrong, origin: c.kind === 'suggested' ? pool[c.index]!.origin : undefined };
+    });
+    photos.push({ label, boxes, places });
   }
-  const fitted: ReviewRules = {
-    ...DEFAULT_REVIEW,
-    doubtful: fitLogistic(xs.doubtful, ys.doubtful),
-    suggested: fitLogistic(xs.suggested, ys.suggested),
-  };
-  console.log(
-    JSON.stringify({
-      samples: { doubtful: xs.doubtful.length, suggested: xs.suggested.length },
-      wrong: {
-        doubtful: ys.doubtful.reduce((a, b) => a + b, 0),
-        suggested: ys.suggested.reduce((a, b) => a + b, 0),
-      },
-      doubtful: fitted.doubtful,
-      suggested: fitted.suggested,
-    }),
-  );
-  let best: { minScore: number; exact: number; flags: number } | undefined;
-  for (const minScore of [0.02, 0.03, 0.05, 0.07, 0.1, 0.13, 0.16, 0.2, 0.25, 0.3, 0.4, 0.5]) {
-    let exact = 0;
-    let flags = 0;
-    for (const p of photos) {
-      const scored = scoreCandidates(p.cands, fitted);
-      const shown = scored.filter((c) => c.score >= minScore).slice(0, fitted.max);
-      const review = shown.map((c) => {
-        const i = p.cands.findIndex((q) => q.kind === c.kind && q.index === c.index);
-        return { box: p.flagBoxes[i]!, kind: p.kinds[i]! };
-      });
-      flags += review.length;
-      exact += reviewedCount(p.boxes, p.label.boxes, review) === p.label.count ? 1 : 0;
+  let chosen: { rules: ReviewRules; exact: number } | undefined;
+  for (const offer of [[], ['shoulder'], ['apart'], ORIGINS] as Origin[][]) {
+    const offered = photos.map((p) => ({
+      ...p,
+      places: p.places.filter((c) => !c.origin || offer.includes(c.origin)),
+    }));
+    const all = offered.flatMap((p) => p.places);
+    const of = (kind: Place['kind']) => all.filter((c) => c.kind === kind);
+    const fitted: ReviewRules = {
+      ...DEFAULT_REVIEW,
+      doubtful: fitLogistic(
+        of('doubtful').map((c) => c.features),
+        of('doubtful').map((c) => (c.wrong ? 1 : 0)),
+      ),
+      suggested: fitLogistic(
+        of('suggested').map((c) => c.features),
+        of('suggested').map((c) => (c.wrong ? 1 : 0)),
+      ),
+      offer,
+    };
+    console.log(
+      JSON.stringify({
+        offer,
+        samples: { doubtful: of('doubtful').length, suggested: of('suggested').length },
+        wrong: {
+          doubtful: of('doubtful').filter((c) => c.wrong).length,
+          suggested: of('suggested').filter((c) => c.wrong).length,
+        },
+        doubtful: fitted.doubtful,
+        suggested: fitted.suggested,
+      }),
+    );
+    let best: { minScore: number; exact: number; flags: number } | undefined;
+    for (const minScore of [0.02, 0.03, 0.05, 0.07, 0.1, 0.13, 0.16, 0.2, 0.25, 0.3, 0.4, 0.5]) {
+      let exact = 0;
+      let flags = 0;
+      for (const p of offered) {
+        const shown = scoreCandidates(p.places, fitted)
+          .filter((c) => c.score >= minScore)
+          .slice(0, fitted.max);
+        flags += shown.length;
+        exact += reviewedCount(p.boxes, p.label.boxes, shown) === p.label.count ? 1 : 0;
+      }
+      const row = {
+        minScore,
+        exact: round(exact / photos.length, 3),
+        flags: round(flags / photos.length, 2),
+      };
+      console.log(JSON.stringify(row));
+      if (row.flags <= budget && (!best || row.exact > best.exact)) best = row;
     }
-    const row = { minScore, exact: round(exact / photos.length, 3), flags: round(flags / photos.length, 2) };
-    console.log(JSON.stringify(row));
-    if (row.flags <= budget && (!best || row.exact > best.exact)) best = row;
+    if (best && (!chosen || best.exact > chosen.exact)) {
+      chosen = { rules: { ...fitted, minScore: best.minScore }, exact: best.exact };
+    }
   }
-  return { ...fitted, minScore: best?.minScore ?? DEFAULT_REVIEW.minScore };
+  return chosen?.rules ?? DEFAULT_REVIEW;
 }
 
 /**
@@ -396,6 +417,7 @@ async function main() {
       const model = await loadModel({
         ...base,
         ...(values.threshold ? { threshold: Number(values.threshold) } : {}),
+        review: { offer: ORIGINS },
       });
       written[kind] = await calibrateReview(part, values.synthetic, model, Number(values.budget));
       console.log(JSON.stringify({ kind, review: written[kind] }));
@@ -427,6 +449,8 @@ async function main() {
       threads: Number(values.threads),
       ...members,
       ...(values.model ? { path: values.model } : {}),
+      // Every place is found; the calibration chooses which are offered.
+      review: { offer: ORIGINS },
     });
     const rules = await calibrateReview(train, dataset, model, Number(values.budget));
     console.log(JSON.stringify({ review: rules }));

@@ -409,9 +409,11 @@ def schedule_state(state):
 
 
 def write_state(args, state):
-    # Written aside and renamed, so a run stopped while saving leaves the previous state whole.
+    # Written aside and renamed, so a run stopped while saving leaves the previous state whole. Pickle's
+    # protocol 4 keeps the carried files' bytes as they are: torch's default protocol 2 writes bytes as
+    # Latin-1 text, half again their size.
     os.makedirs(os.path.dirname(os.path.abspath(args.checkpoint)), exist_ok=True)
-    torch.save(state, args.checkpoint + ".part")
+    torch.save(state, args.checkpoint + ".part", pickle_protocol=4)
     os.replace(args.checkpoint + ".part", args.checkpoint)
 
 

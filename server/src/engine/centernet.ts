@@ -26,6 +26,14 @@ const MAX_UPSCALE = 2.5;
 const SAME_PIECE = 0.35;
 /** Peaks down to this score are kept as candidates for the review flags (never counted). */
 const CANDIDATE_FLOOR = 0.1;
+/**
+ * A smaller end pressed between larger ones often has no peak of its own: its heat is a rise on the flank
+ * of a counted neighbour's peak. Where the heat stands this far above the counted peaks' own splats (as
+ * the net was trained to draw them) it is kept as a candidate too.
+ */
+const SHOULDER_FLOOR = 0.1;
+/** Pieces of other groups this small are offered as suggested places of the principal one. */
+const APART_MAX = 3;
 /** Group sizes further apart than this factor are counted at their own scale. */
 const OTHER_SCALE = 1.4;
 /** Only groups of this many pieces get a pass of their own, and at most this many such passes a photo. */
@@ -43,6 +51,7 @@ export interface Peak {
   w: number;
   h: number;
   value: number;
+  origin?: 'shoulder';
 }
 
 function roundUp(v: number, m: number): number {
@@ -78,10 +87,23 @@ function median(values: number[]): number {
 /**
  * Greedy suppression, strongest first: a peak nearer to a kept one than `factor` of the smaller of their two
  * box sizes is the same piece. Sizes are each peak's own, so the small ends at the far side of a bundle seen
- * at an angle are kept apart by their own size, not by the photo's median one.
+ * at an angle are kept apart by their own size, not by the photo's median one. Shoulders come after the peaks
+ * of their own.
  */
 export function separate(peaks: Peak[], width: number, height: number, factor: number): Peak[] {
-  return suppress([...peaks], width, height, (p) => Math.max(2, (factor * (p.w + p.h)) / 2));
+  const reach = (p: Peak) => Math.max(2, (factor * (p.w + p.h)) / 2);
+  const own = suppress(
+    peaks.filter((p) => !p.origin),
+    width,
+    height,
+    reach,
+  );
+  const flank = peaks.filter((p) => p.origin);
+  if (flank.length === 0) return own;
+  // A shoulder never takes the place of a peak of its own, whatever its value.
+  const clear = (s: Peak) =>
+    !own.some((p) => Math.hypot(p.x - s.x, p.y - s.y) < Math.min(reach(p), reach(s)));
+  return [...own, ...suppress(flank, width, height, reach).filter(clear)];
 }
 
 class CenterNet implements Model {
@@ -216,6 +238,11 @@ class CenterNet implements Model {
         peaks.push({ x: x + x0, y: y + y0, w: maps.bw[i]!, h: maps.bh[i]!, value: v });
       }
     }
+    if (this.meta.rawHeat && this.meta.review?.offer?.includes('shoulder')) {
+      for (const p of shoulders(maps, stride, peaks, threshold, w, h)) {
+        peaks.push({ ...p, x: p.x + x0, y: p.y + y0 });
+      }
+    }
     return peaks;
   }
 
@@ -281,7 +308,7 @@ class CenterNet implements Model {
     const sy = work.scaleY;
     const rect = region && { x0: region.x0 / sx, y0: region.y0 / sy, x1: region.x1 / sx, y1: region.y1 / sy };
     const peaks = this.clean(await this.runTiled(work, channel, rect), work.width, work.height);
-    return peaks.map((p) => ({ x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy, value: p.value }));
+    return peaks.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy }));
   }
 
   /**
@@ -305,8 +332,8 @@ class CenterNet implements Model {
     );
     for (const side of sides) {
       const first = await decodeWork(image, side, 3, photo);
-      const peaks = this.clean(await this.runTiled(first, channel), first.width, first.height).filter(
-        (p) => p.value >= threshold,
+      const peaks = this.clean(await this.runTiled(first, channel), first.width, first.height).filter((p) =>
+        isCounted(p, threshold),
       );
       if (peaks.length >= 3) {
         // The median of every piece: the principal group's own size is taken after the main pass.
@@ -342,7 +369,7 @@ class CenterNet implements Model {
     }
     const all = extra.length ? mergeScales(main, size, extra, threshold) : main;
     const pieces = counted(all, threshold);
-    const candidates = all.filter((p) => p.value < threshold);
+    const candidates = all.filter((p) => !isCounted(p, threshold));
     return {
       pieces,
       candidates,
@@ -354,16 +381,13 @@ class CenterNet implements Model {
 
   async detect(image: Buffer, kind: PieceKind): Promise<CountResult> {
     const located = await this.locate(image, kind);
-    const { principal, boxes, others, toBox } = arrange(
-      located,
-      this.meta.boxScale ?? 1,
-      this.meta.grouping ?? true,
-    );
+    const arranged = arrange(located, this.meta.boxScale ?? 1, this.meta.grouping ?? true);
+    const { principal, boxes, others, toBox } = arranged;
     const radius = boxes.length
       ? round1(median(boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 4)))
       : undefined;
     const { width, height } = located;
-    const review = reviewFlags(principal, boxes, located.candidates, toBox, this.meta.review, {
+    const review = reviewFlags(principal, boxes, suggestable(located, arranged), toBox, this.meta.review, {
       width,
       height,
     });
@@ -373,7 +397,7 @@ class CenterNet implements Model {
 
 /**
  * The located pieces as a count: the principal group's pieces (strongest first) and their boxes (sides times
- * `grow`, clipped to the photo), and the other groups' counts and boxes.
+ * `grow`, clipped to the photo), the other groups' counts and boxes, and the pieces of the small ones.
  */
 export function arrange(located: Located, grow = 1, grouping = true) {
   const { pieces, width, height } = located;
@@ -387,7 +411,72 @@ export function arrange(located: Located, grow = 1, grouping = true) {
   const principal = (groups[0] ?? []).map((i) => pieces[i]!).sort((a, b) => b.value - a.value);
   const boxes = principal.map(toBox);
   const others = groups.slice(1).map((g) => ({ count: g.length, boxes: g.map((i) => toBox(pieces[i]!)) }));
-  return { principal, boxes, others, toBox };
+  const apart = groups
+    .slice(1)
+    .filter((g) => g.length <= APART_MAX)
+    .flatMap((g) => g.map((i): Piece => ({ ...pieces[i]!, origin: 'apart' })));
+  return { principal, boxes, others, toBox, apart };
+}
+
+/**
+ * The places the review may suggest: the uncounted candidates and the pieces of small groups put apart
+ * (a bar at the bundle's edge sized unlike its neighbours may still be one of the bundle).
+ */
+export function suggestable(located: Located, arranged: { apart: Piece[] }): Piece[] {
+  return [...located.candidates, ...arranged.apart];
+}
+
+/**
+ * Rises of the heat on the flanks of counted peaks (`Peak.origin` "shoulder"): the heat less the counted
+ * peaks' own Gaussian splats (as the net was trained to draw them), where that rest is a 3×3 maximum at or
+ * above `SHOULDER_FLOOR` and the cell is no peak itself. Centres in region pixels; the value is the rest.
+ */
+export function shoulders(
+  maps: {
+    ow: number;
+    oh: number;
+    heat: Float32Array;
+    ox: Float32Array;
+    oy: Float32Array;
+    bw: Float32Array;
+    bh: Float32Array;
+  },
+  stride: number,
+  peaks: Peak[],
+  threshold: number,
+  w: number,
+  h: number,
+): Peak[] {
+  const { ow, oh, heat } = maps;
+  const rest = Float32Array.from(heat);
+  for (const p of peaks) {
+    if (p.value < threshold) continue;
+    const sigma = Math.max(0.6, Math.min(p.w, p.h) / stride / 6);
+    const cx = Math.floor(p.x / stride);
+    const cy = Math.floor(p.y / stride);
+    const r = Math.ceil(3 * sigma);
+    for (let y = Math.max(0, cy - r); y <= Math.min(oh - 1, cy + r); y++) {
+      for (let x = Math.max(0, cx - r); x <= Math.min(ow - 1, cx + r); x++) {
+        const g = Math.exp(-((x - cx) ** 2 + (y - cy) ** 2) / (2 * sigma * sigma));
+        const i = y * ow + x;
+        rest[i] = Math.min(rest[i]!, heat[i]! - g);
+      }
+    }
+  }
+  const found: Peak[] = [];
+  for (let cy = 0; cy < oh; cy++) {
+    for (let cx = 0; cx < ow; cx++) {
+      const i = cy * ow + cx;
+      const v = rest[i]!;
+      if (v < SHOULDER_FLOOR || !isPeak(rest, ow, oh, cx, cy, v) || isPeak(heat, ow, oh, cx, cy, heat[i]!))
+        continue;
+      const x = (cx + maps.ox[i]!) * stride;
+      const y = (cy + maps.oy[i]!) * stride;
+      if (x >= w || y >= h) continue;
+      found.push({ x, y, w: maps.bw[i]!, h: maps.bh[i]!, value: v, origin: 'shoulder' });
+    }
+  }
+  return found;
 }
 
 function round1(v: number): number {
@@ -401,8 +490,13 @@ interface Rect {
   y1: number;
 }
 
+/** A piece is counted when its own peak reaches the threshold (a shoulder never is). */
+function isCounted(p: Piece, threshold: number): boolean {
+  return p.value >= threshold && !p.origin;
+}
+
 function counted(pieces: Piece[], threshold: number): Piece[] {
-  return pieces.filter((p) => p.value >= threshold);
+  return pieces.filter((p) => isCounted(p, threshold));
 }
 
 /** Two piece sizes too unlike for one counting scale (the net counts best within ±30 % of its size). */
@@ -464,7 +558,7 @@ export function mergeScales(
     for (const p of e.pieces) if (inside(p, e.region) && nearest(p) === k) tagged.push({ piece: p, pass: k });
   });
   // Counted pieces first (a weak candidate never removes one), each kind by falling size.
-  const strong = (t: { piece: Piece }) => (t.piece.value >= threshold ? 1 : 0);
+  const strong = (t: { piece: Piece }) => (isCounted(t.piece, threshold) ? 1 : 0);
   tagged.sort((a, b) => strong(b) - strong(a) || pieceSize(b.piece) - pieceSize(a.piece));
   const kept: { piece: Piece; pass: number }[] = [];
   for (const t of tagged) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { mergeScales } from './centernet.ts';
+import { arrange, mergeScales, suggestable } from './centernet.ts';
 import { findGroups, type Piece } from './groups.ts';
 import { detect } from './index.ts';
 import { hexBundle, scenePhoto, type Disc } from './scenes.ts';
@@ -111,6 +111,40 @@ describe('mergeScales: each piece from the pass of its own scale', () => {
       merged.map(key).sort(),
       [...thick, bigInRegion, thinOwn[0]!, thinOwn[1]!].map(key).sort(),
     );
+  });
+
+  test('a shoulder never removes a counted piece of another pass, however high its value', () => {
+    const counted = piece({ x: 50, y: 250, r: 6 }, 0.6);
+    // Taken from the thick pass (its size is nearer), on the same spot: the larger would win between pieces.
+    const shoulder: Piece = { ...piece({ x: 56, y: 250, r: 20 }, 0.95), origin: 'shoulder' };
+    const merged = mergeScales([counted], 12, [{ size: 40, region, pieces: [shoulder] }], 0.4);
+    assert.ok(merged.includes(counted));
+  });
+});
+
+describe('arrange: the pieces of small groups put apart may still be suggested', () => {
+  test("a loose bar's pieces are offered, a second bundle's are not", () => {
+    const bundle = pieces(hexBundle(200, 150, 8, 6, 14));
+    const loose = [piece({ x: 40, y: 40, r: 22 })];
+    const behind = pieces(hexBundle(700, 60, 8, 3, 6));
+    const located = {
+      pieces: [...bundle, ...loose, ...behind],
+      candidates: [],
+      width: 900,
+      height: 400,
+      passes: 2,
+    };
+    const arranged = arrange(located);
+    assert.equal(arranged.boxes.length, bundle.length);
+    assert.deepEqual(
+      arranged.others.map((g) => g.count).sort((a, b) => a - b),
+      [1, behind.length],
+    );
+    assert.deepEqual(arranged.apart, [{ ...loose[0]!, origin: 'apart' }]);
+    assert.deepEqual(suggestable({ ...located, candidates: [behind[0]!] }, arranged), [
+      behind[0],
+      arranged.apart[0],
+    ]);
   });
 });
 

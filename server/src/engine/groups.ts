@@ -12,6 +12,12 @@ export interface Piece {
   w: number;
   h: number;
   value: number;
+  /**
+   * Where an uncounted candidate comes from: a peak of its own (none), a rise on the flank of a counted
+   * piece's peak (`shoulder`, its value what the counted peak does not explain), or a counted piece of a
+   * small group put apart from the principal one (`apart`).
+   */
+  origin?: 'shoulder' | 'apart';
 }
 
 export interface GroupRules {

@@ -37,10 +37,11 @@ export async function loadModel(options: ModelOptions = {}): Promise<Model> {
   if (options.grouping !== undefined) meta.grouping = options.grouping;
   if (options.review !== undefined) meta.review = { ...meta.review, ...options.review };
   if (options.byKind !== undefined) meta.byKind = options.byKind;
-  // A threshold or pass count given here is tried on every kind, whichever net counts it.
+  // A threshold, pass count or review rule given here is tried on every kind, whichever net counts it.
   for (const own of Object.values(meta.byKind ?? {})) {
     if (options.threshold !== undefined) own.threshold = options.threshold;
     if (options.passes !== undefined) own.passes = options.passes;
+    if (options.review !== undefined) own.review = { ...own.review, ...options.review };
   }
   const { createModel } = await import('./centernet.ts');
   return createModel(path, meta, options.threads);

@@ -109,6 +109,43 @@ describe('reviewCandidates: what the flags are scored on', () => {
     const suggested = reviewCandidates([piece(100, 50)], [piece(100, 95)], frame).find(
       (c) => c.kind === 'suggested',
     )!;
-    assert.ok(Math.abs(suggested.features.at(-1)! - 0.25) < 1e-9);
+    assert.ok(Math.abs(suggested.features[6]! - 0.25) < 1e-9);
+  });
+
+  test('where a suggested place comes from: a peak of its own, a shoulder (with its distance) or a piece put apart', () => {
+    const pieces = bundle();
+    const at: Piece = { x: 100 - 26.9, y: 100, w: 24, h: 24, value: 0.3 };
+    const cases = [
+      { origin: undefined, seen: [0, 0, 0] },
+      { origin: 'shoulder' as const, seen: [1, 26.9 / 24, 0] },
+      { origin: 'apart' as const, seen: [0, 0, 1] },
+    ];
+    for (const { origin, seen } of cases) {
+      const [c] = reviewCandidates(pieces, [{ ...at, origin }], undefined, ['shoulder', 'apart']).filter(
+        (c) => c.kind === 'suggested',
+      );
+      assert.deepEqual(
+        c!.features.slice(7).map((v) => Math.round(v * 1e6) / 1e6),
+        seen.map((v) => Math.round(v * 1e6) / 1e6),
+        String(origin),
+      );
+    }
+    // Weighed only by where it comes from, the shoulder is flagged and the peak of its own is not; places
+    // the rules do not offer are never flagged.
+    const rules: ReviewRules = {
+      doubtful: [-9],
+      suggested: [-3, 0, 0, 0, 0, 0, 0, 6, 0, 6],
+      minScore: 0.5,
+      max: 8,
+      offer: ['shoulder'],
+    };
+    const shoulder: Piece = { ...at, origin: 'shoulder' };
+    const apart: Piece = { ...at, y: 100 - 23.3, origin: 'apart' };
+    const own: Piece = { ...at, y: 100 + 23.3 };
+    const flagged = (r: ReviewRules) =>
+      reviewFlags(pieces, pieces.map(toBox), [own, shoulder, apart], toBox, r).map((f) => f.box);
+    assert.deepEqual(flagged(rules), [toBox(shoulder)]);
+    assert.deepEqual(flagged({ ...rules, offer: ['shoulder', 'apart'] }), [toBox(shoulder), toBox(apart)]);
+    assert.deepEqual(flagged({ ...rules, offer: undefined }), []);
   });
 });

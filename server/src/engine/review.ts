@@ -15,7 +15,14 @@ export interface ReviewRules {
   /** Flags below this probability are not shown, and at most `max` a photo. */
   minScore: number;
   max: number;
+  /**
+   * The places offered beyond the uncounted peaks: shoulders, pieces of small groups put apart (none when
+   * missing). Chosen with the weights: where they help the count after review.
+   */
+  offer?: Origin[];
 }
+
+export type Origin = NonNullable<Piece['origin']>;
 
 /**
  * Used until a calibration is written into the model's description. A weight missing at the end of a list
@@ -111,10 +118,16 @@ export interface ReviewCandidate {
  * elongated its box is; for an
  * uncounted peak its score, its counted neighbours, its distance to the nearest counted piece in its own size
  * (a double of a counted piece is nearer than a missed neighbour), that distance's gap to one size, and its
- * size against its neighbours'; for both, the share of the piece cut off by the photo's frame (a piece at
- * the edge of the photo may or may not be the count's).
+ * size against its neighbours', and where it comes from (a shoulder, with its distance again, or a piece
+ * put apart); for both, the share of the piece cut off by the photo's frame (a piece at the edge of the
+ * photo may or may not be the count's).
  */
-export function reviewCandidates(pieces: Piece[], candidates: Piece[], frame?: Frame): ReviewCandidate[] {
+export function reviewCandidates(
+  pieces: Piece[],
+  candidates: Piece[],
+  frame?: Frame,
+  offer: readonly Origin[] = [],
+): ReviewCandidate[] {
   if (pieces.length === 0) return [];
   const index = new Neighbours(pieces);
   const all = median(pieces.map(pieceSize));
@@ -139,6 +152,7 @@ export function reviewCandidates(pieces: Piece[], candidates: Piece[], frame?: F
     });
   });
   candidates.forEach((c, i) => {
+    if (c.origin && !offer.includes(c.origin)) return;
     const { near, nearest } = index.around(c);
     const d = nearest / pieceSize(c);
     if (!(d < FAR)) return;
@@ -153,6 +167,9 @@ export function reviewCandidates(pieces: Piece[], candidates: Piece[], frame?: F
         (d - 1) ** 2,
         sizeGap(c, near),
         cutOff(c, frame),
+        c.origin === 'shoulder' ? 1 : 0,
+        c.origin === 'shoulder' ? d : 0,
+        c.origin === 'apart' ? 1 : 0,
       ],
     });
   });
@@ -166,7 +183,7 @@ export function probability(weights: number[], features: number[]): number {
 }
 
 /** Scored places, most likely wrong first, before the cut to `minScore` and `max`. */
-export function scoreCandidates(candidates: ReviewCandidate[], rules: ReviewRules) {
+export function scoreCandidates<T extends ReviewCandidate>(candidates: T[], rules: ReviewRules) {
   return candidates
     .map((c) => ({
       ...c,
@@ -189,7 +206,7 @@ export function reviewFlags(
 ): ReviewFlag[] {
   const r = { ...DEFAULT_REVIEW, ...rules };
   const flags: ReviewFlag[] = [];
-  for (const c of scoreCandidates(reviewCandidates(pieces, candidates, frame), r)) {
+  for (const c of scoreCandidates(reviewCandidates(pieces, candidates, frame, r.offer), r)) {
     if (flags.length >= r.max || c.score < r.minScore) break;
     const box = c.kind === 'doubtful' ? boxes[c.index]! : toBox(candidates[c.index]!);
     flags.push({ box, kind: c.kind, score: Math.round(c.score * 1000) / 1000 });
