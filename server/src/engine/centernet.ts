@@ -59,7 +59,7 @@ function roundUp(v: number, m: number): number {
 }
 
 /** Output maps of one pass over a region: heat of one kind, centre offset (cells) and box size (pixels). */
-interface Maps {
+export interface Maps {
   ow: number;
   oh: number;
   heat: Float32Array;
@@ -432,15 +432,7 @@ export function suggestable(located: Located, arranged: { apart: Piece[] }): Pie
  * above `SHOULDER_FLOOR` and the cell is no peak itself. Centres in region pixels; the value is the rest.
  */
 export function shoulders(
-  maps: {
-    ow: number;
-    oh: number;
-    heat: Float32Array;
-    ox: Float32Array;
-    oy: Float32Array;
-    bw: Float32Array;
-    bh: Float32Array;
-  },
+  maps: Maps,
   stride: number,
   peaks: Peak[],
   threshold: number,
