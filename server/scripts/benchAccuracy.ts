@@ -19,6 +19,9 @@
  *                                               # with its own seed): the peak threshold, the review flags
  *                                               # (written into the kind's own net in centernet.json)
  *   npm run bench:accuracy -- --kinds-model F   # round and square pipes and I-beams counted by the net F
+ *   npm run bench:accuracy -- --misses --part train
+ *                                               # where the missed bars and the extra boxes are, and which
+ *                                               # of them the flags reach
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
  * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
@@ -31,6 +34,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import prettier from 'prettier';
 import sharp from 'sharp';
 
 import type { BlobOptions } from '../src/engine/classical.ts';
@@ -40,6 +44,7 @@ import { arrange, suggestable } from '../src/engine/centernet.ts';
 import {
   DEFAULT_REVIEW,
   reviewCandidates,
+  reviewFlags,
   scoreCandidates,
   type Origin,
   type ReviewRules,
@@ -313,6 +318,55 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
 }
 
 /**
+ * Where the count goes wrong, and what the review can do about it: each labelled bar no counted box matched,
+ * by the first place that matches it (IoU ≥ 0.5): a suggested flag, a piece of another group, an uncounted
+ * peak, a shoulder, or nothing; and each counted box on no bar, flagged or not. The model finds every kind
+ * of place; the flags are the committed rules' (`rules`).
+ */
+async function missesReport(labels: Label[], dataset: string, model: Model, rules: Partial<ReviewRules>) {
+  const missed: Record<string, number> = { flagged: 0, otherGroup: 0, peak: 0, shoulder: 0, none: 0 };
+  const extra = { flagged: 0, unflagged: 0 };
+  for (const label of labels) {
+    const located = await model.locate(await readFile(join(dataset, label.file)), label.kind ?? 'rebar');
+    const arranged = arrange(located);
+    const { principal, boxes, others, toBox } = arranged;
+    const flags = reviewFlags(principal, boxes, suggestable(located, arranged), toBox, rules, located);
+    const matched = match(boxes, label.boxes);
+    const hits = (places: Box[], t: Box) => places.some((b) => iou(b, t) >= 0.5);
+    const suggested = flags.filter((f) => f.kind === 'suggested').map((f) => f.box);
+    const grouped = others.flatMap((g) => g.boxes);
+    const peaks = located.candidates.filter((c) => !c.origin).map(toBox);
+    const shoulders = located.candidates.filter((c) => c.origin === 'shoulder').map(toBox);
+    label.boxes.forEach((t, j) => {
+      if (matched.truth.has(j)) return;
+      const where = hits(suggested, t)
+        ? 'flagged'
+        : hits(grouped, t)
+          ? 'otherGroup'
+          : hits(peaks, t)
+            ? 'peak'
+            : hits(shoulders, t)
+              ? 'shoulder'
+              : 'none';
+      missed[where]!++;
+    });
+    const doubtful = new Set(flags.filter((f) => f.kind === 'doubtful').map((f) => f.box.join(',')));
+    boxes.forEach((b, i) => {
+      if (matched.found.has(i)) return;
+      extra[doubtful.has(b.join(',')) ? 'flagged' : 'unflagged']++;
+    });
+  }
+  return { photos: labels.length, missedBars: missed, countedOnNoBar: extra };
+}
+
+/** A model description written back in the repository formatter's layout. */
+async function writeMeta(path: string, meta: unknown) {
+  const options = (await prettier.resolveConfig(path)) ?? {};
+  await writeFile(path, await prettier.format(JSON.stringify(meta), { ...options, filepath: path }));
+  console.log(JSON.stringify({ written: path }));
+}
+
+/**
  * The training photos, or with `leaveOut` N one side of the fold `train.py --leave-out N` makes: every Nth
  * photo by bar count is left out (`part` "left-out"), the others were trained on ("kept").
  */
@@ -343,6 +397,7 @@ async function main() {
       ensemble: { type: 'string' },
       'leave-out': { type: 'string' },
       'calibrate-review': { type: 'boolean', default: false },
+      misses: { type: 'boolean', default: false },
       budget: { type: 'string', default: '5' },
       write: { type: 'boolean', default: false },
       'no-groups': { type: 'boolean', default: false },
@@ -436,8 +491,7 @@ async function main() {
       for (const [kind, threshold] of Object.entries(thresholds) as [PieceKind, number][]) {
         ownNet(kind).threshold = threshold;
       }
-      await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
-      console.log(JSON.stringify({ written: metaPath }));
+      await writeMeta(metaPath, meta);
     }
     return;
   }
@@ -457,9 +511,21 @@ async function main() {
     if (values.write) {
       const meta = JSON.parse(await readFile(metaPath, 'utf8')) as Record<string, unknown>;
       meta.review = rules;
-      await writeFile(metaPath, JSON.stringify(meta, null, 2) + '\n');
-      console.log(JSON.stringify({ written: metaPath }));
+      await writeMeta(metaPath, meta);
     }
+    return;
+  }
+
+  if (values.misses) {
+    const part = values.part === 'train' ? pick(split.train) : pick(split.heldOut);
+    const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
+    const model = await loadModel({
+      threads: Number(values.threads),
+      ...members,
+      ...(values.model ? { path: values.model } : {}),
+      review: { offer: ORIGINS },
+    });
+    console.log(JSON.stringify(await missesReport(part, dataset, model, meta.review ?? {})));
     return;
   }
 
