@@ -260,6 +260,7 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
     photos.push({ label, boxes, places });
   }
   let chosen: { rules: ReviewRules; exact: number } | undefined;
+  let fallback: ReviewRules | undefined;
   for (const offer of [[], ['shoulder'], ['apart'], ORIGINS] as Origin[][]) {
     const offered = photos.map((p) => ({
       ...p,
@@ -313,8 +314,10 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
     if (best && (!chosen || best.exact > chosen.exact)) {
       chosen = { rules: { ...fitted, minScore: best.minScore }, exact: best.exact };
     }
+    // No cut-off within the budget: the weights fitted on the peaks alone, with the default cut-off.
+    fallback ??= { ...fitted, minScore: DEFAULT_REVIEW.minScore };
   }
-  return chosen?.rules ?? DEFAULT_REVIEW;
+  return chosen?.rules ?? fallback ?? DEFAULT_REVIEW;
 }
 
 /**
