@@ -195,7 +195,15 @@ class CenterNet implements Model {
   }
 
   /** Runs the net on a region (and its mirror image, averaged, when the model gives raw heatmaps). */
-  private async run(work: WorkImage, channel: number, x0: number, y0: number, w: number, h: number) {
+  private async run(
+    work: WorkImage,
+    channel: number,
+    x0: number,
+    y0: number,
+    w: number,
+    h: number,
+    flanks = true,
+  ) {
     // Every net of the ensemble on the region and on its mirror images, averaged.
     let maps: Maps | undefined;
     let runs = 0;
@@ -238,7 +246,8 @@ class CenterNet implements Model {
         peaks.push({ x: x + x0, y: y + y0, w: maps.bw[i]!, h: maps.bh[i]!, value: v });
       }
     }
-    if (this.meta.rawHeat && this.meta.review?.offer?.includes('shoulder')) {
+    // The size pass only measures counted pieces: no shoulders there.
+    if (flanks && this.meta.rawHeat && this.meta.review?.offer?.includes('shoulder')) {
       for (const p of shoulders(maps, stride, peaks, threshold, w, h)) {
         peaks.push({ ...p, x: p.x + x0, y: p.y + y0 });
       }
@@ -250,7 +259,7 @@ class CenterNet implements Model {
    * The working image in tiles when it is large, or only `rect` of it; a peak belongs to the tile whose core
    * holds it.
    */
-  private async runTiled(work: WorkImage, channel: number, rect?: Rect): Promise<Peak[]> {
+  private async runTiled(work: WorkImage, channel: number, rect?: Rect, flanks = true): Promise<Peak[]> {
     const { width, height } = work;
     const rx0 = rect ? Math.max(0, Math.floor(rect.x0)) : 0;
     const ry0 = rect ? Math.max(0, Math.floor(rect.y0)) : 0;
@@ -259,7 +268,7 @@ class CenterNet implements Model {
     const rw = rx1 - rx0;
     const rh = ry1 - ry0;
     if (rw <= 0 || rh <= 0) return [];
-    if (rw <= TILE + 64 && rh <= TILE + 64) return this.run(work, channel, rx0, ry0, rw, rh);
+    if (rw <= TILE + 64 && rh <= TILE + 64) return this.run(work, channel, rx0, ry0, rw, rh, flanks);
     const overlap = Math.round(this.meta.pieceSize * OVERLAP_PIECES);
     const peaks: Peak[] = [];
     const cols = Math.ceil(rw / TILE);
@@ -276,7 +285,7 @@ class CenterNet implements Model {
         const y0 = Math.max(0, cy0 - overlap);
         const x1 = Math.min(width, cx1 + overlap);
         const y1 = Math.min(height, cy1 + overlap);
-        for (const p of await this.run(work, channel, x0, y0, x1 - x0, y1 - y0)) {
+        for (const p of await this.run(work, channel, x0, y0, x1 - x0, y1 - y0, flanks)) {
           if (p.x >= cx0 && p.x < cx1 && p.y >= cy0 && p.y < cy1) peaks.push(p);
         }
       }
@@ -332,9 +341,11 @@ class CenterNet implements Model {
     );
     for (const side of sides) {
       const first = await decodeWork(image, side, 3, photo);
-      const peaks = this.clean(await this.runTiled(first, channel), first.width, first.height).filter((p) =>
-        isCounted(p, threshold),
-      );
+      const peaks = this.clean(
+        await this.runTiled(first, channel, undefined, false),
+        first.width,
+        first.height,
+      ).filter((p) => isCounted(p, threshold));
       if (peaks.length >= 3) {
         // The median of every piece: the principal group's own size is taken after the main pass.
         size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
