@@ -31,12 +31,38 @@ export async function freshPostgresDatabase(
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
       try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await dropDatabase(client, name);
       } finally {
         await client.end();
       }
     },
   };
+}
+
+const codeOf = (error: unknown) => (error as { code?: string }).code;
+
+/**
+ * Drops a test database, ending the sessions still on it. FORCE refuses, to a role that is not a
+ * superuser, to end an autovacuum worker that has just started on the database (after a test wrote many
+ * rows); a plain DROP stops such a worker itself, so that is tried next, and both again after a pause.
+ */
+async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      if (codeOf(error) !== '42501' || attempt === 5) throw error;
+    }
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name}`);
+      return;
+    } catch (error) {
+      // 55006: still in use by a session of another role.
+      if (codeOf(error) !== '55006') throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /** Rows of a statement written with "?" placeholders, on either database. */
