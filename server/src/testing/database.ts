@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
 
@@ -61,7 +62,7 @@ async function dropDatabase(client: pg.Client, name: string): Promise<void> {
       // 55006: still in use by a session of another role.
       if (codeOf(error) !== '55006') throw error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
   }
 }
 
