@@ -42,10 +42,16 @@ def cbr(i, o, s=1):
 class Net(nn.Module):
     """A small encoder-decoder: stride-32 context for the bundle, stride-4 output for centres.
 
-    `width` scales every layer's channels (rounded to multiples of 8); 1 is the committed design."""
+    `width` scales every layer's channels (rounded to multiples of 8); 1 is the committed design. With
+    `stride` 2 the head's features are carried one level further up, onto the stride-2 features, and read
+    there by a narrow layer of their own: a smaller end pressed between larger ones lies twice as many cells
+    from their centres. Every layer of the stride-4 net keeps its name, so its weights start the stride-2 net
+    (`widen_stride`)."""
 
-    def __init__(self, kinds=len(KINDS), width=1.0):
+    def __init__(self, kinds=len(KINDS), width=1.0, stride=4):
         super().__init__()
+        self.stride = stride
+        self.width = width
         c = [int(round(n * width / 8)) * 8 for n in (24, 48, 96, 128, 160, 64)]
         self.s2 = nn.Sequential(cbr(3, c[0], 2), cbr(c[0], c[0]))
         self.s4 = nn.Sequential(cbr(c[0], c[1], 2), cbr(c[1], c[1]))
@@ -58,19 +64,35 @@ class Net(nn.Module):
         self.d16 = cbr(c[3], c[3])
         self.d8 = cbr(c[2], c[2])
         self.d4 = cbr(c[1], c[5])
-        self.head = nn.Sequential(cbr(c[5], c[5]), nn.Conv2d(c[5], kinds + 4, 1))
-        nn.init.constant_(self.head[1].bias[:kinds], -2.19)
-        nn.init.zeros_(self.head[1].bias[kinds:])
+        if stride == 4:
+            self.head = nn.Sequential(cbr(c[5], c[5]), nn.Conv2d(c[5], kinds + 4, 1))
+            last = self.head[1]
+        elif stride == 2:
+            fine = int(round(32 * width / 8)) * 8
+            self.head = nn.Sequential(cbr(c[5], c[5]))
+            self.l2 = nn.Conv2d(c[5], c[0], 1)
+            self.d2 = cbr(c[0], fine)
+            self.out2 = nn.Conv2d(fine, kinds + 4, 1)
+            last = self.out2
+        else:
+            raise ValueError(f"output stride {stride}: 4 or 2")
+        nn.init.constant_(last.bias[:kinds], -2.19)
+        nn.init.zeros_(last.bias[kinds:])
 
     def forward(self, x):
-        x4 = self.s4(self.s2(x))
+        x2 = self.s2(x)
+        x4 = self.s4(x2)
         x8 = self.s8(x4)
         x16 = self.s16(x8)
         x32 = self.s32(x16)
         y = self.d16(x16 + F.interpolate(self.l16(x32), size=x16.shape[2:], mode="nearest"))
         y = self.d8(x8 + F.interpolate(self.l8(y), size=x8.shape[2:], mode="nearest"))
         y = self.d4(x4 + F.interpolate(self.l4(y), size=x4.shape[2:], mode="nearest"))
-        return self.head(y)
+        if self.stride == 4:
+            return self.head(y)
+        y = self.head(y)
+        y = self.d2(x2 + F.interpolate(self.l2(y), size=x2.shape[2:], mode="nearest"))
+        return self.out2(y)
 
 
 class Exported(nn.Module):
@@ -93,7 +115,7 @@ class Exported(nn.Module):
 
 
 def targets(boxes, kind_index, h, w):
-    """CenterNet targets at stride 4: Gaussian centre splats, offset and log-size at the centre cells."""
+    """CenterNet targets at the output stride: Gaussian centre splats, offset and log-size at the centre cells."""
     oh, ow = h // STRIDE, w // STRIDE
     heat = np.zeros((len(KINDS), oh, ow), np.float32)
     reg = np.zeros((4, oh, ow), np.float32)
@@ -441,7 +463,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes", "piece")
+    later = ("stage", "carry", "scenes", "piece", "stride")
     return json.dumps(
         {
             k: v
@@ -499,7 +521,9 @@ def conv_order(net):
 
 
 def load_onnx(net, path):
-    """Loads exported weights (batch norm folded into the convolutions) into `net`, its norms made identities."""
+    """Loads exported weights (batch norm folded into the convolutions) into `net`, its norms made identities.
+
+    A stride-2 net given a stride-4 file takes every layer the two share (`widen_stride`)."""
     import onnx
     from onnx import numpy_helper
 
@@ -507,6 +531,11 @@ def load_onnx(net, path):
     init = {t.name: numpy_helper.to_array(t) for t in model.graph.initializer}
     convs = [n for n in model.graph.node if n.op_type == "Conv"]
     order = conv_order(net)
+    if net.stride == 2 and len(convs) == len(conv_order(Net(width=net.width))):
+        coarse = Net(width=net.width)
+        load_onnx(coarse, path)
+        widen_stride(coarse, net)
+        return
     if len(convs) != len(order):
         raise SystemExit(f"{path}: {len(convs)} convolutions, the network has {len(order)}")
     norm_after = {}
@@ -534,8 +563,18 @@ def load_onnx(net, path):
     print(f"loaded {len(order)} convolutions from {path}", flush=True)
 
 
+def widen_stride(coarse, fine):
+    """Starts a stride-2 net from a stride-4 one: every layer of the same name; the stride-4 net's last 1×1
+    convolution is left out (the stride-2 net reads its own features with a layer of its own)."""
+    own = fine.state_dict()
+    shared = {k: v for k, v in coarse.state_dict().items() if k in own and own[k].shape == v.shape}
+    fine.load_state_dict(shared, strict=False)
+    # The new layers' norms stay identities too (the continuation keeps every norm in eval).
+    print(f"stride 2: {len(shared)} of {len(own)} tensors from the stride-4 net", flush=True)
+
+
 def main():
-    global PIECE
+    global PIECE, STRIDE
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -569,6 +608,7 @@ def main():
     ap.add_argument(
         "--piece", type=float, help=f"piece diameter (input pixels) the net is trained to see (default {PIECE:g})"
     )
+    ap.add_argument("--stride", type=int, help=f"output stride, 4 or 2 (default {STRIDE})")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -582,6 +622,7 @@ def main():
     )
     args = ap.parse_args()
     PIECE = args.piece or PIECE
+    STRIDE = args.stride or STRIDE
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
@@ -613,7 +654,7 @@ def main():
         torch.manual_seed(args.seed)
         random.seed(args.seed)
         rng = np.random.default_rng(args.seed)
-        net = Net(width=args.width)
+        net = Net(width=args.width, stride=STRIDE)
         print("parameters:", sum(p.numel() for p in net.parameters()), flush=True)
         total = args.pre_steps + args.fine_steps
         train_steps(net, rng, real, args, total, args.lr, args.pre_steps, "first", args.out, saved=saved)
@@ -626,7 +667,7 @@ def main():
         torch.set_num_threads(args.more_threads or args.threads)
         torch.manual_seed(args.seed + 1)
         rng = np.random.default_rng(args.seed + 1)
-        net = Net(width=args.width)
+        net = Net(width=args.width, stride=STRIDE)
         if saved is None or saved["label"] != "more":
             # Resumed, the weights come from the state (the file it started from may be gone).
             load_onnx(net, init)

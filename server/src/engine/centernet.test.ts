@@ -123,6 +123,17 @@ describe(
       assert.ok((await model.detect(photo, 'rebar')).count > 0);
     });
 
+    test("a description whose stride is not the net's fails instead of counting in the wrong places", async () => {
+      const { photo } = await offGridPhoto();
+      const { stride } = JSON.parse(readFileSync(MODEL_META_PATH, 'utf8')) as { stride: number };
+      const model = await loadModel({
+        threads: 2,
+        byKind: { i_beam: { model: 'centernet.onnx', stride: stride === 4 ? 2 : 4 } },
+      });
+      await assert.rejects(model.detect(photo, 'i_beam'), /not at stride/);
+      assert.ok((await model.detect(photo, 'rebar')).count > 0);
+    });
+
     test("a kind's own piece size sets the scale its photos are counted at", async () => {
       const { photo } = await offGridPhoto();
       const { pieceSize } = JSON.parse(readFileSync(MODEL_META_PATH, 'utf8')) as { pieceSize: number };

@@ -160,6 +160,10 @@ class CenterNet implements Model {
     const [, channels, oh, ow] = output.dims as number[];
     const k = this.kinds.length;
     if (channels !== k + 4) throw new Error(`the model gives ${channels} channels, ${k + 4} expected`);
+    // A description whose stride is not the net's would put every centre in the wrong place.
+    if (oh! * this.meta.stride !== ph || ow! * this.meta.stride !== pw) {
+      throw new Error(`the model's maps are ${ow}×${oh} for ${pw}×${ph}: not at stride ${this.meta.stride}`);
+    }
     const out = output.data as Float32Array;
     const cells = oh! * ow!;
     const pick = (c: number) => out.slice(c * cells, (c + 1) * cells);

@@ -53,6 +53,8 @@ export interface KindNet {
   ensemble?: string[];
   /** The piece diameter its net was trained at, when it differs from the main net's. */
   pieceSize?: number;
+  /** Its output stride, when it differs from the main net's. */
+  stride?: number;
   threshold?: number;
   passes?: number;
   review?: Partial<ReviewRules>;
