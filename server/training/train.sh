@@ -7,7 +7,7 @@
 # It takes longer than a session of the machine, which keeps nothing outside the repository. So the run's
 # whole state is one file, training/state/run.pt (the stage's weights, optimiser and random generators, and
 # the finished weights a later stage still needs), replaced as the run goes. Part way through stages 1 to 5
-# it is at most 23 MB; part way through stages 6 to 9 it carries three or four finished nets and grows to
+# it is at most 23 MB; part way through stages 6 to 11 it carries three or four finished nets and grows to
 # 28 to 34 MB, too large to commit, while a finished stage's state is at most 23 MB: there, run whole stages
 # (TRAIN_UNTIL=N stops after stage N) and commit at a stage's end. Commit it before the session ends:
 #   git add training/state/run.pt && git commit -m "Training state" -- training/state/run.pt
@@ -106,15 +106,28 @@ stage 8 --init $WORK/s5/centernet.onnx --seed 13 --more-steps 5000 --more-lr 6e-
 stage 9 --init $B --seed 13 --more-steps 5000 --more-lr 6e-4 --threads 7 --real-share 0.8 --dense --real-warp 0.3 \
   --piece 32 --out $WORK/s8 --name centernet-b --carry "$WORK/s8/centernet.onnx,$WORK/s8/centernet.json,$K"
 
-cp $WORK/s8/centernet.onnx $WORK/s8/centernet.json $WORK/s8/centernet-b.onnx $WORK/s6/centernet-kinds.onnx \
-  $WORK/s7/centernet-kinds-b.onnx models/
-# The review flags belong to the nets: calibrated again on the training photos.
+# 10. The rebar pair with an output stride of 2 instead of 4 (`--stride 2`: the head's features carried onto
+#     the stride-2 features and read there by a narrow layer of its own, started afresh; every other layer
+#     from stage 8's net): a smaller end pressed between larger ones lies twice as many cells from their
+#     centres. 5,000 steps up to 6e-4, seeded with 16, 7 threads, as stage 8; then
+# 11. the same from the member of stage 9, with its tilted real crops.
+stage 10 --init $WORK/s8/centernet.onnx --seed 15 --more-steps 5000 --more-lr 6e-4 --threads 7 --real-share 0.8 \
+  --dense --piece 32 --stride 2 --out $WORK/s10 --ensemble centernet-b.onnx --carry "$WORK/s8/centernet-b.onnx,$K"
+stage 11 --init $WORK/s8/centernet-b.onnx --seed 15 --more-steps 5000 --more-lr 6e-4 --threads 7 --real-share 0.8 \
+  --dense --real-warp 0.3 --piece 32 --stride 2 --out $WORK/s10 --name centernet-b \
+  --carry "$WORK/s10/centernet.onnx,$WORK/s10/centernet.json,$K"
+
+cp $WORK/s10/centernet.onnx $WORK/s10/centernet.json $WORK/s10/centernet-b.onnx $WORK/s10/centernet-b.json \
+  $WORK/s6/centernet-kinds.onnx $WORK/s7/centernet-kinds-b.onnx models/
+# The peak threshold and the review flags belong to the nets: chosen again on the training photos.
+$PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); m['threshold'] = 0.375; \
+open(p, 'w').write(json.dumps(m, indent=2) + '\\n')" models/centernet.json
 npx tsx scripts/benchAccuracy.ts --calibrate-review --write --threads 8
 # The kinds without real photos: their own net (trained at 24 px), its peak threshold and review flags
 # chosen on a synthetic calibration set drawn with a seed of its own (neither the training's nor the
 # evaluation set's).
 $PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); \
-m['byKind'] = {k: {'model': 'centernet-kinds.onnx', 'ensemble': ['centernet-kinds-b.onnx'], 'pieceSize': 24} \
+m['byKind'] = {k: {'model': 'centernet-kinds.onnx', 'ensemble': ['centernet-kinds-b.onnx'], 'pieceSize': 24, 'stride': 4} \
   for k in ('round_pipe', 'square_pipe', 'i_beam')}; \
 open(p, 'w').write(json.dumps(m, indent=2) + '\\n')" models/centernet.json
 CAL=$WORK/synth-cal
