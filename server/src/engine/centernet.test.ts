@@ -204,65 +204,70 @@ describe('separate: peaks of one piece are merged, neighbouring pieces are not',
   });
 });
 
-describe('shoulders: a rise on the flank of a counted peak is a candidate', () => {
-  const stride = 4;
-  const side = 24;
-  const sigma = 32 / stride / 6;
-  /** Heat maps of `side` cells: each bump a Gaussian of its own width at a cell, summed. */
-  function maps(bumps: { cx: number; cy: number; v: number; s: number }[]) {
-    const cells = side * side;
-    const heat = new Float32Array(cells);
-    for (let y = 0; y < side; y++) {
-      for (let x = 0; x < side; x++) {
-        let v = 0;
-        for (const b of bumps) v += b.v * Math.exp(-((x - b.cx) ** 2 + (y - b.cy) ** 2) / (2 * b.s * b.s));
-        heat[y * side + x] = Math.min(1, v);
+// The same heat at either output stride: positions and widths are given in cells of stride 4.
+for (const stride of [4, 2]) {
+  describe(`shoulders: a rise on the flank of a counted peak is a candidate (stride ${stride})`, () => {
+    const k = 4 / stride;
+    const side = 24 * k;
+    const sigma = 32 / 4 / 6;
+    /** Heat maps of `side` cells: each bump a Gaussian of its own width at a cell, summed. */
+    function maps(bumps: { cx: number; cy: number; v: number; s: number }[]) {
+      const cells = side * side;
+      const heat = new Float32Array(cells);
+      for (let y = 0; y < side; y++) {
+        for (let x = 0; x < side; x++) {
+          let v = 0;
+          for (const b of bumps) {
+            v += b.v * Math.exp(-((x - b.cx * k) ** 2 + (y - b.cy * k) ** 2) / (2 * (b.s * k) ** 2));
+          }
+          heat[y * side + x] = Math.min(1, v);
+        }
       }
+      const fill = (v: number) => new Float32Array(cells).fill(v);
+      return { ow: side, oh: side, heat, ox: fill(0.5), oy: fill(0.5), bw: fill(32), bh: fill(32) };
     }
-    const fill = (v: number) => new Float32Array(cells).fill(v);
-    return { ow: side, oh: side, heat, ox: fill(0.5), oy: fill(0.5), bw: fill(32), bh: fill(32) };
-  }
-  const counted: Peak = { x: 8.5 * stride, y: 12.5 * stride, w: 32, h: 32, value: 0.9 };
-  const main = { cx: 8, cy: 12, v: 0.9, s: sigma };
+    const counted: Peak = { x: (8 * k + 0.5) * stride, y: (12 * k + 0.5) * stride, w: 32, h: 32, value: 0.9 };
+    const main = { cx: 8, cy: 12, v: 0.9, s: sigma };
 
-  const cases: { what: string; bumps: (typeof main)[]; found: [number, number][] }[] = [
-    {
-      // Two cells beside the counted centre: the heat falls all the way from it, no 3×3 maximum there.
-      what: 'a smaller end pressed against a counted one, with no peak of its own',
-      bumps: [main, { cx: 10, cy: 12, v: 0.3, s: 1 }],
-      found: [[10, 12]],
-    },
-    { what: 'a counted peak alone, as the net was trained to draw it', bumps: [main], found: [] },
-    {
-      // A peak of its own is a candidate already: not a second time.
-      what: 'a neighbour with a peak of its own',
-      bumps: [main, { cx: 16, cy: 12, v: 0.3, s: sigma }],
-      found: [],
-    },
-  ];
-  for (const { what, bumps, found } of cases) {
-    test(what, () => {
-      const m = maps(bumps);
-      const out = shoulders(m, stride, [counted], 0.425, side * stride, side * stride);
-      assert.deepEqual(
-        out.map((p) => [p.x / stride - 0.5, p.y / stride - 0.5]),
-        found,
-      );
-      for (const p of out) {
-        assert.equal(p.origin, 'shoulder');
-        // Its value is the heat the counted peak does not explain: under the heat of its cell.
-        const heat = m.heat[Math.floor(p.y / stride) * side + Math.floor(p.x / stride)]!;
-        assert.ok(p.value >= 0.1 && p.value < heat, `${p.value} against ${heat}`);
-      }
+    const cases: { what: string; bumps: (typeof main)[]; found: [number, number][] }[] = [
+      {
+        // Two cells beside the counted centre: the heat falls all the way from it, no 3×3 maximum there.
+        what: 'a smaller end pressed against a counted one, with no peak of its own',
+        bumps: [main, { cx: 10, cy: 12, v: 0.3, s: 1 }],
+        found: [[10, 12]],
+      },
+      { what: 'a counted peak alone, as the net was trained to draw it', bumps: [main], found: [] },
+      {
+        // A peak of its own is a candidate already: not a second time.
+        what: 'a neighbour with a peak of its own',
+        bumps: [main, { cx: 16, cy: 12, v: 0.3, s: sigma }],
+        found: [],
+      },
+    ];
+    for (const { what, bumps, found } of cases) {
+      test(what, () => {
+        const m = maps(bumps);
+        const out = shoulders(m, stride, [counted], 0.425, side * stride, side * stride);
+        assert.deepEqual(
+          out.map((p) => [(p.x / stride - 0.5) / k, (p.y / stride - 0.5) / k]),
+          found,
+        );
+        for (const p of out) {
+          assert.equal(p.origin, 'shoulder');
+          // Its value is the heat the counted peak does not explain: under the heat of its cell.
+          const heat = m.heat[Math.floor(p.y / stride) * side + Math.floor(p.x / stride)]!;
+          assert.ok(p.value >= 0.1 && p.value < heat, `${p.value} against ${heat}`);
+        }
+      });
+    }
+
+    test('only counted peaks explain heat: beside a weak candidate nothing is found', () => {
+      const weak = { ...counted, value: 0.3 };
+      const m = maps([
+        { ...main, v: 0.3 },
+        { cx: 10, cy: 12, v: 0.1, s: 1 },
+      ]);
+      assert.deepEqual(shoulders(m, stride, [weak], 0.425, side * stride, side * stride), []);
     });
-  }
-
-  test('only counted peaks explain heat: beside a weak candidate nothing is found', () => {
-    const weak = { ...counted, value: 0.3 };
-    const m = maps([
-      { ...main, v: 0.3 },
-      { cx: 10, cy: 12, v: 0.1, s: 1 },
-    ]);
-    assert.deepEqual(shoulders(m, stride, [weak], 0.425, side * stride, side * stride), []);
   });
-});
+}
