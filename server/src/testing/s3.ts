@@ -17,6 +17,9 @@ export interface TestBucket {
   bytesOf(key: string): Buffer | undefined;
   /** Sets an object's LastModified back by `ageMs`, as if it had been written that long ago. */
   age(key: string, ageMs: number): void;
+  /** The server's process. */
+  pid: number;
+  /** Ends the server (if a signal to the whole process group has not already) and removes its folder. */
   close(): Promise<void>;
 }
 
@@ -77,8 +80,10 @@ export async function startTestBucket({ prefix = '' } = {}): Promise<TestBucket>
       const then = new Date(Date.now() - ageMs);
       fs.utimesSync(fileOf(key), then, then);
     },
+    pid: child.pid!,
     async close() {
-      child.disconnect();
+      // A server already ended (Ctrl-C reaches the whole process group) has no channel left to close.
+      if (child.connected) child.disconnect();
       await exited;
       fs.rmSync(directory, { recursive: true, force: true });
     },
