@@ -87,12 +87,10 @@ class Net(nn.Module):
         x32 = self.s32(x16)
         y = self.d16(x16 + F.interpolate(self.l16(x32), size=x16.shape[2:], mode="nearest"))
         y = self.d8(x8 + F.interpolate(self.l8(y), size=x8.shape[2:], mode="nearest"))
-        y = self.d4(x4 + F.interpolate(self.l4(y), size=x4.shape[2:], mode="nearest"))
-        if self.stride == 4:
-            return self.head(y)
-        y = self.head(y)
-        y = self.d2(x2 + F.interpolate(self.l2(y), size=x2.shape[2:], mode="nearest"))
-        return self.out2(y)
+        y = self.head(self.d4(x4 + F.interpolate(self.l4(y), size=x4.shape[2:], mode="nearest")))
+        if self.stride == 2:
+            y = self.out2(self.d2(x2 + F.interpolate(self.l2(y), size=x2.shape[2:], mode="nearest")))
+        return y
 
 
 class Exported(nn.Module):
@@ -531,11 +529,12 @@ def load_onnx(net, path):
     init = {t.name: numpy_helper.to_array(t) for t in model.graph.initializer}
     convs = [n for n in model.graph.node if n.op_type == "Conv"]
     order = conv_order(net)
-    if net.stride == 2 and len(convs) == len(conv_order(Net(width=net.width))):
+    if net.stride == 2:
         coarse = Net(width=net.width)
-        load_onnx(coarse, path)
-        widen_stride(coarse, net)
-        return
+        if len(convs) == len(conv_order(coarse)):
+            load_onnx(coarse, path)
+            widen_stride(coarse, net)
+            return
     if len(convs) != len(order):
         raise SystemExit(f"{path}: {len(convs)} convolutions, the network has {len(order)}")
     norm_after = {}
