@@ -110,6 +110,16 @@ export async function history(baseUrl: string, userId: string): Promise<HistoryR
  * then the password login.
  */
 export async function logIn(page: Page, baseUrl: string, account: Account): Promise<void> {
+  // The welcome stays 2.5 s; a page busy for longer while the main screen mounts can show and dismiss it
+  // between two looks, so every toast text is recorded as it is drawn.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toastTexts: string[] };
+    w.__toastTexts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="toast.text"]')?.textContent;
+      if (text && w.__toastTexts[w.__toastTexts.length - 1] !== text) w.__toastTexts.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(baseUrl);
   await page.getByTestId('criImage').waitFor(LONG);
   await page.getByTestId('criImage.pager').evaluate((el) => {
@@ -123,9 +133,13 @@ export async function logIn(page: Page, baseUrl: string, account: Account): Prom
   await page.getByTestId('login.permit').click();
   await page.getByText('登 录', { exact: true }).click();
   try {
-    await page.getByTestId('toast.text').filter({ hasText: '欢迎使用！' }).waitFor(LONG);
+    await page.waitForFunction(
+      () => (window as unknown as { __toastTexts: string[] }).__toastTexts.includes('欢迎使用！'),
+      undefined,
+      LONG,
+    );
   } catch (error) {
-    const shown = await page.getByTestId('toast.text').allTextContents();
+    const shown = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts);
     await screenshot(page, 'login-failed');
     throw new Error(`the login of ${account.phone} did not welcome; toasts: ${JSON.stringify(shown)}`, {
       cause: error,
