@@ -22,6 +22,10 @@
  *   npm run bench:accuracy -- --misses --part train
  *                                               # where the missed bars and the extra boxes are, and which
  *                                               # of them the flags reach
+ *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
+ *                                               # a net trained with train.py --add-held 2: every 2nd
+ *                                               # held-out photo (by bar count, from the first or the
+ *                                               # second on) counts as training, the rest is scored
  *
  * Figures: F1 at IoU 0.5 with one-to-one matching, precision, recall, exact-count rate, mean absolute count
  * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
@@ -373,11 +377,14 @@ async function writeMeta(path: string, meta: unknown) {
  * The training photos, or with `leaveOut` N one side of the fold `train.py --leave-out N` makes: every Nth
  * photo by bar count is left out (`part` "left-out"), the others were trained on ("kept").
  */
+/** Photos by bar count, ties by file name (the order the training's split rules use). */
+function byCount(labels: Label[]): Label[] {
+  return [...labels].sort((a, b) => a.count - b.count || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+}
+
 function trainingPart(train: Label[], leaveOut: number, part: string | undefined): Label[] {
   if (!leaveOut) return train;
-  const ordered = [...train].sort(
-    (a, b) => a.count - b.count || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0),
-  );
+  const ordered = byCount(train);
   const out = (i: number) => i % leaveOut === leaveOut - 1;
   return ordered.filter((_, i) => (part === 'left-out' ? out(i) : !out(i)));
 }
@@ -399,6 +406,8 @@ async function main() {
       thresholds: { type: 'string' },
       ensemble: { type: 'string' },
       'leave-out': { type: 'string' },
+      'add-held': { type: 'string' },
+      'add-held-first': { type: 'string', default: '0' },
       'calibrate-review': { type: 'boolean', default: false },
       misses: { type: 'boolean', default: false },
       budget: { type: 'string', default: '5' },
@@ -416,6 +425,16 @@ async function main() {
   const byFile = new Map(all.map((l) => [l.file, l]));
   const pick = (files: string[]) =>
     files.map((f) => byFile.get(f)).filter((l): l is Label => l !== undefined);
+  const addHeld = Number(values['add-held'] ?? 0);
+  if (addHeld) {
+    // A net trained with --add-held N [--add-held-first K] also saw every Nth held-out photo by bar count
+    // from the Kth on: those join the training part here, and only the rest is scored as held out.
+    const first = Number(values['add-held-first']);
+    const ordered = byCount(pick(split.heldOut));
+    const added = (i: number) => i % addHeld === first;
+    split.train = [...split.train, ...ordered.filter((_, i) => added(i)).map((l) => l.file)];
+    split.heldOut = ordered.filter((_, i) => !added(i)).map((l) => l.file);
+  }
 
   if (values.tune) {
     // Baseline settings are chosen on training photos only.

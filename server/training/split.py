@@ -26,6 +26,13 @@ def split(labels):
     return train, held
 
 
+def add_held(train, held, n, first=0):
+    """Every nth held-out photo by bar count from the first-th on moved to the training part (an experiment
+    on more photos)."""
+    ordered = sorted(held, key=lambda e: (e["count"], e["file"]))
+    return train + ordered[first::n], [e for i, e in enumerate(ordered) if i % n != first]
+
+
 def load(dataset_dir):
     with open(f"{dataset_dir}/labels.json", encoding="utf8") as f:
         return json.load(f)

@@ -600,6 +600,14 @@ def main():
         default=0,
         help="leave every Nth training photo (by bar count) out, to see how scores fall on unseen photos",
     )
+    ap.add_argument(
+        "--add-held",
+        type=int,
+        default=0,
+        help="train also on every Nth held-out photo (by bar count), to see what more real photos give; "
+        "the bench scores the rest with the same --add-held",
+    )
+    ap.add_argument("--add-held-first", type=int, default=0, help="the first of them (0 to N - 1)")
     ap.add_argument("--wood", help="folder of stacked log-end photos (YOLO labels) mixed into the synthetic steps")
     ap.add_argument("--wood-share", type=float, default=0.5, help="share of log-end crops in the synthetic steps")
     ap.add_argument("--scenes", type=float, help="share of synthetic crops that hold several groups (synth.scene)")
@@ -628,6 +636,8 @@ def main():
 
     labels = splitting.load(args.dataset)
     train_entries, held = splitting.split(labels)
+    if args.add_held:
+        train_entries, held = splitting.add_held(train_entries, held, args.add_held, args.add_held_first)
     if args.leave_out:
         ordered = sorted(train_entries, key=lambda e: (e["count"], e["file"]))
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
