@@ -425,11 +425,22 @@ async function main() {
   const byFile = new Map(all.map((l) => [l.file, l]));
   const pick = (files: string[]) =>
     files.map((f) => byFile.get(f)).filter((l): l is Label => l !== undefined);
-  const addHeld = Number(values['add-held'] ?? 0);
+  const metaPath = values.model
+    ? values.model.replace(/\.onnx$/, '.json')
+    : join(here, '../models/centernet.json');
+  // A net trained with --add-held N [--add-held-first K] also saw every Nth held-out photo by bar count
+  // from the Kth on (its description says so): those join the training part here, and only the rest is
+  // scored as held out.
+  const seen = (JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta).trainedOnHeldOut;
+  const addHeld = Number(values['add-held'] ?? seen?.every ?? 0);
   if (addHeld) {
-    // A net trained with --add-held N [--add-held-first K] also saw every Nth held-out photo by bar count
-    // from the Kth on: those join the training part here, and only the rest is scored as held out.
-    const first = Number(values['add-held-first']);
+    const first = Number(values['add-held'] ? values['add-held-first'] : (seen?.first ?? 0));
+    if (seen && (seen.every !== addHeld || seen.first !== first)) {
+      throw new Error(
+        `${metaPath} trained on held-out photos --add-held ${seen.every} --add-held-first ${seen.first}: ` +
+          'score it with those',
+      );
+    }
     const ordered = byCount(pick(split.heldOut));
     const added = (i: number) => i % addHeld === first;
     split.train = [...split.train, ...ordered.filter((_, i) => added(i)).map((l) => l.file)];
@@ -458,9 +469,6 @@ async function main() {
     const own = { model: resolve(kindsModel) };
     members.byKind = { round_pipe: { ...own }, square_pipe: { ...own }, i_beam: { ...own } };
   }
-  const metaPath = values.model
-    ? values.model.replace(/\.onnx$/, '.json')
-    : join(here, '../models/centernet.json');
 
   if (values.synthetic && (values['calibrate-review'] || values['tune-model'])) {
     // Per kind, on a synthetic calibration set drawn with a seed of its own (never the evaluation set's).

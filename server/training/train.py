@@ -720,6 +720,9 @@ def export(net, out_dir, args):
     if args.ensemble:
         # The other members' files, beside this one: the server averages their maps with this net's.
         meta["ensemble"] = args.ensemble.split(",")
+    if args.add_held:
+        # The held-out photos this net also trained on: the bench leaves them out of what it scores.
+        meta["trainedOnHeldOut"] = {"every": args.add_held, "first": args.add_held_first}
     with open(os.path.join(out_dir, args.name + ".json"), "w", encoding="utf8") as f:
         # One key a line, short lists inline: the layout the repository's formatter keeps.
         f.write("{\n" + ",\n".join(f"  {json.dumps(k)}: {json.dumps(v)}" for k, v in meta.items()) + "\n}\n")

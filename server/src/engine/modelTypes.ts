@@ -44,6 +44,11 @@ export interface ModelMeta {
    * settings; other kinds use the main net and the settings above.
    */
   byKind?: Partial<Record<PieceKind, KindNet>>;
+  /**
+   * Every `every`-th held-out rebar photo by bar count, from the `first`-th on, was also trained on (the
+   * bench scores only the others; the service does not read it).
+   */
+  trainedOnHeldOut?: { every: number; first: number };
 }
 
 /** The net of one kind and the settings that differ from the main net's. */
