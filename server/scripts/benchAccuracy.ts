@@ -373,15 +373,15 @@ async function writeMeta(path: string, meta: unknown) {
   console.log(JSON.stringify({ written: path }));
 }
 
-/**
- * The training photos, or with `leaveOut` N one side of the fold `train.py --leave-out N` makes: every Nth
- * photo by bar count is left out (`part` "left-out"), the others were trained on ("kept").
- */
 /** Photos by bar count, ties by file name (the order the training's split rules use). */
 function byCount(labels: Label[]): Label[] {
   return [...labels].sort((a, b) => a.count - b.count || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
 }
 
+/**
+ * The training photos, or with `leaveOut` N one side of the fold `train.py --leave-out N` makes: every Nth
+ * photo by bar count is left out (`part` "left-out"), the others were trained on ("kept").
+ */
 function trainingPart(train: Label[], leaveOut: number, part: string | undefined): Label[] {
   if (!leaveOut) return train;
   const ordered = byCount(train);
@@ -432,9 +432,10 @@ async function main() {
   // from the Kth on (its description says so): those join the training part here, and only the rest is
   // scored as held out.
   const seen = (JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta).trainedOnHeldOut;
-  const addHeld = Number(values['add-held'] ?? seen?.every ?? 0);
+  const given = values['add-held'] !== undefined;
+  const addHeld = given ? Number(values['add-held']) : (seen?.every ?? 0);
   if (addHeld) {
-    const first = Number(values['add-held'] ? values['add-held-first'] : (seen?.first ?? 0));
+    const first = given ? Number(values['add-held-first']) : (seen?.first ?? 0);
     if (seen && (seen.every !== addHeld || seen.first !== first)) {
       throw new Error(
         `${metaPath} trained on held-out photos --add-held ${seen.every} --add-held-first ${seen.first}: ` +

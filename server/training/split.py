@@ -11,8 +11,13 @@ import random
 SPLIT_SEED = 20261223
 
 
+def by_count(entries):
+    """Photos by bar count, ties by file name: the order every rule of the split counts in."""
+    return sorted(entries, key=lambda e: (e["count"], e["file"]))
+
+
 def split(labels):
-    ordered = sorted(labels, key=lambda e: (e["count"], e["file"]))
+    ordered = by_count(labels)
     rng = random.Random(SPLIT_SEED)
     train, held = [], []
     for start in range(0, len(ordered), 3):
@@ -29,7 +34,7 @@ def split(labels):
 def add_held(train, held, n, first=0):
     """Every nth held-out photo by bar count from the first-th on moved to the training part (an experiment
     on more photos)."""
-    ordered = sorted(held, key=lambda e: (e["count"], e["file"]))
+    ordered = by_count(held)
     return train + ordered[first::n], [e for i, e in enumerate(ordered) if i % n != first]
 
 

@@ -605,7 +605,7 @@ def main():
         type=int,
         default=0,
         help="train also on every Nth held-out photo (by bar count), to see what more real photos give; "
-        "the bench scores the rest with the same --add-held",
+        "its description records them and the bench scores only the rest",
     )
     ap.add_argument("--add-held-first", type=int, default=0, help="the first of them (0 to N - 1)")
     ap.add_argument("--wood", help="folder of stacked log-end photos (YOLO labels) mixed into the synthetic steps")
@@ -639,7 +639,7 @@ def main():
     if args.add_held:
         train_entries, held = splitting.add_held(train_entries, held, args.add_held, args.add_held_first)
     if args.leave_out:
-        ordered = sorted(train_entries, key=lambda e: (e["count"], e["file"]))
+        ordered = splitting.by_count(train_entries)
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
     real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light)
