@@ -22,6 +22,8 @@
  *   npm run bench:accuracy -- --misses --part train
  *                                               # where the missed bars and the extra boxes are, and which
  *                                               # of them the flags reach
+ *   npm run bench:accuracy -- --sheets /tmp/errors [--part train]
+ *                                               # each error of the count drawn on a tile, a sheet a photo
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -33,7 +35,7 @@
  * simulated review (a doubtful box that matches no labelled bar dropped, a suggested box that matches a
  * labelled bar no counted box matched added).
  */
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -366,6 +368,96 @@ async function missesReport(labels: Label[], dataset: string, model: Model, rule
   return { photos: labels.length, missedBars: missed, countedOnNoBar: extra };
 }
 
+/**
+ * The count's errors on each photo the count gets wrong, drawn for a person to look at: one PNG a photo in
+ * `dir` (outside the repository: the photos may not be copied), a tile for each labelled bar no counted box
+ * matched and each counted box on no bar, and `errors.json` listing them. On a tile the labelled bars are
+ * green, the counted boxes blue, the error thick (yellow a missed bar, red a box on no bar) and the flags
+ * dashed; a tile's caption says whether the review mends it and the error's best IoU with a box of the
+ * other side (a counted box near a missed bar, a labelled bar near an extra box).
+ */
+async function errorSheets(labels: Label[], dataset: string, model: Model, dir: string) {
+  await mkdir(dir, { recursive: true });
+  const listed: unknown[] = [];
+  const TILE = 320;
+  for (const label of labels) {
+    const bytes = await readFile(join(dataset, label.file));
+    const result = await detect(bytes, label.kind ?? 'rebar', { method: 'model', model });
+    const review = result.review ?? [];
+    const reviewed = reviewedCount(result.boxes, label.boxes, review);
+    if (result.count === label.count && reviewed === label.count) continue;
+    const matched = match(result.boxes, label.boxes);
+    const suggested = review.filter((f) => f.kind === 'suggested').map((f) => f.box);
+    const doubtful = new Set(review.filter((f) => f.kind === 'doubtful').map((f) => f.box.join(',')));
+    const errors = [
+      ...label.boxes
+        .filter((_, j) => !matched.truth.has(j))
+        .map((box) => ({
+          box,
+          what: 'missed',
+          mended: suggested.some((b) => iou(b, box) >= 0.5),
+          nearest: Math.max(0, ...result.boxes.map((b) => iou(b, box))),
+        })),
+      ...result.boxes
+        .filter((_, i) => !matched.found.has(i))
+        .map((box) => ({
+          box,
+          what: 'extra',
+          mended: doubtful.has(box.join(',')),
+          nearest: Math.max(0, ...label.boxes.map((b) => iou(b, box))),
+        })),
+    ];
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    const tiles = await Promise.all(
+      errors.map(async ({ box, what, mended, nearest }, n) => {
+        const size = Math.max(box[2] - box[0], box[3] - box[1]);
+        const side = Math.min(Math.round(size * 4), width, height);
+        const left = Math.max(0, Math.min(width - side, Math.round((box[0] + box[2] - side) / 2)));
+        const top = Math.max(0, Math.min(height - side, Math.round((box[1] + box[3] - side) / 2)));
+        const k = TILE / side;
+        const rect = (b: Box, colour: string, stroke: number, dash = '') =>
+          `<rect x="${(b[0] - left) * k}" y="${(b[1] - top) * k}" width="${(b[2] - b[0]) * k}" ` +
+          `height="${(b[3] - b[1]) * k}" fill="none" stroke="${colour}" stroke-width="${stroke}" ${dash}/>`;
+        const svg =
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}">` +
+          label.boxes.map((b) => rect(b, '#0f0', 1)).join('') +
+          result.boxes.map((b) => rect(b, '#39f', 1)).join('') +
+          review.map((f) => rect(f.box, '#f0f', 1.5, 'stroke-dasharray="4 3"')).join('') +
+          rect(box, what === 'missed' ? '#ff0' : '#f00', 3) +
+          `<rect x="0" y="0" width="${TILE}" height="18" fill="#000"/>` +
+          `<text x="4" y="14" font-size="13" font-family="sans-serif" fill="#fff">` +
+          `${n + 1} ${what}${mended ? ' (flagged)' : ''}, nearest IoU ${nearest.toFixed(2)}</text></svg>`;
+        return sharp(bytes)
+          .extract({ left, top, width: side, height: side })
+          .resize(TILE, TILE)
+          .composite([{ input: Buffer.from(svg) }])
+          .png()
+          .toBuffer();
+      }),
+    );
+    const columns = 4;
+    const rows = Math.max(1, Math.ceil(tiles.length / columns));
+    const name = label.file.replace(/^.*\//, '').replace(/\.[^.]+$/, '');
+    await sharp({
+      create: { width: columns * TILE, height: rows * TILE, channels: 3, background: '#222' },
+    })
+      .composite(
+        tiles.map((input, n) => ({ input, left: (n % columns) * TILE, top: Math.floor(n / columns) * TILE })),
+      )
+      .png()
+      .toFile(join(dir, `${name}.png`));
+    listed.push({
+      file: label.file,
+      truth: label.count,
+      found: result.count,
+      reviewed,
+      errors: errors.map((e, n) => ({ n: n + 1, ...e, nearest: round(e.nearest, 2) })),
+    });
+  }
+  await writeFile(join(dir, 'errors.json'), JSON.stringify(listed, null, 1));
+  console.log(JSON.stringify({ photos: listed.length, written: dir }));
+}
+
 /** A model description written back in the repository formatter's layout. */
 async function writeMeta(path: string, meta: unknown) {
   const options = (await prettier.resolveConfig(path)) ?? {};
@@ -410,6 +502,7 @@ async function main() {
       'add-held-first': { type: 'string', default: '0' },
       'calibrate-review': { type: 'boolean', default: false },
       misses: { type: 'boolean', default: false },
+      sheets: { type: 'string' },
       budget: { type: 'string', default: '5' },
       write: { type: 'boolean', default: false },
       'no-groups': { type: 'boolean', default: false },
@@ -557,6 +650,17 @@ async function main() {
       review: { offer: ORIGINS },
     });
     console.log(JSON.stringify(await missesReport(part, dataset, model, meta.review ?? {})));
+    return;
+  }
+
+  if (values.sheets) {
+    const part = values.part === 'train' ? pick(split.train) : pick(split.heldOut);
+    const model = await loadModel({
+      threads: Number(values.threads),
+      ...members,
+      ...(values.model ? { path: values.model } : {}),
+    });
+    await errorSheets(part, dataset, model, values.sheets);
     return;
   }
 
