@@ -25,6 +25,10 @@ import synth
 
 KINDS = synth.KINDS
 STRIDE = 4
+# A small end's centre counts this many times in the heat loss (`--small-weight`), small meaning under this
+# share of its neighbours' size.
+SMALL_WEIGHT = 1.0
+SMALL_SHARE = 0.8
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
@@ -112,14 +116,31 @@ class Exported(nn.Module):
         return torch.cat([heat, off, size], 1)
 
 
+def small_ends(boxes):
+    """Which boxes are much smaller than their six nearest neighbours (under `SMALL_SHARE` of their median
+    size): mostly a smaller end pressed between larger ones, the end the nets most often leave under a
+    neighbour's box."""
+    b = np.asarray(boxes, np.float32).reshape(-1, 4)
+    if len(b) < 4:
+        return np.zeros(len(b), bool)
+    c = (b[:, :2] + b[:, 2:]) / 2
+    s = ((b[:, 2] - b[:, 0]) + (b[:, 3] - b[:, 1])) / 2
+    d = np.linalg.norm(c[:, None] - c[None], axis=2)
+    np.fill_diagonal(d, np.inf)
+    near = np.argsort(d, axis=1)[:, :6]
+    return s < SMALL_SHARE * np.median(s[near], axis=1)
+
+
 def targets(boxes, kind_index, h, w):
-    """CenterNet targets at the output stride: Gaussian centre splats, offset and log-size at the centre cells."""
+    """CenterNet targets at the output stride: Gaussian centre splats, offset and log-size at the centre cells.
+    The mask holds each centre cell's weight in the heat loss: 1, or `SMALL_WEIGHT` for a small end."""
     oh, ow = h // STRIDE, w // STRIDE
     heat = np.zeros((len(KINDS), oh, ow), np.float32)
     reg = np.zeros((4, oh, ow), np.float32)
     mask = np.zeros((oh, ow), np.float32)
     ys, xs = np.mgrid[0:oh, 0:ow].astype(np.float32)
-    for x1, y1, x2, y2 in boxes:
+    small = small_ends(boxes) if SMALL_WEIGHT != 1 else np.zeros(len(boxes), bool)
+    for (x1, y1, x2, y2), weighed in zip(boxes, small):
         bw, bh = x2 - x1, y2 - y1
         if bw < 2 or bh < 2:
             continue
@@ -138,7 +159,7 @@ def targets(boxes, kind_index, h, w):
         reg[1, iy, ix] = cy - iy
         reg[2, iy, ix] = math.log(bw / PIECE)
         reg[3, iy, ix] = math.log(bh / PIECE)
-        mask[iy, ix] = 1
+        mask[iy, ix] = SMALL_WEIGHT if weighed else 1
     return heat, reg, mask
 
 
@@ -354,11 +375,13 @@ def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0, scenes=0
     return t(xs), t(heats), t(regs), t(masks)
 
 
-def focal(pred_logits, gt):
+def focal(pred_logits, gt, weight=None):
     p = torch.sigmoid(pred_logits).clamp(1e-4, 1 - 1e-4)
     pos = gt.eq(1).float()
     neg = 1 - pos
     pos_loss = torch.log(p) * (1 - p) ** 2 * pos
+    if weight is not None:
+        pos_loss = pos_loss * weight
     neg_loss = torch.log(1 - p) * p**2 * (1 - gt) ** 4 * neg
     n = pos.sum().clamp(min=1)
     return -(pos_loss.sum() + neg_loss.sum()) / n
@@ -366,9 +389,9 @@ def focal(pred_logits, gt):
 
 def loss_fn(out, heat, reg, mask):
     k = len(KINDS)
-    l_heat = focal(out[:, :k], heat)
-    n = mask.sum().clamp(min=1)
-    m = mask[:, None]
+    l_heat = focal(out[:, :k], heat, mask[:, None])
+    m = (mask > 0).float()[:, None]
+    n = m.sum().clamp(min=1)
     l_off = (torch.abs(torch.sigmoid(out[:, k : k + 2]) - reg[:, :2]) * m).sum() / n
     l_size = (torch.abs(out[:, k + 2 : k + 4] - reg[:, 2:]) * m).sum() / n
     return l_heat + l_off + l_size, (l_heat.item(), l_off.item(), l_size.item())
@@ -461,7 +484,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes", "piece", "stride")
+    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight")
     return json.dumps(
         {
             k: v
@@ -573,7 +596,7 @@ def widen_stride(coarse, fine):
 
 
 def main():
-    global PIECE, STRIDE
+    global PIECE, STRIDE, SMALL_WEIGHT
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -616,6 +639,9 @@ def main():
         "--piece", type=float, help=f"piece diameter (input pixels) the net is trained to see (default {PIECE:g})"
     )
     ap.add_argument("--stride", type=int, help=f"output stride, 4 or 2 (default {STRIDE})")
+    ap.add_argument(
+        "--small-weight", type=float, help="weight in the heat loss of an end much smaller than its neighbours"
+    )
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -630,6 +656,7 @@ def main():
     args = ap.parse_args()
     PIECE = args.piece or PIECE
     STRIDE = args.stride or STRIDE
+    SMALL_WEIGHT = args.small_weight or SMALL_WEIGHT
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
