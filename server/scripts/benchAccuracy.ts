@@ -407,7 +407,9 @@ async function errorSheets(labels: Label[], dataset: string, model: Model, dir: 
           nearest: Math.max(0, ...label.boxes.map((b) => iou(b, box))),
         })),
     ];
-    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    // Decoded once; every tile is cut from the pixels.
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    const { width, height } = info;
     const tiles = await Promise.all(
       errors.map(async ({ box, what, mended, nearest }, n) => {
         const size = Math.max(box[2] - box[0], box[3] - box[1]);
@@ -427,7 +429,7 @@ async function errorSheets(labels: Label[], dataset: string, model: Model, dir: 
           `<rect x="0" y="0" width="${TILE}" height="18" fill="#000"/>` +
           `<text x="4" y="14" font-size="13" font-family="sans-serif" fill="#fff">` +
           `${n + 1} ${what}${mended ? ' (flagged)' : ''}, nearest IoU ${nearest.toFixed(2)}</text></svg>`;
-        return sharp(bytes)
+        return sharp(data, { raw: info })
           .extract({ left, top, width: side, height: side })
           .resize(TILE, TILE)
           .composite([{ input: Buffer.from(svg) }])
@@ -541,6 +543,9 @@ async function main() {
     split.heldOut = ordered.filter((_, i) => !added(i)).map((l) => l.file);
   }
 
+  // The photos scored by the misses, the sheets and the figures: held out, or the training photos.
+  const labels = pick(values.part === 'train' ? split.train : split.heldOut);
+
   if (values.tune) {
     // Baseline settings are chosen on training photos only.
     const train = pick(split.train).filter((_, i) => i % 3 === 0);
@@ -641,7 +646,6 @@ async function main() {
   }
 
   if (values.misses) {
-    const part = values.part === 'train' ? pick(split.train) : pick(split.heldOut);
     const meta = JSON.parse(await readFile(metaPath, 'utf8')) as ModelMeta;
     const model = await loadModel({
       threads: Number(values.threads),
@@ -649,18 +653,17 @@ async function main() {
       ...(values.model ? { path: values.model } : {}),
       review: { offer: ORIGINS },
     });
-    console.log(JSON.stringify(await missesReport(part, dataset, model, meta.review ?? {})));
+    console.log(JSON.stringify(await missesReport(labels, dataset, model, meta.review ?? {})));
     return;
   }
 
   if (values.sheets) {
-    const part = values.part === 'train' ? pick(split.train) : pick(split.heldOut);
     const model = await loadModel({
       threads: Number(values.threads),
       ...members,
       ...(values.model ? { path: values.model } : {}),
     });
-    await errorSheets(part, dataset, model, values.sheets);
+    await errorSheets(labels, dataset, model, values.sheets);
     return;
   }
 
@@ -688,7 +691,6 @@ async function main() {
     return;
   }
 
-  const labels = pick(values.part === 'train' ? split.train : split.heldOut);
   const threads = Number(values.threads);
   const model = await loadModel({
     threads,
