@@ -24,6 +24,9 @@
  *                                               # of them the flags reach
  *   npm run bench:accuracy -- --sheets /tmp/errors [--part train]
  *                                               # each error of the count drawn on a tile, a sheet a photo
+ *   npm run bench:accuracy -- --against /tmp/candidate.onnx [--part train]
+ *                                               # a second model on the same photos, photo by photo:
+ *                                               # each figure's change with its paired interval
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -33,7 +36,8 @@
  * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
  * for a 12-megapixel photo; and for the review flags: flags a photo and the exact-count rate after a
  * simulated review (a doubtful box that matches no labelled bar dropped, a suggested box that matches a
- * labelled bar no counted box matched added).
+ * labelled bar no counted box matched added). The model's per-photo figures come with 95 % bootstrap
+ * intervals (`ci95`): on 55 photos one photo is 1.8 points of a rate.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -55,7 +59,7 @@ import {
   type Origin,
   type ReviewRules,
 } from '../src/engine/review.ts';
-import { iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
+import { bootstrapInterval, iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
 import type { Box, DetectMethod, PieceKind } from '../src/engine/types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -100,6 +104,15 @@ interface Score {
   reviewTaps: number;
   /** Scenes whose other groups were found with their total count right. */
   othersExact: number;
+  /** Each photo's counts, in the order scored: for the intervals and the paired comparison. */
+  rows: PhotoRow[];
+}
+
+interface PhotoRow {
+  truth: number;
+  count: number;
+  reviewed: number;
+  flags: number;
 }
 
 async function score(
@@ -124,6 +137,7 @@ async function score(
     exactAfterReview: 0,
     reviewTaps: 0,
     othersExact: 0,
+    rows: [],
   };
   for (const label of labels) {
     const bytes = await readFile(join(dataset, label.file));
@@ -144,6 +158,7 @@ async function score(
     s.flags += review.length;
     s.exactAfterReview += reviewed === label.count ? 1 : 0;
     s.reviewTaps += review.length > 0 ? review.length + 1 : 0;
+    s.rows.push({ truth: label.count, count: result.count, reviewed, flags: review.length });
     const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
     s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
     if (verbose) {
@@ -175,6 +190,41 @@ function figures(s: Score) {
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
+}
+
+/** The figures of `figures` that are means over photos, each from one photo's counts. */
+const PER_PHOTO: Record<string, (r: PhotoRow) => number> = {
+  exactCountRate: (r) => (r.count === r.truth ? 1 : 0),
+  mae: (r) => Math.abs(r.count - r.truth),
+  bias: (r) => r.count - r.truth,
+  flagsPerPhoto: (r) => r.flags,
+  exactAfterReview: (r) => (r.reviewed === r.truth ? 1 : 0),
+};
+
+const meanOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+/** 95 % bootstrap intervals of the per-photo figures: how much another set of photos might move them. */
+function intervals(rows: PhotoRow[]) {
+  return Object.fromEntries(
+    Object.entries(PER_PHOTO).map(([name, of]) => {
+      const [lo, hi] = bootstrapInterval(rows.map(of), meanOf);
+      return [name, [round(lo, 3), round(hi, 3)]];
+    }),
+  );
+}
+
+/**
+ * A second model against the first on the same photos: each per-photo figure's difference (second less
+ * first) with its paired 95 % bootstrap interval. An interval that holds 0 is no measured difference.
+ */
+function compared(first: PhotoRow[], second: PhotoRow[]) {
+  return Object.fromEntries(
+    Object.entries(PER_PHOTO).map(([name, of]) => {
+      const change = second.map((r, i) => of(r) - of(first[i]!));
+      const [lo, hi] = bootstrapInterval(change, meanOf);
+      return [name, { change: round(meanOf(change), 3), ci95: [round(lo, 3), round(hi, 3)] }];
+    }),
+  );
 }
 
 function round(v: number, digits: number): number {
@@ -509,6 +559,7 @@ async function main() {
       write: { type: 'boolean', default: false },
       'no-groups': { type: 'boolean', default: false },
       'kinds-model': { type: 'string' },
+      against: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -730,8 +781,18 @@ async function main() {
   if (!model) console.log(JSON.stringify({ note: 'no model weights found; baseline only' }));
   for (const method of methods) {
     const s = await score(labels, dataset, method, model, undefined, values.verbose);
+    if (values.against && method === 'model') {
+      // The same photos counted by a second model (its description beside it), compared photo by photo.
+      const other = await loadModel({ threads, ...members, path: values.against });
+      const o = await score(labels, dataset, method, other, undefined, values.verbose);
+      console.log(JSON.stringify({ method, part: values.part, ...figures(s), ci95: intervals(s.rows) }));
+      console.log(JSON.stringify({ method, model: values.against, ...figures(o), ci95: intervals(o.rows) }));
+      console.log(JSON.stringify({ change: compared(s.rows, o.rows) }));
+      continue;
+    }
     const ms12mp = await time12mp(dataset, labels[0]!, method, model);
-    console.log(JSON.stringify({ method, part: values.part, ...figures(s), ms12mpP50: ms12mp }));
+    const spread = method === 'model' ? { ci95: intervals(s.rows) } : {};
+    console.log(JSON.stringify({ method, part: values.part, ...figures(s), ms12mpP50: ms12mp, ...spread }));
   }
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { iou, matchCount, reviewedCount } from './score.ts';
+import { bootstrapInterval, iou, matchCount, reviewedCount } from './score.ts';
 import type { Box } from './types.ts';
 
 test('iou', () => {
@@ -88,4 +88,36 @@ describe('reviewedCount: the count after a reviewer checks only the flagged plac
   for (const { name, found, flags, expected } of cases) {
     test(name, () => assert.equal(reviewedCount(found, bars, flags), expected));
   }
+});
+
+describe('bootstrapInterval: how far a figure over a set of photos may be from the truth', () => {
+  const mean = (rows: readonly number[]) => rows.reduce((a, b) => a + b, 0) / Math.max(1, rows.length);
+
+  test('a figure alike on every photo has no spread; no photos, no interval', () => {
+    assert.deepEqual(bootstrapInterval([3, 3, 3, 3], mean), [3, 3]);
+    assert.deepEqual(bootstrapInterval([], mean), [NaN, NaN]);
+  });
+
+  test('an exact-count rate of 60 % on 100 photos: about ten points either side, the same on every run', () => {
+    const exact = Array.from({ length: 100 }, (_, i) => (i < 60 ? 1 : 0));
+    const [lo, hi] = bootstrapInterval(exact, mean);
+    assert.ok(lo < 0.6 && hi > 0.6, `${lo} to ${hi}`);
+    assert.ok(hi - lo > 0.15 && hi - lo < 0.25, `${lo} to ${hi}`);
+    assert.deepEqual(bootstrapInterval(exact, mean), [lo, hi]);
+    const [wideLo, wideHi] = bootstrapInterval(exact, mean, { level: 0.99 });
+    assert.ok(wideLo <= lo && wideHi >= hi);
+  });
+
+  test('paired photos: a change that mends 5 of 55 photos shows, though the two figures overlap', () => {
+    // Count errors of one model on 55 photos, and of another that is one bar better on five of them.
+    const before = Array.from({ length: 55 }, (_, i) => [0, 1, 0, 2, 0, 3, 1][i % 7]!);
+    const mended = new Set([3, 5, 10, 12, 19]);
+    const after = before.map((e, i) => (mended.has(i) ? e - 1 : e));
+    const [bLo, bHi] = bootstrapInterval(before, mean);
+    const [aLo, aHi] = bootstrapInterval(after, mean);
+    assert.ok(aHi > bLo && bHi > aLo, 'each figure alone does not tell them apart');
+    const pairs = before.map((b, i) => after[i]! - b);
+    const [lo, hi] = bootstrapInterval(pairs, mean);
+    assert.ok(lo < -5 / 55 && hi < 0, `${lo} to ${hi}`);
+  });
 });

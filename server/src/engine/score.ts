@@ -77,3 +77,39 @@ export function reviewedCount(
   }
   return count;
 }
+
+/** Uniform numbers in [0, 1) from a seed (mulberry32): the same draws on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * A percentile bootstrap interval (95 % by default) of a figure over a set of photos: the photos drawn
+ * again with replacement `resamples` times, the figure taken on each draw. With rows that pair two counts
+ * of one photo (two models, or before and after a change) the interval of their difference is much narrower
+ * than either figure's own, since most of a photo's difficulty is shared.
+ */
+export function bootstrapInterval<T>(
+  rows: readonly T[],
+  figure: (rows: readonly T[]) => number,
+  { resamples = 2000, seed = 1, level = 0.95 } = {},
+): [number, number] {
+  if (rows.length === 0) return [NaN, NaN];
+  const random = seeded(seed);
+  const values: number[] = [];
+  const draw: T[] = new Array<T>(rows.length);
+  for (let r = 0; r < resamples; r++) {
+    for (let i = 0; i < rows.length; i++) draw[i] = rows[Math.floor(random() * rows.length)]!;
+    values.push(figure(draw));
+  }
+  values.sort((a, b) => a - b);
+  const at = (q: number) => values[Math.min(resamples - 1, Math.max(0, Math.floor(q * resamples)))]!;
+  return [at((1 - level) / 2), at(1 - (1 - level) / 2)];
+}
