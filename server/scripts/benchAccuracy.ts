@@ -27,6 +27,8 @@
  *   npm run bench:accuracy -- --against /tmp/candidate.onnx [--part train]
  *                                               # a second model on the same photos, photo by photo:
  *                                               # each figure's change with its paired interval
+ *   npm run bench:accuracy -- --synthetic DIR --inner
+ *                                               # only the pieces more than one piece inside the frame
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -60,7 +62,7 @@ import {
   type ReviewRules,
 } from '../src/engine/review.ts';
 import { bootstrapInterval, iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
-import type { Box, DetectMethod, PieceKind } from '../src/engine/types.ts';
+import type { Box, CountResult, DetectMethod, PieceKind } from '../src/engine/types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const REPO = resolve(here, '../..');
@@ -120,8 +122,11 @@ async function score(
   dataset: string,
   method: DetectMethod,
   model: Model | null,
-  blob?: Partial<BlobOptions>,
-  verbose = false,
+  {
+    blob,
+    verbose = false,
+    inner = false,
+  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean } = {},
 ): Promise<Score> {
   const s: Score = {
     photos: 0,
@@ -139,11 +144,12 @@ async function score(
     othersExact: 0,
     rows: [],
   };
-  for (const label of labels) {
-    const bytes = await readFile(join(dataset, label.file));
+  for (const given of labels) {
+    const bytes = await readFile(join(dataset, given.file));
     const started = performance.now();
-    const result = await detect(bytes, label.kind ?? 'rebar', { method, model, blob });
+    const counted = await detect(bytes, given.kind ?? 'rebar', { method, model, blob });
     s.times.push(performance.now() - started);
+    const { result, label } = inner ? awayFromFrame(counted, given) : { result: counted, label: given };
     const tp = matchCount(result.boxes, label.boxes);
     s.photos++;
     s.tp += tp;
@@ -169,6 +175,32 @@ async function score(
     }
   }
   return s;
+}
+
+/**
+ * The count and the labels cut to the pieces whose centre lies more than one piece (the photo's median
+ * labelled size) inside the frame, and the flags to the places there: what the count gets wrong away from
+ * the frame's edge, where a piece cut by it is the count's only when its centre is in view.
+ */
+function awayFromFrame(result: CountResult, label: Label): { result: CountResult; label: Label } {
+  const sizes = label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2).sort((a, b) => a - b);
+  const margin = sizes[Math.floor(sizes.length / 2)] ?? 0;
+  const inside = ([x1, y1, x2, y2]: Box) => {
+    const x = (x1 + x2) / 2;
+    const y = (y1 + y2) / 2;
+    return x > margin && y > margin && x < label.width - margin && y < label.height - margin;
+  };
+  const boxes = result.boxes.filter(inside);
+  const truth = label.boxes.filter(inside);
+  return {
+    result: {
+      ...result,
+      boxes,
+      count: boxes.length,
+      review: (result.review ?? []).filter((f) => inside(f.box)),
+    },
+    label: { ...label, boxes: truth, count: truth.length },
+  };
 }
 
 function figures(s: Score) {
@@ -560,6 +592,7 @@ async function main() {
       'no-groups': { type: 'boolean', default: false },
       'kinds-model': { type: 'string' },
       against: { type: 'string' },
+      inner: { type: 'boolean', default: false },
     },
   });
   const dataset = values.dataset;
@@ -602,7 +635,7 @@ async function main() {
     const train = pick(split.train).filter((_, i) => i % 3 === 0);
     for (const relativeThreshold of [0.15, 0.25, 0.35, 0.45]) {
       for (const boxScale of [1.0, 1.15, 1.3]) {
-        const s = await score(train, dataset, 'classical', null, { relativeThreshold, boxScale });
+        const s = await score(train, dataset, 'classical', null, { blob: { relativeThreshold, boxScale } });
         console.log(JSON.stringify({ relativeThreshold, boxScale, ...figures(s) }));
       }
     }
@@ -766,8 +799,12 @@ async function main() {
           ? ['model', 'classical']
           : ['classical'];
       for (const method of methods) {
-        const s = await score(part, values.synthetic, method, model, undefined, values.verbose);
-        console.log(JSON.stringify({ method, kind, part: `synthetic ${set}`, ...figures(s) }));
+        const s = await score(part, values.synthetic, method, model, {
+          verbose: values.verbose,
+          inner: values.inner,
+        });
+        const spread = method === 'model' ? { ci95: intervals(s.rows) } : {};
+        console.log(JSON.stringify({ method, kind, part: `synthetic ${set}`, ...figures(s), ...spread }));
       }
     }
     return;
@@ -780,11 +817,11 @@ async function main() {
       : ['classical'];
   if (!model) console.log(JSON.stringify({ note: 'no model weights found; baseline only' }));
   for (const method of methods) {
-    const s = await score(labels, dataset, method, model, undefined, values.verbose);
+    const s = await score(labels, dataset, method, model, { verbose: values.verbose, inner: values.inner });
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo.
       const other = await loadModel({ threads, ...members, path: values.against });
-      const o = await score(labels, dataset, method, other, undefined, values.verbose);
+      const o = await score(labels, dataset, method, other, { verbose: values.verbose, inner: values.inner });
       console.log(JSON.stringify({ method, part: values.part, ...figures(s), ci95: intervals(s.rows) }));
       console.log(JSON.stringify({ method, model: values.against, ...figures(o), ci95: intervals(o.rows) }));
       console.log(JSON.stringify({ change: compared(s.rows, o.rows) }));
