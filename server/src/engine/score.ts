@@ -1,3 +1,4 @@
+import { seeded } from './random.ts';
 import type { Box } from './types.ts';
 
 export function iou(a: Box, b: Box): number {
@@ -76,18 +77,6 @@ export function reviewedCount(
     }
   }
   return count;
-}
-
-/** Uniform numbers in [0, 1) from a seed (mulberry32): the same draws on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**

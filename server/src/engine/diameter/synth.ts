@@ -6,6 +6,7 @@
  */
 import sharp from 'sharp';
 
+import { seeded } from '../random.ts';
 import type { Box, MeasureView } from '../types.ts';
 import { CARD, markerCells } from './card.ts';
 import { apply, invert, multiply, type Homography, type Point } from './geometry.ts';
@@ -48,18 +49,6 @@ export interface SynthScene {
   boxes: Box[];
   /** The bars' actual core diameter (mm): the table's d1 with the seed's rolling tolerance. */
   core: number;
-}
-
-/** Mulberry32: small, fast and good enough for scene layout. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Smooth value noise on a lattice of `cell` mm, in 0..1. */
@@ -166,7 +155,7 @@ function camera(
 
 /** Renders one scene. */
 export async function synthScene(options: SynthOptions): Promise<SynthScene> {
-  const rnd = random(options.seed * 7919 + (options.view === 'side' ? 1 : 0));
+  const rnd = seeded(options.seed * 7919 + (options.view === 'side' ? 1 : 0));
   const span = (lo: number, hi: number) => lo + (hi - lo) * rnd();
   const width = options.width ?? 1600;
   const height = options.height ?? 1200;
