@@ -30,4 +30,12 @@ jest.mock('expo-media-library', () => ({
 // run the gesture callbacks and worklets on the JavaScript thread (the route table reaches the editor).
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The stand-in makes a new shared value on every render, where the library keeps one for the component's
+// life: a zoom set between two renders was lost whenever the gesture handler took the newer render's
+// callbacks before the next tap, which a loaded machine made happen now and then.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const useSharedValue = <T>(init: T) => useState(() => mock.useSharedValue(init))[0];
+  return { ...mock, useSharedValue, default: { ...mock.default, useSharedValue } };
+});
