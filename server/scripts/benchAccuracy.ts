@@ -819,7 +819,13 @@ async function main() {
   for (const method of methods) {
     const s = await score(labels, dataset, method, model, { verbose: values.verbose, inner: values.inner });
     if (values.against && method === 'model') {
-      // The same photos counted by a second model (its description beside it), compared photo by photo.
+      // The same photos counted by a second model (its description beside it), compared photo by photo;
+      // never one that trained on some of them.
+      const otherMeta = values.against.replace(/\.onnx$/, '.json');
+      const otherSeen = (JSON.parse(await readFile(otherMeta, 'utf8')) as ModelMeta).trainedOnHeldOut;
+      if (JSON.stringify(otherSeen ?? null) !== JSON.stringify(seen ?? null)) {
+        throw new Error(`${otherMeta} trained on other held-out photos than ${metaPath}: not comparable`);
+      }
       const other = await loadModel({ threads, ...members, path: values.against });
       const o = await score(labels, dataset, method, other, { verbose: values.verbose, inner: values.inner });
       console.log(JSON.stringify({ method, part: values.part, ...figures(s), ci95: intervals(s.rows) }));
