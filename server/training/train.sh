@@ -117,10 +117,21 @@ stage 11 --init $WORK/s8/centernet-b.onnx --seed 15 --more-steps 5000 --more-lr 
   --dense --real-warp 0.3 --piece 32 --stride 2 --out $WORK/s10 --name centernet-b \
   --carry "$WORK/s10/centernet.onnx,$WORK/s10/centernet.json,$K"
 
-cp $WORK/s10/centernet.onnx $WORK/s10/centernet.json $WORK/s10/centernet-b.onnx $WORK/s10/centernet-b.json \
+# 12. Each net of the stride-2 pair 4,000 steps further with the centre of an end much smaller than its
+#     neighbours weighed four times in the heat loss (`--small-weight 4`), up to 3e-4, seeded with 29, 7
+#     threads; then
+# 13. the same from the member of stage 11.
+stage 12 --init $WORK/s10/centernet.onnx --seed 29 --more-steps 4000 --more-lr 3e-4 --threads 7 --real-share 0.8 \
+  --dense --piece 32 --stride 2 --small-weight 4 --out $WORK/s12 --ensemble centernet-b.onnx \
+  --carry "$WORK/s10/centernet-b.onnx,$WORK/s10/centernet-b.json,$K"
+stage 13 --init $WORK/s10/centernet-b.onnx --seed 29 --more-steps 4000 --more-lr 3e-4 --threads 7 \
+  --real-share 0.8 --dense --real-warp 0.3 --piece 32 --stride 2 --small-weight 4 --out $WORK/s12 \
+  --name centernet-b --carry "$WORK/s12/centernet.onnx,$WORK/s12/centernet.json,$K"
+
+cp $WORK/s12/centernet.onnx $WORK/s12/centernet.json $WORK/s12/centernet-b.onnx $WORK/s12/centernet-b.json \
   $WORK/s6/centernet-kinds.onnx $WORK/s7/centernet-kinds-b.onnx models/
 # The peak threshold and the review flags belong to the nets: chosen again on the training photos.
-$PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); m['threshold'] = 0.375; \
+$PY -c "import json, sys; p = sys.argv[1]; m = json.load(open(p)); m['threshold'] = 0.425; \
 open(p, 'w').write(json.dumps(m, indent=2) + '\\n')" models/centernet.json
 npx tsx scripts/benchAccuracy.ts --calibrate-review --write --threads 8
 # The kinds without real photos: their own net (trained at 24 px), its peak threshold and review flags
