@@ -86,36 +86,43 @@ function quantile(values: number[], q: number): number {
 }
 
 interface Score {
-  photos: number;
   tp: number;
   fp: number;
   fn: number;
-  exact: number;
-  absError: number;
-  /** Sum of (found - true) counts: below zero the method counts low. */
-  signedError: number;
   times: number[];
-  /** Worst count error of a photo, as a share of its true count. */
-  worst: number;
-  flags: number;
-  exactAfterReview: number;
-  /**
-   * Taps the editor's review takes: "待确认 N 处" to start, then one answer a flagged place; a photo without
-   * flags takes none.
-   */
-  reviewTaps: number;
   /** Scenes whose other groups were found with their total count right. */
   othersExact: number;
-  /** Each photo's counts, in the order scored: for the intervals and the paired comparison. */
+  /** Each photo's counts, in the order scored: the per-photo figures, their intervals and comparisons. */
   rows: PhotoRow[];
 }
 
 interface PhotoRow {
   truth: number;
   count: number;
+  /** The count after the simulated review of the flags. */
   reviewed: number;
   flags: number;
 }
+
+/** The figures that are means over photos, each from one photo's counts. */
+const PER_PHOTO = {
+  exactCountRate: (r: PhotoRow) => (r.count === r.truth ? 1 : 0),
+  mae: (r: PhotoRow) => Math.abs(r.count - r.truth),
+  /** Below zero the method counts low. */
+  bias: (r: PhotoRow) => r.count - r.truth,
+  flagsPerPhoto: (r: PhotoRow) => r.flags,
+  exactAfterReview: (r: PhotoRow) => (r.reviewed === r.truth ? 1 : 0),
+  /**
+   * Taps the editor's review takes: "待确认 N 处" to start, then one answer a flagged place; a photo without
+   * flags takes none.
+   */
+  reviewTapsPerPhoto: (r: PhotoRow) => (r.flags > 0 ? r.flags + 1 : 0),
+};
+
+/** The per-photo figures with intervals and paired changes. */
+const SPREAD = ['exactCountRate', 'mae', 'bias', 'flagsPerPhoto', 'exactAfterReview'] as const;
+
+const meanOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
 async function score(
   labels: Label[],
@@ -128,22 +135,7 @@ async function score(
     inner = false,
   }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean } = {},
 ): Promise<Score> {
-  const s: Score = {
-    photos: 0,
-    tp: 0,
-    fp: 0,
-    fn: 0,
-    exact: 0,
-    absError: 0,
-    signedError: 0,
-    times: [],
-    worst: 0,
-    flags: 0,
-    exactAfterReview: 0,
-    reviewTaps: 0,
-    othersExact: 0,
-    rows: [],
-  };
+  const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
   for (const given of labels) {
     const bytes = await readFile(join(dataset, given.file));
     const started = performance.now();
@@ -151,19 +143,11 @@ async function score(
     s.times.push(performance.now() - started);
     const { result, label } = inner ? awayFromFrame(counted, given) : { result: counted, label: given };
     const tp = matchCount(result.boxes, label.boxes);
-    s.photos++;
     s.tp += tp;
     s.fp += result.count - tp;
     s.fn += label.count - tp;
-    s.exact += result.count === label.count ? 1 : 0;
-    s.absError += Math.abs(result.count - label.count);
-    s.signedError += result.count - label.count;
-    s.worst = Math.max(s.worst, Math.abs(result.count - label.count) / Math.max(1, label.count));
     const review = result.review ?? [];
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
-    s.flags += review.length;
-    s.exactAfterReview += reviewed === label.count ? 1 : 0;
-    s.reviewTaps += review.length > 0 ? review.length + 1 : 0;
     s.rows.push({ truth: label.count, count: result.count, reviewed, flags: review.length });
     const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
     s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
@@ -183,8 +167,10 @@ async function score(
  * the frame's edge, where a piece cut by it is the count's only when its centre is in view.
  */
 function awayFromFrame(result: CountResult, label: Label): { result: CountResult; label: Label } {
-  const sizes = label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2).sort((a, b) => a - b);
-  const margin = sizes[Math.floor(sizes.length / 2)] ?? 0;
+  const margin = quantile(
+    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
+    0.5,
+  );
   const inside = ([x1, y1, x2, y2]: Box) => {
     const x = (x1 + x2) / 2;
     const y = (y1 + y2) / 2;
@@ -206,40 +192,33 @@ function awayFromFrame(result: CountResult, label: Label): { result: CountResult
 function figures(s: Score) {
   const precision = s.tp / Math.max(1, s.tp + s.fp);
   const recall = s.tp / Math.max(1, s.tp + s.fn);
+  const photos = s.rows.length;
+  const mean = (of: (r: PhotoRow) => number) => meanOf(s.rows.map(of));
+  // The worst photo's count error, as a share of its true count.
+  const worst = Math.max(0, ...s.rows.map((r) => Math.abs(r.count - r.truth) / Math.max(1, r.truth)));
   return {
-    photos: s.photos,
+    photos,
     f1: round(precision + recall > 0 ? (2 * precision * recall) / (precision + recall) : 0, 4),
     precision: round(precision, 4),
     recall: round(recall, 4),
-    exactCountRate: round(s.exact / Math.max(1, s.photos), 3),
-    mae: round(s.absError / Math.max(1, s.photos), 2),
-    bias: round(s.signedError / Math.max(1, s.photos), 2),
-    worstPct: round(100 * s.worst, 1),
-    flagsPerPhoto: round(s.flags / Math.max(1, s.photos), 2),
-    exactAfterReview: round(s.exactAfterReview / Math.max(1, s.photos), 3),
-    reviewTapsPerPhoto: round(s.reviewTaps / Math.max(1, s.photos), 2),
-    otherGroupsExact: round(s.othersExact / Math.max(1, s.photos), 3),
+    exactCountRate: round(mean(PER_PHOTO.exactCountRate), 3),
+    mae: round(mean(PER_PHOTO.mae), 2),
+    bias: round(mean(PER_PHOTO.bias), 2),
+    worstPct: round(100 * worst, 1),
+    flagsPerPhoto: round(mean(PER_PHOTO.flagsPerPhoto), 2),
+    exactAfterReview: round(mean(PER_PHOTO.exactAfterReview), 3),
+    reviewTapsPerPhoto: round(mean(PER_PHOTO.reviewTapsPerPhoto), 2),
+    otherGroupsExact: round(s.othersExact / Math.max(1, photos), 3),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
 }
 
-/** The figures of `figures` that are means over photos, each from one photo's counts. */
-const PER_PHOTO: Record<string, (r: PhotoRow) => number> = {
-  exactCountRate: (r) => (r.count === r.truth ? 1 : 0),
-  mae: (r) => Math.abs(r.count - r.truth),
-  bias: (r) => r.count - r.truth,
-  flagsPerPhoto: (r) => r.flags,
-  exactAfterReview: (r) => (r.reviewed === r.truth ? 1 : 0),
-};
-
-const meanOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-
 /** 95 % bootstrap intervals of the per-photo figures: how much another set of photos might move them. */
 function intervals(rows: PhotoRow[]) {
   return Object.fromEntries(
-    Object.entries(PER_PHOTO).map(([name, of]) => {
-      const [lo, hi] = bootstrapInterval(rows.map(of), meanOf);
+    SPREAD.map((name) => {
+      const [lo, hi] = bootstrapInterval(rows.map(PER_PHOTO[name]), meanOf);
       return [name, [round(lo, 3), round(hi, 3)]];
     }),
   );
@@ -251,7 +230,8 @@ function intervals(rows: PhotoRow[]) {
  */
 function compared(first: PhotoRow[], second: PhotoRow[]) {
   return Object.fromEntries(
-    Object.entries(PER_PHOTO).map(([name, of]) => {
+    SPREAD.map((name) => {
+      const of = PER_PHOTO[name];
       const change = second.map((r, i) => of(r) - of(first[i]!));
       const [lo, hi] = bootstrapInterval(change, meanOf);
       return [name, { change: round(meanOf(change), 3), ci95: [round(lo, 3), round(hi, 3)] }];
