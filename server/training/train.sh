@@ -118,7 +118,7 @@ stage 11 --init $WORK/s8/centernet-b.onnx --seed 15 --more-steps 5000 --more-lr 
   --carry "$WORK/s10/centernet.onnx,$WORK/s10/centernet.json,$K"
 
 # 12. Each net of the stride-2 pair 4,000 steps further with the centre of an end much smaller than its
-#     neighbours weighed four times in the heat loss (`--small-weight 4`), up to 3e-4, seeded with 29, 7
+#     neighbours weighed four times in the heat loss (`--small-weight 4`), up to 3e-4, seeded with 30, 7
 #     threads; then
 # 13. the same from the member of stage 11.
 stage 12 --init $WORK/s10/centernet.onnx --seed 29 --more-steps 4000 --more-lr 3e-4 --threads 7 --real-share 0.8 \
