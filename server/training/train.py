@@ -29,6 +29,11 @@ STRIDE = 4
 # share of its neighbours' size.
 SMALL_WEIGHT = 1.0
 SMALL_SHARE = 0.8
+# A pressed end's centre counts this many times (`--pressed-weight`), pressed meaning that the nearest other
+# centre lies closer than this share of the two ends' mean size: ends pushed into each other, whose boxes
+# overlap. On the training photos they are 3 % of the bars and 44 % of the bars the committed pair misses.
+PRESSED_WEIGHT = 1.0
+PRESSED_SHARE = 0.6
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
@@ -116,31 +121,49 @@ class Exported(nn.Module):
         return torch.cat([heat, off, size], 1)
 
 
+def sizes_and_distances(boxes):
+    """Each box's size (the mean of its sides) and the distances between the boxes' centres (infinite from a
+    box to itself)."""
+    b = np.asarray(boxes, np.float32).reshape(-1, 4)
+    c = (b[:, :2] + b[:, 2:]) / 2
+    d = np.linalg.norm(c[:, None] - c[None], axis=2)
+    np.fill_diagonal(d, np.inf)
+    return ((b[:, 2] - b[:, 0]) + (b[:, 3] - b[:, 1])) / 2, d
+
+
 def small_ends(boxes):
     """Which boxes are much smaller than their six nearest neighbours (under `SMALL_SHARE` of their median
     size): mostly a smaller end pressed between larger ones, the end the nets most often leave under a
     neighbour's box."""
-    b = np.asarray(boxes, np.float32).reshape(-1, 4)
-    if len(b) < 4:
-        return np.zeros(len(b), bool)
-    c = (b[:, :2] + b[:, 2:]) / 2
-    s = ((b[:, 2] - b[:, 0]) + (b[:, 3] - b[:, 1])) / 2
-    d = np.linalg.norm(c[:, None] - c[None], axis=2)
-    np.fill_diagonal(d, np.inf)
+    s, d = sizes_and_distances(boxes)
+    if len(s) < 4:
+        return np.zeros(len(s), bool)
     near = np.argsort(d, axis=1)[:, :6]
     return s < SMALL_SHARE * np.median(s[near], axis=1)
 
 
+def pressed_ends(boxes):
+    """Which boxes have another box's centre nearer than `PRESSED_SHARE` of the two boxes' mean size."""
+    s, d = sizes_and_distances(boxes)
+    return (d < PRESSED_SHARE * (s[:, None] + s[None]) / 2).any(axis=1)
+
+
 def targets(boxes, kind_index, h, w):
     """CenterNet targets at the output stride: Gaussian centre splats, offset and log-size at the centre cells.
-    The mask holds each centre cell's weight in the heat loss: 1, or `SMALL_WEIGHT` for a small end."""
+    The mask holds each centre cell's weight in the heat loss: 1, or `SMALL_WEIGHT` for a small end and
+    `PRESSED_WEIGHT` for a pressed one (the larger where both hold)."""
     oh, ow = h // STRIDE, w // STRIDE
     heat = np.zeros((len(KINDS), oh, ow), np.float32)
     reg = np.zeros((4, oh, ow), np.float32)
     mask = np.zeros((oh, ow), np.float32)
     ys, xs = np.mgrid[0:oh, 0:ow].astype(np.float32)
-    small = small_ends(boxes) if SMALL_WEIGHT != 1 else np.zeros(len(boxes), bool)
-    for (x1, y1, x2, y2), weighed in zip(boxes, small):
+    weights = np.ones(len(boxes), np.float32)
+    if SMALL_WEIGHT != 1:
+        weights[small_ends(boxes)] = SMALL_WEIGHT
+    if PRESSED_WEIGHT != 1:
+        pressed = pressed_ends(boxes)
+        weights[pressed] = np.maximum(weights[pressed], PRESSED_WEIGHT)
+    for (x1, y1, x2, y2), weight in zip(boxes, weights):
         bw, bh = x2 - x1, y2 - y1
         if bw < 2 or bh < 2:
             continue
@@ -159,7 +182,7 @@ def targets(boxes, kind_index, h, w):
         reg[1, iy, ix] = cy - iy
         reg[2, iy, ix] = math.log(bw / PIECE)
         reg[3, iy, ix] = math.log(bh / PIECE)
-        mask[iy, ix] = SMALL_WEIGHT if weighed else 1
+        mask[iy, ix] = weight
     return heat, reg, mask
 
 
@@ -484,7 +507,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight")
+    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight", "pressed_weight")
     return json.dumps(
         {
             k: v
@@ -596,7 +619,7 @@ def widen_stride(coarse, fine):
 
 
 def main():
-    global PIECE, STRIDE, SMALL_WEIGHT
+    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -642,6 +665,7 @@ def main():
     ap.add_argument(
         "--small-weight", type=float, help="weight in the heat loss of an end much smaller than its neighbours"
     )
+    ap.add_argument("--pressed-weight", type=float, help="weight in the heat loss of an end pressed into another")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -657,6 +681,7 @@ def main():
     PIECE = args.piece or PIECE
     STRIDE = args.stride or STRIDE
     SMALL_WEIGHT = args.small_weight or SMALL_WEIGHT
+    PRESSED_WEIGHT = args.pressed_weight or PRESSED_WEIGHT
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
