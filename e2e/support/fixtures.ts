@@ -90,6 +90,13 @@ export async function bundlePhoto(variant = 0): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The bundle of `bundlePhoto` saved as HEIF, as some phones save photos: a format the service refuses. */
+export async function heifPhoto(variant = 0): Promise<Buffer> {
+  return sharp(await bundlePhoto(variant))
+    .heif({ compression: 'av1' })
+    .toBuffer();
+}
+
 /** The number of bar ends drawn on a variant: what a perfect count would give. */
 export const barsDrawn = (variant = 0) => bundleSvg(variant).bars;
 

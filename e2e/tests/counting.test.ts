@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, FileChooser, Page, Response } from 'playwright-core';
 
 import { createAccount, history, logIn, userInfo, type Account } from '../support/accounts.ts';
 import { launchBrowser, newPhone, screenshot } from '../support/browser.ts';
-import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
+import { heifPhoto, removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { type Envelope } from '../support/service.ts';
 
@@ -74,7 +74,7 @@ describe('counting steel in a browser', () => {
     page.getByTestId('toast.text').filter({ hasText: text }).waitFor(LONG);
 
   /** "钢材计数" → "钢筋" → "相册选择", and the files handed to the chooser the album opens. */
-  async function pickRebarPhotos(page: Page, files: string[], shots?: string) {
+  async function pickRebarPhotos(page: Page, files: Parameters<FileChooser['setFiles']>[0], shots?: string) {
     await page.getByText('钢材计数', { exact: true }).click();
     await page.getByText('请选择上传钢材类型', { exact: true }).waitFor(LONG);
     if (shots) await screenshot(page, `${shots}-steel-sheet`, { settle: true });
@@ -281,6 +281,41 @@ describe('counting steel in a browser', () => {
         assert.deepEqual(errors, []);
       });
     }
+  });
+
+  test('a photo larger than the service takes is told at once, and nothing is sent or charged', async () => {
+    const account = await createAccount(server);
+    const before = await meter(account);
+    const { page, errors } = await phoneOf(account);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/record/upload')) uploads.push(request.url());
+    });
+    const big = { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(21 * 1024 * 1024, 0xff) };
+    const small = { name: 'bundle.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(photos[0]!) };
+    await pickRebarPhotos(page, [small, big]);
+    await toast(page, '照片大于 20 MB，无法上传。请降低相机的分辨率，或选择较小的照片');
+    await screenshot(page, 'counting-too-large');
+    await page.getByTestId('main.home').waitFor(LONG);
+    assert.equal(await page.getByTestId('loading.overlay').isVisible(), false);
+    assert.deepEqual(uploads, []);
+    assert.deepEqual(await meter(account), before);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a HEIF photo, which the service does not read, is told as such and costs nothing', async () => {
+    const account = await createAccount(server);
+    const before = await meter(account);
+    const { page, errors } = await phoneOf(account);
+    await pickRebarPhotos(page, [
+      { name: 'IMG_0001.heic', mimeType: 'image/heic', buffer: await heifPhoto() },
+    ]);
+    await toast(page, '照片无法读取，请选择 JPEG、PNG 或 WebP 格式的照片');
+    await page.getByTestId('loading.overlay').waitFor({ state: 'hidden', ...LONG });
+    await screenshot(page, 'counting-unreadable');
+    assert.equal(await page.getByTestId('res').count(), 0);
+    assert.deepEqual(await meter(account), before);
+    assert.deepEqual(errors, []);
   });
 
   test('an account with nothing left is refused, then watches a video and gets its photo counted', async (t) => {

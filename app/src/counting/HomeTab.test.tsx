@@ -80,6 +80,11 @@ const record = (i: number, over: Record<string, unknown> = {}) => ({
 });
 const envelope = (data: unknown, status = 200) => replyJson({ data, message: 'SUCCESS', status });
 
+/** What a photo too large or unreadable for the service is told, and the service's answer to a large one. */
+const TOO_LARGE = '照片大于 20 MB，无法上传。请降低相机的分辨率，或选择较小的照片';
+const UNREADABLE = '照片无法读取，请选择 JPEG、PNG 或 WebP 格式的照片';
+const tooLargeReply = replyJson({ data: null, message: 'a photo is larger than 20 MB', status: 413 }, 413);
+
 /** Whether the account the stand-in service answers with is a member (its days are then asked too). */
 let memberAccount = false;
 
@@ -124,6 +129,7 @@ beforeEach(() => {
   fakeAds.reset();
   picker.outcomes = [];
   picker.calls.length = 0;
+  picker.released.length = 0;
   device.granted.clear();
   device.answers.clear();
   device.requests.length = 0;
@@ -482,6 +488,24 @@ describe('the upload', () => {
       '服务器无响应',
       'warning',
     ],
+    ['one photo larger than the service takes', '/api/record/upload', tooLargeReply, TOO_LARGE, 'error'],
+    [
+      'three photos, one larger than the service takes',
+      '/api/record/uploadsome',
+      tooLargeReply,
+      TOO_LARGE,
+      'error',
+    ],
+    [
+      'one photo the service cannot read',
+      '/api/record/upload',
+      replyJson(
+        { data: null, message: 'photo 1 is a heif file; JPEG, PNG or WebP expected', status: 400 },
+        400,
+      ),
+      UNREADABLE,
+      'error',
+    ],
     ['three photos, no reply', '/api/record/uploadsome', hangUp, '服务器无响应', 'warning'],
     [
       'three photos, status 500',
@@ -504,6 +528,34 @@ describe('the upload', () => {
       expect(requests('/api/user/setused')).toHaveLength(1);
     },
   );
+
+  test.each([
+    ['a photo', [21 * 1024 * 1024]],
+    ['one of three photos', [3_000_000, 20 * 1024 * 1024 + 1, 4_000_000]],
+  ])('%s larger than 20 MB: said at once; nothing is asked, sent or charged', async (_case, sizes) => {
+    service(ordinary(10));
+    const { navigation } = await open();
+    const images = sizes.map((bytes, i) => ({ path: `file:///dcim/big${i}.jpg`, mime: 'image/jpeg', bytes }));
+    await pick('钢材计数', '钢筋', { kind: 'picked', images });
+    await settle();
+    expect(toasts.list().at(-1)).toEqual([TOO_LARGE, 'warning']);
+    expect(server.seen.map((r) => r.pathname)).toEqual(['/api/user/getuserinfo']);
+    expect(navigatedToRes(navigation)).toEqual([]);
+    expect(overlay.shown).toBe(false);
+    expect(picker.released).toEqual(images.map((image) => image.path));
+  });
+
+  test('a photo of exactly 20 MB, or of a size the picker does not know, is sent', async () => {
+    service(ordinary(10));
+    await open();
+    const images = [
+      { path: 'file:///dcim/a.jpg', mime: 'image/jpeg', bytes: 20 * 1024 * 1024 },
+      { path: 'file:///dcim/b.jpg', mime: 'image/jpeg' },
+    ];
+    await pick('钢材计数', '钢筋', { kind: 'picked', images });
+    await uploaded();
+    expect(requests('/api/record/uploadsome')).toHaveLength(1);
+  });
 
   test('a split upload whose first part fails sends nothing after it', async () => {
     service(member(0), { days: 5 });
@@ -549,6 +601,26 @@ describe('the rewarded video', () => {
     expect(navigatedToRes(navigation)).toHaveLength(1);
     expect(toasts.list()).toContainEqual(['正在上传，请稍候', 'warning']);
     expect(toasts.list().at(-1)).toEqual(['上传成功,请查看结果', 'success']);
+  });
+
+  test.each<[string, Respond, string]>([
+    ['a failed count', replyJson({ data: null, message: '算法处理失败', status: 500 }, 500), '服务器错误'],
+    // The video's upload is not metered: a balance refusal there is the service failing.
+    ['the meter', replyJson({ data: null, message: '账户余值不足', status: 500 }, 500), '服务器错误'],
+    ['a photo too large', tooLargeReply, TOO_LARGE],
+    [
+      'a photo it cannot read',
+      replyJson({ data: null, message: 'photo 1 is damaged and cannot be read', status: 400 }, 400),
+      UNREADABLE,
+    ],
+  ])('the upload a video earned, refused for %s: told so, no result screen', async (_case, respond, text) => {
+    const { navigation } = await offered();
+    server.routes['/api/record/upload'] = respond;
+    alerts.press('同意');
+    await settle();
+    await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
+    await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, 'error']));
+    expect(navigatedToRes(navigation)).toEqual([]);
   });
 
   test('a skipped video grants nothing, though its result says both true; the next video is not blocked', async () => {

@@ -37,7 +37,7 @@ import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheet
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
-import { progressText, splitPick, uploadFields } from './uploadForms';
+import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -61,9 +61,18 @@ type UploadOutcome =
   | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
   | { kind: 'refused'; text: string };
 
-/** A single upload answered with status 500: the service's meter refused it, or the count failed. */
-function refusalText(message: unknown): string {
-  return message === Texts.accountInsufficient ? Texts.accountInsufficient : Texts.serverError;
+/**
+ * What an upload reply that refused the photos is told: a photo larger than the service takes (status
+ * 413), a photo it cannot read (400: another format, such as HEIC, or a damaged file), or with status 500
+ * the service's meter refusing a `metered` upload or a failed count. Null for any other reply.
+ */
+function refusalOf(reply: { status: unknown; message: unknown }, metered = true): string | null {
+  if (looseEquals(reply.status, 413)) return Texts.photoTooLarge;
+  if (looseEquals(reply.status, 400)) return Texts.photoUnreadable;
+  if (!looseEquals(reply.status, 500)) return null;
+  return metered && reply.message === Texts.accountInsufficient
+    ? Texts.accountInsufficient
+    : Texts.serverError;
 }
 
 /**
@@ -158,7 +167,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       Endpoints.upload,
       uploadFields([photo], who.userid, kind),
       (reply): UploadOutcome => {
-        if (looseEquals(reply.status, 500)) return { kind: 'refused', text: refusalText(reply.message) };
+        const refusal = refusalOf(reply);
+        if (refusal !== null) return { kind: 'refused', text: refusal };
         const record = readUploadRecord(reply.data);
         const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
         return { kind: 'cards', cards: [card], total: record.count };
@@ -185,7 +195,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       uploadFields(shown, who.userid, kind),
       (reply): UploadOutcome => {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
-        if (looseEquals(reply.status, 500)) return { kind: 'refused', text: refusalText(reply.message) };
+        const refusal = refusalOf(reply);
+        if (refusal !== null) return { kind: 'refused', text: refusal };
         const records = readUploadRecords(reply.data);
         const upid = records[0]?.upid;
         return {
@@ -272,9 +283,9 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     showtoast(Texts.uploadingAfterVideo, 'warning', 10000);
     const result = await callService(Endpoints.upload, fields, (reply): UploadOutcome => {
       if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
-      if (reply.message.includes('算法处理失败') || looseEquals(reply.status, 500)) {
-        return { kind: 'refused', text: Texts.serverError };
-      }
+      const refusal =
+        refusalOf(reply, false) ?? (reply.message.includes('算法处理失败') ? Texts.serverError : null);
+      if (refusal !== null) return { kind: 'refused', text: refusal };
       const record = readUploadRecord(reply.data);
       const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
       return { kind: 'cards', cards: [card], total: record.count };
@@ -360,6 +371,11 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       return showtoast(Texts.pickFailed, 'warning');
     }
     if (outcome.kind === 'cancelled') return showtoast(Texts.cancelled, 'warning');
+    // A photo the service would refuse stops the whole pick before anything is sent or charged.
+    if (outcome.images.some(tooLarge)) {
+      for (const image of outcome.images) imagePicker.releasePath(image.path);
+      return showtoast(Texts.photoTooLarge, 'warning');
+    }
     void upload(outcome.images);
   };
 

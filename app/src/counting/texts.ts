@@ -28,6 +28,8 @@ export const Texts = {
 
   cancelled: '您已取消上传',
   pickFailed: '无法打开相册或相机，请检查设备设置',
+  photoTooLarge: '照片大于 20 MB，无法上传。请降低相机的分辨率，或选择较小的照片',
+  photoUnreadable: '照片无法读取，请选择 JPEG、PNG 或 WebP 格式的照片',
   balanceLow: '余额不足',
   accountInsufficient: '账户余值不足',
   identityFailed: '身份认证失败,请重新登录',

@@ -7,6 +7,15 @@ import { Texts } from './texts';
 /** Photos counted while the user waits; the rest of a larger pick is counted by the service afterwards. */
 export const PHOTOS_SHOWN = 5;
 
+/** The largest photo the counting service takes (its own limit, 20 MB). */
+const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+
+/**
+ * Whether a photo is known to be larger than the service takes: such a pick is not sent at all. A photo
+ * whose size the picker does not know is sent, and the service's refusal (status 413) is told instead.
+ */
+export const tooLarge = (photo: PickedImage) => photo.bytes !== undefined && photo.bytes > MAX_PHOTO_BYTES;
+
 /**
  * A photo as a file part: content type "application/octet-stream" and, as the service has always been
  * sent it, the photo's MIME type as the part's file name.

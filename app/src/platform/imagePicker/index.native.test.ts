@@ -27,19 +27,19 @@ beforeEach(() => {
   } as ImagePicker.CameraPermissionResponse);
 });
 
-test('the gallery allows several photos without a limit and reports each with its type and size', async () => {
+test('the gallery allows several photos without a limit and reports each with its type and sizes', async () => {
   picker.launchImageLibraryAsync.mockResolvedValue({
     canceled: false,
     assets: [
-      asset('file:///cache/a.jpg', { mimeType: 'image/jpeg' }),
-      asset('content://media/b.png', { width: 0, height: 0, fileName: 'b.png' }),
+      asset('file:///cache/a.jpg', { mimeType: 'image/jpeg', fileSize: 4_200_000 }),
+      asset('content://media/b.png', { width: 0, height: 0, fileName: 'b.png', fileSize: 0 }),
     ],
   });
 
   await expect(imagePicker.selectImages()).resolves.toEqual({
     kind: 'picked',
     images: [
-      { path: 'file:///cache/a.jpg', mime: 'image/jpeg', width: 4000, height: 3000 },
+      { path: 'file:///cache/a.jpg', mime: 'image/jpeg', width: 4000, height: 3000, bytes: 4_200_000 },
       { path: 'content://media/b.png', mime: 'image/png' },
     ],
   });

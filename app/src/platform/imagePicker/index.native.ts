@@ -12,6 +12,7 @@ function outcomeOf(result: ImagePicker.ImagePickerResult): PickOutcome {
       mime: mimeOf(asset.mimeType, asset.fileName ?? asset.uri),
       // The system may report 0 when it does not know the size.
       ...(asset.width > 0 && asset.height > 0 ? { width: asset.width, height: asset.height } : {}),
+      ...(asset.fileSize !== undefined && asset.fileSize > 0 ? { bytes: asset.fileSize } : {}),
     })),
   };
 }

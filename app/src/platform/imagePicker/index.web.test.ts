@@ -53,7 +53,7 @@ describe('opening', () => {
 });
 
 describe('outcomes', () => {
-  test('a choice gives blob URLs with the files behind them, and the chooser leaves the page', async () => {
+  test('a choice gives blob URLs with the files behind them and their sizes, and the chooser leaves the page', async () => {
     const shot = photo('a.png', 'image/png');
     const untyped = photo('b.webp', '');
     const pending = imagePicker.selectImages();
@@ -64,8 +64,8 @@ describe('outcomes', () => {
     expect(outcome).toEqual({
       kind: 'picked',
       images: [
-        { path: expect.stringMatching(/^blob:/), mime: 'image/png' },
-        { path: expect.stringMatching(/^blob:/), mime: 'image/webp' },
+        { path: expect.stringMatching(/^blob:/), mime: 'image/png', bytes: shot.size },
+        { path: expect.stringMatching(/^blob:/), mime: 'image/webp', bytes: untyped.size },
       ],
     });
     if (outcome.kind !== 'picked') throw new Error('not picked');
@@ -102,7 +102,10 @@ describe('outcomes', () => {
     jest.advanceTimersByTime(FOCUS_GRACE_MS);
     await Promise.resolve();
 
-    expect(outcome).toEqual({ kind: 'picked', images: [{ path: expect.any(String), mime: 'image/jpeg' }] });
+    expect(outcome).toMatchObject({
+      kind: 'picked',
+      images: [{ path: expect.any(String), mime: 'image/jpeg' }],
+    });
   });
 
   test('files present when the grace time ends are taken even without a change event', async () => {

@@ -19,7 +19,7 @@ function take(input: HTMLInputElement): PickOutcome {
     images: chosen.map((file) => {
       const path = URL.createObjectURL(file);
       files.set(path, file);
-      return { path, mime: mimeOf(file.type, file.name) };
+      return { path, mime: mimeOf(file.type, file.name), bytes: file.size };
     }),
   };
 }

@@ -10,6 +10,8 @@ export interface PickedImage {
   /** Pixel size, when the picker knows it (Android); absent in the browser. */
   width?: number;
   height?: number;
+  /** The file's size in bytes, when the picker knows it. */
+  bytes?: number;
 }
 
 /** What one opening of the camera or the gallery ended with. Leaving without a photo is not an error. */
