@@ -305,6 +305,49 @@ describe('the count report and the review of a count, in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the card names the places to check; 核对 asks the first at once, and once answered the card says no more', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [photo] = await upload(page, [path.join(dir, 'flagged.jpg')]);
+    assert.ok(photo);
+    const flags = photo.review.length;
+    assert.ok(flags > 0, 'the engine flags places on this photo');
+    await page.getByText(`有 ${flags} 处可能数错，建议核对`, { exact: true }).waitFor(LONG);
+    await screenshot(page, 'review-card-line', { settle: true });
+
+    // Looked at and left: the places stay offered.
+    await page.getByText('核对', { exact: true }).click();
+    await page
+      .getByTestId('editor.review')
+      .filter({ hasText: `第 1/${flags} 处` })
+      .waitFor(LONG);
+    await back(page);
+    await page.getByText(`有 ${flags} 处可能数错，建议核对`, { exact: true }).waitFor(LONG);
+
+    await page.getByText('核对', { exact: true }).click();
+    const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    for (let i = 1; i <= flags; i++) {
+      await page
+        .getByTestId('editor.review')
+        .filter({ hasText: `第 ${i}/${flags} 处` })
+        .waitFor(LONG);
+      // Every place kept as the engine counted it: a doubtful box stays, a suggestion is passed over.
+      await page
+        .getByText(photo.review[i - 1]!.kind === 'doubtful' ? '是钢材' : '跳过', { exact: true })
+        .click();
+    }
+    await saved;
+    await editorIdle(page);
+    await back(page);
+    await page.getByTestId('res.card.0').waitFor(LONG);
+    await page.getByTestId('res.card.0.check').waitFor({ state: 'detached', ...LONG });
+    assert.equal(await countOnCard(page, 0), photo.count);
+    assert.deepEqual((await record(photo.srcURL)).review, [], 'the answered places are cleared');
+    await screenshot(page, 'review-card-answered', { settle: true });
+    await settled(page);
+    assert.deepEqual(errors, []);
+  });
+
   test('a second bundle of thinner bars is offered on the card, and 计入 adds its pieces', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);

@@ -48,6 +48,13 @@ describe('card building', () => {
     expect([card.res, card.image.flag, card.note, card.image.index]).toEqual([20, flag, '第3张', 2]);
   });
 
+  test("the engine's other groups and flagged places go on the card as the record gives them", () => {
+    const groups = [{ count: 1, boxes: [[50, 50, 60, 60]] }];
+    const review = [{ box: [1, 2, 30, 40], kind: 'doubtful', score: 0.4 }];
+    const card = buildCard(readUploadRecord(record({ groups, review })), photo, 0, 'gj', BASE);
+    expect([card.groups, card.review]).toEqual([groups, review]);
+  });
+
   test('a measurement without a diameter cannot be shown', () => {
     expect(() => buildCard(readUploadRecord(record()), photo, 0, 'dm', BASE)).toThrow();
   });

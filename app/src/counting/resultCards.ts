@@ -37,6 +37,8 @@ export interface ResultCard {
   totalWeight?: number | string;
   /** The other groups of pieces the engine found beside the counted one, as the record gives them. */
   groups?: unknown;
+  /** The places the engine asks a person to check, as the record gives them; cleared by a correction. */
+  review?: unknown;
 }
 
 /** A record of an upload reply, as far as the cards read it. */
@@ -53,6 +55,7 @@ export interface UploadRecord {
   diameter?: number;
   upid?: number | string;
   groups?: unknown;
+  review?: unknown;
 }
 
 function field(record: Record<string, unknown>, name: string): unknown {
@@ -92,6 +95,7 @@ export function readUploadRecord(value: unknown): UploadRecord {
     ...(r.diameter != null ? { diameter: number(r.diameter, 'diameter') } : {}),
     ...(r.upid != null ? { upid: typeof r.upid === 'number' ? r.upid : text(r.upid, 'upid') } : {}),
     ...(r.groups != null ? { groups: r.groups } : {}),
+    ...(r.review != null ? { review: r.review } : {}),
   };
 }
 
@@ -140,6 +144,7 @@ export function buildCard(
     date: r.date,
     callOnLoaded: doNothing,
     ...(r.groups !== undefined ? { groups: r.groups } : {}),
+    ...(r.review !== undefined ? { review: r.review } : {}),
   };
 }
 

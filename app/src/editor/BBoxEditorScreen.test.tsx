@@ -268,6 +268,19 @@ describe('the review of the flagged places', () => {
     expect(screen.queryByTestId('editor.review.start')).toBeNull();
   });
 
+  test('opened from a card\'s "核对", the first place is asked at once', async () => {
+    server.routes['/api/record/searchbyuuid'] = flagged;
+    renderScreen(BBoxEditorScreen, { image, review: true });
+    await waitFor(() => expect(screen.getByTestId('editor.review').props.children).toContain('1/2'));
+    expect(screen.getByTestId('editor.review').props.children).toContain(Texts.doubtfulQuestion);
+  });
+
+  test('opened so with nothing left to check, the editor is ready to mark', async () => {
+    renderScreen(BBoxEditorScreen, { image, review: true });
+    await waitFor(() => expect(disabled(first())).toBe(false));
+    expect(screen.queryByTestId('editor.review')).toBeNull();
+  });
+
   test('a record without flags offers no review', async () => {
     await openEditor();
     expect(screen.queryByTestId('editor.review.start')).toBeNull();

@@ -94,6 +94,7 @@ function readImageName(data: unknown): string {
  */
 export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
   const image = useMemo(() => imageOf(route.params), [route.params]);
+  const askAtOnce = route.params?.review === true;
   const window = useWindowDimensions();
   const _scale = window.width / image.width;
   const drawn = { width: window.width, height: image.height * _scale };
@@ -120,13 +121,17 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         if (!open.current || !reply.ok) return;
         recordID.current = reply.value.recordID;
         setGroups(reply.value.groups);
-        update((s) => loaded(s, reply.value.boxes, reply.value.flags));
+        update((s) => {
+          const ready = loaded(s, reply.value.boxes, reply.value.flags);
+          // Opened from a card's "核对": the first flagged place is asked at once.
+          return askAtOnce ? beginReview(ready) : ready;
+        });
       },
     );
     return () => {
       open.current = false;
     };
-  }, [image.uuid, update]);
+  }, [image.uuid, update, askAtOnce]);
 
   const save = useCallback(
     async (boxes: MarkerBox[], number: number) => {

@@ -9,7 +9,6 @@ import {
   WeightText,
 } from './CardParts';
 import type { WeightCardProps } from './cardProps';
-import { OtherGroupsLine, type OtherGroups } from './OtherGroupsLine';
 import { Texts } from './texts';
 import { lbbh, lbwj, pipeKinds, rbbh, rbwj, rebarTable, type Choice } from './weightTables';
 import { _dealTotal, _dealTotalValue } from './weights';
@@ -31,18 +30,13 @@ export function RebarPipeCard({
   onImagePress,
   onChange,
   onCommit,
-  others,
-}: WeightCardProps & { type: 'gj' | 'gg'; others?: OtherGroups | null }) {
+  notices,
+}: WeightCardProps & { type: 'gj' | 'gg' }) {
   const isPipe = type === 'gg';
   const isCold = card.selectedType === 'lb';
   return (
     <CardFrame testID={testID}>
-      <WeightCardTop
-        card={card}
-        testID={testID}
-        onImagePress={onImagePress}
-        underCount={others ? <OtherGroupsLine {...others} testID={`${testID}.others`} /> : null}
-      />
+      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} underCount={notices} />
       {isPipe ? (
         <>
           <Row label={Texts.pipeKind}>

@@ -285,6 +285,64 @@ describe('"导出报告"', () => {
   });
 });
 
+describe('the places to check', () => {
+  const counted: ResultCard['point'] = [
+    ['0', [0, 0], [10, 10]],
+    ['0', [10, 0], [20, 10]],
+  ];
+  const review = [
+    { box: [0, 0, 10, 10], kind: 'doubtful', score: 0.4 },
+    { box: [20, 0, 30, 10], kind: 'suggested', score: 0.3 },
+    { box: [10, 10, 5, 20], kind: 'suggested', score: 0.2 },
+  ];
+
+  test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
+    '"%s": the card names its flagged places, and "核对" opens the editor asking the first',
+    (kind) => {
+      const flagged = card(1, 2, { point: counted, review });
+      const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], total: 4, type: kind });
+      expect(shown('res.card.0.check')).toBe(false);
+      // the malformed third flag is no place
+      expect(textOf('res.card.1.check.text')).toBe('有 2 处可能数错，建议核对');
+      fireEvent.press(screen.getByTestId('res.card.1.check.check'));
+      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: flagged.image, review: true });
+    },
+  );
+
+  test('a doubtful box already deleted and a suggestion already covered are nothing to check', () => {
+    const point: ResultCard['point'] = [counted[1]!, ['ADD', [20, 0], [30, 10]]];
+    open({ cards: [card(0, 2, { point, review })], total: 2, type: 'gj' });
+    expect(shown('res.card.0.check')).toBe(false);
+  });
+
+  test('a saved correction clears the flagged places of its card only', () => {
+    open({
+      cards: [card(0, 2, { point: counted, review }), card(1, 2, { point: counted, review })],
+      total: 4,
+      type: 'gj',
+    });
+    act(() =>
+      AppEvents.emit('refresh', {
+        index: 0,
+        uri: 'http://h/img/fixed.jpg',
+        res: 2,
+        point: counted,
+        callOnLoaded: () => {},
+      }),
+    );
+    expect(shown('res.card.0.check')).toBe(false);
+    expect(textOf('res.card.1.check.text')).toBe('有 2 处可能数错，建议核对');
+  });
+
+  test.each([
+    ['a past upload', { type: 'gj', isHistory: true }],
+    ['a measurement', { type: 'dm' }],
+  ])('no line on %s', (_what, params) => {
+    open({ cards: [card(0, 2, { point: counted, review })], total: 2, ...params });
+    expect(shown('res.card.0.check')).toBe(false);
+  });
+});
+
 describe('navigation and corrections', () => {
   test('"统计" opens the list with the cards as they stand, edits and corrections included', () => {
     const { navigation } = open({ cards: [card(0, 10), card(1, 20)], total: 30, type: 'gj' });

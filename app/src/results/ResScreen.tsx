@@ -6,10 +6,12 @@ import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { isMeasurement } from '@/counting/steelTypes';
+import { readReview, reviewPlaces } from '@/editor/review';
 import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
+import { OtherGroupsLine, ReviewLine } from './CardNotices';
 import {
   applyRefresh,
   changeVal,
@@ -88,14 +90,21 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
         setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
       onCommit: () => void commitWeight(commitArgs(type, card), showtoast),
     };
-    if (type === 'gzg') return <IBeamCard {...editing} />;
-    if (type === 'fgg') return <SquarePipeCard {...editing} />;
+    const places = reviewPlaces(readReview(card.review), card.point).length;
     const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
-    const others =
-      pieces > 0
-        ? {
-            pieces,
-            onInclude: () => {
+    const notices = (
+      <>
+        {places > 0 ? (
+          <ReviewLine
+            places={places}
+            onCheck={() => navigation.navigate('BBoxEditor', { image: card.image, review: true })}
+            testID={`${testID}.check`}
+          />
+        ) : null}
+        {pieces > 0 ? (
+          <OtherGroupsLine
+            pieces={pieces}
+            onInclude={() => {
               // A second tap before the save is back would add the same pieces twice.
               const key = String(card.recordId);
               if (including.current.has(key)) return;
@@ -104,11 +113,16 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
                 including.current.delete(key);
                 if (!ok) showtoast(Texts.includeFailed, 'warning');
               });
-            },
-            onView: () => navigation.navigate('BBoxEditor', { image: card.image }),
-          }
-        : null;
-    return <RebarPipeCard {...editing} type={type} others={others} />;
+            }}
+            onView={() => navigation.navigate('BBoxEditor', { image: card.image })}
+            testID={`${testID}.others`}
+          />
+        ) : null}
+      </>
+    );
+    if (type === 'gzg') return <IBeamCard {...editing} notices={notices} />;
+    if (type === 'fgg') return <SquarePipeCard {...editing} notices={notices} />;
+    return <RebarPipeCard {...editing} type={type} notices={notices} />;
   };
 
   return (

@@ -30,7 +30,7 @@ const wheelFields = [
  * The I-beam ("gzg") card in upload mode: height and flange width typed (brought into the rolled range
  * when the field is left), the thicknesses and radii chosen on wheels, the length in whole metres.
  */
-export function IBeamCard({ card, testID, onImagePress, onChange, onCommit }: WeightCardProps) {
+export function IBeamCard({ card, testID, onImagePress, onChange, onCommit, notices }: WeightCardProps) {
   const [wheel, setWheel] = useState<WheelPickerRequest | null>(null);
   const typed = (
     field: WorkingField,
@@ -53,7 +53,7 @@ export function IBeamCard({ card, testID, onImagePress, onChange, onCommit }: We
   );
   return (
     <CardFrame testID={testID}>
-      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} />
+      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} underCount={notices} />
       {typed('h', Texts.iBeamHeight, '100', 4, heightOnBlur)}
       {typed('b', Texts.iBeamFlangeWidth, '68', 8, flangeWidthOnBlur)}
       {wheelFields.map(([field, label, placeholder]) => (
@@ -96,10 +96,10 @@ const squareFields = [
 ] as const;
 
 /** The square-pipe ("fgg") card in upload mode: four typed dimensions, decimals counted in full. */
-export function SquarePipeCard({ card, testID, onImagePress, onChange, onCommit }: WeightCardProps) {
+export function SquarePipeCard({ card, testID, onImagePress, onChange, onCommit, notices }: WeightCardProps) {
   return (
     <CardFrame testID={testID}>
-      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} />
+      <WeightCardTop card={card} testID={testID} onImagePress={onImagePress} underCount={notices} />
       {squareFields.map(([field, label]) => (
         <Row key={field} label={label}>
           <NumberField

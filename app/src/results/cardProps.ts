@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import type { Card, WorkingField } from './cards';
 
 /** What every result card is given by the screen. */
@@ -13,4 +15,6 @@ export interface CardProps {
 export interface WeightCardProps extends CardProps {
   onChange: (field: WorkingField, value: string) => void;
   onCommit: () => void;
+  /** Lines under the count: places to check, pieces of other groups left out. */
+  notices?: ReactNode;
 }

@@ -104,17 +104,18 @@ export function applyRefresh(
 ): { cards: Card[]; total: number } | null {
   const index = Number(payload.index);
   if (!Number.isInteger(index) || index < 0 || index >= cards.length) return null;
-  const next = cards.map((card, i) =>
-    i === index
-      ? {
-          ...card,
-          image: { ...card.image, uri: payload.uri },
-          callOnLoaded: payload.callOnLoaded,
-          res: payload.res,
-          point: [...payload.point],
-        }
-      : card,
-  );
+  const next = cards.map((card, i) => {
+    if (i !== index) return card;
+    // A saved correction clears the record's flagged places, so the card no longer offers them.
+    const { review: _cleared, ...rest } = card;
+    return {
+      ...rest,
+      image: { ...card.image, uri: payload.uri },
+      callOnLoaded: payload.callOnLoaded,
+      res: payload.res,
+      point: [...payload.point],
+    };
+  });
   return { cards: next, total: next.reduce((sum, card) => sum + Number(card.res), 0) };
 }
 

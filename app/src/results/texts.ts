@@ -45,6 +45,8 @@ export const Texts = {
   includeGroups: '计入',
   viewGroups: '查看',
   includeFailed: '计入失败，请重试',
+  placesToCheck: (n: number) => `有 ${n} 处可能数错，建议核对`,
+  check: '核对',
   exportReport: '导出报告',
 } as const;
 

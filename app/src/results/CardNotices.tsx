@@ -4,6 +4,8 @@ import { colors } from '@/app/theme';
 
 import { Texts } from './texts';
 
+// The lines a result card shows under its count when there is more to do about the photo.
+
 /** Pieces of other groups on the photo that the count leaves out, and what the user can do about them. */
 export interface OtherGroups {
   pieces: number;
@@ -24,11 +26,39 @@ export function OtherGroupsLine({ pieces, onInclude, onView, testID }: OtherGrou
         </Pressable>
         <Pressable
           onPress={onInclude}
-          style={({ pressed }) => [styles.include, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           accessibilityRole="button"
           testID={`${testID}.include`}
         >
-          <Text style={styles.includeText}>{Texts.includeGroups}</Text>
+          <Text style={styles.buttonText}>{Texts.includeGroups}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The places of a count the engine asks a person to check, and the way to them. */
+export interface PlacesToCheck {
+  places: number;
+  /** Opens the photo in the editor with the first place asked. */
+  onCheck: () => void;
+}
+
+/** "有 N 处可能数错，建议核对", with "核对". */
+export function ReviewLine({ places, onCheck, testID }: PlacesToCheck & { testID: string }) {
+  return (
+    <View style={styles.line} testID={testID}>
+      <Text style={styles.text} testID={`${testID}.text`}>
+        {Texts.placesToCheck(places)}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={onCheck}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID={`${testID}.check`}
+        >
+          <Text style={styles.buttonText}>{Texts.check}</Text>
         </Pressable>
       </View>
     </View>
@@ -52,7 +82,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: 14, color: '#7A4A00' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 8 },
   view: { fontSize: 14, color: colors.primary, fontWeight: '600' },
-  include: { backgroundColor: colors.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
-  includeText: { fontSize: 14, color: '#fff', fontWeight: '700' },
+  button: { backgroundColor: colors.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
+  buttonText: { fontSize: 14, color: '#fff', fontWeight: '700' },
   pressed: { opacity: 0.7 },
 });
