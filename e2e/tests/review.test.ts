@@ -155,6 +155,35 @@ describe('the count report and the review of a count, in a browser', () => {
   const countOnCard = async (page: Page, i: number) =>
     Number(/\d+/.exec((await page.getByTestId(`res.card.${i}.res`).textContent()) ?? '')?.[0]);
 
+  /** The flagged bundle uploaded by a new account: the phone, its record and its number of flags. */
+  async function flaggedUpload() {
+    const account = await createAccount(server);
+    const phone = await phoneOf(account);
+    const [photo] = await upload(phone.page, [path.join(dir, 'flagged.jpg')]);
+    assert.ok(photo);
+    const flags = photo.review.length;
+    assert.ok(flags > 0, 'the engine flags places on this photo');
+    return { ...phone, photo, flags };
+  }
+
+  /** Answers every flagged place in turn with the button `answer` names for it. */
+  async function answerAll(
+    page: Page,
+    photo: WireRecord,
+    answer: (kind: string) => string,
+    onFirst?: () => Promise<unknown>,
+  ) {
+    const flags = photo.review.length;
+    for (let i = 1; i <= flags; i++) {
+      await page
+        .getByTestId('editor.review')
+        .filter({ hasText: `第 ${i}/${flags} 处` })
+        .waitFor(LONG);
+      if (i === 1) await onFirst?.();
+      await page.getByTestId(answer(photo.review[i - 1]!.kind)).click();
+    }
+  }
+
   test('导出报告 of an upload and of a history selection: the counts, kinds, entries and the correction', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
@@ -219,12 +248,7 @@ describe('the count report and the review of a count, in a browser', () => {
   });
 
   test('the flagged places answered save once; a long press, a drag and 完成 move a box', async () => {
-    const account = await createAccount(server);
-    const { page, errors } = await phoneOf(account);
-    const [photo] = await upload(page, [path.join(dir, 'flagged.jpg')]);
-    assert.ok(photo);
-    const flags = photo.review.length;
-    assert.ok(flags > 0, 'the engine flags places on this photo');
+    const { page, errors, photo, flags } = await flaggedUpload();
     const doubtful = photo.review.filter((f) => f.kind === 'doubtful').length;
 
     await openEditor(page);
@@ -237,17 +261,13 @@ describe('the count report and the review of a count, in a browser', () => {
       if (r.method() === 'POST' && r.url().includes('/api/record/modpic')) saves.push(r.url());
     });
     const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
-    for (let i = 1; i <= flags; i++) {
-      await page
-        .getByTestId('editor.review')
-        .filter({ hasText: `第 ${i}/${flags} 处` })
-        .waitFor(LONG);
-      if (i === 1) await screenshot(page, 'review-flag-first', { settle: true });
-      // Every doubtful box is no steel; every suggested one is counted.
-      await page
-        .getByTestId(photo.review[i - 1]!.kind === 'doubtful' ? 'editor.review.no' : 'editor.review.yes')
-        .click();
-    }
+    // Every doubtful box is no steel; every suggested one is counted.
+    await answerAll(
+      page,
+      photo,
+      (kind) => (kind === 'doubtful' ? 'editor.review.no' : 'editor.review.yes'),
+      () => screenshot(page, 'review-flag-first', { settle: true }),
+    );
     await saved;
     await editorIdle(page);
     const answered = await record(photo.srcURL);
@@ -306,12 +326,7 @@ describe('the count report and the review of a count, in a browser', () => {
   });
 
   test('the card names the places to check; 核对 asks the first at once, and once answered the card says no more', async () => {
-    const account = await createAccount(server);
-    const { page, errors } = await phoneOf(account);
-    const [photo] = await upload(page, [path.join(dir, 'flagged.jpg')]);
-    assert.ok(photo);
-    const flags = photo.review.length;
-    assert.ok(flags > 0, 'the engine flags places on this photo');
+    const { page, errors, photo, flags } = await flaggedUpload();
     await page.getByText(`有 ${flags} 处可能数错，建议核对`, { exact: true }).waitFor(LONG);
     await screenshot(page, 'review-card-line', { settle: true });
 
@@ -326,16 +341,8 @@ describe('the count report and the review of a count, in a browser', () => {
 
     await page.getByText('核对', { exact: true }).click();
     const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
-    for (let i = 1; i <= flags; i++) {
-      await page
-        .getByTestId('editor.review')
-        .filter({ hasText: `第 ${i}/${flags} 处` })
-        .waitFor(LONG);
-      // Every place kept as the engine counted it: a doubtful box stays, a suggestion is passed over.
-      await page
-        .getByText(photo.review[i - 1]!.kind === 'doubtful' ? '是钢材' : '跳过', { exact: true })
-        .click();
-    }
+    // Every place kept as the engine counted it: a doubtful box stays, a suggestion is passed over.
+    await answerAll(page, photo, (kind) => (kind === 'doubtful' ? 'editor.review.yes' : 'editor.review.no'));
     await saved;
     await editorIdle(page);
     await back(page);

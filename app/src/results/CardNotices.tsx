@@ -1,10 +1,35 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/theme';
 
 import { Texts } from './texts';
 
-// The lines a result card shows under its count when there is more to do about the photo.
+/** A line a result card shows under its count when there is more to do about the photo. */
+function Notice({ text, testID, children }: { text: string; testID: string; children: ReactNode }) {
+  return (
+    <View style={styles.line} testID={testID}>
+      <Text style={styles.text} testID={`${testID}.text`}>
+        {text}
+      </Text>
+      <View style={styles.actions}>{children}</View>
+    </View>
+  );
+}
+
+/** The line's main action, a filled button. */
+function NoticeButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
 
 /** Pieces of other groups on the photo that the count leaves out, and what the user can do about them. */
 export interface OtherGroups {
@@ -16,24 +41,12 @@ export interface OtherGroups {
 /** "另有 N 根其他规格的钢材未计入", with "计入" and "查看" (the photo in the editor, the groups outlined). */
 export function OtherGroupsLine({ pieces, onInclude, onView, testID }: OtherGroups & { testID: string }) {
   return (
-    <View style={styles.line} testID={testID}>
-      <Text style={styles.text} testID={`${testID}.text`}>
-        {Texts.otherGroups(pieces)}
-      </Text>
-      <View style={styles.actions}>
-        <Pressable onPress={onView} hitSlop={6} accessibilityRole="button" testID={`${testID}.view`}>
-          <Text style={styles.view}>{Texts.viewGroups}</Text>
-        </Pressable>
-        <Pressable
-          onPress={onInclude}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID={`${testID}.include`}
-        >
-          <Text style={styles.buttonText}>{Texts.includeGroups}</Text>
-        </Pressable>
-      </View>
-    </View>
+    <Notice text={Texts.otherGroups(pieces)} testID={testID}>
+      <Pressable onPress={onView} hitSlop={6} accessibilityRole="button" testID={`${testID}.view`}>
+        <Text style={styles.view}>{Texts.viewGroups}</Text>
+      </Pressable>
+      <NoticeButton text={Texts.includeGroups} onPress={onInclude} testID={`${testID}.include`} />
+    </Notice>
   );
 }
 
@@ -47,21 +60,9 @@ export interface PlacesToCheck {
 /** "有 N 处可能数错，建议核对", with "核对". */
 export function ReviewLine({ places, onCheck, testID }: PlacesToCheck & { testID: string }) {
   return (
-    <View style={styles.line} testID={testID}>
-      <Text style={styles.text} testID={`${testID}.text`}>
-        {Texts.placesToCheck(places)}
-      </Text>
-      <View style={styles.actions}>
-        <Pressable
-          onPress={onCheck}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID={`${testID}.check`}
-        >
-          <Text style={styles.buttonText}>{Texts.check}</Text>
-        </Pressable>
-      </View>
-    </View>
+    <Notice text={Texts.placesToCheck(places)} testID={testID}>
+      <NoticeButton text={Texts.check} onPress={onCheck} testID={`${testID}.check`} />
+    </Notice>
   );
 }
 
