@@ -208,6 +208,8 @@ describe('counting steel in a browser', () => {
     await toast(page, '上传成功,请查看结果');
     await expectCards(page, body.data);
     assert.equal(await page.getByTestId('res.deck.position').textContent(), '1 / 5');
+    // Where the other two are, once the service has taken them.
+    await page.getByText('另有 2 张照片在后台识别，稍后可在「历史」中查看', { exact: true }).waitFor(LONG);
     await screenshot(page, 'counting-result-seven', { settle: true });
 
     const restReply = await rest;

@@ -327,7 +327,7 @@ describe('the count report and the review of a count, in a browser', () => {
 
   test('the card names the places to check; 核对 asks the first at once, and once answered the card says no more', async () => {
     const { page, errors, photo, flags } = await flaggedUpload();
-    await page.getByText(`有 ${flags} 处可能数错，建议核对`, { exact: true }).waitFor(LONG);
+    await page.getByText(`有 ${flags} 处建议核对`, { exact: true }).waitFor(LONG);
     await screenshot(page, 'review-card-line', { settle: true });
 
     // Looked at and left: the places stay offered.
@@ -337,7 +337,7 @@ describe('the count report and the review of a count, in a browser', () => {
       .filter({ hasText: `第 1/${flags} 处` })
       .waitFor(LONG);
     await back(page);
-    await page.getByText(`有 ${flags} 处可能数错，建议核对`, { exact: true }).waitFor(LONG);
+    await page.getByText(`有 ${flags} 处建议核对`, { exact: true }).waitFor(LONG);
 
     await page.getByText('核对', { exact: true }).click();
     const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);

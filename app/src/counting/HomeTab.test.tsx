@@ -27,6 +27,7 @@ import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
 import { HomeTab } from './HomeTab';
+import { restOf } from './restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({
@@ -455,7 +456,29 @@ describe('the upload', () => {
     // A member reports no balance; the used count covers all seven.
     expect(requests('/api/user/purchase')).toHaveLength(0);
     expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '11' }]);
-    expect((navigatedToRes(navigation)[0] as { cards: unknown[] }).cards).toHaveLength(5);
+    const [params] = navigatedToRes(navigation) as { cards: unknown[]; rest: number }[];
+    expect(params!.cards).toHaveLength(5);
+    // The result screen is told where the other two are.
+    await waitFor(() => expect(restOf(params!.rest)).toEqual({ photos: 2, state: 'counting' }));
+  });
+
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['a reply that is not JSON', replyText('<html>busy</html>')],
+    [
+      'the service busy',
+      replyJson({ data: null, message: 'the service is busy counting; try again later', status: 503 }, 503),
+    ],
+    ['a photo it cannot read', replyJson({ data: null, message: 'not an image', status: 400 }, 400)],
+  ])('seven photos, the other two not taken (%s): the result screen is told so', async (_case, respond) => {
+    service(member(0), { days: 5 });
+    server.routes['/api/record/uploadres'] = respond;
+    const { navigation } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(7)));
+    await uploaded();
+    const [params] = navigatedToRes(navigation) as { rest: number }[];
+    expect(restOf(params!.rest)?.photos).toBe(2);
+    await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
   });
 
   test.each<[string, string, Respond, string, string]>([

@@ -37,6 +37,7 @@ import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheet
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
+import { beginRest, settleRest } from './restOfUpload';
 import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
@@ -135,8 +136,13 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       { cancelable: true },
     );
 
-  const toResPage = (cards: ResultCard[], total: number) =>
-    navigation.navigate('Res', { cards, total, type: kindRef.current });
+  const toResPage = (cards: ResultCard[], total: number, rest?: number) =>
+    navigation.navigate('Res', {
+      cards,
+      total,
+      type: kindRef.current,
+      ...(rest !== undefined ? { rest } : {}),
+    });
 
   const onUploadProgress = (sent: number, total: number) =>
     MyLoadingUtil.setMessage(progressText(sent, total));
@@ -215,14 +221,16 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (outcome.kind === 'refused') return failed(outcome.text, 'error');
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
-    toResPage(outcome.cards, outcome.total);
-    if (later.length > 0) {
-      // Counted by the service afterwards under the same upload; its reply is not read.
-      void callService(Endpoints.uploadres, {
-        ...uploadFields(later, who.userid, kind),
-        upid: outcome.upid ?? null,
-      });
-    }
+    if (later.length === 0) return toResPage(outcome.cards, outcome.total);
+    // Counted by the service afterwards under the same upload; the result screen says where they are.
+    const rest = beginRest(later.length);
+    toResPage(outcome.cards, outcome.total, rest);
+    const sent = await callService(
+      Endpoints.uploadres,
+      { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
+      (reply) => looseEquals(reply.status, 200),
+    );
+    settleRest(rest, sent.ok && sent.value);
   };
 
   const offerVideo = (photo: PickedImage, free: boolean) =>

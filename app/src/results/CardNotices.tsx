@@ -57,7 +57,7 @@ export interface PlacesToCheck {
   onCheck: () => void;
 }
 
-/** "有 N 处可能数错，建议核对", with "核对". */
+/** "有 N 处建议核对", with "核对". */
 export function ReviewLine({ places, onCheck, testID }: PlacesToCheck & { testID: string }) {
   return (
     <Notice text={Texts.placesToCheck(places)} testID={testID}>

@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 
 import { AppEvents } from '@/app/events';
 import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
+import { beginRest, settleRest } from '@/counting/restOfUpload';
 import type { ResultCard } from '@/counting/resultCards';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
@@ -303,7 +304,7 @@ describe('the places to check', () => {
       const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], total: 4, type: kind });
       expect(shown('res.card.0.check')).toBe(false);
       // the malformed third flag is no place
-      expect(textOf('res.card.1.check.text')).toBe('有 2 处可能数错，建议核对');
+      expect(textOf('res.card.1.check.text')).toBe('有 2 处建议核对');
       fireEvent.press(screen.getByTestId('res.card.1.check.check'));
       expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: flagged.image, review: true });
     },
@@ -331,7 +332,7 @@ describe('the places to check', () => {
       }),
     );
     expect(shown('res.card.0.check')).toBe(false);
-    expect(textOf('res.card.1.check.text')).toBe('有 2 处可能数错，建议核对');
+    expect(textOf('res.card.1.check.text')).toBe('有 2 处建议核对');
   });
 
   test.each([
@@ -340,6 +341,30 @@ describe('the places to check', () => {
   ])('no line on %s', (_what, params) => {
     open({ cards: [card(0, 2, { point: counted, review })], total: 2, ...params });
     expect(shown('res.card.0.check')).toBe(false);
+  });
+});
+
+describe('the photos beyond the five shown', () => {
+  test('the line follows them: sending, then counting in the background, or not sent', () => {
+    const taken = beginRest(2);
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: taken });
+    expect(text('res.rest')).toBe('另有 2 张照片正在上传…');
+    act(() => settleRest(taken, true));
+    expect(text('res.rest')).toBe('另有 2 张照片在后台识别，稍后可在「历史」中查看');
+
+    const refused = beginRest(3);
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: refused });
+    act(() => settleRest(refused, false));
+    expect(text('res.rest')).toBe('另有 3 张照片未能上传，请重新选择这些照片上传');
+  });
+
+  test('no line for an upload of five or fewer, nor for one whose rest a newer upload replaced', () => {
+    const older = beginRest(2);
+    beginRest(1);
+    open({ cards: [card(0, 10)], total: 10, type: 'gj' });
+    expect(shown('res.rest')).toBe(false);
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: older });
+    expect(shown('res.rest')).toBe(false);
   });
 });
 

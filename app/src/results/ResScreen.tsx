@@ -5,6 +5,7 @@ import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
+import { useRestOfUpload, type RestOfUpload } from '@/counting/restOfUpload';
 import { isMeasurement } from '@/counting/steelTypes';
 import { readReview, reviewPlaces } from '@/editor/review';
 import { enteredOf } from '@/report/reportContent';
@@ -39,6 +40,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
   const showtoast = useMemo(() => makeShowtoast(TOAST_MS), []);
   const [state, setState] = useState<ResState>(() => init_param(route.params));
   const { cards, total, totalZzl, type, isHistory } = state;
+  const rest = useRestOfUpload(route.params?.rest);
   const including = useRef(new Set<string>());
 
   const gotorest = useCallback(() => {
@@ -149,9 +151,20 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
           />
         </View>
       )}
+      {rest ? (
+        <Text style={[styles.rest, rest.state === 'failed' && styles.restFailed]} testID="res.rest">
+          {restText(rest)}
+        </Text>
+      ) : null}
       <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
     </View>
   );
+}
+
+/** Where the photos beyond the five shown are. */
+function restText({ photos, state }: RestOfUpload): string {
+  if (state === 'sending') return Texts.restSending(photos);
+  return state === 'counting' ? Texts.restCounting(photos) : Texts.restFailed(photos);
 }
 
 const styles = StyleSheet.create({
@@ -174,4 +187,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
+  rest: { paddingVertical: 6, paddingHorizontal: 12, fontSize: 14, color: colors.text, textAlign: 'center' },
+  restFailed: { color: colors.danger, fontWeight: '600' },
 });

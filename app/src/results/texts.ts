@@ -45,8 +45,11 @@ export const Texts = {
   includeGroups: '计入',
   viewGroups: '查看',
   includeFailed: '计入失败，请重试',
-  placesToCheck: (n: number) => `有 ${n} 处可能数错，建议核对`,
+  placesToCheck: (n: number) => `有 ${n} 处建议核对`,
   check: '核对',
+  restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
+  restCounting: (n: number) => `另有 ${n} 张照片在后台识别，稍后可在「历史」中查看`,
+  restFailed: (n: number) => `另有 ${n} 张照片未能上传，请重新选择这些照片上传`,
   exportReport: '导出报告',
 } as const;
 

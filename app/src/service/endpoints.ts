@@ -133,7 +133,8 @@ export const Endpoints = {
       fileFields: ['file'],
       multipartHeader: true,
     },
-    none,
+    // Read to tell the user whether the service took the photos.
+    json(),
   ),
   purchase: query('api/user/purchase', 'POST', ['username', 'newbalance'], none),
   setused: query('api/user/setused', 'POST', ['username', 'newused'], none),
