@@ -134,6 +134,7 @@ describe('correcting a count and the history, in a browser', () => {
     // The upload's toast is answered, so the screenshots show the buttons.
     await page.getByTestId('toast.button').click();
     await page.getByTestId('toast.text').waitFor({ state: 'detached', ...LONG });
+    await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
     await screenshot(page, 'editor-mode-0', { settle: true });
 
     // Adding, zoomed in with the wheel and moved with a drag: the corners land where they were clicked.
@@ -165,6 +166,7 @@ describe('correcting a count and the history, in a browser', () => {
     const addReply = (await (await added).json()) as Envelope<string>;
     assert.equal(addReply.status, 200, addReply.message);
     await idle(page, '＋增加标记框');
+    await page.getByText(`共 ${one.count + 1} 根`, { exact: true }).waitFor(LONG);
     const afterAdd = await record(one.srcURL);
     assert.equal(afterAdd.count, one.count + 1);
     assert.equal(afterAdd.recordURL, addReply.data);
@@ -212,6 +214,7 @@ describe('correcting a count and the history, in a browser', () => {
     assert.equal(deleteReply.status, 200, deleteReply.message);
     await idle(page, '＋增加标记框');
     const corrected = one.count + 1 - 2;
+    await page.getByText(`共 ${corrected} 根`, { exact: true }).waitFor(LONG);
     assert.equal((await record(one.srcURL)).count, corrected);
 
     await back(page);

@@ -105,6 +105,7 @@ describe('loading', () => {
     tap(20, 20);
     fireEvent.press(first());
     expect(screen.getByText(Texts.add)).toBeTruthy();
+    expect(screen.queryByTestId('editor.count')).toBeNull();
     expect(saves()).toHaveLength(0);
     expect(toasts.list()).toEqual([]);
   });
@@ -135,6 +136,7 @@ describe('saving', () => {
     const [refresh] = events.refresh;
     expect(refresh).toMatchObject({ index: 2, uri: `${server.url}img/new.jpg`, res: 3 });
     expect(refresh!.point).toHaveLength(3);
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 3 根');
     // Until a result screen has shown the new image, nothing more can be done.
     expect(screen.getByText(Texts.addMore)).toBeTruthy();
     expect([disabled(first()), disabled(second())]).toEqual([true, true]);
@@ -180,6 +182,7 @@ describe('saving', () => {
     expect(events).toEqual({ refresh: [], refreshHistory: 0 });
     expect([disabled(first()), disabled(second())]).toEqual([false, false]);
     expect(screen.getByText(Texts.addMore)).toBeTruthy();
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
 
     // The deleted box is back: the next save sends both boxes and one more.
     server.routes['/api/record/modpic'] = saved();
@@ -249,12 +252,17 @@ describe('the review of the flagged places', () => {
   test('"待确认 2 处", an answer a place, then one save of the answered list', async () => {
     server.routes['/api/record/searchbyuuid'] = flagged;
     await openEditor();
+    const count = () => screen.getByTestId('editor.count').props.children;
+    expect(count()).toBe('共 2 根');
     fireEvent.press(screen.getByText(Texts.toCheck(2)));
     expect(screen.getByTestId('editor.review').props.children).toContain(Texts.doubtfulQuestion);
     fireEvent.press(screen.getByText(Texts.notSteel));
+    // The count follows the answers before anything is saved.
+    expect(count()).toBe('共 1 根');
     expect(screen.getByTestId('editor.review').props.children).toContain(Texts.suggestedQuestion);
     expect(saves()).toHaveLength(0);
     fireEvent.press(screen.getByText(Texts.count));
+    expect(count()).toBe('共 2 根');
     await waitFor(() => expect(events.refresh).toHaveLength(1));
     expect(saves()).toHaveLength(1);
     const form = Object.fromEntries(await formOf(0));

@@ -245,6 +245,14 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         </View>
         <BoxLayers layers={layers} others={others} width={drawn.width} height={drawn.height} />
       </ZoomArea>
+      {state.loaded ? (
+        // The count as the photo shows it now: after each saved change, each answer, each drag.
+        <View pointerEvents="none" style={styles.count}>
+          <Text style={styles.countText} testID="editor.count">
+            {Texts.counted(layers.centres.length)}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.bar}>
         {state.review && place ? (
           <Prompt
@@ -375,6 +383,16 @@ function EditorButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
+  count: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  countText: { fontSize: 16, fontWeight: '700', color: '#fff' },
   bar: { flex: 1, backgroundColor: colors.background },
   buttons: {
     flexDirection: 'row',

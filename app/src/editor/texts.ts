@@ -1,4 +1,7 @@
-/** Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save failure. */
+/**
+ * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save failure,
+ * the count.
+ */
 export const Texts = {
   add: '＋添加标记框',
   addMore: '＋增加标记框',
@@ -20,4 +23,5 @@ export const Texts = {
   skip: '跳过',
   adjustHint: '拖动角点调整大小，拖动框内移动',
   done: '完成',
+  counted: (n: number) => `共 ${n} 根`,
 } as const;
