@@ -90,8 +90,8 @@ describe('the Mine tab and the screens it opens, on the real service', () => {
     await picture.waitFor(LONG);
     assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     await screenshot(page, 'profile-help-picture', { settle: true });
-    // A tap closes the viewer, back on the about screen that opened it once.
-    await picture.click();
+    // Its close button closes the viewer, back on the about screen that opened it once.
+    await page.getByLabel('关闭', { exact: true }).click();
     await id('imgv').waitFor({ state: 'detached', ...LONG });
     await id('help').waitFor(LONG);
     await back();

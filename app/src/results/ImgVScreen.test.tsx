@@ -63,6 +63,12 @@ test.each([
   await waitFor(() => expect(alerts.shown.map((a) => a.title)).toEqual([title]));
 });
 
+test('the close button closes the viewer', () => {
+  const { navigation } = renderScreen(ImgVScreen, { urls, index: 0 });
+  fireEvent.press(screen.getByLabelText('关闭'));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
 test('the back key closes the viewer, is consumed, and is let go when the viewer closes', () => {
   const remove = jest.fn();
   let onBack: Parameters<typeof BackHandler.addEventListener>[1] | undefined;

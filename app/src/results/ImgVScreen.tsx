@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -37,7 +38,7 @@ export async function savePhoto(url: string): Promise<void> {
 }
 
 /**
- * Images full screen, with pinch and double-tap zoom and paging; a tap closes the viewer. A long press,
+ * Images full screen, with pinch and double-tap zoom and paging; a tap or the close button closes the viewer. A long press,
  * or the button below the image, saves the image on show to the phone's gallery.
  */
 export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
@@ -94,6 +95,17 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
           )}
           footerContainerStyle={styles.footer}
         />
+        {/* A way out that does not depend on knowing that a tap closes the viewer. */}
+        <Pressable
+          onPress={close}
+          hitSlop={10}
+          style={[styles.close, { top: insets.top + 8 }]}
+          accessibilityRole="button"
+          accessibilityLabel={Texts.close}
+          testID="imgv.close"
+        >
+          <MaterialIcons name="close" size={28} color="#fff" />
+        </Pressable>
       </View>
     </Modal>
   );
@@ -108,6 +120,17 @@ const styles = StyleSheet.create({
     color: '#fff',
     fontSize: 18,
     fontWeight: '700',
+  },
+  close: {
+    position: 'absolute',
+    left: 12,
+    zIndex: 10000,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
   },
   footer: { position: 'absolute', bottom: 0, left: 0, right: 0, alignItems: 'center', zIndex: 9999 },
   save: {

@@ -38,6 +38,7 @@ export const Texts = {
   localAccountUnreadable: '获取本地账户信息失败',
   timedOut: '服务器连接超时',
   saveToPhone: '保存至手机',
+  close: '关闭',
   saved: '已保存至手机相册',
   saveRefused: '未获得相册权限，图片未保存',
   saveFailed: '图片保存失败，请稍后重试',
