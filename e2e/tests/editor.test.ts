@@ -239,6 +239,9 @@ describe('correcting a count and the history, in a browser', () => {
     await page.getByText('历史', { exact: true }).click();
     await page.getByTestId('history.cell.1').waitFor(LONG);
     assert.equal(await page.getByTestId('history.day.day-0').textContent(), today());
+    // Each thumbnail says its count, the corrected one too.
+    assert.equal(await page.getByTestId('history.cell.0').textContent(), `${corrected} 根`);
+    assert.equal(await page.getByTestId('history.cell.1').textContent(), `${two.count} 根`);
     await screenshot(page, 'editor-history', { settle: true });
 
     // "累加" with the corrected photo selected.

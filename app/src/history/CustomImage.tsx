@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/theme';
 import { CachedImage } from '@/platform/imageCache';
@@ -15,15 +15,21 @@ export interface CustomImageProps {
   height: number;
   /** Lays a tick over the image. */
   selected?: boolean;
+  /** A short text over the image's bottom-left corner (the record's count). */
+  caption?: string;
   testID?: string;
 }
 
-/** An image read through the device's image cache, with a spinner while it loads and a tick when selected. */
+/**
+ * An image read through the device's image cache, with a spinner while it loads, a caption, and a tick when
+ * selected.
+ */
 export const CustomImage = memo(function CustomImage({
   uri,
   width,
   height,
   selected = false,
+  caption,
   testID,
 }: CustomImageProps) {
   // The URI it settled for: a new URI shows the spinner again until its picture is there.
@@ -44,6 +50,13 @@ export const CustomImage = memo(function CustomImage({
           testID={testID && `${testID}.loading`}
         />
       ) : null}
+      {caption ? (
+        <View style={styles.caption} pointerEvents="none">
+          <Text style={styles.captionText} testID={testID && `${testID}.caption`}>
+            {caption}
+          </Text>
+        </View>
+      ) : null}
       {selected ? (
         <View style={styles.tick} testID={testID && `${testID}.tick`}>
           <View style={styles.tickBack} />
@@ -55,6 +68,16 @@ export const CustomImage = memo(function CustomImage({
 });
 
 const styles = StyleSheet.create({
+  caption: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  captionText: { fontSize: 13, fontWeight: '700', color: '#fff' },
   tick: { position: 'absolute', top: TICK.top, left: TICK.left, width: TICK.size, height: TICK.size },
   // A white disc as large as the icon's box: a white ring shows around the green circle on any picture.
   tickBack: {

@@ -110,6 +110,7 @@ const ticked = () =>
   cells().filter((key) => screen.queryByTestId(`history.cell.${key}`)?.props.accessibilityState.selected);
 const days = () =>
   screen.queryAllByTestId(/^history\.day\./).map((d) => within(d).queryByText(/\d/)?.props.children);
+const textIn = (id: string) => within(screen.getByTestId(id)).queryByText(/根|mm/)?.props.children;
 const cell = (key: string) => fireEvent.press(screen.getByTestId(`history.cell.${key}`));
 
 describe('loading', () => {
@@ -118,6 +119,13 @@ describe('loading', () => {
     expect(loads().map((r) => r.url)).toEqual(['/api/record/searchhis?userID=77']);
     expect(days()).toEqual(['2024-05-03', '2024-05-02']);
     expect(cells()).toEqual(['0', '1', '2', '3']);
+    // Each thumbnail says its count; the measurement its diameter.
+    expect(cells().map((key) => textIn(`history.cell.${key}`))).toEqual([
+      '12 根',
+      '30 根',
+      '直径 18 mm',
+      '14 根',
+    ]);
     expect(images.uris).toEqual(
       expect.arrayContaining([`${server.url}img/r2.jpg`, `${server.url}img/r4.jpg`]),
     );

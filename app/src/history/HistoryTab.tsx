@@ -24,6 +24,7 @@ import {
 } from './historyGrid';
 import {
   accumulateText,
+  captionOf,
   differenceText,
   groupByDay,
   isMeasurementFlag,
@@ -284,7 +285,13 @@ const CellsRow = memo(function CellsRow({
           accessibilityState={{ selected: picks[i] === '1' }}
           testID={`history.cell.${record.key}`}
         >
-          <CustomImage uri={record.uri} width={width} height={height} selected={picks[i] === '1'} />
+          <CustomImage
+            uri={record.uri}
+            width={width}
+            height={height}
+            selected={picks[i] === '1'}
+            caption={captionOf(record)}
+          />
         </Pressable>
       ))}
     </View>

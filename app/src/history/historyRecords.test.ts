@@ -1,5 +1,6 @@
 import {
   accumulateText,
+  captionOf,
   dayOf,
   differenceText,
   groupByDay,
@@ -114,6 +115,15 @@ test.each([
   [null, false],
 ])('flag %p is a diameter measurement: %p', (flag, measured) => {
   expect(isMeasurementFlag(flag)).toBe(measured);
+});
+
+test.each([
+  ['a count', { flag: 0, count: 62 }, '62 根'],
+  ['a count of nothing found', { flag: '6', count: 0 }, '0 根'],
+  ['a measurement', { flag: '4', count: 3, diameter: 20 }, '直径 20 mm'],
+  ['a measurement without its diameter', { flag: 3, count: 0 }, ''],
+])('the thumbnail of %s says %p', (_what, record, caption) => {
+  expect(captionOf(record)).toBe(caption);
 });
 
 describe('opening an upload', () => {

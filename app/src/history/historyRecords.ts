@@ -114,6 +114,12 @@ export function typeOfFlag(flag: unknown): SteelType | '' | undefined {
 /** A diameter measurement (flag 3 or 4, as a number or as text): its value is no count. */
 export const isMeasurementFlag = (flag: unknown): boolean => text(flag) === '3' || text(flag) === '4';
 
+/** What a thumbnail says of its record: the count, or the measured diameter ("直径 20 mm"). */
+export function captionOf(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'>): string {
+  if (isMeasurementFlag(r.flag)) return r.diameter !== undefined ? Texts.diameterCaption(r.diameter) : '';
+  return Texts.countCaption(r.count);
+}
+
 /** A count read as a whole number; anything else counts 0. */
 const whole = (count: unknown): number => readWhole(text(count))?.toNumber() ?? 0;
 

@@ -14,4 +14,6 @@ export const Texts = {
   cancel: '取消',
   nothingYet: '暂无历史记录',
   report: (picked: number) => `导出报告（${picked} 张）`,
+  countCaption: (n: number) => `${n} 根`,
+  diameterCaption: (mm: number) => `直径 ${mm} mm`,
 } as const;
