@@ -34,6 +34,9 @@ SMALL_SHARE = 0.8
 # overlap. On the training photos they are 3 % of the bars and 44 % of the bars the committed pair misses.
 PRESSED_WEIGHT = 1.0
 PRESSED_SHARE = 0.6
+# A centre's Gaussian splat has a spread of the box's short side over this (`--sigma-share`). The server's
+# shoulders subtract splats drawn the same way, with 6.
+SIGMA_SHARE = 6.0
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
@@ -171,7 +174,7 @@ def targets(boxes, kind_index, h, w):
         ix, iy = int(cx), int(cy)
         if not (0 <= ix < ow and 0 <= iy < oh):
             continue
-        sigma = max(0.6, min(bw, bh) / STRIDE / 6)
+        sigma = max(0.6, min(bw, bh) / STRIDE / SIGMA_SHARE)
         r = int(3 * sigma) + 1
         x0, x1_ = max(0, ix - r), min(ow, ix + r + 1)
         y0, y1_ = max(0, iy - r), min(oh, iy + r + 1)
@@ -507,7 +510,7 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight", "pressed_weight")
+    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight", "pressed_weight", "sigma_share")
     return json.dumps(
         {
             k: v
@@ -619,7 +622,7 @@ def widen_stride(coarse, fine):
 
 
 def main():
-    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT
+    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -666,6 +669,7 @@ def main():
         "--small-weight", type=float, help="weight in the heat loss of an end much smaller than its neighbours"
     )
     ap.add_argument("--pressed-weight", type=float, help="weight in the heat loss of an end pressed into another")
+    ap.add_argument("--sigma-share", type=float, help="a centre splat's spread: the box's short side over this")
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -682,6 +686,7 @@ def main():
     STRIDE = args.stride or STRIDE
     SMALL_WEIGHT = args.small_weight or SMALL_WEIGHT
     PRESSED_WEIGHT = args.pressed_weight or PRESSED_WEIGHT
+    SIGMA_SHARE = args.sigma_share or SIGMA_SHARE
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
