@@ -300,11 +300,14 @@ describe('the places to check', () => {
   test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
     '"%s": the card names its flagged places, and "核对" opens the editor asking the first',
     (kind) => {
-      const flagged = card(1, 2, { point: counted, review });
+      const groups = [{ count: 1, boxes: [[40, 0, 50, 10]] }];
+      const flagged = card(1, 2, { point: counted, review, groups });
       const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], total: 4, type: kind });
-      expect(shown('res.card.0.check')).toBe(false);
+      expect([shown('res.card.0.check'), shown('res.card.0.others')]).toEqual([false, false]);
       // the malformed third flag is no place
       expect(textOf('res.card.1.check.text')).toBe('有 2 处建议核对');
+      // and the pieces put apart are offered beside them
+      expect(textOf('res.card.1.others.text')).toBe('另有 1 根其他规格的钢材未计入');
       fireEvent.press(screen.getByTestId('res.card.1.check.check'));
       expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: flagged.image, review: true });
     },
