@@ -208,6 +208,7 @@ describe('correcting a count and the history, in a browser', () => {
     await first(page).click();
     await page.locator('[data-testid="editor.button.second"][aria-disabled="true"]').waitFor(LONG);
     assert.equal(await first(page).textContent(), '＋增加标记框');
+    await page.getByText('保存中…', { exact: true }).waitFor(LONG);
     await screenshot(page, 'editor-saving');
     release();
     const deleteReply = (await (await deleted).json()) as Envelope<string>;

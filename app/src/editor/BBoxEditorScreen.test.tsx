@@ -140,8 +140,10 @@ describe('saving', () => {
     // Until a result screen has shown the new image, nothing more can be done.
     expect(screen.getByText(Texts.addMore)).toBeTruthy();
     expect([disabled(first()), disabled(second())]).toEqual([true, true]);
+    expect(screen.getByTestId('editor.saving').props.children).toBe('保存中…');
     act(() => refresh!.callOnLoaded());
     expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+    expect(screen.queryByTestId('editor.saving')).toBeNull();
     expect(toasts.list()).toEqual([]);
   });
 
@@ -179,6 +181,7 @@ describe('saving', () => {
     tap(100, 100);
     fireEvent.press(first());
     await waitFor(() => expect(toasts.list()).toEqual([[Texts.saveFailed, 'warning']]));
+    expect(screen.queryByTestId('editor.saving')).toBeNull();
     expect(events).toEqual({ refresh: [], refreshHistory: 0 });
     expect([disabled(first()), disabled(second())]).toEqual([false, false]);
     expect(screen.getByText(Texts.addMore)).toBeTruthy();

@@ -263,6 +263,9 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
           />
         ) : state.adjust ? (
           <Prompt line={Texts.adjustHint} testID="editor.adjust" />
+        ) : state.pending !== null ? (
+          // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
+          <Prompt line={Texts.saving} testID="editor.saving" />
         ) : toCheck > 0 ? (
           <Pressable
             onPress={() => update(beginReview)}

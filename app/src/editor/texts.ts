@@ -1,6 +1,6 @@
 /**
- * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save failure,
- * the count.
+ * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save and its
+ * failure, the count.
  */
 export const Texts = {
   add: '＋添加标记框',
@@ -24,4 +24,5 @@ export const Texts = {
   adjustHint: '拖动角点调整大小，拖动框内移动',
   done: '完成',
   counted: (n: number) => `共 ${n} 根`,
+  saving: '保存中…',
 } as const;
