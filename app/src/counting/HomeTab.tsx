@@ -137,12 +137,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     );
 
   const toResPage = (cards: ResultCard[], total: number, rest?: number) =>
-    navigation.navigate('Res', {
-      cards,
-      total,
-      type: kindRef.current,
-      ...(rest !== undefined ? { rest } : {}),
-    });
+    navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
 
   const onUploadProgress = (sent: number, total: number) =>
     MyLoadingUtil.setMessage(progressText(sent, total));

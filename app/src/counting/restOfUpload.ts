@@ -10,28 +10,26 @@ export interface RestOfUpload {
   state: 'sending' | 'counting' | 'failed';
 }
 
-const rests = new Map<number, RestOfUpload>();
+// Only the latest upload's result screen asks, so only its rest is kept.
+let current: { id: number; rest: RestOfUpload } | null = null;
 const listeners = new Set<() => void>();
 let lastId = 0;
 
 function set(id: number, rest: RestOfUpload) {
-  rests.set(id, rest);
+  current = { id, rest };
   for (const listener of listeners) listener();
 }
 
 /** A rest of `photos` photos about to be sent; its id goes to the result screen. */
 export function beginRest(photos: number): number {
   lastId += 1;
-  // Only the latest upload's result screen asks; older entries are of no use.
-  rests.clear();
   set(lastId, { photos, state: 'sending' });
   return lastId;
 }
 
 /** The service took the rest (`ok`), or it was not sent or refused. */
 export function settleRest(id: number, ok: boolean) {
-  const rest = rests.get(id);
-  if (rest) set(id, { ...rest, state: ok ? 'counting' : 'failed' });
+  if (current?.id === id) set(id, { ...current.rest, state: ok ? 'counting' : 'failed' });
 }
 
 const subscribe = (listener: () => void) => {
@@ -41,7 +39,7 @@ const subscribe = (listener: () => void) => {
 
 /** The rest of the upload of that id as it stands; null for none. */
 export const restOf = (id: unknown): RestOfUpload | null =>
-  typeof id === 'number' ? (rests.get(id) ?? null) : null;
+  current !== null && current.id === id ? current.rest : null;
 
 /** The same for the result screen, drawn again whenever it changes. */
 export function useRestOfUpload(id: unknown): RestOfUpload | null {
