@@ -260,7 +260,7 @@ describe('counting steel in a browser', () => {
       ],
     ];
     for (const [label, text, answer, shot] of cases) {
-      test(`${label} is told as "${text}", and the user stays on the home tab`, async () => {
+      test(`${label} is told as "${text}"; the photo stays on the home tab and is sent again`, async () => {
         const account = await createAccount(server);
         const before = await meter(account);
         const { page, errors } = await phoneOf(account);
@@ -280,6 +280,25 @@ describe('counting steel in a browser', () => {
         assert.equal(await page.getByTestId('res').count(), 0);
         await page.getByTestId('main.home').waitFor(LONG);
         assert.deepEqual(await meter(account), before, 'an upload that was not counted costs nothing');
+
+        // The photo waits on the tab; sent again, it is counted without being picked again.
+        await page.getByText('1 张照片未能上传', { exact: true }).waitFor(LONG);
+        await screenshot(page, `${shot}-kept`, { settle: true });
+        await page.unrouteAll();
+        const reply = page.waitForResponse(isPost('api/record/upload'), LONG);
+        await page.getByText('重新上传', { exact: true }).click();
+        const body = (await (await reply).json()) as Envelope<UploadRecord>;
+        assert.equal(body.status, 200, body.message);
+        await expectCards(page, [body.data]);
+        const [balance, used] = before;
+        assert.deepEqual(
+          await meter(account),
+          [balance! - 1, used! + 1],
+          'the upload sent again is paid for',
+        );
+        await page.getByLabel(/back$/i).filter({ visible: true }).click();
+        await page.getByTestId('main.home').waitFor(LONG);
+        assert.equal(await page.getByText('1 张照片未能上传').count(), 0, 'nothing is left to send');
         assert.deepEqual(errors, []);
       });
     }

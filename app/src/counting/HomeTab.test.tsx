@@ -330,6 +330,8 @@ describe('the entitlement test', () => {
     expect(requests('/api/record/upload')).toHaveLength(0);
     expect(overlay.shown).toBe(true);
     expect(toasts.list()).toEqual([['服务器正在处理您的照片，请耐心等待', 'success']]);
+    // The photo stays on the tab to be sent again.
+    expect(screen.getByText('1 张照片未能上传')).toBeTruthy();
   });
 
   test.each([
@@ -481,13 +483,14 @@ describe('the upload', () => {
     await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
   });
 
-  test.each<[string, string, Respond, string, string]>([
+  test.each<[string, string, Respond, string, string, boolean]>([
     [
       'one photo, status 500',
       '/api/record/upload',
       replyJson({ data: null, message: '算法处理失败：x', status: 500 }, 500),
       '服务器错误',
       'error',
+      true,
     ],
     [
       'one photo refused by the meter',
@@ -495,6 +498,7 @@ describe('the upload', () => {
       replyJson({ data: null, message: '账户余值不足', status: 500 }, 500),
       '账户余值不足',
       'error',
+      false,
     ],
     [
       'one photo, a body that is not JSON',
@@ -502,22 +506,32 @@ describe('the upload', () => {
       replyText('<html>502</html>'),
       '服务器无响应',
       'warning',
+      true,
     ],
-    ['one photo, no reply', '/api/record/upload', hangUp, '服务器无响应', 'warning'],
+    ['one photo, no reply', '/api/record/upload', hangUp, '服务器无响应', 'warning', true],
     [
       'one photo, a record without its fields',
       '/api/record/upload',
       envelope({ count: 3 }),
       '服务器无响应',
       'warning',
+      true,
     ],
-    ['one photo larger than the service takes', '/api/record/upload', tooLargeReply, TOO_LARGE, 'error'],
+    [
+      'one photo larger than the service takes',
+      '/api/record/upload',
+      tooLargeReply,
+      TOO_LARGE,
+      'error',
+      false,
+    ],
     [
       'three photos, one larger than the service takes',
       '/api/record/uploadsome',
       tooLargeReply,
       TOO_LARGE,
       'error',
+      false,
     ],
     [
       'one photo the service cannot read',
@@ -528,18 +542,20 @@ describe('the upload', () => {
       ),
       UNREADABLE,
       'error',
+      false,
     ],
-    ['three photos, no reply', '/api/record/uploadsome', hangUp, '服务器无响应', 'warning'],
+    ['three photos, no reply', '/api/record/uploadsome', hangUp, '服务器无响应', 'warning', true],
     [
       'three photos, status 500',
       '/api/record/uploadsome',
       replyJson({ data: null, message: '算法处理失败', status: 500 }, 500),
       '服务器错误',
       'error',
+      true,
     ],
   ])(
-    '%s: its message and no result screen; the accounting was sent',
-    async (_case, path, respond, text, type) => {
+    '%s: its message and no result screen; the accounting was sent; the photos kept or not',
+    async (_case, path, respond, text, type, kept) => {
       service(ordinary(10));
       server.routes[path] = respond;
       const { navigation } = await open();
@@ -549,6 +565,10 @@ describe('the upload', () => {
       expect(navigatedToRes(navigation)).toEqual([]);
       expect(overlay.shown).toBe(false);
       expect(requests('/api/user/setused')).toHaveLength(1);
+      // A photo that failed on the way can be sent again; one the service refused cannot.
+      const n = path.endsWith('some') ? 3 : 1;
+      if (kept) expect(screen.getByText(`${n} 张照片未能上传`)).toBeTruthy();
+      else expect(screen.queryByText(/张照片未能上传/)).toBeNull();
     },
   );
 
@@ -588,6 +608,91 @@ describe('the upload', () => {
     await uploaded();
     await settle();
     expect(requests('/api/record/uploadres')).toHaveLength(0);
+  });
+});
+
+describe('photos that failed on the way', () => {
+  /** The photos (texts of the fake files) and the kind of each upload request of `path`, in order. */
+  const sent = (path: string) =>
+    Promise.all(
+      requests(path).map(async (req) => {
+        const parts = await ServiceServer.formParts(req);
+        const files = await Promise.all(
+          parts.filter(([n]) => n === 'file').map(([, f]) => (f as File).text()),
+        );
+        return { files, flag: parts.find(([n]) => n === 'flag')?.[1] };
+      }),
+    );
+
+  test('sent again as they were picked, with their kind, though another kind was chosen since', async () => {
+    service(ordinary(10));
+    server.routes['/api/record/uploadsome'] = hangUp;
+    const { navigation } = await open();
+    await pick('钢材计数', '圆钢管', picked(...photos(3)));
+    await uploaded();
+    expect(screen.getByText('3 张照片未能上传')).toBeTruthy();
+    // Another kind chosen, its source sheet closed without a pick.
+    press('钢材计数');
+    press('工字钢');
+    fireEvent.press(screen.getByTestId('home.sourceSheet.backdrop'));
+    server.routes['/api/record/uploadsome'] = (req, res) =>
+      void countedSome(req).then((n) => envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res));
+    press('重新上传');
+    await uploaded();
+    await settle();
+    expect(await sent('/api/record/uploadsome')).toEqual([
+      { files: photos(3), flag: '1' },
+      { files: photos(3), flag: '1' },
+    ]);
+    expect(navigatedToRes(navigation)).toEqual([expect.objectContaining({ type: 'gg', total: 33 })]);
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+    // Each send is an upload of its own: the entitlement test and the accounting ran again.
+    expect(requests('/api/user/setused')).toHaveLength(2);
+    expect(picker.released).toEqual([]);
+  });
+
+  test('failing again, they stay to be sent again', async () => {
+    service(ordinary(10));
+    server.routes['/api/record/upload'] = replyJson(
+      { data: null, message: '算法处理失败', status: 500 },
+      500,
+    );
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await uploaded();
+    press('重新上传');
+    await uploaded();
+    await settle();
+    expect(requests('/api/record/upload')).toHaveLength(2);
+    expect(toasts.list().at(-1)).toEqual(['服务器错误', 'error']);
+    expect(screen.getByText('1 张照片未能上传')).toBeTruthy();
+  });
+
+  test.each([
+    ['given up', () => press('放弃'), photos(2)],
+    [
+      'replaced by a new pick',
+      async () => {
+        server.routes['/api/record/uploadsome'] = (req, res) =>
+          void countedSome(req).then((n) =>
+            envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res),
+          );
+        await pick('钢材计数', '钢筋', picked(...paths('q1', 'q2', 'p2')));
+        await uploaded();
+      },
+      // The photo picked again (the same file) is sent, not freed.
+      photos(1),
+    ],
+  ])('%s: the line goes and the photos no upload holds are freed', async (_case, then, freed) => {
+    service(ordinary(10));
+    server.routes['/api/record/uploadsome'] = hangUp;
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(2)));
+    await uploaded();
+    await then();
+    await settle();
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+    expect(picker.released).toEqual(freed);
   });
 });
 

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
+import { Notice, NoticeButton, NoticeLink } from '@/app/NoticeLine';
 import { colors } from '@/app/theme';
 import { makeShowtoast, Toast } from '@/app/toast';
 import { loadUserRecord } from '@/app/userRecord';
@@ -27,6 +28,7 @@ import {
   accountingOf,
   creationCheck,
   dispatchOf,
+  photosOf,
   processingToastMs,
   severalPhotoTest,
   singlePhotoTest,
@@ -56,6 +58,15 @@ const STORAGE_PERMISSIONS = [Permission.READ_EXTERNAL_STORAGE, Permission.WRITE_
 
 const countGranted = (answers: Record<string, string>) =>
   Object.values(answers).filter((answer) => answer === 'granted').length;
+
+/**
+ * The photos of an upload that failed on the way (no reply, a reply that could not be read, a failed
+ * count), kept with their kind so that they can be sent again without picking them again.
+ */
+interface Unsent {
+  photos: readonly PickedImage[];
+  kind: SteelType;
+}
 
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
 type UploadOutcome =
@@ -95,6 +106,9 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
   // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
   const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
+  const [unsent, setUnsent] = useState<Unsent | null>(null);
+  // Read by uploads that began in an earlier render.
+  const unsentRef = useRef<Unsent | null>(null);
 
   const chooseKind = (kind: SteelType) => {
     kindRef.current = kind;
@@ -147,6 +161,39 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     showtoast(text, type, durationMs);
   };
 
+  /**
+   * An upload that failed on the way, not one the service refused: told as any failure, and its photos
+   * kept on the tab to be sent again.
+   */
+  const failedOnTheWay = (photos: readonly PickedImage[], text: string, type: 'warning' | 'error') => {
+    failed(text, type);
+    keepUnsent(photos);
+  };
+
+  /** Keeps the photos of the upload under way to be sent again (the kind is the one they were picked as). */
+  const keepUnsent = (photos: readonly PickedImage[]) => {
+    unsentRef.current = { photos, kind: kindRef.current };
+    setUnsent(unsentRef.current);
+  };
+
+  /** Drops the kept photos, and frees those that `keep` (the next upload's) does not hold. */
+  const forgetUnsent = (keep: readonly PickedImage[] = []) => {
+    const was = unsentRef.current;
+    unsentRef.current = null;
+    setUnsent(null);
+    for (const photo of was?.photos ?? []) {
+      if (!keep.some((k) => k.path === photo.path)) imagePicker.releasePath(photo.path);
+    }
+  };
+
+  const resend = () => {
+    const was = unsentRef.current;
+    if (was === null) return;
+    kindRef.current = was.kind;
+    setTypeRadio(was.kind);
+    void upload(was.photos);
+  };
+
   /** The use reported back; with the service metering uploads itself these change nothing there. */
   const sendAccounting = (record: UserRecord, n: number) => {
     const { newbalance, newused } = accountingOf(record.user, n);
@@ -178,9 +225,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     );
     sendAccounting(who, 1);
     const result = await pending;
-    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    if (!result.ok) return failedOnTheWay([photo], Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') return failed(outcome.text, 'error');
+    if (outcome.kind === 'refused') {
+      if (outcome.text === Texts.serverError) return failedOnTheWay([photo], outcome.text, 'error');
+      return failed(outcome.text, 'error');
+    }
     setCards(outcome.cards);
     setTotal(outcome.total);
     MyLoadingUtil.dismissLoading();
@@ -211,9 +261,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     // All photos of the pick, also those counted later.
     sendAccounting(who, photos.length);
     const result = await pending;
-    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    if (!result.ok) return failedOnTheWay(photos, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') return failed(outcome.text, 'error');
+    if (outcome.kind === 'refused') {
+      if (outcome.text === Texts.serverError) return failedOnTheWay(photos, outcome.text, 'error');
+      return failed(outcome.text, 'error');
+    }
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
     if (later.length === 0) return toResPage(outcome.cards, outcome.total);
@@ -239,8 +292,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   /** The single-photo test, shared by the ordinary and the free operation (only the offer's text differs). */
   const singleTest = async (photo: PickedImage, free: boolean) => {
     const who = await uploader();
-    // Without the record nothing is decided; the overlay hides itself at its limit.
-    if (who === null) return;
+    // Without the record nothing is decided; the overlay hides itself at its limit, and the photo is kept.
+    if (who === null) return keepUnsent([photo]);
     const verdict = singlePhotoTest(who.user, who.days);
     if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
     if (verdict === 'offer-video') {
@@ -256,7 +309,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
 
   const _uploadsome = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return;
+    if (who === null) return keepUnsent(photos);
     if (severalPhotoTest(who.user, who.days, photos.length) === 'insufficient') {
       return failed(Texts.accountInsufficient, 'warning');
     }
@@ -267,7 +320,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   /** Square pipes with the fee switch on: no test of rank, days or balance. */
   const _uploadsomeFree = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return;
+    if (who === null) return keepUnsent(photos);
     if (who.userid === null) return failed(Texts.identityFailed, 'danger');
     await sendSome(photos, who);
   };
@@ -355,13 +408,16 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const uploadFreeFunc = (pick: Pick) => dispatch(pick, true);
 
   const upload = async (pick: Pick) => {
+    // A new upload replaces photos kept from a failed one.
+    forgetUnsent(photosOf(pick));
     MyLoadingUtil.showLoading();
     if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);
     const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>
       looseEquals((reply.data as FeeSwitch).flag, 1),
     );
-    // Without the switch's answer nothing is sent; the overlay hides itself at its limit.
-    if (!fee.ok) return;
+    // Without the switch's answer nothing is sent; the overlay hides itself at its limit, and the photos
+    // are kept.
+    if (!fee.ok) return keepUnsent(photosOf(pick));
     if (fee.value) uploadFreeFunc(pick);
     else uploadNotFreeFunc(pick);
   };
@@ -437,6 +493,20 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         style={{ width: side, height: side }}
         accessibilityIgnoresInvertColors
       />
+      {unsent ? (
+        <Notice
+          text={Texts.unsent(unsent.photos.length)}
+          testID="home.unsent"
+          style={[styles.unsent, { width: side }]}
+        >
+          <NoticeLink
+            text={Texts.discardUnsent}
+            onPress={() => forgetUnsent()}
+            testID="home.unsent.discard"
+          />
+          <NoticeButton text={Texts.resend} onPress={resend} testID="home.unsent.resend" />
+        </Notice>
+      ) : null}
       <View style={styles.buttons}>
         <BigButton title={Texts.countButton} onPress={clickGg} width={width * 0.75} testID="home.count" />
         <BigButton title={Texts.measureButton} onPress={clickGj} width={width * 0.75} testID="home.measure" />
@@ -484,6 +554,7 @@ function BigButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', paddingTop: 10, backgroundColor: colors.background },
+  unsent: { marginTop: 8 },
   buttons: { alignItems: 'center', marginTop: 16 },
   big: {
     height: 50,

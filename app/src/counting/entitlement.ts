@@ -15,7 +15,7 @@ export type Dispatch =
  * together; the free dispatch takes the free operations. An empty list has nothing to upload.
  */
 export function dispatchOf(pick: Pick, free: boolean): Dispatch | null {
-  const list = isList(pick) ? pick : [pick];
+  const list = photosOf(pick);
   if (list.length === 0) return null;
   if (list.length === 1) return { operation: free ? '_uploadoneFree' : '_uploadone', photo: list[0]! };
   return { operation: free ? '_uploadsomeFree' : '_uploadsome', photos: list };
@@ -28,6 +28,11 @@ function isList(pick: Pick): pick is readonly PickedImage[] {
 /** How long the "processing" toast stays: longer when the upload is split (more than five photos). */
 export function processingToastMs(pick: Pick): number {
   return isList(pick) && pick.length > 5 ? 10000 : 1500;
+}
+
+/** The photos of a pick, as a list. */
+export function photosOf(pick: Pick): readonly PickedImage[] {
+  return isList(pick) ? pick : [pick];
 }
 
 /** The number of photos of a pick. */

@@ -45,6 +45,10 @@ export const Texts = {
   videoOfferFree:
     '是否观看激励视频,观看完成后上传次数+1\n由于第三方广告SDK要求,过程中需要申请您的设备信息及位置,用于正常播放广告',
 
+  unsent: (n: number) => `${n} 张照片未能上传`,
+  resend: '重新上传',
+  discardUnsent: '放弃',
+
   uploadingPercent: (percent: number) => `上传中 ${percent}%`,
   recognising: '识别中…',
 } as const;
