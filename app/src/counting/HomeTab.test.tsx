@@ -749,6 +749,10 @@ describe('the rewarded video', () => {
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, 'error']));
     expect(navigatedToRes(navigation)).toEqual([]);
+    // A failed count (the meter included: the earned upload is not metered) may go again; a photo the
+    // service cannot take may not.
+    if (text === '服务器错误') expect(screen.getByText('1 张照片未能上传')).toBeTruthy();
+    else expect(screen.queryByText(/张照片未能上传/)).toBeNull();
   });
 
   test('a skipped video grants nothing, though its result says both true; the next video is not blocked', async () => {
@@ -810,6 +814,17 @@ describe('the rewarded video', () => {
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, type]));
     expect(navigatedToRes(navigation)).toEqual([]);
+
+    // The credit the video earned is still the service's to spend: sent again, the photo goes as the
+    // earned upload did, with no test, no accounting and no second video.
+    server.routes['/api/record/upload'] = envelope(record(0));
+    press('重新上传');
+    await waitFor(() => expect(navigatedToRes(navigation)).toHaveLength(1));
+    expect(requests('/api/record/upload')).toHaveLength(2);
+    expect(requests('/api/user/getuserinfo')).toHaveLength(2);
+    expect(requests('/api/user/setused')).toHaveLength(0);
+    expect(video()).toHaveLength(1);
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
   });
 
   test('each ad error is told once and the kit is initialised again; leaving the tab stops listening', async () => {

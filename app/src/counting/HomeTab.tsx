@@ -66,6 +66,8 @@ const countGranted = (answers: Record<string, string>) =>
 interface Unsent {
   photos: readonly PickedImage[];
   kind: SteelType;
+  /** The upload a watched video earned: sent again the same way, with no test and no accounting. */
+  byVideo?: true;
 }
 
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
@@ -165,14 +167,20 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
    * An upload that failed on the way, not one the service refused: told as any failure, and its photos
    * kept on the tab to be sent again.
    */
-  const failedOnTheWay = (photos: readonly PickedImage[], text: string, type: 'warning' | 'error') => {
-    failed(text, type);
-    keepUnsent(photos);
+  const failedOnTheWay = (
+    photos: readonly PickedImage[],
+    text: string,
+    type: 'warning' | 'error',
+    byVideo = false,
+    durationMs?: number,
+  ) => {
+    failed(text, type, durationMs);
+    keepUnsent(photos, byVideo);
   };
 
   /** Keeps the photos of the upload under way to be sent again (the kind is the one they were picked as). */
-  const keepUnsent = (photos: readonly PickedImage[]) => {
-    unsentRef.current = { photos, kind: kindRef.current };
+  const keepUnsent = (photos: readonly PickedImage[], byVideo = false) => {
+    unsentRef.current = { photos, kind: kindRef.current, ...(byVideo ? { byVideo } : {}) };
     setUnsent(unsentRef.current);
   };
 
@@ -191,7 +199,13 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (was === null) return;
     kindRef.current = was.kind;
     setTypeRadio(was.kind);
-    void upload(was.photos);
+    const [photo] = was.photos;
+    if (was.byVideo && photo) {
+      forgetUnsent(was.photos);
+      void _uploadByVideoOne(photo);
+    } else {
+      void upload(was.photos);
+    }
   };
 
   /** The use reported back; with the service metering uploads itself these change nothing there. */
@@ -346,9 +360,15 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
       return { kind: 'cards', cards: [card], total: record.count };
     });
-    if (!result.ok) return failed(Texts.noResponse, 'warning');
+    // The credit the video earned is spent only on a count, so the photo sent again uses it still.
+    if (!result.ok) return failedOnTheWay([photo], Texts.noResponse, 'warning', true);
     const outcome = result.value;
-    if (outcome.kind === 'refused') return failed(outcome.text, 'error', 3000);
+    if (outcome.kind === 'refused') {
+      if (outcome.text === Texts.serverError) {
+        return failedOnTheWay([photo], outcome.text, 'error', true, 3000);
+      }
+      return failed(outcome.text, 'error', 3000);
+    }
     Toast.hide();
     toResPage(outcome.cards, outcome.total);
     setCards(outcome.cards);
