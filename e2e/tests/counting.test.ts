@@ -195,10 +195,18 @@ describe('counting steel in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('seven photos: five cards now, the other two counted afterwards under the same upload', async () => {
+  test('seven photos: five cards now, the other two (sent again after a lost connection) counted afterwards under the same upload', async () => {
     const account = await createAccount(server);
     const [balance, used] = await meter(account);
     const { page, errors } = await phoneOf(account);
+    // The first sending of the other two loses its connection.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/record/uploadres'),
+      (route) => route.abort('failed'),
+      {
+        times: 1,
+      },
+    );
     const reply = page.waitForResponse(isPost('api/record/uploadsome'), LONG);
     const rest = page.waitForResponse(isPost('api/record/uploadres'), LONG);
     await pickRebarPhotos(page, photos);
@@ -208,6 +216,9 @@ describe('counting steel in a browser', () => {
     await toast(page, '上传成功,请查看结果');
     await expectCards(page, body.data);
     assert.equal(await page.getByTestId('res.deck.position').textContent(), '1 / 5');
+    await page.getByText('另有 2 张照片未能上传', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'counting-result-seven-not-sent', { settle: true });
+    await page.getByText('重新上传', { exact: true }).click();
     // Where the other two are, once the service has taken them.
     await page.getByText('另有 2 张照片在后台识别，稍后可在「历史」中查看', { exact: true }).waitFor(LONG);
     await screenshot(page, 'counting-result-seven', { settle: true });

@@ -27,7 +27,7 @@ import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
 import { HomeTab } from './HomeTab';
-import { restOf } from './restOfUpload';
+import { restOf, sendRestAgain } from './restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({
@@ -481,6 +481,17 @@ describe('the upload', () => {
     const [params] = navigatedToRes(navigation) as { rest: number }[];
     expect(restOf(params!.rest)?.photos).toBe(2);
     await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
+
+    // Sent again from the result screen: the same two photos under the same upload.
+    server.routes['/api/record/uploadres'] = envelope({ upid: 4242 });
+    sendRestAgain(params!.rest);
+    await waitFor(() => expect(restOf(params!.rest)?.state).toBe('counting'));
+    const [first, again] = await Promise.all(
+      requests('/api/record/uploadres').map((req) => ServiceServer.formParts(req)),
+    );
+    expect(again).toEqual(first);
+    expect(again).toContainEqual(['upid', '4242']);
+    expect(again!.filter(([name]) => name === 'file')).toHaveLength(2);
   });
 
   test.each<[string, string, Respond, string, string, boolean]>([

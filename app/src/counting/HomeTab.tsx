@@ -39,7 +39,7 @@ import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheet
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
-import { beginRest, settleRest } from './restOfUpload';
+import { sendRest } from './restOfUpload';
 import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
@@ -284,15 +284,17 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
     if (later.length === 0) return toResPage(outcome.cards, outcome.total);
-    // Counted by the service afterwards under the same upload; the result screen says where they are.
-    const rest = beginRest(later.length);
+    // Counted by the service afterwards under the same upload; the result screen says where they are, and
+    // sends them again if they could not be sent.
+    const rest = sendRest(later.length, async () => {
+      const sent = await callService(
+        Endpoints.uploadres,
+        { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
+        (reply) => looseEquals(reply.status, 200),
+      );
+      return sent.ok && sent.value;
+    });
     toResPage(outcome.cards, outcome.total, rest);
-    const sent = await callService(
-      Endpoints.uploadres,
-      { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
-      (reply) => looseEquals(reply.status, 200),
-    );
-    settleRest(rest, sent.ok && sent.value);
   };
 
   const offerVideo = (photo: PickedImage, free: boolean) =>

@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * The photos of a pick beyond the five shown: sent after the results open and counted by the service in
- * the background. The result screen says where they are, so none of them seems lost.
+ * the background. The result screen says where they are, so none of them seems lost, and sends them again
+ * when they could not be sent.
  */
 export interface RestOfUpload {
   photos: number;
@@ -10,26 +11,40 @@ export interface RestOfUpload {
   state: 'sending' | 'counting' | 'failed';
 }
 
-// Only the latest upload's result screen asks, so only its rest is kept.
-let current: { id: number; rest: RestOfUpload } | null = null;
+// Only the latest upload's result screen asks, so only its rest is kept, with the way to send it.
+let current: { id: number; rest: RestOfUpload; send: () => Promise<boolean> } | null = null;
 const listeners = new Set<() => void>();
 let lastId = 0;
 
-function set(id: number, rest: RestOfUpload) {
-  current = { id, rest };
+function set(state: RestOfUpload['state']) {
+  if (current === null) return;
+  current = { ...current, rest: { ...current.rest, state } };
   for (const listener of listeners) listener();
 }
 
-/** A rest of `photos` photos about to be sent; its id goes to the result screen. */
-export function beginRest(photos: number): number {
+/** Sends the rest; `send` answers whether the service took it (and never rejects). */
+async function run(id: number, send: () => Promise<boolean>) {
+  set('sending');
+  const ok = await send();
+  // A later upload has taken the place meanwhile: this rest's screen is gone.
+  if (current?.id === id) set(ok ? 'counting' : 'failed');
+}
+
+/**
+ * Sends a rest of `photos` photos by `send`, which answers whether the service took them (and never
+ * rejects); the id goes to the result screen.
+ */
+export function sendRest(photos: number, send: () => Promise<boolean>): number {
   lastId += 1;
-  set(lastId, { photos, state: 'sending' });
+  current = { id: lastId, rest: { photos, state: 'sending' }, send };
+  void run(lastId, send);
   return lastId;
 }
 
-/** The service took the rest (`ok`), or it was not sent or refused. */
-export function settleRest(id: number, ok: boolean) {
-  if (current?.id === id) set(id, { ...current.rest, state: ok ? 'counting' : 'failed' });
+/** Sends the rest of that id again, when it could not be sent; otherwise nothing. */
+export function sendRestAgain(id: unknown) {
+  if (current === null || current.id !== id || current.rest.state !== 'failed') return;
+  void run(current.id, current.send);
 }
 
 const subscribe = (listener: () => void) => {

@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 
 import { AppEvents } from '@/app/events';
 import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
-import { beginRest, settleRest } from '@/counting/restOfUpload';
+import { sendRest } from '@/counting/restOfUpload';
 import type { ResultCard } from '@/counting/resultCards';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
@@ -348,26 +348,49 @@ describe('the places to check', () => {
 });
 
 describe('the photos beyond the five shown', () => {
-  test('the line follows them: sending, then counting in the background, or not sent', () => {
-    const taken = beginRest(2);
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: taken });
-    expect(text('res.rest')).toBe('另有 2 张照片正在上传…');
-    act(() => settleRest(taken, true));
-    expect(text('res.rest')).toBe('另有 2 张照片在后台识别，稍后可在「历史」中查看');
+  /** A send of the rest that answers when the test says, and how often it was called. */
+  function sender() {
+    const answers: ((ok: boolean) => void)[] = [];
+    const send = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    return { send, answers, answer: (ok: boolean) => act(async () => answers.at(-1)!(ok)) };
+  }
 
-    const refused = beginRest(3);
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: refused });
-    act(() => settleRest(refused, false));
-    expect(text('res.rest')).toBe('另有 3 张照片未能上传，请重新选择这些照片上传');
+  test('the line follows them: sending, then counting in the background', async () => {
+    const rest = sender();
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: sendRest(2, rest.send) });
+    expect(text('res.rest')).toBe('另有 2 张照片正在上传…');
+    await rest.answer(true);
+    expect(text('res.rest')).toBe('另有 2 张照片在后台识别，稍后可在「历史」中查看');
   });
 
-  test('no line for an upload of five or fewer, nor for one whose rest a newer upload replaced', () => {
-    const older = beginRest(2);
-    beginRest(1);
+  test('not sent: said so, and "重新上传" sends them again until the service takes them', async () => {
+    const rest = sender();
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: sendRest(3, rest.send) });
+    await rest.answer(false);
+    expect(text('res.rest.text')).toBe('另有 3 张照片未能上传');
+    fireEvent.press(screen.getByText('重新上传'));
+    expect(text('res.rest')).toBe('另有 3 张照片正在上传…');
+    expect(rest.answers).toHaveLength(2);
+    await rest.answer(false);
+    fireEvent.press(screen.getByText('重新上传'));
+    await rest.answer(true);
+    expect(rest.answers).toHaveLength(3);
+    expect(text('res.rest')).toBe('另有 3 张照片在后台识别，稍后可在「历史」中查看');
+    expect(shown('res.rest.again')).toBe(false);
+  });
+
+  test('no line for an upload of five or fewer, nor for one whose rest a newer upload replaced', async () => {
+    const older = sender();
+    const olderId = sendRest(2, older.send);
+    const newer = sendRest(1, sender().send);
     open({ cards: [card(0, 10)], total: 10, type: 'gj' });
     expect(shown('res.rest')).toBe(false);
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: older });
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: olderId });
     expect(shown('res.rest')).toBe(false);
+    // The older rest's answer, coming late, leaves the newer one as it stands.
+    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: newer });
+    await older.answer(false);
+    expect(text('res.rest')).toBe('另有 1 张照片正在上传…');
   });
 });
 

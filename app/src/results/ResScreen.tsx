@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
+import { Notice, NoticeButton } from '@/app/NoticeLine';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
-import { useRestOfUpload, type RestOfUpload } from '@/counting/restOfUpload';
+import { sendRestAgain, useRestOfUpload } from '@/counting/restOfUpload';
 import { isMeasurement } from '@/counting/steelTypes';
 import { readReview, reviewPlaces } from '@/editor/review';
 import { enteredOf } from '@/report/reportContent';
@@ -151,20 +152,22 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
           />
         </View>
       )}
-      {rest ? (
-        <Text style={[styles.rest, rest.state === 'failed' && styles.restFailed]} testID="res.rest">
-          {restText(rest)}
+      {rest?.state === 'failed' ? (
+        <Notice text={Texts.restFailed(rest.photos)} testID="res.rest" style={styles.restFailed}>
+          <NoticeButton
+            text={Texts.restAgain}
+            onPress={() => sendRestAgain(route.params?.rest)}
+            testID="res.rest.again"
+          />
+        </Notice>
+      ) : rest ? (
+        <Text style={styles.rest} testID="res.rest">
+          {rest.state === 'sending' ? Texts.restSending(rest.photos) : Texts.restCounting(rest.photos)}
         </Text>
       ) : null}
       <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
     </View>
   );
-}
-
-/** Where the photos beyond the five shown are. */
-function restText({ photos, state }: RestOfUpload): string {
-  if (state === 'sending') return Texts.restSending(photos);
-  return state === 'counting' ? Texts.restCounting(photos) : Texts.restFailed(photos);
 }
 
 const styles = StyleSheet.create({
@@ -188,5 +191,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   rest: { paddingVertical: 6, paddingHorizontal: 12, fontSize: 14, color: colors.text, textAlign: 'center' },
-  restFailed: { color: colors.danger, fontWeight: '600' },
+  restFailed: { marginHorizontal: 12, marginVertical: 6 },
 });

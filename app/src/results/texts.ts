@@ -50,7 +50,8 @@ export const Texts = {
   check: '核对',
   restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
   restCounting: (n: number) => `另有 ${n} 张照片在后台识别，稍后可在「历史」中查看`,
-  restFailed: (n: number) => `另有 ${n} 张照片未能上传，请重新选择这些照片上传`,
+  restFailed: (n: number) => `另有 ${n} 张照片未能上传`,
+  restAgain: '重新上传',
   exportReport: '导出报告',
 } as const;
 
