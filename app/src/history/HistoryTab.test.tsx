@@ -153,6 +153,21 @@ describe('loading', () => {
     expect(toasts.list()).toEqual(toast);
   });
 
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['a body that is not JSON', replyText('<html>busy</html>')],
+  ])('a first load with %s says so on the empty page, and "重试" loads again', async (_case, respond) => {
+    server.routes['/api/record/searchhis'] = respond;
+    mount();
+    await waitFor(() => expect(screen.getByText(Texts.loadFailed)).toBeTruthy());
+    expect(screen.queryByText(Texts.nothingYet)).toBeNull();
+    server.routes['/api/record/searchhis'] = replyHistory(history);
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(cells()).toEqual(['0', '1', '2', '3']));
+    expect(loads()).toHaveLength(2);
+    expect(screen.queryByText(Texts.loadFailed)).toBeNull();
+  });
+
   test('an empty list empties the page without a word; "refreshHistory" loads again', async () => {
     await mountLoaded();
     server.routes['/api/record/searchhis'] = replyHistory([]);

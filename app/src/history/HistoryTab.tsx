@@ -64,6 +64,8 @@ export function HistoryTab({
   const [mode, setModeState] = useState<Mode>('view');
   const [modalVisible, setModalVisible] = useState(false);
   const [modalText, setModalText] = useState('');
+  // The last load got no usable reply: an empty page then says so rather than that there is no history.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   // The bar's actions and the taps read what is current, which the next drawing may not have shown yet.
   const latest = useRef({ data, selected, mode });
@@ -101,7 +103,9 @@ export function HistoryTab({
     const reply = await callService(Endpoints.searchhis, { userID: userid }, (r) =>
       r.data == null || r.data === '' ? null : readHistory(r.data),
     );
-    if (!alive.current || mine !== generation.current || !reply.ok) return;
+    if (!alive.current || mine !== generation.current) return;
+    setLoadFailed(!reply.ok);
+    if (!reply.ok) return;
     if (reply.value === null) {
       showtoast(Texts.empty, 'warning');
       return;
@@ -213,7 +217,23 @@ export function HistoryTab({
         removeClippedSubviews
         refreshing={false}
         onRefresh={() => void getData()}
-        ListEmptyComponent={<Text style={styles.nothing}>{Texts.nothingYet}</Text>}
+        ListEmptyComponent={
+          loadFailed ? (
+            <View style={styles.failed} testID="history.failed">
+              <Text style={styles.nothing}>{Texts.loadFailed}</Text>
+              <Pressable
+                onPress={() => void getData()}
+                style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+                accessibilityRole="button"
+                testID="history.retry"
+              >
+                <Text style={styles.retryText}>{Texts.retry}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.nothing}>{Texts.nothingYet}</Text>
+          )
+        }
         contentContainerStyle={styles.listEnd}
         testID="history.list"
       />
@@ -313,6 +333,15 @@ const styles = StyleSheet.create({
   cells: { flexDirection: 'row' },
   cell: { marginLeft: CELL_LEFT, marginTop: CELL_TOP, backgroundColor: colors.border },
   nothing: { textAlign: 'center', marginTop: 48, fontSize: 16, color: colors.textMuted },
+  failed: { alignItems: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: colors.primary,
+  },
+  retryText: { fontSize: 15, color: '#fff', fontWeight: '600' },
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: 300,

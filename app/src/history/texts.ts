@@ -13,6 +13,8 @@ export const Texts = {
   clear: '清除',
   cancel: '取消',
   nothingYet: '暂无历史记录',
+  loadFailed: '历史记录未能加载，请检查网络',
+  retry: '重试',
   report: (picked: number) => `导出报告（${picked} 张）`,
   countCaption: (n: number) => `${n} 根`,
   diameterCaption: (mm: number) => `直径 ${mm} mm`,
