@@ -94,21 +94,31 @@ describe('loading', () => {
     ['no data', replyJson({ data: null, message: 'no record has this uuid', status: 404 }, 404)],
     ['a record without its id', replyJson({ data: { result: boxes }, message: 'SUCCESS', status: 200 })],
     ['a box list that is code', record('[].constructor.constructor("alert(1)")()')],
-  ])('%s: both buttons stay disabled, nothing can be saved, and nothing is said', async (_case, respond) => {
-    server.routes['/api/record/searchbyuuid'] = respond;
-    renderScreen(BBoxEditorScreen, { image });
-    await waitFor(() => expect(server.seen).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    expect([disabled(first()), disabled(second())]).toEqual([true, true]);
-    fireEvent.press(first());
-    tap(10, 10);
-    tap(20, 20);
-    fireEvent.press(first());
-    expect(screen.getByText(Texts.add)).toBeTruthy();
-    expect(screen.queryByTestId('editor.count')).toBeNull();
-    expect(saves()).toHaveLength(0);
-    expect(toasts.list()).toEqual([]);
-  });
+  ])(
+    '%s: both buttons stay disabled and nothing can be saved until a load again brings the boxes',
+    async (_case, respond) => {
+      server.routes['/api/record/searchbyuuid'] = respond;
+      renderScreen(BBoxEditorScreen, { image });
+      await waitFor(() => expect(server.seen).toHaveLength(1));
+      await act(() => new Promise((r) => setTimeout(r, 30)));
+      expect([disabled(first()), disabled(second())]).toEqual([true, true]);
+      fireEvent.press(first());
+      tap(10, 10);
+      tap(20, 20);
+      fireEvent.press(first());
+      expect(screen.getByText(Texts.add)).toBeTruthy();
+      expect(screen.queryByTestId('editor.count')).toBeNull();
+      expect(saves()).toHaveLength(0);
+      expect(toasts.list()).toEqual([]);
+      // The bar says so; a tap there asks again.
+      server.routes['/api/record/searchbyuuid'] = record();
+      fireEvent.press(screen.getByText(Texts.loadFailed));
+      await waitFor(() => expect(disabled(first())).toBe(false));
+      expect(server.seen).toHaveLength(2);
+      expect(screen.queryByText(Texts.loadFailed)).toBeNull();
+      expect(screen.getByTestId('editor.count')).toBeTruthy();
+    },
+  );
 });
 
 describe('saving', () => {

@@ -107,6 +107,9 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
   // The other groups of pieces the engine left out of the count, outlined until they are counted.
   const [groups, setGroups] = useState<PieceGroup[]>([]);
   const open = useRef(true);
+  // The boxes did not come: said in the bar, with a way to ask again (`attempt` moves the load).
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   const update = useCallback((next: (s: EditorState) => EditorState) => {
     latest.current = next(latest.current);
@@ -118,7 +121,9 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
     void callService(Endpoints.searchbyuuid, { uuid: image.uuid }, (r) => readRecord(r.data)).then(
       (reply) => {
         // Without the boxes there is no record id to save with: the buttons stay disabled.
-        if (!open.current || !reply.ok) return;
+        if (!open.current) return;
+        setLoadFailed(!reply.ok);
+        if (!reply.ok) return;
         recordID.current = reply.value.recordID;
         setGroups(reply.value.groups);
         update((s) => {
@@ -131,7 +136,7 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
     return () => {
       open.current = false;
     };
-  }, [image.uuid, update, askAtOnce]);
+  }, [image.uuid, update, askAtOnce, attempt]);
 
   const save = useCallback(
     async (boxes: MarkerBox[], number: number) => {
@@ -266,6 +271,18 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         ) : state.pending !== null ? (
           // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
           <Prompt line={Texts.saving} testID="editor.saving" />
+        ) : loadFailed ? (
+          <Pressable
+            onPress={() => {
+              setLoadFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="editor.load.retry"
+          >
+            <Text style={styles.checkText}>{Texts.loadFailed}</Text>
+          </Pressable>
         ) : toCheck > 0 ? (
           <Pressable
             onPress={() => update(beginReview)}

@@ -1,6 +1,6 @@
 /**
  * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save and its
- * failure, the count.
+ * failure, the count, a load that failed.
  */
 export const Texts = {
   add: '＋添加标记框',
@@ -25,4 +25,5 @@ export const Texts = {
   done: '完成',
   counted: (n: number) => `共 ${n} 根`,
   saving: '保存中…',
+  loadFailed: '标记框未能加载，点此重试',
 } as const;
