@@ -118,6 +118,43 @@ describe('correcting a count and the history, in a browser', () => {
     return { count: Number(/\d+/.exec(count)?.[0]), src };
   }
 
+  test('a lost connection: the editor and the history say what did not load, and load again on a tap', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    // Every read of a record and of the history loses its connection until the routes are taken away.
+    const recordRead = (url: URL) => url.pathname.endsWith('/api/record/searchbyuuid');
+    const historyRead = (url: URL) => url.pathname.endsWith('/api/record/searchhis');
+    await page.route(recordRead, (route) => route.abort('failed'));
+    await page.route(historyRead, (route) => route.abort('failed'));
+    const [one] = await uploadTwo(page);
+    assert.ok(one);
+
+    await page.getByTestId('res.statistics').click();
+    await page.getByTestId('rest.row.0.edit').click();
+    await page.getByText('标记框未能加载，点此重试', { exact: true }).waitFor(LONG);
+    assert.equal(await first(page).getAttribute('aria-disabled'), 'true', 'nothing to save with yet');
+    await page.getByTestId('toast.button').click();
+    await screenshot(page, 'editor-load-failed', { settle: true });
+    await page.unroute(recordRead);
+    await page.getByText('标记框未能加载，点此重试', { exact: true }).click();
+    await idle(page, '＋添加标记框');
+    await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
+
+    // Back past the statistics list and the result screen to the main screen.
+    for (const next of ['rest', 'res', 'main.home']) {
+      await back(page);
+      await page.getByTestId(next).waitFor(LONG);
+    }
+    await page.getByText('历史', { exact: true }).click();
+    await page.getByText('历史记录未能加载，请检查网络', { exact: true }).waitFor(LONG);
+    assert.equal(await page.getByText('暂无历史记录').count(), 0, 'a failed load is not an empty history');
+    await screenshot(page, 'editor-history-load-failed', { settle: true });
+    await page.unroute(historyRead);
+    await page.getByText('重试', { exact: true }).click();
+    await page.getByTestId('history.cell.1').waitFor(LONG);
+    assert.deepEqual(errors, []);
+  });
+
   test('from the statistics list, the editor adds a box and deletes two; the history adds up and clears', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
