@@ -126,6 +126,8 @@ describe('a login attempt', () => {
   test.each([
     ['the connection is dropped', hangUp],
     ['the body is not JSON', replyText('<html>502</html>', 502)],
+    // Not "wrong password": the user would change a password that is right.
+    ['the service fails (500)', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500)],
   ])('%s → network failure toast, the screen stays', async (_case, respond) => {
     server.respond = respond;
     const { navigation } = await fill('13800138000', 'Secret1');

@@ -96,6 +96,30 @@ describe('the get-code controls', () => {
   });
 
   test.each([
+    [
+      'a code asked again within the minute',
+      replyJson({ data: null, message: 'one code a minute for each phone', status: 429 }, 429),
+      '获取验证码过于频繁，请稍后再试',
+    ],
+    [
+      'an SMS provider out of reach',
+      replyJson({ data: null, message: 'the SMS provider is not set up', status: 503 }, 503),
+      '验证码发送失败，请稍后再试',
+    ],
+  ])(
+    'a refusal (%s) is said, and the phone stays editable with no countdown',
+    async (_case, respond, text) => {
+      server.routes['/api/user/postsms'] = respond;
+      renderScreen(RegistScreen);
+      type('phone', phone);
+      press('getcode');
+      await waitFor(() => expect(toasts.list()).toEqual([[text, 'warning']]));
+      expect(screen.getByTestId('regist.phone').props.editable).toBe(true);
+      expect(screen.queryByTestId('regist.countdown')).toBeNull();
+    },
+  );
+
+  test.each([
     ['"OK"', replyText('OK')],
     ['an error page', replyText('<html>Bad Gateway</html>', 502)],
   ])('a reply that is not a code (%s) leaves the check to the service', async (_case, respond) => {

@@ -28,3 +28,21 @@ export const isCodeRefused = (message: unknown): boolean => message === Texts.co
 export function refusalText(message: unknown): string | undefined {
   return message === Texts.codeRefused || message === Texts.tooManyTries ? message : undefined;
 }
+
+/**
+ * The toast for a code request the service refused, in place of the code or "OK": its JSON envelope with a
+ * status of 400 or more (a code asked again within the minute or too many from one address, 429; the SMS
+ * provider out of reach, 503). Null for any other body, which is the answer the code rules read.
+ */
+export function codeRefusal(body: string): string | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const status = Number((reply as { status?: unknown }).status);
+  if (!(status >= 400)) return null;
+  return status === 429 ? Texts.codeTooSoon : Texts.codeNotSent;
+}

@@ -8,6 +8,8 @@ export const Texts = {
   noResponse: '服务器无响应',
   timedOut: '服务器连接超时',
   codeSent: '验证码已发送',
+  codeTooSoon: '获取验证码过于频繁，请稍后再试',
+  codeNotSent: '验证码发送失败，请稍后再试',
   /** The service's own message for a typed code it refused, shown as it is. */
   codeRefused: '验证码错误',
   /** The service's own message while too many proofs have failed, shown as it is. */

@@ -4,6 +4,7 @@ import type { Showtoast } from '@/app/toast';
 import { callService, Endpoints } from '@/service';
 
 import { isPhone } from './inputRules';
+import { codeRefusal } from './replies';
 import { Texts } from './texts';
 
 export interface GetCodeState {
@@ -51,6 +52,12 @@ export function useGetCode(showtoast: Showtoast): GetCode {
     const result = await callService(Endpoints.postsms, { phone: number }, (body) => body);
     if (!result.ok) {
       showtoast(Texts.noResponse, 'warning');
+      return;
+    }
+    // No code was sent: the number stays editable and the button ready.
+    const refusal = codeRefusal(result.value);
+    if (refusal !== null) {
+      showtoast(refusal, 'warning');
       return;
     }
     setCorrect(result.value);

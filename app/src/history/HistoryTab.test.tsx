@@ -141,6 +141,7 @@ describe('loading', () => {
   test.each<[string, Respond, [string, string][]]>([
     ['no reply', hangUp, []],
     ['a body that is not JSON', replyText('<html>busy</html>'), []],
+    ['the service failing', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500), []],
     ['no data', replyHistory(null), [[Texts.empty, 'warning']]],
     ['empty data', replyHistory(''), [[Texts.empty, 'warning']]],
   ])('a reload with %s keeps what is shown', async (_case, respond, toast) => {
@@ -156,6 +157,7 @@ describe('loading', () => {
   test.each<[string, Respond]>([
     ['no reply', hangUp],
     ['a body that is not JSON', replyText('<html>busy</html>')],
+    ['the service failing', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500)],
   ])('a first load with %s says so on the empty page, and "重试" loads again', async (_case, respond) => {
     server.routes['/api/record/searchhis'] = respond;
     mount();

@@ -10,7 +10,7 @@ import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import { ReportButton } from '@/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
-import { callService, Endpoints } from '@/service';
+import { callService, Endpoints, isServiceFault } from '@/service';
 
 import { CustomImage } from './CustomImage';
 import {
@@ -100,9 +100,11 @@ export function HistoryTab({
       return;
     }
     const mine = ++generation.current;
-    const reply = await callService(Endpoints.searchhis, { userID: userid }, (r) =>
-      r.data == null || r.data === '' ? null : readHistory(r.data),
-    );
+    const reply = await callService(Endpoints.searchhis, { userID: userid }, (r) => {
+      // The service's own failure is not an empty history.
+      if (isServiceFault(r)) throw new Error(`the service failed: ${String(r.message)}`);
+      return r.data == null || r.data === '' ? null : readHistory(r.data);
+    });
     if (!alive.current || mine !== generation.current) return;
     setLoadFailed(!reply.ok);
     if (!reply.ok) return;

@@ -27,6 +27,7 @@ export {
   getUserInfo,
   getUserRecord,
   isMember,
+  isServiceFault,
   looseEquals,
   type AccountProof,
   type StoredUser,

@@ -73,6 +73,17 @@ describe('getUserInfo and getMembershipDays', () => {
     });
   });
 
+  test.each([
+    ['its error handler (500)', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500)],
+    ['busy (503, as text)', replyJson({ data: null, message: 'busy', status: '503' }, 503)],
+  ])('the service failing, %s, is a failure rather than no record', async (_case, respond) => {
+    server.respond = respond;
+    expect(await getUserInfo('u', 'c', { password: 'p' })).toMatchObject({
+      ok: false,
+      failure: { kind: 'handling' },
+    });
+  });
+
   test('a user record that is not an object is a failure', async () => {
     server.respond = replyJson({ data: 'none', message: '', status: 200 });
     expect(await getUserInfo('u', 'c', { userid: '1' })).toMatchObject({

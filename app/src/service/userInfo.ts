@@ -12,6 +12,16 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+/**
+ * A reply in which the service says it failed (status 500 or above, as its own error handler answers) rather
+ * than answering: a request that met it has failed, however its `data` reads.
+ */
+export function isServiceFault(reply: { status: unknown }): boolean {
+  const { status } = reply;
+  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
+  return typeof n === 'number' && n >= 500;
+}
+
 /** A member's uploads are covered by membership days; everyone else pays per upload from the balance. */
 export function isMember(rank: unknown): boolean {
   return looseEquals(rank, 1) || looseEquals(rank, 2);
@@ -30,6 +40,8 @@ export interface UserInfoReply {
 }
 
 function readUserInfo(reply: ServiceReply<UserInfo | null>): UserInfoReply {
+  // The service's own failure is no answer about the account: not "no account", not "wrong password".
+  if (isServiceFault(reply)) throw new Error(`the service failed: ${String(reply.message)}`);
   const data: unknown = reply.data;
   if (data != null && (typeof data !== 'object' || Array.isArray(data)))
     throw new TypeError('the user record is not an object');
