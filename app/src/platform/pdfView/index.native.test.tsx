@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { PdfPage } from './index.native';
@@ -50,6 +50,19 @@ test('reports the page count and the error text', () => {
   last().onError('canceled');
   expect(onLoadComplete).toHaveBeenCalledWith(10);
   expect(onError.mock.calls).toEqual([['Download manual failed, status: 404'], ['canceled']]);
+});
+
+test('an error shows a note in place of the view; "重新加载" opens a new view of the same address', () => {
+  render(<PdfPage uri={manual} testID="pdf" />);
+  act(() => last().onError(new Error('Download manual failed, status: 503')));
+  expect(screen.getByText('文档加载失败，请检查网络')).toBeTruthy();
+  expect(screen.queryByTestId('native-pdf')).toBeNull();
+  const views = shown.length;
+  fireEvent.press(screen.getByTestId('pdf.retry'));
+  expect(screen.getByTestId('native-pdf')).toBeTruthy();
+  expect(shown.length).toBeGreaterThan(views);
+  expect(last().source).toEqual({ uri: manual, cache: true });
+  expect(screen.queryByText('文档加载失败，请检查网络')).toBeNull();
 });
 
 test.each([

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import type { PdfPageProps, PdfViewAdapter } from './types';
@@ -12,19 +12,43 @@ const openWebLink = (url: string) => {
 export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPageProps) {
   // A new source object would make the view compare it again on every render; one per address.
   const source = useMemo(() => ({ uri, cache: true }), [uri]);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.page, style]} testID={testID}>
-      <Pdf
-        source={source}
-        style={styles.pdf}
-        // The library's default trusts any certificate; the manual comes over the same checked TLS as the
-        // rest of the app.
-        trustAllCerts={false}
-        fitPolicy={0}
-        onLoadComplete={(pages) => onLoadComplete?.(pages)}
-        onError={(error) => onError?.(error instanceof Error ? error.message : String(error))}
-        onPressLink={openWebLink}
-      />
+      {failed ? (
+        <View style={styles.center}>
+          <Text style={styles.note}>文档加载失败，请检查网络</Text>
+          <Pressable
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.retry}
+            accessibilityRole="button"
+            testID={testID ? `${testID}.retry` : undefined}
+          >
+            <Text style={styles.retryText}>重新加载</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pdf
+          // A new try is a new view, which loads its source afresh.
+          key={attempt}
+          source={source}
+          style={styles.pdf}
+          // The library's default trusts any certificate; the manual comes over the same checked TLS as the
+          // rest of the app.
+          trustAllCerts={false}
+          fitPolicy={0}
+          onLoadComplete={(pages) => onLoadComplete?.(pages)}
+          onError={(error) => {
+            setFailed(true);
+            onError?.(error instanceof Error ? error.message : String(error));
+          }}
+          onPressLink={openWebLink}
+        />
+      )}
     </View>
   );
 }
@@ -32,6 +56,16 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
 const styles = StyleSheet.create({
   page: { flex: 1 },
   pdf: { flex: 1, backgroundColor: '#E9ECF0' },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#E9ECF0',
+  },
+  note: { fontSize: 15, color: '#333', textAlign: 'center', marginBottom: 16 },
+  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: '#1F5FAF' },
+  retryText: { color: '#fff', fontSize: 15 },
 });
 
 export const pdfView = { PdfPage } satisfies PdfViewAdapter;

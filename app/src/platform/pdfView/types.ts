@@ -22,14 +22,16 @@ export interface PdfPageProps {
  *
  * Android: react-native-pdf (PdfiumAndroid), which downloads through react-native-blob-util into the
  * app's cache folder and from then on opens that copy; server certificates are checked as everywhere else
- * in the app. An error leaves the view empty.
+ * in the app.
  *
  * Browser: pdf.js (pdfjs-dist) draws the pages into canvases, the same in every browser and on phones,
  * whose own PDF viewers differ or are missing. Only the pages near the screen are drawn, again sharply
  * once a zoom ends. Pinch, Ctrl + wheel (a touchpad's pinch) and the buttons + / − zoom about their
  * point. The file is fetched from the network and kept in the page's Cache Storage, which is read when
  * the network fails (where the page is not a secure context the browser offers none, and only its HTTP
- * cache is left). An error shows a short note with a button to try again.
+ * cache is left).
+ *
+ * On both, an error shows a short note ("文档加载失败，请检查网络") with a button to try again ("重新加载").
  */
 export interface PdfViewAdapter {
   PdfPage: ComponentType<PdfPageProps>;
