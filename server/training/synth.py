@@ -119,8 +119,9 @@ def _draw_piece(rng, img, kind, x, y, d, colour, angle):
     return (allp[:, 0].min(), allp[:, 1].min(), allp[:, 0].max(), allp[:, 1].max())
 
 
-def sample(rng, kind, size=256, diameter=24.0):
-    """One synthetic photo (HxWx3 uint8, BGR) and its boxes (N x 4, x1 y1 x2 y2)."""
+def sample(rng, kind, size=256, diameter=24.0, pressed=0.0):
+    """One synthetic photo (HxWx3 uint8, BGR) and its boxes (N x 4, x1 y1 x2 y2). With `pressed`, that
+    share of round stacks also holds a few smaller ends pressed in among the others, drawn over them."""
     h = w = size
     img = _background(rng, h, w)
     d = diameter
@@ -137,6 +138,19 @@ def sample(rng, kind, size=256, diameter=24.0):
         c = colour if rng.random() < 0.7 else _face_colour(rng)
         dd = d * rng.uniform(0.92, 1.06)
         boxes.append(_draw_piece(rng, img, kind, x, y, dd, c, angle0 + rng.normal(0, 3)))
+    # Smaller ends pushed in among the others (a bar of another size, or one standing out of the face),
+    # nearer to a neighbour than touching ends could be: the engine must count them apart. None drawn, and
+    # no random number taken, when `pressed` is 0, so the other draws stay as they were.
+    if pressed > 0 and kind in ("rebar", "round_pipe") and len(centres) and rng.random() < pressed:
+        n = max(1, int(round(len(centres) * rng.uniform(0.03, 0.08))))
+        for i in rng.choice(len(centres), size=min(n, len(centres)), replace=False):
+            small = d * rng.uniform(0.55, 0.8)
+            a = rng.uniform(0, 2 * math.pi)
+            dist = rng.uniform(0.55, 0.8) * (d + small) / 2
+            x, y = centres[i][0] + dist * math.cos(a), centres[i][1] + dist * math.sin(a)
+            cv2.circle(img, (int(x), int(y)), int(small * 0.56), (gap * 0.5,) * 3, -1)
+            c = colour if rng.random() < 0.5 else _face_colour(rng)
+            boxes.append(_draw_piece(rng, img, kind, x, y, small, c, angle0 + rng.normal(0, 3)))
     # Paint marks on a few ends.
     for x, y in centres[rng.random(len(centres)) < 0.05]:
         colour_mark = rng.uniform(0, 255, size=3).tolist()

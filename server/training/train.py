@@ -37,6 +37,8 @@ PRESSED_SHARE = 0.6
 # A centre's Gaussian splat has a spread of the box's short side over this (`--sigma-share`). The server's
 # shoulders subtract splats drawn the same way, with 6.
 SIGMA_SHARE = 6.0
+# Share of synthetic round stacks that also hold smaller ends pressed in among the others (--synth-pressed).
+SYNTH_PRESSED = 0.0
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
@@ -388,7 +390,7 @@ def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0, scenes=0
                 # More than one bundle in view: every piece is labelled, the grouping is the server's.
                 img, boxes, _ = synth.scene(rng, KINDS[kind], CROP, CROP, random_diameter(rng))
             else:
-                img, boxes = synth.sample(rng, KINDS[kind], CROP, random_diameter(rng))
+                img, boxes = synth.sample(rng, KINDS[kind], CROP, random_diameter(rng), pressed=SYNTH_PRESSED)
         img, boxes = augment(rng, img, np.asarray(boxes, np.float32).reshape(-1, 4))
         rgb = img[..., ::-1] / 255.0
         x = (rgb - np.array(MEAN)) / np.array(STD)
@@ -510,7 +512,17 @@ def save_finished(args):
 def run_key(args):
     """The command a saved state belongs to (all its options but `--resume`)."""
     # Options added later count only when given, so the states of older commands stay valid.
-    later = ("stage", "carry", "scenes", "piece", "stride", "small_weight", "pressed_weight", "sigma_share")
+    later = (
+        "stage",
+        "carry",
+        "scenes",
+        "piece",
+        "stride",
+        "small_weight",
+        "pressed_weight",
+        "sigma_share",
+        "synth_pressed",
+    )
     return json.dumps(
         {
             k: v
@@ -622,7 +634,7 @@ def widen_stride(coarse, fine):
 
 
 def main():
-    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE
+    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE, SYNTH_PRESSED
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -670,6 +682,9 @@ def main():
     )
     ap.add_argument("--pressed-weight", type=float, help="weight in the heat loss of an end pressed into another")
     ap.add_argument("--sigma-share", type=float, help="a centre splat's spread: the box's short side over this")
+    ap.add_argument(
+        "--synth-pressed", type=float, help="share of synthetic round stacks with smaller ends pressed in (synth.sample)"
+    )
     ap.add_argument("--name", default="centernet", help="file name of the weights (NAME.onnx, NAME.json)")
     ap.add_argument("--ensemble", help="members (ONNX files beside the weights) whose maps the server averages in")
     ap.add_argument("--checkpoint", default="/tmp/centernet-ckpt.pt", help="the run's state, saved as it goes")
@@ -687,6 +702,7 @@ def main():
     SMALL_WEIGHT = args.small_weight or SMALL_WEIGHT
     PRESSED_WEIGHT = args.pressed_weight or PRESSED_WEIGHT
     SIGMA_SHARE = args.sigma_share or SIGMA_SHARE
+    SYNTH_PRESSED = args.synth_pressed or SYNTH_PRESSED
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
