@@ -167,21 +167,14 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
    * An upload that failed on the way, not one the service refused: told as any failure, and its photos
    * kept on the tab to be sent again.
    */
-  const failedOnTheWay = (
-    photos: readonly PickedImage[],
-    text: string,
-    type: 'warning' | 'error',
-    byVideo = false,
-    durationMs?: number,
-  ) => {
+  const failedOnTheWay = (kept: Unsent, text: string, type: 'warning' | 'error', durationMs?: number) => {
     failed(text, type, durationMs);
-    keepUnsent(photos, byVideo);
+    keepUnsent(kept);
   };
 
-  /** Keeps the photos of the upload under way to be sent again (the kind is the one they were picked as). */
-  const keepUnsent = (photos: readonly PickedImage[], byVideo = false) => {
-    unsentRef.current = { photos, kind: kindRef.current, ...(byVideo ? { byVideo } : {}) };
-    setUnsent(unsentRef.current);
+  const keepUnsent = (kept: Unsent) => {
+    unsentRef.current = kept;
+    setUnsent(kept);
   };
 
   /** Drops the kept photos, and frees those that `keep` (the next upload's) does not hold. */
@@ -239,10 +232,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     );
     sendAccounting(who, 1);
     const result = await pending;
-    if (!result.ok) return failedOnTheWay([photo], Texts.noResponse, 'warning');
+    if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused') {
-      if (outcome.text === Texts.serverError) return failedOnTheWay([photo], outcome.text, 'error');
+      if (outcome.text === Texts.serverError) {
+        return failedOnTheWay({ photos: [photo], kind }, outcome.text, 'error');
+      }
       return failed(outcome.text, 'error');
     }
     setCards(outcome.cards);
@@ -275,10 +270,10 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     // All photos of the pick, also those counted later.
     sendAccounting(who, photos.length);
     const result = await pending;
-    if (!result.ok) return failedOnTheWay(photos, Texts.noResponse, 'warning');
+    if (!result.ok) return failedOnTheWay({ photos, kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused') {
-      if (outcome.text === Texts.serverError) return failedOnTheWay(photos, outcome.text, 'error');
+      if (outcome.text === Texts.serverError) return failedOnTheWay({ photos, kind }, outcome.text, 'error');
       return failed(outcome.text, 'error');
     }
     MyLoadingUtil.dismissLoading();
@@ -309,7 +304,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const singleTest = async (photo: PickedImage, free: boolean) => {
     const who = await uploader();
     // Without the record nothing is decided; the overlay hides itself at its limit, and the photo is kept.
-    if (who === null) return keepUnsent([photo]);
+    if (who === null) return keepUnsent({ photos: [photo], kind: kindRef.current });
     const verdict = singlePhotoTest(who.user, who.days);
     if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
     if (verdict === 'offer-video') {
@@ -325,7 +320,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
 
   const _uploadsome = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return keepUnsent(photos);
+    if (who === null) return keepUnsent({ photos, kind: kindRef.current });
     if (severalPhotoTest(who.user, who.days, photos.length) === 'insufficient') {
       return failed(Texts.accountInsufficient, 'warning');
     }
@@ -336,7 +331,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   /** Square pipes with the fee switch on: no test of rank, days or balance. */
   const _uploadsomeFree = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return keepUnsent(photos);
+    if (who === null) return keepUnsent({ photos, kind: kindRef.current });
     if (who.userid === null) return failed(Texts.identityFailed, 'danger');
     await sendSome(photos, who);
   };
@@ -363,11 +358,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       return { kind: 'cards', cards: [card], total: record.count };
     });
     // The credit the video earned is spent only on a count, so the photo sent again uses it still.
-    if (!result.ok) return failedOnTheWay([photo], Texts.noResponse, 'warning', true);
+    if (!result.ok)
+      return failedOnTheWay({ photos: [photo], kind, byVideo: true }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused') {
       if (outcome.text === Texts.serverError) {
-        return failedOnTheWay([photo], outcome.text, 'error', true, 3000);
+        return failedOnTheWay({ photos: [photo], kind, byVideo: true }, outcome.text, 'error', 3000);
       }
       return failed(outcome.text, 'error', 3000);
     }
@@ -439,7 +435,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     );
     // Without the switch's answer nothing is sent; the overlay hides itself at its limit, and the photos
     // are kept.
-    if (!fee.ok) return keepUnsent(photosOf(pick));
+    if (!fee.ok) return keepUnsent({ photos: photosOf(pick), kind: kindRef.current });
     if (fee.value) uploadFreeFunc(pick);
     else uploadNotFreeFunc(pick);
   };
