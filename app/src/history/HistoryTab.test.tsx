@@ -319,7 +319,8 @@ describe('"清除历史"', () => {
 
   test.each<[string, Respond]>([
     ['answered', replyJson({ data: { deleted: 4 }, message: 'SUCCESS', status: 200 })],
-    ['with no reply', hangUp],
+    // A service that answers something else is taken at its word, as before.
+    ['answered with a text', replyText('ok')],
   ])('"清除" blanks the page at once and deletes on the service (%s)', async (_case, respond) => {
     server.routes['/api/record/deleteRecord'] = respond;
     const { page } = await mountLoaded();
@@ -336,6 +337,25 @@ describe('"清除历史"', () => {
     ]);
     expect(toasts.list()).toEqual([]);
   });
+
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['the service failing', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500)],
+  ])(
+    'a clearing that met %s is said, and the page shows what the service still holds',
+    async (_case, respond) => {
+      server.routes['/api/record/deleteRecord'] = respond;
+      const { page } = await mountLoaded();
+      const clears = images.clears;
+      act(() => page().clearAllHistory());
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      act(() => alerts.press(Texts.clear));
+      expect(cells()).toEqual([]);
+      await waitFor(() => expect(toasts.list()).toEqual([[Texts.clearFailed, 'warning']]));
+      await waitFor(() => expect(cells()).toEqual(['0', '1', '2', '3']));
+      expect(images.clears).toBe(clears);
+    },
+  );
 
   test('no stored account: the toast, and nothing asked', async () => {
     const { page } = await mountLoaded();

@@ -50,6 +50,16 @@ async function storedUserId(): Promise<string | null> {
  * upload in the result screen; in selection mode ("累加", "求差" in the bar) a tap picks it. The main screen
  * drives the bar's actions through the handle this page gives it.
  */
+/** A reply body that is the service's own failure envelope (status 500 or more); an older service's answer is not. */
+function faultIn(body: string): boolean {
+  try {
+    const reply: unknown = JSON.parse(body);
+    return typeof reply === 'object' && reply !== null && isServiceFault(reply as { status: unknown });
+  } catch {
+    return false;
+  }
+}
+
 export function HistoryTab({
   navigation,
   onRef,
@@ -136,13 +146,21 @@ export function HistoryTab({
           setMode('view');
           setModalVisible(false);
           setModalText('');
-          // The reply is not read; a later load shows whatever the service still holds. The cached
-          // thumbnails of the deleted photographs go too.
-          void callService(Endpoints.deleteRecord, { userID: userid }).then(() => imageCache.clearCache());
+          // Any answer but the service's own failure is the deletion done, and the cached thumbnails of
+          // the deleted photographs go too. No answer, or that failure, is said, and the page shows again
+          // what the service still holds.
+          void callService(Endpoints.deleteRecord, { userID: userid }, (body) => {
+            if (faultIn(body)) throw new Error('the service failed to delete');
+          }).then((result) => {
+            if (result.ok) return imageCache.clearCache();
+            if (!alive.current) return;
+            showtoast(Texts.clearFailed, 'warning');
+            void getData();
+          });
         },
       },
     ]);
-  }, [showtoast, setData, setSelected, setMode]);
+  }, [showtoast, setData, setSelected, setMode, getData]);
 
   useEffect(() => {
     const showResult = (text: string) => {

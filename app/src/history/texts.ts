@@ -12,6 +12,7 @@ export const Texts = {
   clearQuestion: '确定清除全部历史记录？此操作不可恢复',
   clear: '清除',
   cancel: '取消',
+  clearFailed: '清除失败，请检查网络后重试',
   nothingYet: '暂无历史记录',
   loadFailed: '历史记录未能加载，请检查网络',
   retry: '重试',

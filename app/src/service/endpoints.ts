@@ -139,7 +139,7 @@ export const Endpoints = {
   purchase: query('api/user/purchase', 'POST', ['username', 'newbalance'], none),
   setused: query('api/user/setused', 'POST', ['username', 'newused'], none),
   searchhis: query('api/record/searchhis', 'GET', ['userID'], json()),
-  deleteRecord: query('api/record/deleteRecord', 'GET', ['userID'], none),
+  deleteRecord: query('api/record/deleteRecord', 'GET', ['userID'], text),
   searchbyuuid: query('api/record/searchbyuuid', 'GET', ['uuid'], json()),
   modpic: multipart(
     'api/record/modpic',
