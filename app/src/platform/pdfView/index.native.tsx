@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { FailedNote } from './FailedNote';
 import type { PdfPageProps, PdfViewAdapter } from './types';
 
 /** Web addresses in the document open in the browser; its own links are followed by the view itself. */
@@ -17,20 +18,13 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
   return (
     <View style={[styles.page, style]} testID={testID}>
       {failed ? (
-        <View style={styles.center}>
-          <Text style={styles.note}>文档加载失败，请检查网络</Text>
-          <Pressable
-            onPress={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-            style={styles.retry}
-            accessibilityRole="button"
-            testID={testID ? `${testID}.retry` : undefined}
-          >
-            <Text style={styles.retryText}>重新加载</Text>
-          </Pressable>
-        </View>
+        <FailedNote
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+          testID={testID}
+        />
       ) : (
         <Pdf
           // A new try is a new view, which loads its source afresh.
@@ -54,7 +48,7 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#E9ECF0' },
   pdf: { flex: 1, backgroundColor: '#E9ECF0' },
   center: {
     flex: 1,

@@ -33,6 +33,7 @@ import {
   type Point,
   type Size,
 } from './pdfLayout';
+import { FailedNote } from './FailedNote';
 import type { PdfPageProps, PdfViewAdapter } from './types';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -498,17 +499,7 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
           <ActivityIndicator size="large" color="#1F5FAF" />
         </View>
       ) : (
-        <View style={styles.center}>
-          <Text style={styles.note}>文档加载失败，请检查网络</Text>
-          <Pressable
-            onPress={() => setAttempt((n) => n + 1)}
-            style={styles.retry}
-            accessibilityRole="button"
-            testID={testID ? `${testID}.retry` : undefined}
-          >
-            <Text style={styles.retryText}>重新加载</Text>
-          </Pressable>
-        </View>
+        <FailedNote onRetry={() => setAttempt((n) => n + 1)} testID={testID} />
       )}
     </View>
   );
@@ -517,9 +508,6 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden', backgroundColor: '#E9ECF0' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { fontSize: 15, color: '#333', textAlign: 'center', marginBottom: 16 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: '#1F5FAF' },
-  retryText: { color: '#fff', fontSize: 15 },
   zoomButtons: { position: 'absolute', right: 16, bottom: 24, gap: 12 },
   zoomButton: {
     width: 44,
