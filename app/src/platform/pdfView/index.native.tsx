@@ -50,16 +50,6 @@ export function PdfPage({ uri, style, onLoadComplete, onError, testID }: PdfPage
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#E9ECF0' },
   pdf: { flex: 1, backgroundColor: '#E9ECF0' },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#E9ECF0',
-  },
-  note: { fontSize: 15, color: '#333', textAlign: 'center', marginBottom: 16 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: '#1F5FAF' },
-  retryText: { color: '#fff', fontSize: 15 },
 });
 
 export const pdfView = { PdfPage } satisfies PdfViewAdapter;
