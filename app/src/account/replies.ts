@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/service';
+import { envelopeStatusIn, type UserInfo } from '@/service';
 
 import { Texts } from './texts';
 
@@ -35,14 +35,7 @@ export function refusalText(message: unknown): string | undefined {
  * provider out of reach, 503). Null for any other body, which is the answer the code rules read.
  */
 export function codeRefusal(body: string): string | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const status = Number((reply as { status?: unknown }).status);
-  if (!(status >= 400)) return null;
+  const status = envelopeStatusIn(body);
+  if (status === null || status < 400) return null;
   return status === 429 ? Texts.codeTooSoon : Texts.codeNotSent;
 }

@@ -172,6 +172,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     keepUnsent(kept);
   };
 
+  /** A refused upload: a failed count may go again; the meter's or a photo's refusal keeps nothing. */
+  const refused = (kept: Unsent, text: string, durationMs?: number) =>
+    text === Texts.serverError
+      ? failedOnTheWay(kept, text, 'error', durationMs)
+      : failed(text, 'error', durationMs);
+
   const keepUnsent = (kept: Unsent) => {
     unsentRef.current = kept;
     setUnsent(kept);
@@ -234,12 +240,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const result = await pending;
     if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') {
-      if (outcome.text === Texts.serverError) {
-        return failedOnTheWay({ photos: [photo], kind }, outcome.text, 'error');
-      }
-      return failed(outcome.text, 'error');
-    }
+    if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.text);
     setCards(outcome.cards);
     setTotal(outcome.total);
     MyLoadingUtil.dismissLoading();
@@ -272,10 +273,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const result = await pending;
     if (!result.ok) return failedOnTheWay({ photos, kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') {
-      if (outcome.text === Texts.serverError) return failedOnTheWay({ photos, kind }, outcome.text, 'error');
-      return failed(outcome.text, 'error');
-    }
+    if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.text);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
     if (later.length === 0) return toResPage(outcome.cards, outcome.total);
@@ -361,12 +359,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (!result.ok)
       return failedOnTheWay({ photos: [photo], kind, byVideo: true }, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') {
-      if (outcome.text === Texts.serverError) {
-        return failedOnTheWay({ photos: [photo], kind, byVideo: true }, outcome.text, 'error', 3000);
-      }
-      return failed(outcome.text, 'error', 3000);
-    }
+    if (outcome.kind === 'refused')
+      return refused({ photos: [photo], kind, byVideo: true }, outcome.text, 3000);
     Toast.hide();
     toResPage(outcome.cards, outcome.total);
     setCards(outcome.cards);

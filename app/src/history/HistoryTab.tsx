@@ -10,7 +10,7 @@ import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import { ReportButton } from '@/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
-import { callService, Endpoints, isServiceFault } from '@/service';
+import { callService, Endpoints, envelopeStatusIn, isServiceFault } from '@/service';
 
 import { CustomImage } from './CustomImage';
 import {
@@ -50,16 +50,6 @@ async function storedUserId(): Promise<string | null> {
  * upload in the result screen; in selection mode ("累加", "求差" in the bar) a tap picks it. The main screen
  * drives the bar's actions through the handle this page gives it.
  */
-/** A reply body that is the service's own failure envelope (status 500 or more); an older service's answer is not. */
-function faultIn(body: string): boolean {
-  try {
-    const reply: unknown = JSON.parse(body);
-    return typeof reply === 'object' && reply !== null && isServiceFault(reply as { status: unknown });
-  } catch {
-    return false;
-  }
-}
-
 export function HistoryTab({
   navigation,
   onRef,
@@ -150,7 +140,7 @@ export function HistoryTab({
           // the deleted photographs go too. No answer, or that failure, is said, and the page shows again
           // what the service still holds.
           void callService(Endpoints.deleteRecord, { userID: userid }, (body) => {
-            if (faultIn(body)) throw new Error('the service failed to delete');
+            if ((envelopeStatusIn(body) ?? 0) >= 500) throw new Error('the service failed to delete');
           }).then((result) => {
             if (result.ok) return imageCache.clearCache();
             if (!alive.current) return;

@@ -23,6 +23,7 @@ export {
 } from './reply';
 export { LiteralError, parseLiteral, readList } from './literal';
 export {
+  envelopeStatusIn,
   getMembershipDays,
   getUserInfo,
   getUserRecord,

@@ -12,14 +12,33 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+/** An envelope's `status` as a number (the service sends it as a number or a numeric text); null for none. */
+function statusOf(status: unknown): number | null {
+  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
+  return typeof n === 'number' && !Number.isNaN(n) ? n : null;
+}
+
 /**
  * A reply in which the service says it failed (status 500 or above, as its own error handler answers) rather
  * than answering: a request that met it has failed, however its `data` reads.
  */
 export function isServiceFault(reply: { status: unknown }): boolean {
-  const { status } = reply;
-  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
-  return typeof n === 'number' && n >= 500;
+  return (statusOf(reply.status) ?? 0) >= 500;
+}
+
+/**
+ * The status of a plain-text reply that is the service's JSON envelope (a refusal or a failure, where an
+ * older service answers other text); null for any other body.
+ */
+export function envelopeStatusIn(body: string): number | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  return statusOf((reply as { status?: unknown }).status);
 }
 
 /** A member's uploads are covered by membership days; everyone else pays per upload from the balance. */
