@@ -52,7 +52,12 @@ function bundleSvg(variant: number): { svg: string; bars: number } {
       );
     }
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">
+  return { svg: sceneSvg(ends), bars: ends.length / 2 };
+}
+
+/** The dark ground of the photos, lit from the middle, with these drawn ends on it. */
+function sceneSvg(ends: readonly string[]): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">
     <defs>
       <radialGradient id="end" cx="45%" cy="40%" r="60%">
         <stop offset="0%" stop-color="#d8d4cc"/>
@@ -67,12 +72,20 @@ function bundleSvg(variant: number): { svg: string; bars: number } {
     <rect width="100%" height="100%" fill="url(#ground)"/>
     ${ends.join('\n    ')}
   </svg>`;
-  return { svg, bars: ends.length / 2 };
 }
 
 /** A 1600 × 1200 JPEG of a bundle of round grey bar ends on a dark ground; `variant` changes the bundle. */
 export async function bundlePhoto(variant = 0): Promise<Buffer> {
-  const { svg } = bundleSvg(variant);
+  return grained(bundleSvg(variant).svg);
+}
+
+/** The dark ground of `bundlePhoto` with no bar on it: a shot that missed the bundle. */
+export async function groundPhoto(): Promise<Buffer> {
+  return grained(sceneSvg([]));
+}
+
+/** The drawing as a JPEG with the grain of a camera's sensor over it. */
+async function grained(svg: string): Promise<Buffer> {
   const grain = await sharp({
     create: {
       width: PHOTO_WIDTH,

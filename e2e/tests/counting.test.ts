@@ -382,7 +382,7 @@ describe('counting steel in a browser', () => {
     // A video left before its end earns nothing: nothing is confirmed, nothing uploaded.
     await pickRebarPhotos(page, [photos[1]!]);
     await offer.waitFor(LONG);
-    await screenshot(page, 'counting-video-offer');
+    await screenshot(page, 'counting-video-offer', { settle: true });
     await offer.getByText('同意', { exact: true }).click();
     await video.waitFor(LONG);
     await screenshot(page, 'counting-video-playing');

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createAccount, history, type Account } from '../support/accounts.ts';
 import { launchBrowser, PHONE, screenshot, settled } from '../support/browser.ts';
-import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
+import { groundPhoto, removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
@@ -152,6 +154,48 @@ describe('correcting a count and the history, in a browser', () => {
     await page.unroute(historyRead);
     await page.getByText('重试', { exact: true }).click();
     await page.getByTestId('history.cell.1').waitFor(LONG);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a photo that missed the bundle: the card says so, and a box marked by hand counts it', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const ground = path.join(path.dirname(photos[0]!), 'ground.jpg');
+    fs.writeFileSync(ground, await groundPhoto());
+    const reply = page.waitForResponse(isPost('api/record/upload'), LONG);
+    await page.getByText('钢材计数', { exact: true }).click();
+    await page.getByText('钢筋', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser', LONG);
+    await page.getByText('相册选择', { exact: true }).click();
+    await (await chooser).setFiles([ground]);
+    const counted = ((await (await reply).json()) as Envelope<WireRecord>).data;
+    assert.equal(counted.count, 0);
+
+    await page.getByText('未识别到钢材，请正对端面重拍', { exact: true }).waitFor(LONG);
+    assert.equal(await page.getByTestId('res.total').textContent(), '共 0 根');
+    await page.getByTestId('toast.button').click();
+    await screenshot(page, 'editor-nothing-found', { settle: true });
+    await page.getByText('手动标记', { exact: true }).click();
+    await idle(page, '＋添加标记框');
+    await page.getByTestId('editor.count').filter({ hasText: '共 0 根' }).waitFor(LONG);
+    await first(page).click();
+    await tapPhoto(page, 150, 80);
+    await tapPhoto(page, 200, 130);
+    const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await page.getByText('确认添加', { exact: true }).click();
+    await saved;
+    await idle(page, '＋增加标记框');
+    await page.getByTestId('editor.count').filter({ hasText: '共 1 根' }).waitFor(LONG);
+
+    await back(page);
+    await page.getByTestId('res').waitFor(LONG);
+    await page
+      .getByText(/^1\s*根$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor(LONG);
+    assert.equal(await page.getByText('未识别到钢材，请正对端面重拍').count(), 0);
+    assert.equal((await record(counted.srcURL)).count, 1);
     assert.deepEqual(errors, []);
   });
 

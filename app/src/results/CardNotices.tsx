@@ -37,6 +37,15 @@ export function ReviewLine({ places, onCheck, testID }: PlacesToCheck & { testID
   );
 }
 
+/** A count of nothing: most likely a photo that missed the ends, which the user can take again or mark. */
+export function NothingFoundLine({ onMark, testID }: { onMark: () => void; testID: string }) {
+  return (
+    <Notice text={Texts.nothingFound} testID={testID} style={styles.line}>
+      <NoticeButton text={Texts.markByHand} onPress={onMark} testID={`${testID}.mark`} />
+    </Notice>
+  );
+}
+
 const styles = StyleSheet.create({
   line: { marginHorizontal: 12, marginBottom: 8 },
 });

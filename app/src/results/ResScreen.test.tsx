@@ -347,6 +347,38 @@ describe('the places to check', () => {
   });
 });
 
+describe('a photo on which nothing was found', () => {
+  test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
+    '"%s": the card says so, "手动标记" opens the editor, and boxes added there end the line',
+    (kind) => {
+      const empty = card(1, 0);
+      const { navigation } = open({ cards: [card(0, 2), empty], total: 2, type: kind });
+      expect(shown('res.card.0.nothing')).toBe(false);
+      expect(textOf('res.card.1.nothing.text')).toBe('未识别到钢材，请正对端面重拍');
+      fireEvent.press(screen.getByTestId('res.card.1.nothing.mark'));
+      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: empty.image });
+      act(() =>
+        AppEvents.emit('refresh', {
+          index: 1,
+          uri: 'http://h/img/marked.jpg',
+          res: 1,
+          point: [['ADD', [0, 0], [10, 10]]],
+          callOnLoaded: () => {},
+        }),
+      );
+      expect(shown('res.card.1.nothing')).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a past upload', { type: 'gj', isHistory: true }],
+    ['a measurement', { type: 'dm' }],
+  ])('no line on %s', (_what, params) => {
+    open({ cards: [card(0, 0)], total: 0, ...params });
+    expect(shown('res.card.0.nothing')).toBe(false);
+  });
+});
+
 describe('the photos beyond the five shown', () => {
   /** A send of the rest that answers when the test says, and how often it was called. */
   function sender() {

@@ -13,7 +13,7 @@ import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
-import { OtherGroupsLine, ReviewLine } from './CardNotices';
+import { NothingFoundLine, OtherGroupsLine, ReviewLine } from './CardNotices';
 import {
   applyRefresh,
   changeVal,
@@ -97,6 +97,12 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
     const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
     const notices = (
       <>
+        {card.res === 0 && pieces === 0 ? (
+          <NothingFoundLine
+            onMark={() => navigation.navigate('BBoxEditor', { image: card.image })}
+            testID={`${testID}.nothing`}
+          />
+        ) : null}
         {places > 0 ? (
           <ReviewLine
             places={places}

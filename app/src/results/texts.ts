@@ -48,6 +48,8 @@ export const Texts = {
   includeFailed: '计入失败，请重试',
   placesToCheck: (n: number) => `有 ${n} 处建议核对`,
   check: '核对',
+  nothingFound: '未识别到钢材，请正对端面重拍',
+  markByHand: '手动标记',
   restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
   restCounting: (n: number) => `另有 ${n} 张照片在后台识别，稍后可在「历史」中查看`,
   restFailed: (n: number) => `另有 ${n} 张照片未能上传`,
