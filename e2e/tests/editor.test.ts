@@ -199,6 +199,42 @@ describe('correcting a count and the history, in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a long press on a photo of the history deletes that photo alone, after asking', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [one, two] = await uploadTwo(page);
+    assert.ok(one && two);
+    await back(page);
+    await page.getByText('历史', { exact: true }).click();
+    await page.getByTestId('history.cell.1').waitFor(LONG);
+    await page.getByTestId('toast.button').click();
+
+    // The second photo is listed second; a long press on it asks.
+    const cell = page.getByTestId('history.cell.1');
+    const box = await cell.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const ask = page.getByTestId('system-alert');
+    await ask.getByText('确定删除这张照片？此操作不可恢复').waitFor(LONG);
+    await page.mouse.up();
+    await screenshot(page, 'editor-history-delete-asked', { settle: true });
+    const deleted = page.waitForResponse(isPost('api/record/deleteone'), LONG);
+    await ask.getByText('删除', { exact: true }).click();
+    assert.equal((await deleted).status(), 200);
+    await page.getByTestId('history.cell.1').waitFor({ state: 'detached', ...LONG });
+    assert.deepEqual(
+      (await history(server.baseUrl, account.userId)).map((r) => r.recordID),
+      [one.recordID],
+    );
+    assert.equal((await fetch(new URL(`img/${two.recordURL}`, server.baseUrl))).status, 404);
+    // A tap still opens what is left of the upload.
+    await page.getByTestId('history.cell.0').click();
+    await page.getByTestId('res').waitFor(LONG);
+    assert.equal(await page.locator('[data-testid^="res.card."][data-testid$=".note"]').count(), 1);
+    assert.deepEqual(errors, []);
+  });
+
   test('from the statistics list, the editor adds a box and deletes two; the history adds up and clears', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);

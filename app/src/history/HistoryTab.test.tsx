@@ -76,6 +76,7 @@ beforeEach(() => {
   server.routes = {
     '/api/record/searchhis': replyHistory(history),
     '/api/record/deleteRecord': replyJson({ data: { deleted: 4 }, message: 'SUCCESS', status: 200 }),
+    '/api/record/deleteone': replyJson({ data: { deleted: 1 }, message: 'SUCCESS', status: 200 }),
   };
   seed({ '@username': '13400134000', '@userid': '77' });
   toasts.clear();
@@ -361,6 +362,70 @@ describe('"清除历史"', () => {
     const { page } = await mountLoaded();
     seed({});
     act(() => page().clearAllHistory());
+    await waitFor(() => expect(toasts.list()).toEqual([[Texts.noIdentity, 'danger']]));
+    expect(alerts.shown).toHaveLength(0);
+  });
+});
+
+describe('a long press on a photograph', () => {
+  const deletions = () => server.seen.filter((r) => r.pathname === '/api/record/deleteone');
+
+  test('asks first; "取消" keeps it, "删除" takes it out at once and on the service', async () => {
+    await mountLoaded();
+    fireEvent(screen.getByTestId('history.cell.1'), 'longPress');
+    await waitFor(() => expect(alerts.last?.message).toBe(Texts.deleteQuestion));
+    expect(alerts.last!.buttons.map((b) => b.text)).toEqual([Texts.cancel, Texts.delete]);
+    act(() => alerts.press(Texts.cancel));
+    await settle();
+    expect(cells()).toHaveLength(4);
+    expect(deletions()).toHaveLength(0);
+
+    fireEvent(screen.getByTestId('history.cell.1'), 'longPress');
+    await waitFor(() => expect(alerts.shown).toHaveLength(2));
+    const before = loads().length;
+    act(() => alerts.press(Texts.delete));
+    expect(cells()).toEqual(['0', '2', '3']);
+    await waitFor(() => expect(deletions()).toHaveLength(1));
+    expect(deletions()[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/record/deleteone?userID=77&recordID=7020',
+    });
+    await settle();
+    expect(toasts.list()).toEqual([]);
+    expect(loads()).toHaveLength(before);
+  });
+
+  test.each<[string, Respond]>([
+    ['no reply', hangUp],
+    ['the service failing', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500)],
+    ['a service without the request', replyText('Not Found', 404)],
+    [
+      'no such record',
+      replyJson({ data: null, message: 'the account has no such record', status: 404 }, 404),
+    ],
+  ])('a deletion that met %s is said, and the page shows what the service holds', async (_case, respond) => {
+    server.routes['/api/record/deleteone'] = respond;
+    await mountLoaded();
+    fireEvent(screen.getByTestId('history.cell.2'), 'longPress');
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    act(() => alerts.press(Texts.delete));
+    expect(cells()).toEqual(['0', '1', '3']);
+    await waitFor(() => expect(toasts.list()).toEqual([[Texts.deleteFailed, 'warning']]));
+    await waitFor(() => expect(cells()).toEqual(['0', '1', '2', '3']));
+  });
+
+  test('while photographs are picked for a sum, a long press asks nothing', async () => {
+    const { page } = await mountLoaded();
+    act(() => page().accumulate(jest.fn()));
+    fireEvent(screen.getByTestId('history.cell.1'), 'longPress');
+    await settle();
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  test('no stored account: the toast, and nothing asked', async () => {
+    await mountLoaded();
+    seed({});
+    fireEvent(screen.getByTestId('history.cell.1'), 'longPress');
     await waitFor(() => expect(toasts.list()).toEqual([[Texts.noIdentity, 'danger']]));
     expect(alerts.shown).toHaveLength(0);
   });

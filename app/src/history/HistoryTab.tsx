@@ -10,7 +10,7 @@ import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import { ReportButton } from '@/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
-import { callService, Endpoints, envelopeStatusIn, isServiceFault } from '@/service';
+import { callService, Endpoints, envelopeStatusIn, isServiceFault, looseEquals } from '@/service';
 
 import { CustomImage } from './CustomImage';
 import {
@@ -152,6 +152,44 @@ export function HistoryTab({
     ]);
   }, [showtoast, setData, setSelected, setMode, getData]);
 
+  /** A long press in view mode: one photograph out of the history, asked first. */
+  const deleteOne = useCallback(
+    async (record: HistoryRecord) => {
+      const userid = await storedUserId();
+      if (!alive.current) return;
+      if (userid === null) {
+        showtoast(Texts.noIdentity, 'danger');
+        return;
+      }
+      systemAlert.alert(Texts.deleteTitle, Texts.deleteQuestion, [
+        { text: Texts.cancel, style: 'cancel' },
+        {
+          text: Texts.delete,
+          style: 'destructive',
+          onPress: () => {
+            // Gone from the page at once; a load under way would bring it back.
+            generation.current += 1;
+            setData(latest.current.data.filter((r) => r.key !== record.key));
+            // Only the service's "SUCCESS" is the photo deleted: no answer, its failure, or a service
+            // without this request (404) is said, and the page shows again what the service holds.
+            void callService(
+              Endpoints.deleteOne,
+              { userID: userid, recordID: String(record.recordID) },
+              (r) => {
+                if (!looseEquals(r.status, 200)) throw new Error(`not deleted: ${String(r.message)}`);
+              },
+            ).then((result) => {
+              if (result.ok || !alive.current) return;
+              showtoast(Texts.deleteFailed, 'warning');
+              void getData();
+            });
+          },
+        },
+      ]);
+    },
+    [showtoast, setData, getData],
+  );
+
   useEffect(() => {
     const showResult = (text: string) => {
       setModalText(text);
@@ -192,6 +230,13 @@ export function HistoryTab({
     [navigation, showtoast, setSelected],
   );
 
+  const onCellLongPress = useCallback(
+    (record: HistoryRecord) => {
+      if (latest.current.mode === 'view') void deleteOne(record);
+    },
+    [deleteOne],
+  );
+
   const rows = useMemo(() => gridRows(groupByDay(data)), [data]);
   const cell = cellSize(window.width);
   const layouts = useMemo(() => rowLayouts(rows, cell.height), [rows, cell.height]);
@@ -208,6 +253,7 @@ export function HistoryTab({
         width={cell.width}
         height={cell.height}
         onPress={onCell}
+        onLongPress={onCellLongPress}
       />
     );
 
@@ -296,6 +342,7 @@ const CellsRow = memo(function CellsRow({
   width,
   height,
   onPress,
+  onLongPress,
 }: {
   records: HistoryRecord[];
   /** "1" or "0" for each record, picked or not. */
@@ -303,6 +350,8 @@ const CellsRow = memo(function CellsRow({
   width: number;
   height: number;
   onPress: (record: HistoryRecord) => void;
+  /** In view mode: asks to delete the photograph. */
+  onLongPress: (record: HistoryRecord) => void;
 }) {
   return (
     <View style={styles.cells}>
@@ -310,6 +359,7 @@ const CellsRow = memo(function CellsRow({
         <Pressable
           key={record.key}
           onPress={() => onPress(record)}
+          onLongPress={() => onLongPress(record)}
           style={styles.cell}
           accessibilityRole="button"
           accessibilityState={{ selected: picks[i] === '1' }}

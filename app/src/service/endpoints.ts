@@ -140,6 +140,8 @@ export const Endpoints = {
   setused: query('api/user/setused', 'POST', ['username', 'newused'], none),
   searchhis: query('api/record/searchhis', 'GET', ['userID'], json()),
   deleteRecord: query('api/record/deleteRecord', 'GET', ['userID'], text),
+  /** One photograph out of the history (the service's addition; an older one answers 404). */
+  deleteOne: query('api/record/deleteone', 'POST', ['userID', 'recordID'], json()),
   searchbyuuid: query('api/record/searchbyuuid', 'GET', ['uuid'], json()),
   modpic: multipart(
     'api/record/modpic',

@@ -307,6 +307,27 @@ export class RecordsRepository {
   }
 
   /**
+   * Deletes one record of the account, its weight and revisions with it; the names of its images, or
+   * undefined when the account has no such record (another account's is left alone). Its upload batch
+   * stays, so photos of it still being counted are stored beside the others.
+   */
+  async deleteOne(
+    userId: number,
+    recordId: number,
+  ): Promise<{ srcName: string; resultName: string } | undefined> {
+    return inTransaction(this.db, async (trx) => {
+      await lockUser(trx, userId);
+      const gone = await trx
+        .deleteFrom('records')
+        .where('id', '=', recordId)
+        .where('user_id', '=', userId)
+        .returning(['src_name', 'result_name'])
+        .executeTakeFirst();
+      return gone && { srcName: gone.src_name, resultName: gone.result_name };
+    });
+  }
+
+  /**
    * Stores the weight of a record of the account, replacing an earlier one. Answers 'missing' when there
    * is no such record and 'other-account' when it belongs to another account; nothing is stored then.
    * Without an account (`userId` null) any record takes the weight.

@@ -45,6 +45,12 @@ export async function getJson(
   return { status: res.status, body: (await res.json()) as Reply['body'] };
 }
 
+/** A POST with its parameters in the query string and no body, as the app sends them. */
+export async function postQuery(base: string, route: string, query: Record<string, string>): Promise<Reply> {
+  const res = await fetch(`${base}/${route}?${new URLSearchParams(query).toString()}`, { method: 'POST' });
+  return { status: res.status, body: (await res.json()) as Reply['body'] };
+}
+
 /** A GET with the path sent exactly as written: no client-side normalising of "..". */
 export function rawGet(base: string, rawPath: string): Promise<{ status: number; body: Buffer }> {
   const { hostname, port } = new URL(base);

@@ -177,6 +177,27 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // One photo out of the history; the protocol itself only clears it all.
+  app.post<{ Querystring: { userID: string; recordID: string } }>(
+    '/api/record/deleteone',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['userID', 'recordID'],
+          properties: { userID: ID_TEXT, recordID: ID_TEXT },
+        },
+      },
+    },
+    async (request) => {
+      const gone = await repo.deleteOne(Number(request.query.userID), Number(request.query.recordID));
+      if (gone === undefined) throw notFound('the account has no such record');
+      await app.counting.store.remove('srcimg', [gone.srcName]);
+      await app.counting.store.remove('img', [gone.resultName]);
+      return envelope({ deleted: 1 }, 'SUCCESS', 200);
+    },
+  );
+
   app.get<{ Querystring: { uuid: string } }>(
     '/api/record/searchbyuuid',
     {

@@ -8,7 +8,14 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
-import { addUser, getJson, postForm, recordsSnapshot, type FormPart } from '../../testing/records.ts';
+import {
+  addUser,
+  getJson,
+  postForm,
+  postQuery,
+  recordsSnapshot,
+  type FormPart,
+} from '../../testing/records.ts';
 import { setTestSetting } from '../../testing/accounts.ts';
 import { exec, row, value } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
@@ -479,6 +486,87 @@ describe('api/record/searchhis and api/record/deleteRecord', () => {
     const stored = await value(server.app.db, 'SELECT created_at FROM records WHERE id = ?', record.recordID);
     const shanghai = new Date(new Date(stored as string).getTime() + 8 * 3600_000).toISOString();
     assert.equal(record.date, shanghai.slice(0, 10) + ' ' + shanghai.slice(11, 19));
+  });
+});
+
+describe('api/record/deleteone', () => {
+  const deleteOne = (recordID: number | string, id: number | string = userId) =>
+    postQuery(base, 'api/record/deleteone', { userID: String(id), recordID: String(recordID) });
+  const served = async (folder: string, name: string) => (await fetch(`${base}/${folder}/${name}`)).status;
+
+  test('takes one photo out of its upload, with its images and its weight; the others stay', async () => {
+    const set = (
+      await uploadsome([
+        ...files(photos[0]!, photos[1]!, photos[2]!),
+        ['userID', String(userId)],
+        ['flag', '0'],
+      ])
+    ).body.data as WireRecord[];
+    const [first, gone, last] = set as [WireRecord, WireRecord, WireRecord];
+    const weighed = await getJson(base, 'api/metarial/addMetarial', {
+      materialType: '0',
+      recordId: String(gone.recordID),
+      totalWeight: '0.5',
+      wallThickness: '',
+      outSide: '',
+      length: '6',
+      userid: String(userId),
+    });
+    assert.equal(weighed.status, 200);
+    // A history reply made before the deletion is not answered after it.
+    assert.equal((await history()).length, 3);
+
+    const { status, body } = await deleteOne(gone.recordID);
+    assert.equal(status, 200);
+    assert.equal(body.message, 'SUCCESS');
+    assert.deepEqual(
+      (await history()).map((r) => r.recordID),
+      [first.recordID, last.recordID],
+    );
+    assert.deepEqual([await served('img', gone.recordURL), await served('srcimg', gone.srcURL)], [404, 404]);
+    assert.deepEqual([await served('img', first.recordURL), await served('srcimg', last.srcURL)], [200, 200]);
+    assert.equal(
+      await value(server.app.db, 'SELECT COUNT(*) FROM weights WHERE record_id = ?', gone.recordID),
+      0,
+    );
+    // Gone is gone: a second deletion finds nothing.
+    assert.equal((await deleteOne(gone.recordID)).status, 404);
+  });
+
+  test("another account's record, or one that does not exist, is not found and nothing changes", async () => {
+    const other = await addUser(server.app);
+    const theirs = (await upload([...files(photos[0]!), ['userID', String(other)], ['flag', '0']])).body
+      .data as WireRecord;
+    await upload([...files(photos[1]!), ['userID', String(userId)], ['flag', '0']]);
+    const before = await snapshot();
+    for (const [recordID, id] of [
+      [theirs.recordID, userId],
+      [String(theirs.recordID + 1), other],
+      ['999999999', userId],
+    ] as const) {
+      const { status, body } = await deleteOne(recordID, id);
+      assert.equal(status, 404, `${recordID} of ${id}`);
+      assert.equal(body.data, null);
+    }
+    assert.equal(await snapshot(), before);
+    assert.equal(await served('img', theirs.recordURL), 200);
+  });
+
+  test('bad ids are refused before anything is looked up', async () => {
+    const mine = (await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']])).body
+      .data as WireRecord;
+    const before = await snapshot();
+    for (const [recordID, id] of [
+      ['', userId],
+      ["1' OR '1'='1", userId],
+      ['1.5', userId],
+      [mine.recordID, '-1'],
+      [mine.recordID, ''],
+    ] as const) {
+      assert.equal((await deleteOne(recordID, id)).status, 400, `${recordID} of ${id}`);
+    }
+    assert.equal((await postQuery(base, 'api/record/deleteone', { userID: String(userId) })).status, 400);
+    assert.equal(await snapshot(), before);
   });
 });
 
