@@ -315,6 +315,52 @@ describe('counting steel in a browser', () => {
     }
   });
 
+  test('a photo not sent outlasts a reload of the app: offered again, it is counted', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const upload = (url: URL) => url.pathname.endsWith('/api/record/upload');
+    await page.route(upload, (route) => route.abort('failed'));
+    await pickRebarPhotos(page, photos.slice(2, 3));
+    await page.getByText('1 张照片未能上传', { exact: true }).waitFor(LONG);
+
+    // The tab is closed and opened again: the photo comes back from the browser's storage.
+    await page.reload();
+    await page.getByTestId('main.home').waitFor(LONG);
+    await page.getByText('1 张照片未能上传', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'counting-unsent-after-reload', { settle: true });
+    await page.unroute(upload);
+    const reply = page.waitForResponse(isPost('api/record/upload'), LONG);
+    await page.getByText('重新上传', { exact: true }).click();
+    const body = (await (await reply).json()) as Envelope<UploadRecord>;
+    assert.equal(body.status, 200, body.message);
+    await expectCards(page, [body.data]);
+    const [sent] = await history(server.baseUrl, account.userId);
+    assert.equal(sent?.count, body.data.count, 'the photo picked before the reload is the one counted');
+
+    // Counted, it is not offered again, not even after another reload.
+    await page.reload();
+    await page.getByTestId('main.home').waitFor(LONG);
+    await page.getByText('钢材计数', { exact: true }).waitFor(LONG);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await page.getByText(/张照片未能上传/).count(), 0);
+    assert.equal(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('olvenda-kept');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('photos').objectStore('photos').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      ),
+      0,
+      'the copy of the counted photo is gone',
+    );
+    assert.deepEqual(errors, []);
+  });
+
   test('a photo larger than the service takes is told at once, and nothing is sent or charged', async () => {
     const account = await createAccount(server);
     const before = await meter(account);

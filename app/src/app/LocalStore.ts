@@ -11,6 +11,8 @@ export const StoreKeys = {
   version: '@version',
   noboard: '@noboard',
   isShowYS: '@isShowYS',
+  /** The photos of an upload not known to be counted, with their kind (`counting/unsentPhotos.ts`). */
+  unsent: '@unsent',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

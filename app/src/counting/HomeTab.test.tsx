@@ -24,7 +24,7 @@ import {
   type SeenRequest,
 } from '@/service/testing/serviceServer';
 import { renderScreen, toasts } from '@/testing/harness';
-import { clearStorage, seed } from '@/testing/storeMock';
+import { clearStorage, seed, stored } from '@/testing/storeMock';
 
 import { HomeTab } from './HomeTab';
 import { restOf, sendRestAgain } from './restOfUpload';
@@ -131,6 +131,7 @@ beforeEach(() => {
   picker.outcomes = [];
   picker.calls.length = 0;
   picker.released.length = 0;
+  picker.lasting.clear();
   device.granted.clear();
   device.answers.clear();
   device.requests.length = 0;
@@ -704,6 +705,63 @@ describe('photos that failed on the way', () => {
     await settle();
     expect(screen.queryByText(/张照片未能上传/)).toBeNull();
     expect(picker.released).toEqual(freed);
+    // Nothing is left for a later start.
+    await waitFor(() => expect(picker.lasting.size).toBe(0));
+    expect(stored()['@unsent']).toBe('');
+  });
+
+  /** The tab as the next start of the app shows it, once it has looked for photos left unsent. */
+  async function startAgain(unmount: () => void) {
+    unmount();
+    const rendered = renderScreen(HomeTab);
+    await waitFor(() => expect(requests('/api/user/getuserinfo').length).toBeGreaterThan(1));
+    await settle();
+    return rendered;
+  }
+
+  test.each<[string, () => Respond]>([
+    ['failed on the way', () => hangUp],
+    // The app ended while the service had not answered.
+    ['were still on their way', () => () => {}],
+  ])(
+    'photos that %s outlast the app: the next start offers them, and sending them counts them',
+    async (_case, stall) => {
+      service(ordinary(10));
+      server.routes['/api/record/uploadsome'] = stall();
+      const { view } = await open();
+      await pick('钢材计数', '圆钢管', picked(...photos(3)));
+      await waitFor(() => expect(requests('/api/record/uploadsome')).toHaveLength(1));
+      await settle();
+
+      server.routes['/api/record/uploadsome'] = (req, res) =>
+        void countedSome(req).then((n) => envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res));
+      const { navigation } = await startAgain(view.unmount);
+      expect(screen.getByText('3 张照片未能上传')).toBeTruthy();
+      press('重新上传');
+      await uploaded();
+      await settle();
+      expect((await sent('/api/record/uploadsome')).at(-1)).toEqual({
+        files: photos(3).map((p) => `recalled:kept:${p}`),
+        flag: '1',
+      });
+      expect(navigatedToRes(navigation)).toEqual([expect.objectContaining({ type: 'gg', total: 33 })]);
+      await waitFor(() => expect(picker.lasting.size).toBe(0));
+      expect(stored()['@unsent']).toBe('');
+    },
+  );
+
+  test.each<[string, Respond]>([
+    ['counted', envelope(record(0))],
+    ['refused as too large', tooLargeReply],
+  ])('a photo %s leaves nothing for the next start', async (_case, reply) => {
+    service(ordinary(10));
+    server.routes['/api/record/upload'] = reply;
+    const { view } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await uploaded();
+    await waitFor(() => expect(picker.lasting.size).toBe(0));
+    await startAgain(view.unmount);
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
   });
 });
 

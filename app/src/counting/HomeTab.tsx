@@ -40,6 +40,7 @@ import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
 import { sendRest } from './restOfUpload';
+import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
@@ -58,17 +59,6 @@ const STORAGE_PERMISSIONS = [Permission.READ_EXTERNAL_STORAGE, Permission.WRITE_
 
 const countGranted = (answers: Record<string, string>) =>
   Object.values(answers).filter((answer) => answer === 'granted').length;
-
-/**
- * The photos of an upload that failed on the way (no reply, a reply that could not be read, a failed
- * count), kept with their kind so that they can be sent again without picking them again.
- */
-interface Unsent {
-  photos: readonly PickedImage[];
-  kind: SteelType;
-  /** The upload a watched video earned: sent again the same way, with no test and no accounting. */
-  byVideo?: true;
-}
 
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
 type UploadOutcome =
@@ -111,6 +101,23 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [unsent, setUnsent] = useState<Unsent | null>(null);
   // Read by uploads that began in an earlier render.
   const unsentRef = useRef<Unsent | null>(null);
+  // The photos of the last upload outlast the app until a count comes back.
+  const outbox = useMemo(() => new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent), []);
+  const uploadsBegun = useRef(0);
+
+  // What an earlier run of the app left unsent is offered again, unless an upload has begun since.
+  useEffect(() => {
+    let alive = true;
+    const begun = uploadsBegun.current;
+    void outbox.recall().then((left) => {
+      if (!alive || left === null || uploadsBegun.current !== begun) return;
+      unsentRef.current = left;
+      setUnsent(left);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [outbox]);
 
   const chooseKind = (kind: SteelType) => {
     kindRef.current = kind;
@@ -152,15 +159,24 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       { cancelable: true },
     );
 
-  const toResPage = (cards: ResultCard[], total: number, rest?: number) =>
+  const toResPage = (cards: ResultCard[], total: number, rest?: number) => {
+    // Counted: nothing waits any more.
+    void outbox.forget();
     navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
+  };
 
   const onUploadProgress = (sent: number, total: number) =>
     MyLoadingUtil.setMessage(progressText(sent, total));
 
-  const failed = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
+  const told = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
     MyLoadingUtil.dismissLoading();
     showtoast(text, type, durationMs);
+  };
+
+  /** An upload that keeps nothing (refused, or stopped by the test): told, and nothing waits. */
+  const failed = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
+    told(text, type, durationMs);
+    void outbox.forget();
   };
 
   /**
@@ -168,7 +184,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
    * kept on the tab to be sent again.
    */
   const failedOnTheWay = (kept: Unsent, text: string, type: 'warning' | 'error', durationMs?: number) => {
-    failed(text, type, durationMs);
+    told(text, type, durationMs);
     keepUnsent(kept);
   };
 
@@ -181,6 +197,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const keepUnsent = (kept: Unsent) => {
     unsentRef.current = kept;
     setUnsent(kept);
+    void outbox.remember(kept);
   };
 
   /** Drops the kept photos, and frees those that `keep` (the next upload's) does not hold. */
@@ -290,13 +307,16 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     toResPage(outcome.cards, outcome.total, rest);
   };
 
-  const offerVideo = (photo: PickedImage, free: boolean) =>
+  const offerVideo = (photo: PickedImage, free: boolean) => {
+    // The photo waits for a video the user may refuse: not kept past the app.
+    void outbox.forget();
     systemAlert.alert(
       Texts.balanceLow,
       free ? Texts.videoOfferFree : Texts.videoOffer,
       [{ text: Texts.refuse }, { text: Texts.agree, onPress: () => void clickJLVideo(photo) }],
       { cancelable: true },
     );
+  };
 
   /** The single-photo test, shared by the ordinary and the free operation (only the offer's text differs). */
   const singleTest = async (photo: PickedImage, free: boolean) => {
@@ -420,8 +440,10 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const uploadFreeFunc = (pick: Pick) => dispatch(pick, true);
 
   const upload = async (pick: Pick) => {
-    // A new upload replaces photos kept from a failed one.
+    // A new upload replaces photos kept from a failed one, and its own are kept until counted.
     forgetUnsent(photosOf(pick));
+    uploadsBegun.current += 1;
+    void outbox.remember({ photos: photosOf(pick), kind: kindRef.current });
     MyLoadingUtil.showLoading();
     if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);
     const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>
@@ -513,7 +535,10 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         >
           <NoticeLink
             text={Texts.discardUnsent}
-            onPress={() => forgetUnsent()}
+            onPress={() => {
+              forgetUnsent();
+              void outbox.forget();
+            }}
             testID="home.unsent.discard"
           />
           <NoticeButton text={Texts.resend} onPress={resend} testID="home.unsent.resend" />

@@ -19,6 +19,11 @@ export function steelTypeOfFlag(flag: unknown): SteelType | undefined {
   return (Object.keys(dicTemp) as SteelType[]).find((code) => dicTemp[code] === text);
 }
 
+/** Whether a text is one of the kinds' codes. */
+export function isSteelType(text: string): text is SteelType {
+  return Object.hasOwn(dicTemp, text);
+}
+
 /** The two measurement kinds: a record's `res` is the measured diameter, not a count. */
 export function isMeasurement(kind: SteelType): boolean {
   return kind === 'dm' || kind === 'cm';

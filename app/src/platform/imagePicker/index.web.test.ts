@@ -4,7 +4,26 @@
 import { TextDecoder, TextEncoder } from 'util';
 
 import { FOCUS_GRACE_MS, imagePicker } from './index.web';
-import type { PickOutcome } from './types';
+import type { PickedImage, PickOutcome, TinyImageEditor } from './types';
+
+// The site's IndexedDB as one map, shared by every load of the module (a reload of the page below), and a
+// switch that makes writes fail as a full storage does.
+jest.mock('idb-keyval', () => {
+  const g = globalThis as unknown as { __kept?: Map<string, unknown>; __keptFull?: { on: boolean } };
+  const kept = (g.__kept ??= new Map());
+  const full = (g.__keptFull ??= { on: false });
+  return {
+    createStore: () => 'store',
+    set: async (key: string, value: unknown) => {
+      if (full.on) throw new Error('QuotaExceededError');
+      kept.set(key, value);
+    },
+    get: async (key: string) => kept.get(key),
+    del: async (key: string) => void kept.delete(key),
+    keys: async () => [...kept.keys()],
+  };
+});
+const idb = globalThis as unknown as { __kept: Map<string, unknown>; __keptFull: { on: boolean } };
 
 // The URL global that Expo's runtime installs needs these, which jsdom lacks.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
@@ -131,4 +150,66 @@ test('releasing a path revokes its URL once and forgets the file', async () => {
   expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
   expect(URL.revokeObjectURL).toHaveBeenCalledWith(path);
   expect(imagePicker.fileForPath('blob:never-given')).toBeUndefined();
+});
+
+describe('photos kept for a later upload', () => {
+  beforeAll(() => Object.assign(globalThis, { indexedDB: {} }));
+  afterAll(() => {
+    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+  });
+  beforeEach(() => {
+    idb.__kept.clear();
+    idb.__keptFull.on = false;
+  });
+
+  async function pick(...names: string[]): Promise<PickedImage[]> {
+    const pending = imagePicker.selectImages();
+    choose(chooser(), ...names.map((n) => photo(n)));
+    chooser().dispatchEvent(new Event('change'));
+    const outcome = await pending;
+    if (outcome.kind !== 'picked') throw new Error('not picked');
+    return outcome.images;
+  }
+
+  /** The picker of a page loaded anew: no object URL of before is open in it. */
+  function reloaded(): TinyImageEditor {
+    let fresh: TinyImageEditor | undefined;
+    jest.isolateModules(() => {
+      fresh = (jest.requireActual('./index.web') as { imagePicker: TinyImageEditor }).imagePicker;
+    });
+    return fresh!;
+  }
+
+  test('they come back after a reload, with new object URLs and the same files; the other copies go', async () => {
+    const [a, b] = await pick('a.jpg', 'b.jpg');
+    const kept = await imagePicker.keepForLater([a!, b!]);
+    expect(kept).toEqual([
+      { ...a, kept: expect.any(String) },
+      { ...b, kept: expect.any(String) },
+    ]);
+    // Kept again, they stay as they are.
+    await expect(imagePicker.keepForLater(kept)).resolves.toEqual(kept);
+    // In the same page they are answered as they are.
+    await expect(imagePicker.recallKept(kept)).resolves.toEqual(kept);
+
+    const page = reloaded();
+    const back = await page.recallKept([kept[1]!]);
+    expect(back).toEqual([{ ...kept[1], path: expect.stringMatching(/^blob:/) }]);
+    expect(back[0]!.path).not.toBe(b!.path);
+    expect(page.fileForPath(back[0]!.path)).toBeInstanceOf(File);
+    expect((page.fileForPath(back[0]!.path) as File).name).toBe('b.jpg');
+    // The copy of the photo not asked for is gone; dropping the recalled one takes its copy, not its file.
+    expect([...idb.__kept.keys()]).toEqual([kept[1]!.kept]);
+    await page.dropKept(back);
+    expect(idb.__kept.size).toBe(0);
+    expect(page.fileForPath(back[0]!.path)).toBeInstanceOf(File);
+    await expect(reloaded().recallKept(kept)).resolves.toEqual([]);
+  });
+
+  test('a storage that refuses the copy leaves the photo for this page only', async () => {
+    const [a] = await pick('a.jpg');
+    idb.__keptFull.on = true;
+    await expect(imagePicker.keepForLater([a!])).resolves.toEqual([a]);
+    expect(idb.__kept.size).toBe(0);
+  });
 });

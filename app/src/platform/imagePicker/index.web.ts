@@ -1,5 +1,7 @@
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+
 import { mimeOf } from './mime';
-import type { PickOutcome, TinyImageEditor } from './types';
+import type { PickedImage, PickOutcome, TinyImageEditor } from './types';
 
 /**
  * How long after the page regains focus a chooser that sent neither `change` nor `cancel` counts as
@@ -61,6 +63,51 @@ function choose(mode: 'gallery' | 'camera'): Promise<PickOutcome> {
   });
 }
 
+// Photos kept for a later upload live in the site's IndexedDB, by an id of their own: a reload ends every
+// object URL. Opened when first needed; a browser without it keeps nothing.
+let store: UseStore | null | undefined;
+const keptStore = () => {
+  if (store === undefined)
+    store = typeof indexedDB === 'undefined' ? null : createStore('olvenda-kept', 'photos');
+  return store;
+};
+let copies = 0;
+
+async function keepOne(photo: PickedImage): Promise<PickedImage> {
+  const kept = keptStore();
+  const file = files.get(photo.path);
+  if (photo.kept !== undefined || kept === null || file === undefined) return photo;
+  const id = `${Date.now()}-${++copies}`;
+  try {
+    await set(id, file, kept);
+  } catch {
+    return photo; // storage full or refused: kept for this page only
+  }
+  return { ...photo, kept: id };
+}
+
+async function recall(photos: readonly PickedImage[], kept: UseStore): Promise<PickedImage[]> {
+  const ids = new Set((await keys(kept)).map(String));
+  const listed = new Set(photos.map((p) => p.kept));
+  await Promise.all([...ids].filter((id) => !listed.has(id)).map((id) => del(id, kept)));
+  const recalled: PickedImage[] = [];
+  for (const photo of photos) {
+    if (photo.kept === undefined || !ids.has(photo.kept)) continue;
+    // Still open in this page: as it is.
+    if (files.has(photo.path)) {
+      recalled.push(photo);
+      continue;
+    }
+    const blob = await get<Blob>(photo.kept, kept);
+    if (!(blob instanceof Blob)) continue;
+    const file = blob instanceof File ? blob : new File([blob], 'photo', { type: photo.mime });
+    const path = URL.createObjectURL(file);
+    files.set(path, file);
+    recalled.push({ ...photo, path });
+  }
+  return recalled;
+}
+
 /** Browser picker: a file chooser created for each opening. */
 export const imagePicker = {
   selectImages: () => choose('gallery'),
@@ -69,6 +116,23 @@ export const imagePicker = {
   fileForPath: (path) => files.get(path),
   releasePath: (path) => {
     if (files.delete(path)) URL.revokeObjectURL(path);
+  },
+  keepForLater: (photos) => Promise.all(photos.map(keepOne)),
+  async dropKept(photos) {
+    const kept = keptStore();
+    if (kept === null) return;
+    await Promise.all(
+      photos.map((p) => (p.kept === undefined ? undefined : del(p.kept, kept).catch(() => {}))),
+    );
+  },
+  async recallKept(photos) {
+    const kept = keptStore();
+    if (kept === null) return [];
+    try {
+      return await recall(photos, kept);
+    } catch {
+      return [];
+    }
   },
 } satisfies TinyImageEditor;
 

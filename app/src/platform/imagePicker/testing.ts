@@ -35,4 +35,27 @@ export class FakeImagePicker implements TinyImageEditor {
     this.released.push(path);
     this.files.delete(path);
   };
+
+  /** The lasting copies by their names, as they would outlast the app; a recalled photo reads its copy. */
+  readonly lasting = new Map<string, PickedImage>();
+  /** Paths whose copy fails, as on a full storage. */
+  readonly cannotKeep = new Set<string>();
+
+  keepForLater = async (photos: readonly PickedImage[]) =>
+    photos.map((photo) => {
+      if (photo.kept !== undefined || this.cannotKeep.has(photo.path)) return photo;
+      const kept = `kept:${photo.path}`;
+      this.lasting.set(kept, photo);
+      return { ...photo, kept };
+    });
+  recallKept = async (photos: readonly PickedImage[]) => {
+    const listed = new Set(photos.map((p) => p.kept));
+    for (const name of [...this.lasting.keys()]) if (!listed.has(name)) this.lasting.delete(name);
+    return photos
+      .filter((p) => p.kept !== undefined && this.lasting.has(p.kept))
+      .map((p) => ({ ...p, path: `recalled:${p.kept}` }));
+  };
+  dropKept = async (photos: readonly PickedImage[]) => {
+    for (const photo of photos) if (photo.kept !== undefined) this.lasting.delete(photo.kept);
+  };
 }

@@ -12,6 +12,8 @@ export interface PickedImage {
   height?: number;
   /** The file's size in bytes, when the picker knows it. */
   bytes?: number;
+  /** The lasting copy `keepForLater` made of the photo, by which `recallKept` finds it again. */
+  kept?: string;
 }
 
 /** What one opening of the camera or the gallery ended with. Leaving without a photo is not an error. */
@@ -45,4 +47,21 @@ export interface TinyImageEditor {
    * frees the file. Android: nothing to do.
    */
   releasePath(path: string): void;
+  /**
+   * Makes the photos outlast the app (an upload that could not be sent), and answers them as they are to
+   * be read from now on, each with its `kept` copy; a photo that cannot be copied is answered as it was,
+   * without one. Photos kept already stay as they are. Android: copied into the app's own files.
+   * Browser: saved in the site's storage (IndexedDB).
+   */
+  keepForLater(photos: readonly PickedImage[]): Promise<PickedImage[]>;
+  /**
+   * The kept photos among `photos` that are still there, ready to read (after the app started again: in
+   * the browser with new object URLs); every other kept copy is removed. Never rejects.
+   */
+  recallKept(photos: readonly PickedImage[]): Promise<PickedImage[]>;
+  /**
+   * Removes the lasting copies of these photos, once they are counted or given up; the photos stay
+   * readable in this run as long as their paths are not released. Never rejects.
+   */
+  dropKept(photos: readonly PickedImage[]): Promise<void>;
 }
