@@ -58,19 +58,25 @@ describe('correcting a count and the history, in a browser', () => {
 
   const record = (uuid: string) => recordByUuid<WireRecord>(server.baseUrl, uuid);
 
-  /** Two rebar photos of one upload, counted; the result screen is open. */
-  async function uploadTwo(page: Page): Promise<WireRecord[]> {
-    const reply = page.waitForResponse(isPost('api/record/uploadsome'), LONG);
+  /** Rebar photos of one upload, counted, and the reply's records; the result screen is open. */
+  async function uploadRebar(page: Page, files: string[]): Promise<WireRecord[]> {
+    const reply = page.waitForResponse(
+      isPost(`api/record/${files.length > 1 ? 'uploadsome' : 'upload'}`),
+      LONG,
+    );
     await page.getByText('钢材计数', { exact: true }).click();
     await page.getByText('钢筋', { exact: true }).click();
     const chooser = page.waitForEvent('filechooser', LONG);
     await page.getByText('相册选择', { exact: true }).click();
-    await (await chooser).setFiles(photos);
-    const body = (await (await reply).json()) as Envelope<WireRecord[]>;
+    await (await chooser).setFiles(files);
+    const body = (await (await reply).json()) as Envelope<WireRecord[] | WireRecord>;
     assert.equal(body.status, 200, body.message);
     await page.getByTestId('res').waitFor(LONG);
-    return body.data;
+    return Array.isArray(body.data) ? body.data : [body.data];
   }
+
+  /** Two rebar photos of one upload, counted; the result screen is open. */
+  const uploadTwo = (page: Page) => uploadRebar(page, photos);
 
   const first = (page: Page) => page.getByTestId('editor.button.first');
   const second = (page: Page) => page.getByTestId('editor.button.second');
@@ -162,13 +168,8 @@ describe('correcting a count and the history, in a browser', () => {
     const { page, errors } = await phoneOf(account);
     const ground = path.join(path.dirname(photos[0]!), 'ground.jpg');
     fs.writeFileSync(ground, await groundPhoto());
-    const reply = page.waitForResponse(isPost('api/record/upload'), LONG);
-    await page.getByText('钢材计数', { exact: true }).click();
-    await page.getByText('钢筋', { exact: true }).click();
-    const chooser = page.waitForEvent('filechooser', LONG);
-    await page.getByText('相册选择', { exact: true }).click();
-    await (await chooser).setFiles([ground]);
-    const counted = ((await (await reply).json()) as Envelope<WireRecord>).data;
+    const [counted] = await uploadRebar(page, [ground]);
+    assert.ok(counted);
     assert.equal(counted.count, 0);
 
     await page.getByText('未识别到钢材，请正对端面重拍', { exact: true }).waitFor(LONG);

@@ -116,78 +116,69 @@ export function HistoryTab({
     setSelected(new Set());
   }, [showtoast, setData, setSelected]);
 
-  const clearAllHistory = useCallback(async () => {
-    const userid = await storedUserId();
-    if (!alive.current) return;
-    if (userid === null) {
-      showtoast(Texts.noIdentity, 'danger');
-      return;
-    }
-    // Every photograph of the account goes for good: asked first.
-    systemAlert.alert(Texts.clearTitle, Texts.clearQuestion, [
-      { text: Texts.cancel, style: 'cancel' },
-      {
-        text: Texts.clear,
-        style: 'destructive',
-        onPress: () => {
-          generation.current += 1;
-          setData([]);
-          setSelected(new Set());
-          setMode('view');
-          setModalVisible(false);
-          setModalText('');
-          // Any answer but the service's own failure is the deletion done, and the cached thumbnails of
-          // the deleted photographs go too. No answer, or that failure, is said, and the page shows again
-          // what the service still holds.
-          void callService(Endpoints.deleteRecord, { userID: userid }, (body) => {
-            if ((envelopeStatusIn(body) ?? 0) >= 500) throw new Error('the service failed to delete');
-          }).then((result) => {
-            if (result.ok) return imageCache.clearCache();
-            if (!alive.current) return;
-            showtoast(Texts.clearFailed, 'warning');
-            void getData();
-          });
-        },
-      },
-    ]);
-  }, [showtoast, setData, setSelected, setMode, getData]);
-
-  /** A long press in view mode: one photograph out of the history, asked first. */
-  const deleteOne = useCallback(
-    async (record: HistoryRecord) => {
+  /**
+   * A deletion, asked first: `remove` runs with the stored account's id once the user confirms. With no
+   * stored account, the toast and nothing asked.
+   */
+  const askToDelete = useCallback(
+    async (title: string, question: string, button: string, remove: (userid: string) => void) => {
       const userid = await storedUserId();
       if (!alive.current) return;
       if (userid === null) {
         showtoast(Texts.noIdentity, 'danger');
         return;
       }
-      systemAlert.alert(Texts.deleteTitle, Texts.deleteQuestion, [
+      systemAlert.alert(title, question, [
         { text: Texts.cancel, style: 'cancel' },
-        {
-          text: Texts.delete,
-          style: 'destructive',
-          onPress: () => {
-            // Gone from the page at once; a load under way would bring it back.
-            generation.current += 1;
-            setData(latest.current.data.filter((r) => r.key !== record.key));
-            // Only the service's "SUCCESS" is the photo deleted: no answer, its failure, or a service
-            // without this request (404) is said, and the page shows again what the service holds.
-            void callService(
-              Endpoints.deleteOne,
-              { userID: userid, recordID: String(record.recordID) },
-              (r) => {
-                if (!looseEquals(r.status, 200)) throw new Error(`not deleted: ${String(r.message)}`);
-              },
-            ).then((result) => {
-              if (result.ok || !alive.current) return;
-              showtoast(Texts.deleteFailed, 'warning');
-              void getData();
-            });
-          },
-        },
+        { text: button, style: 'destructive', onPress: () => remove(userid) },
       ]);
     },
-    [showtoast, setData, getData],
+    [showtoast],
+  );
+
+  // Every photograph of the account goes for good.
+  const clearAllHistory = useCallback(
+    () =>
+      askToDelete(Texts.clearTitle, Texts.clearQuestion, Texts.clear, (userid) => {
+        generation.current += 1;
+        setData([]);
+        setSelected(new Set());
+        setMode('view');
+        setModalVisible(false);
+        setModalText('');
+        // Any answer but the service's own failure is the deletion done, and the cached thumbnails of
+        // the deleted photographs go too. No answer, or that failure, is said, and the page shows again
+        // what the service still holds.
+        void callService(Endpoints.deleteRecord, { userID: userid }, (body) => {
+          if ((envelopeStatusIn(body) ?? 0) >= 500) throw new Error('the service failed to delete');
+        }).then((result) => {
+          if (result.ok) return imageCache.clearCache();
+          if (!alive.current) return;
+          showtoast(Texts.clearFailed, 'warning');
+          void getData();
+        });
+      }),
+    [askToDelete, showtoast, setData, setSelected, setMode, getData],
+  );
+
+  /** A long press in view mode: one photograph out of the history. */
+  const deleteOne = useCallback(
+    (record: HistoryRecord) =>
+      askToDelete(Texts.deleteTitle, Texts.deleteQuestion, Texts.delete, (userid) => {
+        // Gone from the page at once; a load under way would bring it back.
+        generation.current += 1;
+        setData(latest.current.data.filter((r) => r.key !== record.key));
+        // Only the service's "SUCCESS" is the photo deleted: no answer, its failure, or a service without
+        // this request (404) is said, and the page shows again what the service holds.
+        void callService(Endpoints.deleteOne, { userID: userid, recordID: String(record.recordID) }, (r) => {
+          if (!looseEquals(r.status, 200)) throw new Error(`not deleted: ${String(r.message)}`);
+        }).then((result) => {
+          if (result.ok || !alive.current) return;
+          showtoast(Texts.deleteFailed, 'warning');
+          void getData();
+        });
+      }),
+    [askToDelete, showtoast, setData, getData],
   );
 
   useEffect(() => {
