@@ -126,16 +126,34 @@ describe('correcting a count and the history, in a browser', () => {
     return { count: Number(/\d+/.exec(count)?.[0]), src };
   }
 
-  test('a lost connection: the editor and the history say what did not load, and load again on a tap', async () => {
+  test('a lost connection: the result card, the editor and the history say what did not load, and load again on a tap', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
-    // Every read of a record and of the history loses its connection until the routes are taken away.
+    // Every read of a record, of the history and of a marked picture loses its connection until the
+    // routes are taken away.
     const recordRead = (url: URL) => url.pathname.endsWith('/api/record/searchbyuuid');
     const historyRead = (url: URL) => url.pathname.endsWith('/api/record/searchhis');
+    const pictureRead = (url: URL) => url.pathname.includes('/img/');
     await page.route(recordRead, (route) => route.abort('failed'));
     await page.route(historyRead, (route) => route.abort('failed'));
+    await page.route(pictureRead, (route) => route.abort('failed'));
     const [one] = await uploadTwo(page);
     assert.ok(one);
+
+    const failedPicture = page.getByTestId('res.card.0.imageFailed');
+    await failedPicture.getByText('图片未能加载，点此重试', { exact: true }).waitFor(LONG);
+    await page.unroute(pictureRead);
+    await page.getByTestId('res.card.0.image').click();
+    await failedPicture.waitFor({ state: 'detached', ...LONG });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="res.card.0.image"] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(
+      await page.getByTestId('imgv').count(),
+      0,
+      'the tap loaded the picture, it opened no viewer',
+    );
 
     await page.getByTestId('res.statistics').click();
     await page.getByTestId('rest.row.0.edit').click();

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -73,22 +73,44 @@ export function CardImage({
   onLoaded?: () => void;
 }) {
   const window = useWindowDimensions();
+  const { uri } = card.image;
+  // The picture that did not load says so, and a tap loads it again (a new fragment: the same request,
+  // but a new load for the image view) instead of opening the viewer.
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const shownFailed = failed === uri;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={
+        shownFailed
+          ? () => {
+              setFailed(null);
+              setAttempt((n) => n + 1);
+            }
+          : onPress
+      }
       style={[styles.imageBox, { width: window.width - 50, height: window.height * heightRatio }]}
       accessibilityRole="imagebutton"
-      accessibilityLabel={`查看${card.note}大图`}
+      accessibilityLabel={shownFailed ? Texts.imageFailed : `查看${card.note}大图`}
       testID={`${testID}.image`}
     >
       <CachedImage
-        uri={card.image.uri}
+        uri={attempt > 0 ? `${uri}#${attempt}` : uri}
         style={styles.image}
         contentFit="contain"
         // A picture that fails to load ends a correction's wait as well as one that loads.
-        {...(onLoaded ? { onLoad: () => onLoaded(), onError: () => onLoaded() } : {})}
+        onLoad={() => onLoaded?.()}
+        onError={() => {
+          setFailed(uri);
+          onLoaded?.();
+        }}
         testID={`${testID}.picture`}
       />
+      {shownFailed ? (
+        <View style={styles.imageFailed} pointerEvents="none" testID={`${testID}.imageFailed`}>
+          <Text style={styles.imageFailedText}>{Texts.imageFailed}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -280,6 +302,8 @@ const styles = StyleSheet.create({
   countUnit: { fontSize: 20, fontWeight: '700' },
   imageBox: { alignSelf: 'center', backgroundColor: '#000', borderRadius: 6, overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
+  imageFailed: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  imageFailedText: { color: '#fff', fontSize: 15 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

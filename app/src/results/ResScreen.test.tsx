@@ -487,6 +487,39 @@ describe('navigation and corrections', () => {
   });
 });
 
+describe('a picture that does not load', () => {
+  test.each([['gj'], ['dm'], ['gj', true]])(
+    '"%s": says so, and a tap loads it again instead of opening the viewer',
+    (kind, isHistory = false) => {
+      const { navigation } = open({ cards: [card(0, 1)], total: 1, type: kind, isHistory });
+      act(() => images.fail('http://h/img/r0.jpg'));
+      expect(screen.getByTestId('res.card.0.image').props.accessibilityLabel).toBe('图片未能加载，点此重试');
+      fireEvent.press(screen.getByTestId('res.card.0.image'));
+      expect(navigation.navigate).not.toHaveBeenCalledWith('ImgV', expect.anything());
+      expect(shown('res.card.0.imageFailed')).toBe(false);
+      // The same picture, loaded anew; once it is on show a tap opens the viewer again.
+      act(() => images.load('http://h/img/r0.jpg#1'));
+      fireEvent.press(screen.getByTestId('res.card.0.image'));
+      expect(navigation.navigate).toHaveBeenCalledWith('ImgV', expect.anything());
+    },
+  );
+
+  test('a correction that brings a new picture ends the failure line', () => {
+    open({ cards: [card(0, 1)], total: 1, type: 'gj' });
+    act(() => images.fail('http://h/img/r0.jpg'));
+    act(() =>
+      AppEvents.emit('refresh', {
+        index: 0,
+        uri: 'http://h/img/new.jpg',
+        res: 1,
+        point: [],
+        callOnLoaded: () => {},
+      }),
+    );
+    expect(shown('res.card.0.imageFailed')).toBe(false);
+  });
+});
+
 describe('submitting the weight', () => {
   const submitRebar = (length: string) => {
     open({ cards: [card(0, 100)], total: 100, type: 'gj' });

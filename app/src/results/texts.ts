@@ -50,6 +50,7 @@ export const Texts = {
   check: '核对',
   nothingFound: '未识别到钢材，请正对端面重拍',
   markByHand: '手动标记',
+  imageFailed: '图片未能加载，点此重试',
   restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
   restCounting: (n: number) => `另有 ${n} 张照片在后台识别，稍后可在「历史」中查看`,
   restFailed: (n: number) => `另有 ${n} 张照片未能上传`,
