@@ -142,6 +142,7 @@ describe('correcting a count and the history, in a browser', () => {
 
     const failedPicture = page.getByTestId('res.card.0.imageFailed');
     await failedPicture.getByText('图片未能加载，点此重试', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'editor-picture-failed', { settle: true });
     await page.unroute(pictureRead);
     await page.getByTestId('res.card.0.image').click();
     await failedPicture.waitFor({ state: 'detached', ...LONG });
