@@ -218,7 +218,8 @@ describe('counting steel in a browser', () => {
     assert.equal(await page.getByTestId('res.deck.position').textContent(), '1 / 5');
     await page.getByText('另有 2 张照片未能上传', { exact: true }).waitFor(LONG);
     await screenshot(page, 'counting-result-seven-not-sent', { settle: true });
-    await page.getByText('重新上传', { exact: true }).click();
+    // The home tab beneath offers them too; the user sees the result screen's line.
+    await page.getByTestId('res.rest.again').click();
     // Where the other two are, once the service has taken them.
     await page.getByText('另有 2 张照片在后台识别，稍后可在「历史」中查看', { exact: true }).waitFor(LONG);
     await screenshot(page, 'counting-result-seven', { settle: true });
@@ -248,6 +249,41 @@ describe('counting steel in a browser', () => {
       'the later two were counted too',
     );
     assert.deepEqual(await meter(account), [balance - 7, used + 7], 'all seven are paid for');
+    assert.deepEqual(errors, []);
+  });
+
+  test('the other photos not sent and the result screen left: the home tab offers them, under the same upload', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    await page.route(
+      (url) => url.pathname.endsWith('/api/record/uploadres'),
+      (route) => route.abort('failed'),
+      { times: 1 },
+    );
+    const reply = page.waitForResponse(isPost('api/record/uploadsome'), LONG);
+    await pickRebarPhotos(page, photos);
+    const body = (await (await reply).json()) as Envelope<UploadRecord[]>;
+    await page.getByText('另有 2 张照片未能上传', { exact: true }).waitFor(LONG);
+    await page.getByLabel(/back$/i).filter({ visible: true }).click();
+    const line = page.getByTestId('home.rest');
+    await line.getByText('2 张照片未能上传', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'counting-rest-on-home', { settle: true });
+
+    const taken = page.waitForResponse(isPost('api/record/uploadres'), LONG);
+    await line.getByText('重新上传', { exact: true }).click();
+    assert.equal((await taken).status(), 200);
+    await line.waitFor({ state: 'detached', ...LONG });
+    // Counted in the background, the two join the upload they belong to.
+    let stored = await history(server.baseUrl, account.userId);
+    const deadline = Date.now() + BACKGROUND_DEADLINE_MS;
+    while (stored.length < 7 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 500));
+      stored = await history(server.baseUrl, account.userId);
+    }
+    assert.deepEqual(
+      stored.map((r) => String(r.upid)),
+      Array(7).fill(String(body.data[0]!.upid)),
+    );
     assert.deepEqual(errors, []);
   });
 

@@ -473,26 +473,50 @@ describe('the upload', () => {
       replyJson({ data: null, message: 'the service is busy counting; try again later', status: 503 }, 503),
     ],
     ['a photo it cannot read', replyJson({ data: null, message: 'not an image', status: 400 }, 400)],
-  ])('seven photos, the other two not taken (%s): the result screen is told so', async (_case, respond) => {
+  ])(
+    'seven photos, the other two not taken (%s): the result screen and the tab say so',
+    async (_case, respond) => {
+      service(member(0), { days: 5 });
+      server.routes['/api/record/uploadres'] = respond;
+      const { navigation } = await open();
+      await pick('钢材计数', '钢筋', picked(...photos(7)));
+      await uploaded();
+      const [params] = navigatedToRes(navigation) as { rest: number }[];
+      expect(restOf(params!.rest)?.photos).toBe(2);
+      await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
+      // Back on the tab, they are offered there too.
+      expect(screen.getByTestId('home.rest')).toBeTruthy();
+      expect(screen.getByText('2 张照片未能上传')).toBeTruthy();
+
+      // Sent again (the tab's button does what the result screen's does): the same two photos under the
+      // same upload, and neither offers them any more.
+      server.routes['/api/record/uploadres'] = envelope({ upid: 4242 });
+      fireEvent.press(screen.getByTestId('home.rest.resend'));
+      await waitFor(() => expect(restOf(params!.rest)?.state).toBe('counting'));
+      expect(screen.queryByTestId('home.rest')).toBeNull();
+      const [first, again] = await Promise.all(
+        requests('/api/record/uploadres').map((req) => ServiceServer.formParts(req)),
+      );
+      expect(again).toEqual(first);
+      expect(again).toContainEqual(['upid', '4242']);
+      expect(again!.filter(([name]) => name === 'file')).toHaveLength(2);
+    },
+  );
+
+  test('the other two given up on the tab: nothing offers them any more', async () => {
     service(member(0), { days: 5 });
-    server.routes['/api/record/uploadres'] = respond;
+    server.routes['/api/record/uploadres'] = hangUp;
     const { navigation } = await open();
     await pick('钢材计数', '钢筋', picked(...photos(7)));
     await uploaded();
     const [params] = navigatedToRes(navigation) as { rest: number }[];
-    expect(restOf(params!.rest)?.photos).toBe(2);
-    await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
-
-    // Sent again from the result screen: the same two photos under the same upload.
-    server.routes['/api/record/uploadres'] = envelope({ upid: 4242 });
+    await waitFor(() => expect(screen.getByTestId('home.rest')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('home.rest.discard'));
+    expect(screen.queryByTestId('home.rest')).toBeNull();
+    expect(restOf(params!.rest)).toBeNull();
     sendRestAgain(params!.rest);
-    await waitFor(() => expect(restOf(params!.rest)?.state).toBe('counting'));
-    const [first, again] = await Promise.all(
-      requests('/api/record/uploadres').map((req) => ServiceServer.formParts(req)),
-    );
-    expect(again).toEqual(first);
-    expect(again).toContainEqual(['upid', '4242']);
-    expect(again!.filter(([name]) => name === 'file')).toHaveLength(2);
+    await settle();
+    expect(requests('/api/record/uploadres')).toHaveLength(1);
   });
 
   test.each<[string, string, Respond, string, string, boolean]>([

@@ -39,7 +39,7 @@ import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheet
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
-import { sendRest } from './restOfUpload';
+import { giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
@@ -104,6 +104,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   // The photos of the last upload outlast the app until a count comes back.
   const outbox = useMemo(() => new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent), []);
   const uploadsBegun = useRef(0);
+  // The photos beyond the five shown of the latest upload, when they could not be sent.
+  const failedRest = useFailedRest();
 
   // What an earlier run of the app left unsent is offered again, unless an upload has begun since.
   useEffect(() => {
@@ -542,6 +544,25 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
             testID="home.unsent.discard"
           />
           <NoticeButton text={Texts.resend} onPress={resend} testID="home.unsent.resend" />
+        </Notice>
+      ) : null}
+      {failedRest ? (
+        // Sent again under the same upload, as from the result screen.
+        <Notice
+          text={Texts.unsent(failedRest.photos)}
+          testID="home.rest"
+          style={[styles.unsent, { width: side }]}
+        >
+          <NoticeLink
+            text={Texts.discardUnsent}
+            onPress={() => giveUpRest(failedRest.id)}
+            testID="home.rest.discard"
+          />
+          <NoticeButton
+            text={Texts.resend}
+            onPress={() => sendRestAgain(failedRest.id)}
+            testID="home.rest.resend"
+          />
         </Notice>
       ) : null}
       <View style={styles.buttons}>

@@ -41,6 +41,13 @@ export function sendRest(photos: number, send: () => Promise<boolean>): number {
   return lastId;
 }
 
+/** Gives up the rest of that id, when it could not be sent: nothing offers it any more. */
+export function giveUpRest(id: unknown) {
+  if (current === null || current.id !== id || current.rest.state !== 'failed') return;
+  current = null;
+  for (const listener of listeners) listener();
+}
+
 /** Sends the rest of that id again, when it could not be sent; otherwise nothing. */
 export function sendRestAgain(id: unknown) {
   if (current === null || current.id !== id || current.rest.state !== 'failed') return;
@@ -59,4 +66,15 @@ export const restOf = (id: unknown): RestOfUpload | null =>
 /** The same for the result screen, drawn again whenever it changes. */
 export function useRestOfUpload(id: unknown): RestOfUpload | null {
   return useSyncExternalStore(subscribe, () => restOf(id));
+}
+
+const failedRest = () => (current?.rest.state === 'failed' ? current : null);
+
+/**
+ * The latest upload's rest while it could not be sent, with its id; null otherwise. The home tab offers
+ * it too, so leaving the result screen does not lose it.
+ */
+export function useFailedRest(): { id: number; photos: number } | null {
+  const failed = useSyncExternalStore(subscribe, failedRest);
+  return failed && { id: failed.id, photos: failed.rest.photos };
 }
