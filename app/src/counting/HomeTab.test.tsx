@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppEvents } from '@/app/events';
 import { resetLoadingForTests, setLoadingComponentRef } from '@/app/MyLoadingUtil';
@@ -26,7 +26,7 @@ import {
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-import { HomeTab } from './HomeTab';
+import { HomeTab, outbox } from './HomeTab';
 import { restOf, sendRestAgain } from './restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
@@ -132,6 +132,7 @@ beforeEach(() => {
   picker.calls.length = 0;
   picker.released.length = 0;
   picker.lasting.clear();
+  outbox.startAfresh();
   device.granted.clear();
   device.answers.clear();
   device.requests.length = 0;
@@ -192,6 +193,19 @@ const uploaded = () => waitFor(() => expect(overlay.shown).toBe(false));
 
 const navigatedToRes = (navigation: { navigate: jest.Mock }) =>
   navigation.navigate.mock.calls.filter(([route]) => route === 'Res').map(([, params]) => params);
+
+/**
+ * The tab as the next start of the app shows it, once it has looked for photos left unsent. (Only the
+ * kept photos start afresh: the rest of an upload stays in this test's memory.)
+ */
+async function startAgain(unmount: () => void) {
+  unmount();
+  outbox.startAfresh();
+  const rendered = renderScreen(HomeTab);
+  await waitFor(() => expect(requests('/api/user/getuserinfo').length).toBeGreaterThan(1));
+  await settle();
+  return rendered;
+}
 
 describe('choosing the kind and the source', () => {
   test('the kind stays chosen when the source sheet is closed, for the next pick from the tab', async () => {
@@ -503,6 +517,28 @@ describe('the upload', () => {
     },
   );
 
+  test.each<[string, Respond, string | null]>([
+    [
+      'not taken, outlast the app: the next start offers them as photos of their own',
+      hangUp,
+      '2 张照片未能上传',
+    ],
+    ['taken, leave nothing for the next start', envelope({ upid: 4242 }), null],
+  ])('seven photos, the other two %s', async (_case, respond, offered) => {
+    service(member(0), { days: 5 });
+    server.routes['/api/record/uploadres'] = respond;
+    const { view } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(7)));
+    await uploaded();
+    await waitFor(() => expect(requests('/api/record/uploadres')).toHaveLength(1));
+    await settle();
+    // The five counted are not kept; the two are while they wait.
+    await waitFor(() => expect(picker.lasting.size).toBe(offered ? 2 : 0));
+    await startAgain(view.unmount);
+    if (offered) expect(within(screen.getByTestId('home.unsent')).getByText(offered)).toBeTruthy();
+    else expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+  });
+
   test('the other two given up on the tab: nothing offers them any more', async () => {
     service(member(0), { days: 5 });
     server.routes['/api/record/uploadres'] = hangUp;
@@ -514,6 +550,7 @@ describe('the upload', () => {
     fireEvent.press(screen.getByTestId('home.rest.discard'));
     expect(screen.queryByTestId('home.rest')).toBeNull();
     expect(restOf(params!.rest)).toBeNull();
+    await waitFor(() => expect(picker.lasting.size).toBe(0));
     sendRestAgain(params!.rest);
     await settle();
     expect(requests('/api/record/uploadres')).toHaveLength(1);
@@ -687,6 +724,30 @@ describe('photos that failed on the way', () => {
     expect(picker.released).toEqual([]);
   });
 
+  test('another tab opened and this one again: they are still offered, and only they', async () => {
+    service(member(0), { days: 5 });
+    server.routes['/api/record/upload'] = hangUp;
+    server.routes['/api/record/uploadres'] = () => {}; // still on its way
+    const { view } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await uploaded();
+    view.unmount();
+    renderScreen(HomeTab);
+    await settle();
+    expect(within(screen.getByTestId('home.unsent')).getByText('1 张照片未能上传')).toBeTruthy();
+
+    // The rest of a split upload still on its way is not offered as unsent by the tab opened again.
+    server.routes['/api/record/uploadsome'] = (req, res) =>
+      void countedSome(req).then((n) => envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res));
+    await pick('钢材计数', '钢筋', picked(...photos(7)));
+    await uploaded();
+    await waitFor(() => expect(requests('/api/record/uploadres')).toHaveLength(1));
+    screen.unmount();
+    renderScreen(HomeTab);
+    await settle();
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+  });
+
   test('failing again, they stay to be sent again', async () => {
     service(ordinary(10));
     server.routes['/api/record/upload'] = replyJson(
@@ -733,15 +794,6 @@ describe('photos that failed on the way', () => {
     await waitFor(() => expect(picker.lasting.size).toBe(0));
     expect(stored()['@unsent']).toBe('');
   });
-
-  /** The tab as the next start of the app shows it, once it has looked for photos left unsent. */
-  async function startAgain(unmount: () => void) {
-    unmount();
-    const rendered = renderScreen(HomeTab);
-    await waitFor(() => expect(requests('/api/user/getuserinfo').length).toBeGreaterThan(1));
-    await settle();
-    return rendered;
-  }
 
   test.each<[string, () => Respond]>([
     ['failed on the way', () => hangUp],

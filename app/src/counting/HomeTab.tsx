@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
@@ -44,6 +44,12 @@ import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
+
+/**
+ * The photos of the last upload, kept past the app's end until a count comes back, and what the tab offers
+ * to send again: one for the whole run, as the tab is made anew each time it is opened.
+ */
+export const outbox = new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent);
 
 /** The number that names the fee switch of square steel pipes at the service. */
 export const FEE_SWITCH_ID = 2021082800;
@@ -98,28 +104,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
   // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
   const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
-  const [unsent, setUnsent] = useState<Unsent | null>(null);
-  // Read by uploads that began in an earlier render.
-  const unsentRef = useRef<Unsent | null>(null);
-  // The photos of the last upload outlast the app until a count comes back.
-  const outbox = useMemo(() => new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent), []);
-  const uploadsBegun = useRef(0);
+  const unsent = useSyncExternalStore(outbox.subscribe, outbox.shown);
   // The photos beyond the five shown of the latest upload, when they could not be sent.
   const failedRest = useFailedRest();
 
   // What an earlier run of the app left unsent is offered again, unless an upload has begun since.
-  useEffect(() => {
-    let alive = true;
-    const begun = uploadsBegun.current;
-    void outbox.recall().then((left) => {
-      if (!alive || left === null || uploadsBegun.current !== begun) return;
-      unsentRef.current = left;
-      setUnsent(left);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [outbox]);
+  useEffect(() => void outbox.recallOnce(), []);
 
   const chooseKind = (kind: SteelType) => {
     kindRef.current = kind;
@@ -162,8 +152,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     );
 
   const toResPage = (cards: ResultCard[], total: number, rest?: number) => {
-    // Counted: nothing waits any more.
-    void outbox.forget();
+    // Counted: nothing waits any more, but a rest still to be sent.
+    if (rest === undefined) void outbox.forget();
     navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
   };
 
@@ -197,23 +187,21 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       : failed(text, 'error', durationMs);
 
   const keepUnsent = (kept: Unsent) => {
-    unsentRef.current = kept;
-    setUnsent(kept);
+    outbox.show(kept);
     void outbox.remember(kept);
   };
 
   /** Drops the kept photos, and frees those that `keep` (the next upload's) does not hold. */
   const forgetUnsent = (keep: readonly PickedImage[] = []) => {
-    const was = unsentRef.current;
-    unsentRef.current = null;
-    setUnsent(null);
+    const was = outbox.shown();
+    outbox.show(null);
     for (const photo of was?.photos ?? []) {
       if (!keep.some((k) => k.path === photo.path)) imagePicker.releasePath(photo.path);
     }
   };
 
   const resend = () => {
-    const was = unsentRef.current;
+    const was = outbox.shown();
     if (was === null) return;
     kindRef.current = was.kind;
     setTypeRadio(was.kind);
@@ -297,15 +285,22 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     showtoast(Texts.uploaded, 'success');
     if (later.length === 0) return toResPage(outcome.cards, outcome.total);
     // Counted by the service afterwards under the same upload; the result screen says where they are, and
-    // sends them again if they could not be sent.
-    const rest = sendRest(later.length, async () => {
-      const sent = await callService(
-        Endpoints.uploadres,
-        { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
-        (reply) => looseEquals(reply.status, 200),
-      );
-      return sent.ok && sent.value;
-    });
+    // sends them again if they could not be sent. They alone wait now, kept until the service has them.
+    void outbox.remember({ photos: later, kind });
+    const rest = sendRest(
+      later.length,
+      async () => {
+        const sent = await callService(
+          Endpoints.uploadres,
+          { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
+          (reply) => looseEquals(reply.status, 200),
+        );
+        const taken = sent.ok && sent.value;
+        if (taken) void outbox.forgetIf(later);
+        return taken;
+      },
+      () => void outbox.forgetIf(later),
+    );
     toResPage(outcome.cards, outcome.total, rest);
   };
 
@@ -444,7 +439,6 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const upload = async (pick: Pick) => {
     // A new upload replaces photos kept from a failed one, and its own are kept until counted.
     forgetUnsent(photosOf(pick));
-    uploadsBegun.current += 1;
     void outbox.remember({ photos: photosOf(pick), kind: kindRef.current });
     MyLoadingUtil.showLoading();
     if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);

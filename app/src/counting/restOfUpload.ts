@@ -12,7 +12,12 @@ export interface RestOfUpload {
 }
 
 // Only the latest upload's result screen asks, so only its rest is kept, with the way to send it.
-let current: { id: number; rest: RestOfUpload; send: () => Promise<boolean> } | null = null;
+let current: {
+  id: number;
+  rest: RestOfUpload;
+  send: () => Promise<boolean>;
+  givenUp?: () => void;
+} | null = null;
 const listeners = new Set<() => void>();
 let lastId = 0;
 
@@ -32,11 +37,11 @@ async function run(id: number, send: () => Promise<boolean>) {
 
 /**
  * Sends a rest of `photos` photos by `send`, which answers whether the service took them (and never
- * rejects); the id goes to the result screen.
+ * rejects); `givenUp` runs if the user gives them up. The id goes to the result screen.
  */
-export function sendRest(photos: number, send: () => Promise<boolean>): number {
+export function sendRest(photos: number, send: () => Promise<boolean>, givenUp?: () => void): number {
   lastId += 1;
-  current = { id: lastId, rest: { photos, state: 'sending' }, send };
+  current = { id: lastId, rest: { photos, state: 'sending' }, send, ...(givenUp ? { givenUp } : {}) };
   void run(lastId, send);
   return lastId;
 }
@@ -44,8 +49,10 @@ export function sendRest(photos: number, send: () => Promise<boolean>): number {
 /** Gives up the rest of that id, when it could not be sent: nothing offers it any more. */
 export function giveUpRest(id: unknown) {
   if (current === null || current.id !== id || current.rest.state !== 'failed') return;
+  const { givenUp } = current;
   current = null;
   for (const listener of listeners) listener();
+  givenUp?.();
 }
 
 /** Sends the rest of that id again, when it could not be sent; otherwise nothing. */

@@ -95,6 +95,21 @@ describe('UnsentPhotos', () => {
     expect(picker.lasting.size).toBe(0);
   });
 
+  test('forgotten if they are the ones named last, and only then', async () => {
+    const photos = outbox();
+    const rest = [photo('r1'), photo('r2')];
+    await photos.remember({ kind: 'gj', photos: rest });
+    await photos.remember({ kind: 'gj', photos: [photo('newer')] });
+    await photos.forgetIf(rest);
+    expect(named()?.photos.map((p) => p.path)).toEqual(['newer']);
+    await photos.remember({ kind: 'gj', photos: rest });
+    await photos.forgetIf([rest[0]!]);
+    expect(named()?.photos).toHaveLength(2);
+    await photos.forgetIf(rest);
+    expect(stored.get(StoreKeys.unsent)).toBe('');
+    expect(picker.lasting.size).toBe(0);
+  });
+
   test('after a restart the photos still there come back under their new paths; stray copies go', async () => {
     await outbox().remember({ kind: 'fgg', byVideo: true, photos: [photo('a'), photo('b')] });
     picker.lasting.delete('kept:b');
@@ -120,6 +135,33 @@ describe('UnsentPhotos', () => {
     await outbox().remember({ kind: 'gj', photos: [photo('a')] });
     await meanwhile();
     await expect(outbox().recall()).resolves.toBeNull();
+  });
+
+  test('what is left is offered once a run; the tab, opened again, finds what it offers', async () => {
+    await outbox().remember({ kind: 'gj', photos: [photo('a')] });
+    const run = outbox();
+    const changed = jest.fn();
+    run.subscribe(changed);
+    await run.recallOnce();
+    expect(run.shown()?.photos.map((p) => p.path)).toEqual(['recalled:kept:a']);
+    expect(changed).toHaveBeenCalledTimes(1);
+    // Given up on the tab, it is not offered again by the next opening of the tab in the same run.
+    run.show(null);
+    await run.recallOnce();
+    expect(run.shown()).toBeNull();
+    // A new start of the app offers it again: it is still kept.
+    run.startAfresh();
+    await run.recallOnce();
+    expect(run.shown()?.photos).toHaveLength(1);
+  });
+
+  test('an upload begun while the start still recalls is not covered by what is recalled', async () => {
+    await outbox().remember({ kind: 'gj', photos: [photo('old')] });
+    const run = outbox();
+    const recalled = run.recallOnce();
+    void run.remember({ kind: 'gg', photos: [photo('new')] });
+    await recalled;
+    expect(run.shown()).toBeNull();
   });
 
   test('an upload begun while the start still recalls keeps its copies', async () => {
