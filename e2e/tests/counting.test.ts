@@ -351,6 +351,32 @@ describe('counting steel in a browser', () => {
     }
   });
 
+  test('a reply lost after the service counted: sent again, the photo is counted and paid for once', async () => {
+    const account = await createAccount(server);
+    const [balance, used] = await meter(account);
+    const { page, errors } = await phoneOf(account);
+    const upload = (url: URL) => url.pathname.endsWith('/api/record/upload');
+    // The service gets the photo and counts it; its answer never reaches the phone.
+    await page.route(upload, async (route) => {
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await pickRebarPhotos(page, photos.slice(3, 4));
+    await page.getByText('1 张照片未能上传', { exact: true }).waitFor(LONG);
+    const [stored] = await history(server.baseUrl, account.userId);
+    assert.ok(stored, 'the service stored the photo');
+
+    await page.unroute(upload);
+    const reply = page.waitForResponse(isPost('api/record/upload'), LONG);
+    await page.getByText('重新上传', { exact: true }).click();
+    const body = (await (await reply).json()) as Envelope<UploadRecord & { recordID: number }>;
+    assert.equal(body.data.recordID, stored.recordID, 'answered with the record stored the first time');
+    await expectCards(page, [body.data]);
+    assert.equal((await history(server.baseUrl, account.userId)).length, 1, 'not stored twice');
+    assert.deepEqual(await meter(account), [balance - 1, used + 1], 'paid for once');
+    assert.deepEqual(errors, []);
+  });
+
   test('a photo not sent outlasts a reload of the app: offered again, it is counted', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);

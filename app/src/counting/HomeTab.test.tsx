@@ -383,10 +383,12 @@ describe('the upload', () => {
 
     const [upload] = requests('/api/record/upload');
     const parts = await ServiceServer.formParts(upload!);
-    expect(parts.map(([name]) => name)).toEqual(['file', 'userID', 'flag']);
+    // The protocol's fields, then the upload's key of ours.
+    expect(parts.map(([name]) => name)).toEqual(['file', 'userID', 'flag', 'uploadKey']);
     expect(parts.slice(1)).toEqual([
       ['userID', '77'],
       ['flag', '0'],
+      ['uploadKey', expect.stringMatching(/^[0-9a-z]+-[0-9a-z]{12}$/)],
     ]);
     const file = parts[0]![1] as File;
     expect([file.name, file.type, await file.text()]).toEqual([
@@ -438,6 +440,7 @@ describe('the upload', () => {
     expect(parts.slice(3)).toEqual([
       ['userID', '77'],
       ['flag', '1'],
+      ['uploadKey', expect.any(String)],
     ]);
     expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '7' }]);
     expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '7' }]);
@@ -696,6 +699,14 @@ describe('photos that failed on the way', () => {
         return { files, flag: parts.find(([n]) => n === 'flag')?.[1] };
       }),
     );
+  /** The upload key of each upload request of `path`, in order. */
+  const keys = (path: string) =>
+    Promise.all(
+      requests(path).map(async (req) => {
+        const parts = await ServiceServer.formParts(req);
+        return parts.find(([n]) => n === 'uploadKey')?.[1];
+      }),
+    );
 
   test('sent again as they were picked, with their kind, though another kind was chosen since', async () => {
     service(ordinary(10));
@@ -746,6 +757,22 @@ describe('photos that failed on the way', () => {
     renderScreen(HomeTab);
     await settle();
     expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+  });
+
+  test('each sending of the same photos carries their upload key; a new pick has its own', async () => {
+    service(ordinary(10));
+    server.routes['/api/record/upload'] = hangUp;
+    await open();
+    await pick('钢材计数', '钢筋', picked(...photos(1)));
+    await uploaded();
+    press('重新上传');
+    await uploaded();
+    await pick('钢材计数', '钢筋', picked(...paths('other')));
+    await uploaded();
+    const [first, again, other] = await keys('/api/record/upload');
+    expect(first).toMatch(/^[0-9a-z]+-[0-9a-z]{12}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
   });
 
   test('failing again, they stay to be sent again', async () => {
@@ -820,6 +847,9 @@ describe('photos that failed on the way', () => {
         files: photos(3).map((p) => `recalled:kept:${p}`),
         flag: '1',
       });
+      // Sent under the key of the run that failed: a service that stored them answers their records.
+      const [before, after] = await keys('/api/record/uploadsome');
+      expect(after).toBe(before);
       expect(navigatedToRes(navigation)).toEqual([expect.objectContaining({ type: 'gg', total: 33 })]);
       await waitFor(() => expect(picker.lasting.size).toBe(0));
       expect(stored()['@unsent']).toBe('');

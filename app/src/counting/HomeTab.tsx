@@ -41,7 +41,7 @@ import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
 import { giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
-import { progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
+import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -96,6 +96,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [typeRadio, setTypeRadio] = useState<SteelType>(INITIAL_STEEL_TYPE);
   // The upload reads the kind after the picker returns, long after the render that chose it.
   const kindRef = useRef<SteelType>(typeRadio);
+  // The key of the upload under way: a new one for each pick, the same for each sending of its photos.
+  const keyRef = useRef(newUploadKey());
   const [modalVisible, setModalVisible] = useState(false);
   const [permTitle, setPermTitle] = useState('');
   const [permCon, setPermCon] = useState('');
@@ -186,7 +188,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       ? failedOnTheWay(kept, text, 'error', durationMs)
       : failed(text, 'error', durationMs);
 
-  const keepUnsent = (kept: Unsent) => {
+  const keepUnsent = (photos: Omit<Unsent, 'key'>) => {
+    const kept = { ...photos, key: keyRef.current };
     outbox.show(kept);
     void outbox.remember(kept);
   };
@@ -206,11 +209,13 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     kindRef.current = was.kind;
     setTypeRadio(was.kind);
     const [photo] = was.photos;
+    const key = was.key ?? newUploadKey();
     if (was.byVideo && photo) {
       forgetUnsent(was.photos);
+      keyRef.current = key;
       void _uploadByVideoOne(photo);
     } else {
-      void upload(was.photos);
+      void upload(was.photos, key);
     }
   };
 
@@ -233,7 +238,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const kind = kindRef.current;
     const pending = callService(
       Endpoints.upload,
-      uploadFields([photo], who.userid, kind),
+      { ...uploadFields([photo], who.userid, kind), uploadKey: keyRef.current },
       (reply): UploadOutcome => {
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', text: refusal };
@@ -260,7 +265,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const { shown, later } = splitPick(photos);
     const pending = callService(
       Endpoints.uploadsome,
-      uploadFields(shown, who.userid, kind),
+      { ...uploadFields(shown, who.userid, kind), uploadKey: keyRef.current },
       (reply): UploadOutcome => {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
@@ -361,7 +366,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       // Sent as missing; the service refuses it and the failure is shown below.
     }
     const kind = kindRef.current;
-    const fields = uploadFields([photo], userid, kind);
+    const fields = { ...uploadFields([photo], userid, kind), uploadKey: keyRef.current };
     showtoast(Texts.uploadingAfterVideo, 'warning', 10000);
     const result = await callService(Endpoints.upload, fields, (reply): UploadOutcome => {
       if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
@@ -436,10 +441,11 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const uploadNotFreeFunc = (pick: Pick) => dispatch(pick, false);
   const uploadFreeFunc = (pick: Pick) => dispatch(pick, true);
 
-  const upload = async (pick: Pick) => {
+  const upload = async (pick: Pick, key = newUploadKey()) => {
     // A new upload replaces photos kept from a failed one, and its own are kept until counted.
     forgetUnsent(photosOf(pick));
-    void outbox.remember({ photos: photosOf(pick), kind: kindRef.current });
+    keyRef.current = key;
+    void outbox.remember({ photos: photosOf(pick), kind: kindRef.current, key });
     MyLoadingUtil.showLoading();
     if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);
     const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>

@@ -8,7 +8,12 @@ const photo = (path: string): PickedImage => ({ path, mime: 'image/jpeg' });
 
 describe('the stored text', () => {
   test('reads back what was written, the video mark included', () => {
-    const unsent: Unsent = { kind: 'fgg', byVideo: true, photos: [{ ...photo('a'), kept: 'k', bytes: 3 }] };
+    const unsent: Unsent = {
+      kind: 'fgg',
+      byVideo: true,
+      key: 'k-1',
+      photos: [{ ...photo('a'), kept: 'k', bytes: 3 }],
+    };
     expect(readUnsent(unsentText(unsent))).toEqual(unsent);
     expect(readUnsent(unsentText({ kind: 'gj', photos: [photo('b')] }))).toEqual({
       kind: 'gj',

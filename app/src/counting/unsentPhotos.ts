@@ -12,6 +12,8 @@ export interface Unsent {
   kind: SteelType;
   /** The upload a watched video earned: sent again the same way, with no test and no accounting. */
   byVideo?: true;
+  /** The upload's key (`newUploadKey`), sent again with the photos. */
+  key?: string;
 }
 
 /** The store's text of unsent photos; the empty text is none. */
@@ -19,6 +21,7 @@ export function unsentText(unsent: Unsent): string {
   return JSON.stringify({
     kind: unsent.kind,
     ...(unsent.byVideo ? { byVideo: true } : {}),
+    ...(unsent.key !== undefined ? { key: unsent.key } : {}),
     photos: unsent.photos,
   });
 }
@@ -40,11 +43,16 @@ export function readUnsent(text: string | null): Unsent | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { kind, byVideo, photos } = value as Record<string, unknown>;
+  const { kind, byVideo, key, photos } = value as Record<string, unknown>;
   if (typeof kind !== 'string' || !isSteelType(kind) || !Array.isArray(photos)) return null;
   const kept = photos.filter(isPhoto);
   if (kept.length === 0) return null;
-  return { kind, photos: kept, ...(byVideo === true ? { byVideo: true } : {}) };
+  return {
+    kind,
+    photos: kept,
+    ...(byVideo === true ? { byVideo: true } : {}),
+    ...(typeof key === 'string' ? { key } : {}),
+  };
 }
 
 type Picker = Pick<TinyImageEditor, 'keepForLater' | 'recallKept' | 'dropKept'>;

@@ -1,4 +1,4 @@
-import { filePart, progressText, splitPick, uploadFields } from './uploadForms';
+import { filePart, newUploadKey, progressText, splitPick, uploadFields } from './uploadForms';
 
 test('a photo is sent as octet-stream named by its MIME type', () => {
   expect(filePart({ path: 'blob:x/1', mime: 'image/png' })).toEqual({
@@ -31,4 +31,12 @@ test.each([
   [10, 0, '上传中 0%'],
 ])('%p of %p bytes: %p', (sent, total, text) => {
   expect(progressText(sent, total)).toBe(text);
+});
+
+test('an upload key is of the form the service takes, and a new one each time', () => {
+  const keys = new Set(Array.from({ length: 50 }, () => newUploadKey()));
+  expect(keys.size).toBe(50);
+  for (const key of keys) expect(key).toMatch(/^[0-9A-Za-z_-]{8,64}$/);
+  // Written from the time and the random draws it is given.
+  expect(newUploadKey(36 ** 3, () => 0.5)).toBe('1000-' + 'i'.repeat(12));
 });

@@ -29,6 +29,16 @@ export function uploadFields(photos: readonly PickedImage[], userid: string | nu
   return { file: photos.map(filePart), userID: userid, flag: dicTemp[kind] };
 }
 
+/**
+ * A new key for an upload: sent with it, and again with each sending of the same photos, so a service
+ * that stored it already (the reply was lost on the way) answers its records rather than counting and
+ * charging them twice. Unique enough within one account.
+ */
+export function newUploadKey(now = Date.now(), random = Math.random): string {
+  const noise = Array.from({ length: 12 }, () => Math.floor(random() * 36).toString(36)).join('');
+  return `${now.toString(36)}-${noise}`;
+}
+
 /** How a pick of several photos is sent: the first five now, the others after them under the same upload. */
 export function splitPick<T>(photos: readonly T[]): { shown: T[]; later: T[] } {
   return { shown: photos.slice(0, PHOTOS_SHOWN), later: photos.slice(PHOTOS_SHOWN) };

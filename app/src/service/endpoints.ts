@@ -115,14 +115,25 @@ export const Endpoints = {
   ),
   board: query('api/admin/board', 'GET', [], json()),
   isfee: query('api/user/isfee', 'POST', ['idInteger'], json<FeeSwitch | null>()),
+  // `uploadKey` is ours, after the protocol's fields: the same for each sending of the same photos.
   upload: multipart(
     'api/record/upload',
-    { target: 'upload', keys: ['file', 'userID', 'flag'], fileFields: ['file'], multipartHeader: true },
+    {
+      target: 'upload',
+      keys: ['file', 'userID', 'flag', 'uploadKey'],
+      fileFields: ['file'],
+      multipartHeader: true,
+    },
     json(),
   ),
   uploadsome: multipart(
     'api/record/uploadsome',
-    { target: 'upload', keys: ['file', 'userID', 'flag'], fileFields: ['file'], multipartHeader: true },
+    {
+      target: 'upload',
+      keys: ['file', 'userID', 'flag', 'uploadKey'],
+      fileFields: ['file'],
+      multipartHeader: true,
+    },
     json(),
   ),
   uploadres: multipart(

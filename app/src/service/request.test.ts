@@ -184,6 +184,7 @@ describe('method, body and headers', () => {
       file: { uri: 'file:///p1.jpg', mime: 'image/jpeg' },
       userID: 42,
       flag: '0',
+      uploadKey: 'k1',
     });
     expect(server.seen).toHaveLength(0);
     const [req] = uploadServer.seen;
@@ -238,6 +239,7 @@ describe('method, body and headers', () => {
       file: { uri: 'file:///gone.jpg', mime: 'x' },
       userID: 1,
       flag: '0',
+      uploadKey: 'k1',
     });
     expect(r).toMatchObject({ ok: false, failure: { kind: 'local' } });
     expect(uploadServer.seen).toHaveLength(0);

@@ -62,7 +62,14 @@ export interface Schema {
     paid_at: string | null;
     paid_month: string | null;
   };
-  uploads: { id: number; user_id: number; flag: number; created_at: string };
+  uploads: {
+    id: number;
+    user_id: number;
+    flag: number;
+    created_at: string;
+    /** The app's key of the upload, which a second sending of it finds. */
+    upload_key: string | null;
+  };
   records: {
     id: number;
     user_id: number;

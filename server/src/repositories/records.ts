@@ -158,13 +158,20 @@ export class RecordsRepository {
     flag: number,
     records: readonly NewRecord[],
     now: Date = new Date(),
+    uploadKey?: string,
   ): Promise<RecordRow[]> {
     return inTransaction(this.db, async (trx) => {
       await lockUser(trx, userId);
       const uploadId = await freshId(trx, 'uploads');
       await trx
         .insertInto('uploads')
-        .values({ id: uploadId, user_id: userId, flag, created_at: now.toISOString() })
+        .values({
+          id: uploadId,
+          user_id: userId,
+          flag,
+          created_at: now.toISOString(),
+          upload_key: uploadKey ?? null,
+        })
         .execute();
       return insertInto(trx, uploadId, userId, flag, now.toISOString(), records, now);
     });
@@ -208,6 +215,21 @@ export class RecordsRepository {
       await trx.updateTable('records').set({ job_key: jobKey }).where('id', '=', rows[0]!.id).execute();
       return rows;
     });
+  }
+
+  /**
+   * The records of the account's upload that the app sent with this key, in their order; undefined when
+   * there is no such upload.
+   */
+  async batchByKey(userId: number, uploadKey: string): Promise<RecordRow[] | undefined> {
+    const batch = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('upload_key', '=', uploadKey)
+      .executeTakeFirst();
+    if (batch === undefined) return undefined;
+    return selectRecords(this.db).where('r.upload_id', '=', batch.id).orderBy('r.position').execute();
   }
 
   async byId(id: number): Promise<RecordRow | undefined> {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { inTransaction, isForeignKeyViolation, type Db } from '../db/database.ts';
+import { inTransaction, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { RecordsRepository, type NewRecord, type RecordRow } from '../repositories/records.ts';
 import { inspectPhoto, type PhotoCounting, type UploadFlag } from './counting.ts';
@@ -31,24 +31,56 @@ export class UploadService {
   /**
    * Counts the photos of a new upload and stores them as one batch, charged in the same transaction;
    * all or nothing. Throws a `CountFailure` when a photo cannot be counted and `UploadNotCovered` when
-   * the account cannot pay for them all, before counting and again when storing.
+   * the account cannot pay for them all, before counting and again when storing. An upload sent again
+   * with the `uploadKey` of one stored already (its reply was lost) answers that one's records, and is
+   * neither counted nor charged again.
    */
-  async newBatch(userId: number, flag: UploadFlag, photos: readonly Buffer[]): Promise<RecordRow[]> {
+  async newBatch(
+    userId: number,
+    flag: UploadFlag,
+    photos: readonly Buffer[],
+    uploadKey?: string,
+  ): Promise<RecordRow[]> {
     await inspectAll(photos);
     if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
+    const stored = uploadKey === undefined ? undefined : await this.storedBatch(userId, uploadKey, photos);
+    if (stored?.length === photos.length) return stored;
+    // A stored upload of this key that lost photos since (deleted from the history) is counted anew, as
+    // an upload without a key.
+    const key = stored === undefined ? uploadKey : undefined;
     await this.meter.ensureCovered(userId, flag, photos.length);
     const records = await this.counting.countPhotos(photos, flag);
     try {
       return await inTransaction(this.db, async (trx) => {
-        const rows = await new RecordsRepository(trx).createBatch(userId, Number(flag), records);
+        const rows = await new RecordsRepository(trx).createBatch(
+          userId,
+          Number(flag),
+          records,
+          undefined,
+          key,
+        );
         await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
         return rows;
       });
     } catch (error) {
       await this.counting.discard(records);
       if (isForeignKeyViolation(error)) throw notFound(NO_ACCOUNT);
+      // The same upload, sent twice at once, was stored by the other sending meanwhile.
+      if (key !== undefined && isUniqueViolation(error)) {
+        const other = await this.storedBatch(userId, key, photos);
+        if (other?.length === photos.length) return other;
+      }
       throw error;
     }
+  }
+
+  /** The records an upload of this key stored, as many as its photos (the rest added later are not its). */
+  private async storedBatch(
+    userId: number,
+    uploadKey: string,
+    photos: readonly Buffer[],
+  ): Promise<RecordRow[] | undefined> {
+    return (await this.repo.batchByKey(userId, uploadKey))?.slice(0, photos.length);
   }
 
   /**

@@ -49,6 +49,8 @@ interface UploadBody {
   userID: string;
   flag: UploadFlag;
   upid?: string;
+  /** Beyond the protocol: the app's key of the upload, the same when it is sent again. */
+  uploadKey?: string;
 }
 
 interface ModpicBody {
@@ -59,10 +61,16 @@ interface ModpicBody {
   userid?: string;
 }
 
+const UPLOAD_KEY_TEXT = { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' } as const;
+
 const uploadBody = (withUpid: boolean) => ({
   type: 'object',
   required: ['file', 'userID', 'flag', ...(withUpid ? ['upid'] : [])],
-  properties: { userID: ID_TEXT, flag: FLAG_TEXT, ...(withUpid ? { upid: ID_TEXT } : {}) },
+  properties: {
+    userID: ID_TEXT,
+    flag: FLAG_TEXT,
+    ...(withUpid ? { upid: ID_TEXT } : { uploadKey: UPLOAD_KEY_TEXT }),
+  },
 });
 
 /** Messages for the form limits, which the multipart reader reports in its own terms. */
@@ -121,7 +129,12 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: uploadBody(false) } },
     async (request, reply) => {
       const { body } = request;
-      const rows = await uploads.newBatch(Number(body.userID), body.flag, photosOf(body.file, 1));
+      const rows = await uploads.newBatch(
+        Number(body.userID),
+        body.flag,
+        photosOf(body.file, 1),
+        body.uploadKey,
+      );
       return sendJson(reply, recordJson(rows[0]!, formatDate));
     },
   );
@@ -131,7 +144,12 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: uploadBody(false) } },
     async (request, reply) => {
       const { body } = request;
-      const rows = await uploads.newBatch(Number(body.userID), body.flag, photosOf(body.file, MAX_PHOTOS));
+      const rows = await uploads.newBatch(
+        Number(body.userID),
+        body.flag,
+        photosOf(body.file, MAX_PHOTOS),
+        body.uploadKey,
+      );
       return sendJson(reply, '[' + rows.map((row) => recordJson(row, formatDate)).join(',') + ']');
     },
   );

@@ -9,7 +9,7 @@ import { addTestUser, call, setTestSetting, type TestUserInput } from '../../tes
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { exec, rows, row, value } from '../../testing/database.ts';
 import { holdLock } from '../../testing/locks.ts';
-import { postForm, type Reply } from '../../testing/records.ts';
+import { postForm, postQuery, type Reply } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;
@@ -45,11 +45,12 @@ const account = (input: Omit<TestUserInput, 'username'> = {}) =>
 const DAY_MS = 24 * 3600_000;
 const inDays = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString();
 
-const send = (route: string, userId: number, flag: string, photos: Buffer[]) =>
+const send = (route: string, userId: number, flag: string, photos: Buffer[], uploadKey?: string) =>
   postForm(base, `api/record/${route}`, [
     ...photos.map((photo) => ['file', photo] as [string, Buffer]),
     ['userID', String(userId)],
     ['flag', flag],
+    ...(uploadKey === undefined ? [] : [['uploadKey', uploadKey] as [string, string]]),
   ]);
 const upload = (userId: number, photo = one, flag = '0') => send('upload', userId, flag, [photo]);
 const uploadsome = (userId: number, photos: Buffer[], flag = '0') => send('uploadsome', userId, flag, photos);
@@ -292,6 +293,83 @@ describe('several photos are paid for whole or refused whole', () => {
       }
     });
   }
+});
+
+describe('an upload sent again with its key (its reply was lost)', () => {
+  const ids = (reply: Reply) => [reply.body.data].flat().map((r) => (r as { recordID: number }).recordID);
+
+  for (const [what, route, photos] of [
+    ['one photo', 'upload', () => [one]],
+    ['a set', 'uploadsome', () => [one, two]],
+  ] as const) {
+    test(`${what}: answers the records stored the first time, not counted or charged again`, async () => {
+      const user = await account({ balance: 10 });
+      const first = await send(route, user.id, '0', [...photos()], 'key-0001-aaaa');
+      assert.equal(first.status, 200);
+      const calls = engine.counted.length;
+      const again = await send(route, user.id, '0', [...photos()], 'key-0001-aaaa');
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.body, first.body);
+      assert.equal(engine.counted.length, calls, 'not counted again');
+      assert.equal(await recordsOf(user.id), photos().length);
+      assert.deepEqual(await meterOf(user.id), { balance: 10 - photos().length, used: photos().length });
+      await assertNoStrayImages();
+
+      // Another key, or none, is another upload.
+      const other = await send(route, user.id, '0', [...photos()], 'key-0002-bbbb');
+      const plain = await send(route, user.id, '0', [...photos()]);
+      assert.equal(new Set([...ids(first), ...ids(other), ...ids(plain)]).size, 3 * photos().length);
+    });
+  }
+
+  test("another account's key is its own", async () => {
+    const [a, b] = [await account({ balance: 1 }), await account({ balance: 1 })];
+    const mine = await send('upload', a.id, '0', [one], 'key-0003-cccc');
+    const theirs = await send('upload', b.id, '0', [one], 'key-0003-cccc');
+    assert.notDeepEqual(ids(theirs), ids(mine));
+    assert.deepEqual([await recordsOf(a.id), await recordsOf(b.id)], [1, 1]);
+  });
+
+  test('sent twice at once, it is stored and charged once; both are answered with its records', async () => {
+    const user = await account({ balance: 5 });
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    const calls = engine.counted.length;
+    const replies = [
+      send('upload', user.id, '0', [one], 'key-0004-dddd'),
+      send('upload', user.id, '0', [one], 'key-0004-dddd'),
+    ];
+    // Neither found the other's batch: both are at the engine.
+    await engine.countCalls(calls + 2);
+    release();
+    const [first, second] = await Promise.all(replies);
+    assert.deepEqual([first!.status, second!.status], [200, 200]);
+    assert.deepEqual(ids(second!), ids(first!));
+    assert.equal(await recordsOf(user.id), 1);
+    assert.deepEqual(await meterOf(user.id), { balance: 4, used: 1 });
+    await assertNoStrayImages();
+  });
+
+  test('a photo of it deleted from the history since: counted anew', async () => {
+    const user = await account({ balance: 5 });
+    const first = await send('upload', user.id, '0', [one], 'key-0005-eeee');
+    await postQuery(base, 'api/record/deleteone', {
+      userID: String(user.id),
+      recordID: String(ids(first)[0]),
+    });
+    const again = await send('upload', user.id, '0', [one], 'key-0005-eeee');
+    assert.equal(again.status, 200);
+    assert.notDeepEqual(ids(again), ids(first));
+    assert.equal(await recordsOf(user.id), 1);
+  });
+
+  test('a key that is not one is refused', async () => {
+    const user = await account({ balance: 5 });
+    for (const key of ['short', 'a'.repeat(65), "key' OR '1'='1", 'key/with/slashes']) {
+      assert.equal((await send('upload', user.id, '0', [one], key)).status, 400, key);
+    }
+    assert.equal(await recordsOf(user.id), 0);
+  });
 });
 
 describe('what is not charged', () => {
