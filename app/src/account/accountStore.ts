@@ -1,3 +1,4 @@
+import { AppEvents } from '@/app/events';
 import { LocalStore, StoreKeys, type StoreKey } from '@/app/LocalStore';
 import type { UserInfo } from '@/service';
 
@@ -21,7 +22,11 @@ export function storeData(user: UserInfo, { showlog }: { showlog: boolean }): vo
   void LocalStore.multiSet(pairs);
 }
 
-/** Ends the logged-in period on the device: every key goes, the secure password too. Not awaited. */
+/**
+ * Ends the logged-in period on the device: every key goes, the secure password too, and what the running
+ * app holds for the account (`signedOut`). Not awaited.
+ */
 export function clearAll(): void {
   void LocalStore.clear();
+  AppEvents.emit('signedOut');
 }

@@ -29,6 +29,8 @@ export interface AppEventMap {
   refresh: RefreshPayload;
   refreshHistory: undefined;
   BackRefresh: undefined;
+  /** The account's keys are gone from the device (logout, deletion, a reset password): what the run holds for it goes too. */
+  signedOut: undefined;
   'RewardVideo-onAdShow': AdEventPayload;
   'RewardVideo-onAdError': AdEventPayload;
   'RewardVideo-onAdClose': AdEventPayload;

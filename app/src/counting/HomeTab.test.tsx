@@ -26,6 +26,8 @@ import {
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
 
+import { clearAll } from '@/account/accountStore';
+
 import { HomeTab, outbox } from './HomeTab';
 import { restOf, sendRestAgain } from './restOfUpload';
 
@@ -773,6 +775,28 @@ describe('photos that failed on the way', () => {
     expect(first).toMatch(/^[0-9a-z]+-[0-9a-z]{12}$/);
     expect(again).toBe(first);
     expect(other).not.toBe(first);
+  });
+
+  test("after a sign-out another account finds nothing of the last one's photos", async () => {
+    service(member(0), { days: 5 });
+    server.routes['/api/record/uploadsome'] = (req, res) =>
+      void countedSome(req).then((n) => envelope(Array.from({ length: n }, (_, i) => record(i)))(req, res));
+    server.routes['/api/record/uploadres'] = hangUp;
+    const { view } = await open();
+    await pick('钢材计数', '钢筋', picked(...photos(7)));
+    await uploaded();
+    server.routes['/api/record/upload'] = hangUp;
+    await pick('钢材计数', '钢筋', picked(...paths('one')));
+    await uploaded();
+    await waitFor(() => expect(screen.getAllByText(/张照片未能上传/)).toHaveLength(2));
+
+    view.unmount();
+    clearAll();
+    seed({ ...account, '@userid': '88' });
+    renderScreen(HomeTab);
+    await settle();
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+    await waitFor(() => expect(picker.lasting.size).toBe(0));
   });
 
   test('failing again, they stay to be sent again', async () => {

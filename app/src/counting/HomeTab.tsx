@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { AppEvents } from '@/app/events';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
@@ -39,7 +40,7 @@ import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheet
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
 import { Texts } from './texts';
-import { giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
+import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 
@@ -50,6 +51,13 @@ type MainNavigation = ScreenProps<'Main'>['navigation'];
  * to send again: one for the whole run, as the tab is made anew each time it is opened.
  */
 export const outbox = new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent);
+
+// Another account signing in on this device finds nothing of the last one's uploads. The store is cleared
+// with the account's keys, and the next start of the tab sweeps the copies away.
+AppEvents.addListener('signedOut', () => {
+  outbox.startAfresh();
+  forgetRest();
+});
 
 /** The number that names the fee switch of square steel pipes at the service. */
 export const FEE_SWITCH_ID = 2021082800;

@@ -55,6 +55,12 @@ export function giveUpRest(id: unknown) {
   givenUp?.();
 }
 
+/** Forgets the latest upload's rest, whatever its state: its account has signed out. */
+export function forgetRest() {
+  current = null;
+  for (const listener of listeners) listener();
+}
+
 /** Sends the rest of that id again, when it could not be sent; otherwise nothing. */
 export function sendRestAgain(id: unknown) {
   if (current === null || current.id !== id || current.rest.state !== 'failed') return;
