@@ -125,7 +125,9 @@ async function seedHistory(
         diameter: null,
         boxes: boxesOf(fewest + Math.floor(next() * (most - fewest + 1)), next),
       }));
-      await repo.createBatch(userId, batch % 3, photos, new Date(started - year + (year * made) / records));
+      await repo.createBatch(userId, batch % 3, photos, {
+        now: new Date(started - year + (year * made) / records),
+      });
       made += size;
       batch++;
     }

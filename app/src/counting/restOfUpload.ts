@@ -27,6 +27,9 @@ function set(state: RestOfUpload['state']) {
   for (const listener of listeners) listener();
 }
 
+/** The latest upload's rest while it could not be sent; null otherwise. */
+const failedRest = () => (current?.rest.state === 'failed' ? current : null);
+
 /** Sends the rest; `send` answers whether the service took it (and never rejects). */
 async function run(id: number, send: () => Promise<boolean>) {
   set('sending');
@@ -48,11 +51,10 @@ export function sendRest(photos: number, send: () => Promise<boolean>, givenUp?:
 
 /** Gives up the rest of that id, when it could not be sent: nothing offers it any more. */
 export function giveUpRest(id: unknown) {
-  if (current === null || current.id !== id || current.rest.state !== 'failed') return;
-  const { givenUp } = current;
-  current = null;
-  for (const listener of listeners) listener();
-  givenUp?.();
+  const failed = failedRest();
+  if (failed === null || failed.id !== id) return;
+  forgetRest();
+  failed.givenUp?.();
 }
 
 /** Forgets the latest upload's rest, whatever its state: its account has signed out. */
@@ -63,8 +65,8 @@ export function forgetRest() {
 
 /** Sends the rest of that id again, when it could not be sent; otherwise nothing. */
 export function sendRestAgain(id: unknown) {
-  if (current === null || current.id !== id || current.rest.state !== 'failed') return;
-  void run(current.id, current.send);
+  const failed = failedRest();
+  if (failed !== null && failed.id === id) void run(failed.id, failed.send);
 }
 
 const subscribe = (listener: () => void) => {
@@ -80,8 +82,6 @@ export const restOf = (id: unknown): RestOfUpload | null =>
 export function useRestOfUpload(id: unknown): RestOfUpload | null {
   return useSyncExternalStore(subscribe, () => restOf(id));
 }
-
-const failedRest = () => (current?.rest.state === 'failed' ? current : null);
 
 /**
  * The latest upload's rest while it could not be sent, with its id; null otherwise. The home tab offers

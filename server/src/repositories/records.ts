@@ -157,8 +157,7 @@ export class RecordsRepository {
     userId: number,
     flag: number,
     records: readonly NewRecord[],
-    now: Date = new Date(),
-    uploadKey?: string,
+    { now = new Date(), uploadKey }: { now?: Date; uploadKey?: string | undefined } = {},
   ): Promise<RecordRow[]> {
     return inTransaction(this.db, async (trx) => {
       await lockUser(trx, userId);

@@ -52,13 +52,9 @@ export class UploadService {
     const records = await this.counting.countPhotos(photos, flag);
     try {
       return await inTransaction(this.db, async (trx) => {
-        const rows = await new RecordsRepository(trx).createBatch(
-          userId,
-          Number(flag),
-          records,
-          undefined,
-          key,
-        );
+        const rows = await new RecordsRepository(trx).createBatch(userId, Number(flag), records, {
+          uploadKey: key,
+        });
         await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
         return rows;
       });
