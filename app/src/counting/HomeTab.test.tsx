@@ -470,10 +470,13 @@ describe('the upload', () => {
     expect(await Promise.all(rest.filter(([n]) => n === 'file').map(([, f]) => (f as File).text()))).toEqual(
       photos(7).slice(5),
     );
+    // Under the key of the upload, so the service stores them once however often they are sent.
+    const key = first.find(([n]) => n === 'uploadKey')![1];
     expect(rest.slice(2)).toEqual([
       ['userID', '77'],
       ['flag', '0'],
       ['upid', '4242'],
+      ['uploadKey', key],
     ]);
     // A member reports no balance; the used count covers all seven.
     expect(requests('/api/user/purchase')).toHaveLength(0);

@@ -270,10 +270,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
 
   const sendSome = async (photos: readonly PickedImage[], who: UserRecord) => {
     const kind = kindRef.current;
+    // The rest goes with the same key at each sending, so the service stores a photo of it once.
+    const uploadKey = keyRef.current;
     const { shown, later } = splitPick(photos);
     const pending = callService(
       Endpoints.uploadsome,
-      { ...uploadFields(shown, who.userid, kind), uploadKey: keyRef.current },
+      { ...uploadFields(shown, who.userid, kind), uploadKey },
       (reply): UploadOutcome => {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
@@ -305,7 +307,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       async () => {
         const sent = await callService(
           Endpoints.uploadres,
-          { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null },
+          { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null, uploadKey },
           (reply) => looseEquals(reply.status, 200),
         );
         const taken = sent.ok && sent.value;

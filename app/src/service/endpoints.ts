@@ -140,7 +140,7 @@ export const Endpoints = {
     'api/record/uploadres',
     {
       target: 'upload',
-      keys: ['file', 'userID', 'flag', 'upid'],
+      keys: ['file', 'userID', 'flag', 'upid', 'uploadKey'],
       fileFields: ['file'],
       multipartHeader: true,
     },

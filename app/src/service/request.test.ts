@@ -200,7 +200,13 @@ describe('method, body and headers', () => {
       mime: 'application/octet-stream',
       name: 'image/jpeg',
     }));
-    await callService(Endpoints.uploadres, { file: photos, userID: 42, flag: '6', upid: 'u-9' });
+    await callService(Endpoints.uploadres, {
+      file: photos,
+      userID: 42,
+      flag: '6',
+      upid: 'u-9',
+      uploadKey: 'k-00000001',
+    });
     const parts = await ServiceServer.formParts(uploadServer.seen[0]!);
     const shown = await Promise.all(
       parts.map(async ([name, value]) => [name, typeof value === 'string' ? value : await value.text()]),
@@ -212,6 +218,7 @@ describe('method, body and headers', () => {
       ['userID', '42'],
       ['flag', '6'],
       ['upid', 'u-9'],
+      ['uploadKey', 'k-00000001'],
     ]);
   });
 

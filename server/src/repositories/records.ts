@@ -216,6 +216,16 @@ export class RecordsRepository {
     });
   }
 
+  /** Whether a record was stored under this job key (`addToBatch`). */
+  async hasJobKey(jobKey: string): Promise<boolean> {
+    const found = await this.db
+      .selectFrom('records')
+      .select('id')
+      .where('job_key', '=', jobKey)
+      .executeTakeFirst();
+    return found !== undefined;
+  }
+
   /**
    * The records of the account's upload that the app sent with this key, in their order; undefined when
    * there is no such upload.

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 
@@ -232,6 +234,24 @@ export interface RestOfUpload {
   uploadId: number;
   flag: UploadFlag;
   photos: readonly Buffer[];
+  /**
+   * One a photo when the app keyed its upload (`restPhotoKeys`): the same for each sending of the rest, so a
+   * photo sent again after a lost reply is stored and charged once.
+   */
+  keys?: readonly string[];
+}
+
+/**
+ * The keys the photos of a rest are stored under, from the app's key of the upload. Shaped as UUIDs, so
+ * the counting workers' queue takes them as job ids and sends a job of a photo sent again no second time.
+ */
+export function restPhotoKeys(uploadId: number, uploadKey: string, photos: number): string[] {
+  return Array.from({ length: photos }, (_, i) => {
+    const hex = crypto.createHash('sha256').update(`rest\0${uploadId}\0${uploadKey}\0${i}`).digest('hex');
+    // The version (5) and variant bits of a name-based UUID.
+    const variant = ((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16);
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  });
 }
 
 /**

@@ -287,6 +287,41 @@ describe('photos counted by a worker', () => {
     assert.equal(await balanceOf(queued, userId), 10 - 4);
   });
 
+  test('a rest sent again with its key is stored and charged once, its second photos removed', async () => {
+    const userId = await addUser(queued.app, { balance: 10 });
+    const first = await sendPhotos(queued.base, 'upload', userId, '0', [
+      await photoWithBlobs(160, 100, [[10, 10, 20]]),
+    ]);
+    const upid = (first.body.data as { upid: number }).upid;
+    const rest = [
+      await photoWithBlobs(160, 100, [
+        [10, 10, 20],
+        [60, 10, 20],
+      ]),
+      await photoWithBlobs(160, 100, [[10, 10, 20]]),
+    ];
+    // Sent again at once, as after a reply lost on the way, and once more when the first is stored.
+    for (let i = 0; i < 2; i++) {
+      const reply = await sendPhotos(queued.base, 'uploadres', userId, '0', rest, {
+        upid,
+        uploadKey: 'pick-0042',
+      });
+      assert.equal(reply.status, 200);
+    }
+    await until(
+      'the rest is stored',
+      async () => files(queued.dataDir, 'incoming').length === 0 && (await recordCount(queued, userId)) === 3,
+    );
+    const again = await sendPhotos(queued.base, 'uploadres', userId, '0', rest, {
+      upid,
+      uploadKey: 'pick-0042',
+    });
+    assert.equal(again.status, 200);
+    await until('the third sending is gone', () => files(queued.dataDir, 'incoming').length === 0);
+    assert.equal(await recordCount(queued, userId), 3);
+    assert.equal(await balanceOf(queued, userId), 10 - 3);
+  });
+
   test('a rest job run again stores and charges its photo once', async (t) => {
     const queue = await JobQueue.start(database.url, resolveTimings(TIMINGS), silent);
     t.after(() => queue.stop());

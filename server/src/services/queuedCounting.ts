@@ -87,12 +87,14 @@ export class QueuedCounting implements PhotoCounting {
   async countLater(rest: RestOfUpload): Promise<boolean> {
     const photos: string[] = [];
     for (const photo of rest.photos) photos.push(await this.store.write('incoming', photo));
-    const jobIds = photos.map(() => crypto.randomUUID());
+    const jobIds = rest.keys ? [...rest.keys] : photos.map(() => crypto.randomUUID());
     const { userId, uploadId, flag } = rest;
-    await this.queue.send(
+    const sent = await this.queue.send(
       { type: 'rest', userId, uploadId, flag, photos, jobIds, index: 0 },
       { id: jobIds[0]! },
     );
+    // The same rest sent again: its first sending's jobs have it.
+    if (sent === null) await this.store.remove('incoming', photos);
     return true;
   }
 

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/database.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { RecordsRepository, type NewRecord, type RecordRow } from '../repositories/records.ts';
-import { inspectPhoto, type PhotoCounting, type UploadFlag } from './counting.ts';
+import { inspectPhoto, restPhotoKeys, type PhotoCounting, type UploadFlag } from './counting.ts';
 import { chargeablePhotos, Metering, UploadNotCovered } from './metering.ts';
 
 async function inspectAll(photos: readonly Buffer[]): Promise<void> {
@@ -81,7 +81,8 @@ export class UploadService {
 
   /**
    * Checks the rest of a split upload against its batch and queues it for counting after the reply;
-   * false when too many photos wait already.
+   * false when too many photos wait already. A rest sent again with the same `uploadKey` (its reply was
+   * lost) stores and charges none of its photos a second time.
    */
   async queueRest(
     userId: number,
@@ -89,14 +90,17 @@ export class UploadService {
     flag: UploadFlag,
     photos: readonly Buffer[],
     log: FastifyBaseLogger,
+    uploadKey?: string,
   ): Promise<boolean> {
     await inspectAll(photos);
     if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
     const batchFlag = await this.repo.batchFlag(uploadId, userId);
     if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
     if (batchFlag !== Number(flag)) throw badRequest('flag differs from the flag of this upload');
-    return this.counting.countLater({ userId, uploadId, flag, photos }, (photo, i) =>
-      this.addRestPhoto(userId, uploadId, flag, photo, i, log),
+    const keys = uploadKey === undefined ? undefined : restPhotoKeys(uploadId, uploadKey, photos.length);
+    return this.counting.countLater(
+      { userId, uploadId, flag, photos, ...(keys ? { keys } : {}) },
+      (photo, i) => this.addRestPhoto(userId, uploadId, flag, photo, i, log, keys?.[i]),
     );
   }
 
@@ -118,6 +122,8 @@ export class UploadService {
       log.warn({ upid: uploadId, photo: index + 1 }, 'a remaining photo is not paid for and was skipped');
     // Gone when the history was cleared (or the account deleted) meanwhile: the rest goes with it.
     if ((await this.repo.batchFlag(uploadId, userId)) === undefined) return;
+    // Stored by an earlier try, or by the first sending of a rest sent again: not counted again.
+    if (jobKey !== undefined && (await this.repo.hasJobKey(jobKey))) return;
     try {
       await this.meter.ensureCovered(userId, flag, 1);
     } catch (error) {

@@ -69,7 +69,8 @@ const uploadBody = (withUpid: boolean) => ({
   properties: {
     userID: ID_TEXT,
     flag: FLAG_TEXT,
-    ...(withUpid ? { upid: ID_TEXT } : { uploadKey: UPLOAD_KEY_TEXT }),
+    ...(withUpid ? { upid: ID_TEXT } : {}),
+    uploadKey: UPLOAD_KEY_TEXT,
   },
 });
 
@@ -162,7 +163,14 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       const { body } = request;
       const photos = photosOf(body.file, MAX_PHOTOS);
       const uploadId = Number(body.upid);
-      const queued = await uploads.queueRest(Number(body.userID), uploadId, body.flag, photos, request.log);
+      const queued = await uploads.queueRest(
+        Number(body.userID),
+        uploadId,
+        body.flag,
+        photos,
+        request.log,
+        body.uploadKey,
+      );
       if (!queued) {
         return reply.status(503).send(envelope(null, 'the service is busy counting; try again later', 503));
       }

@@ -407,15 +407,52 @@ describe('the rest of a split upload', () => {
     const reply = await uploadsome(user.id, [one, one, one, one, one]);
     assert.equal(reply.status, 200, reply.body.message);
     const upid = String((reply.body.data as { upid: number }[])[0]!.upid);
-    const rest = (photos: Buffer[]) =>
+    const rest = (photos: Buffer[], uploadKey?: string) =>
       postForm(base, 'api/record/uploadres', [
         ...photos.map((photo) => ['file', photo] as [string, Buffer]),
         ['userID', String(user.id)],
         ['flag', '0'],
         ['upid', upid],
+        ...(uploadKey === undefined ? [] : [['uploadKey', uploadKey] as [string, string]]),
       ]);
     return { user, rest };
   }
+
+  describe('sent again (its reply was lost)', () => {
+    // The rest is sent three times: the second sending arrives while the first is still being counted,
+    // the third after. The records stored in all, the five of the upload's first request with them.
+    const cases: [string, string | undefined, string | undefined, number][] = [
+      ['with the key of the first: stored and charged once', 'pick-0001', 'pick-0001', 7],
+      ['with a key of its own: counted again once', 'pick-0001', 'pick-0002', 9],
+      ['without a key: counted each time, as before', undefined, undefined, 11],
+    ];
+    for (const [label, firstKey, laterKey, records] of cases) {
+      test(label, async () => {
+        const { user, rest } = await splitUpload(20);
+        const counted = engine.counted.length;
+        assert.equal((await rest([two, one], firstKey)).status, 200);
+        assert.equal((await rest([two, one], laterKey)).status, 200);
+        await server.app.counting.idle();
+        assert.equal((await rest([two, one], laterKey)).status, 200);
+        await server.app.counting.idle();
+        assert.equal(await recordsOf(user.id), records);
+        assert.deepEqual(await meterOf(user.id), { balance: 20 - records, used: records });
+        // A photo stored already is not counted again either.
+        assert.equal(engine.counted.length, counted + records - 5);
+        await assertNoStrayImages();
+      });
+    }
+
+    test("the same key on another upload's rest is that rest's own", async () => {
+      const { user, rest } = await splitUpload(20);
+      const other = await splitUpload(20);
+      assert.equal((await rest([one], 'pick-0003')).status, 200);
+      assert.equal((await other.rest([one], 'pick-0003')).status, 200);
+      await server.app.counting.idle();
+      assert.equal(await recordsOf(user.id), 6);
+      assert.equal(await recordsOf(other.user.id), 6);
+    });
+  });
 
   test('is charged as it is counted; a photo that is not paid for is skipped without counting', async () => {
     const { user, rest } = await splitUpload(7);
