@@ -140,9 +140,13 @@ describe('loading', () => {
   });
 
   test.each<[string, Respond, [string, string][]]>([
-    ['no reply', hangUp, []],
-    ['a body that is not JSON', replyText('<html>busy</html>'), []],
-    ['the service failing', replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500), []],
+    ['no reply', hangUp, [[Texts.refreshFailed, 'warning']]],
+    ['a body that is not JSON', replyText('<html>busy</html>'), [[Texts.refreshFailed, 'warning']]],
+    [
+      'the service failing',
+      replyJson({ data: null, message: '服务器内部错误', status: 500 }, 500),
+      [[Texts.refreshFailed, 'warning']],
+    ],
     ['no data', replyHistory(null), [[Texts.empty, 'warning']]],
     ['empty data', replyHistory(''), [[Texts.empty, 'warning']]],
   ])('a reload with %s keeps what is shown', async (_case, respond, toast) => {

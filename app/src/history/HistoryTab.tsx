@@ -107,7 +107,11 @@ export function HistoryTab({
     });
     if (!alive.current || mine !== generation.current) return;
     setLoadFailed(!reply.ok);
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      // The list shown stays, but may be out of date: said, as the empty list says it in its place.
+      if (latest.current.data.length > 0) showtoast(Texts.refreshFailed, 'warning');
+      return;
+    }
     if (reply.value === null) {
       showtoast(Texts.empty, 'warning');
       return;

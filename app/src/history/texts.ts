@@ -19,6 +19,7 @@ export const Texts = {
   deleteFailed: '删除失败，请检查网络后重试',
   nothingYet: '暂无历史记录',
   loadFailed: '历史记录未能加载，请检查网络',
+  refreshFailed: '历史记录未能刷新，请检查网络',
   retry: '重试',
   report: (picked: number) => `导出报告（${picked} 张）`,
   countCaption: (n: number) => `${n} 根`,

@@ -134,12 +134,25 @@ describe('the feedback list', () => {
       replyJson({ data: null, message: 'no account', status: 404 }, 404),
       false,
     ],
-  ])('%s: the overlay closes and the box stays empty', async (_case, respond, toast) => {
+  ])('%s: the overlay closes, and the box says so and asks again at a tap', async (_case, respond, toast) => {
     server.routes[LIST] = respond;
     await opened();
     await settle();
     expect(lines()).toEqual([]);
     expect(toasts.list()).toEqual(toast ? [['网络连接失败', 'warning']] : []);
+    expect(screen.getByText('反馈结果未能加载，点此重试')).toBeTruthy();
+
+    server.routes[LIST] = success([{ remark: 'abc', flag: 1 }]);
+    fireEvent.press(screen.getByTestId('meetBug.replay.retry'));
+    await waitFor(() => expect(lines()).toEqual(['abc:1; ']));
+    expect(screen.queryByTestId('meetBug.replay.retry')).toBeNull();
+    expect(requests(LIST)).toHaveLength(2);
+  });
+
+  test('a list that loaded says nothing of failing', async () => {
+    await opened();
+    await waitFor(() => expect(lines()).toEqual(['暂无反馈']));
+    expect(screen.queryByTestId('meetBug.replay.retry')).toBeNull();
   });
 });
 
@@ -184,7 +197,11 @@ describe('the submission', () => {
   test.each<[string, Respond, [string, string][]]>([
     ['no reply', hangUp, [['网络连接失败', 'warning']]],
     ['status 500 with a page', replyText('Internal Server Error', 500), [['网络连接失败', 'warning']]],
-    ['a refusal', replyJson({ data: null, message: 'the feedback is empty', status: 400 }, 400), []],
+    [
+      'a refusal',
+      replyJson({ data: null, message: 'the feedback is empty', status: 400 }, 400),
+      [['提交失败，请稍后重试', 'warning']],
+    ],
   ])('%s: the overlay closes and the text stays', async (_case, respond, shown) => {
     server.routes[ADD] = respond;
     await opened();

@@ -37,6 +37,8 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
   const [phone] = useState(ServiceConfig.SERVICE_PHONE);
   const [advices, setAdvices] = useState('');
   const [replay, setReplay] = useState<Replay>([]);
+  // The list did not come (no answer, or a refusal): said in its box, with a way to ask again.
+  const [listFailed, setListFailed] = useState(false);
 
   const getData = useCallback(async () => {
     const account = await storedAccount();
@@ -49,6 +51,7 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
       (r) => (isSuccess(r.message) ? replayOf(r.data) : null),
     );
     MyLoadingUtil.dismissLoading();
+    setListFailed(!reply.ok || reply.value === null);
     if (!reply.ok) return showtoast(Texts.networkFailed, 'warning');
     if (reply.value) setReplay(reply.value);
   }, [showtoast]);
@@ -69,7 +72,8 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
     );
     MyLoadingUtil.dismissLoading();
     if (!reply.ok) return showtoast(Texts.networkFailed, 'warning');
-    if (!isSuccess(reply.value)) return;
+    // Refused: the text stays for another try, and the user is told it did not go.
+    if (!isSuccess(reply.value)) return showtoast(Texts.submitRefused, 'warning');
     setAdvices('');
     showtoast(Texts.submitted, 'success');
   };
@@ -121,6 +125,15 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
               {line}
             </Text>
           ))}
+          {listFailed && lines.length === 0 ? (
+            <Pressable
+              onPress={() => void getData()}
+              accessibilityRole="button"
+              testID="meetBug.replay.retry"
+            >
+              <Text style={[styles.line, styles.retry]}>{Texts.feedbackListFailed}</Text>
+            </Pressable>
+          ) : null}
         </ScrollView>
       </View>
 
@@ -199,6 +212,7 @@ const styles = StyleSheet.create({
   },
   list: { height: 150, paddingHorizontal: 12, paddingVertical: 8 },
   line: { fontSize: 14, lineHeight: 22, color: colors.text },
+  retry: { color: colors.primary },
   input: { height: 120, padding: 12, fontSize: 15, color: colors.text },
   submit: {
     marginTop: 24,

@@ -17,6 +17,8 @@ export const Texts = {
   feedbackPlaceholder: '请输入...',
   submitFeedback: '提交意见',
   submitted: '提交成功，感谢您的反馈',
+  submitRefused: '提交失败，请稍后重试',
+  feedbackListFailed: '反馈结果未能加载，点此重试',
   networkFailed: '网络连接失败',
   localAccountUnreadable: '获取本地账户信息失败',
   linkAlertTitle: '提示',
