@@ -2,6 +2,8 @@
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
 import { Endpoints } from './endpoints';
+import { http, type SentReply } from '@/platform/http';
+
 import { callService, ServiceFailure } from './reply';
 import { ServiceConfig, type ServiceSettings } from './ServiceConfig';
 import {
@@ -14,7 +16,9 @@ import {
 } from './testing/serviceServer';
 
 jest.mock('./ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
-jest.mock('@/platform/http', () => ({ http: { multipartHeaders: () => ({}), appendFile: jest.fn() } }));
+jest.mock('@/platform/http', () => ({
+  http: { multipartHeaders: () => ({}), appendFile: jest.fn(), sendWithProgress: jest.fn() },
+}));
 
 const server = new ServiceServer();
 
@@ -124,5 +128,99 @@ describe('text and unread replies', () => {
     server.respond = replyText('not json', 500);
     const r = await callService(Endpoints.purchase, { username: 'u', newbalance: 4 });
     expect(r).toEqual({ ok: true, value: undefined });
+  });
+});
+
+describe('time limits: a connection that dies without a word is no reply, not a wait without end', () => {
+  // Answers nothing, keeping the connection open, as a network that went away without closing it.
+  const silent: Respond = () => {};
+  /** Sends the headers and part of the body, then nothing more. */
+  const stallInBody: Respond = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"data":');
+  };
+
+  test.each<[string, Respond]>([
+    ['no answer at all', silent],
+    ['an answer that stops half way', stallInBody],
+  ])('%s', async (_case, respond) => {
+    server.respond = respond;
+    const r = await callService(Endpoints.isfee, { idInteger: 1 }, (reply) => reply.data, {
+      limits: { replyMs: 50 },
+    });
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'no-reply', path: 'api/user/isfee' } });
+  });
+
+  test('an answer within the limit is read', async () => {
+    server.respond = replyJson({ data: 1, message: 'SUCCESS', status: 200 });
+    const r = await callService(Endpoints.isfee, { idInteger: 1 }, (reply) => reply.data, {
+      limits: { replyMs: 5_000 },
+    });
+    expect(r).toEqual({ ok: true, value: 1 });
+  });
+
+  describe('an upload that reports its progress', () => {
+    const send = jest.mocked(http.sendWithProgress);
+    let signal: AbortSignal | undefined;
+    let report: (done: number, total: number) => void = () => {};
+    let answer: (reply: SentReply) => void = () => {};
+    beforeEach(() => {
+      jest.useFakeTimers();
+      send.mockImplementation(
+        (_url, init, onProgress) =>
+          new Promise<SentReply>((resolve, reject) => {
+            signal = init.signal;
+            report = onProgress;
+            answer = resolve;
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+    });
+    afterEach(() => jest.useRealTimers());
+
+    const limits = { sendingIdleMs: 1_000, answerMs: 10_000 };
+    const upload = () =>
+      callService(
+        Endpoints.upload,
+        { file: { uri: 'file:///p.jpg', mime: 'image/jpeg' }, userID: 1, flag: '0', uploadKey: 'k-00000001' },
+        (reply) => reply.status,
+        { onUploadProgress: () => {}, limits },
+      );
+    /** Lets the request be built and handed to the platform before the clock moves. */
+    const started = async () => {
+      for (let i = 0; i < 5 && signal === undefined; i++) await Promise.resolve();
+      expect(signal).toBeDefined();
+    };
+    afterEach(() => (signal = undefined));
+
+    test('slow but moving: each byte that leaves sets the limit again', async () => {
+      const pending = upload();
+      await started();
+      for (let i = 1; i < 10; i++) {
+        jest.advanceTimersByTime(900);
+        report(i, 10);
+      }
+      expect(signal!.aborted).toBe(false);
+      answer({ status: 200, text: '{"status":200}' });
+      await expect(pending).resolves.toEqual({ ok: true, value: 200 });
+    });
+
+    test('no byte leaving for the idle limit gives up', async () => {
+      const pending = upload();
+      await started();
+      report(3, 10);
+      jest.advanceTimersByTime(1_001);
+      await expect(pending).resolves.toMatchObject({ ok: false, failure: { kind: 'no-reply' } });
+    });
+
+    test('once the body has left, the service has the answer limit to count it', async () => {
+      const pending = upload();
+      await started();
+      report(10, 10);
+      jest.advanceTimersByTime(9_000);
+      expect(signal!.aborted).toBe(false);
+      jest.advanceTimersByTime(1_001);
+      await expect(pending).resolves.toMatchObject({ ok: false, failure: { kind: 'no-reply' } });
+    });
   });
 });

@@ -12,7 +12,7 @@ export const TEXT_TIMED_OUT = '服务器连接超时';
 /**
  * - 'local': nothing was sent, as something on the device failed first (the local store could not be
  *   read, a photo of a form could not be read).
- * - 'no-reply': no reply arrived, or its body broke off.
+ * - 'no-reply': no reply arrived, or its body broke off, or not within the time limits (`TIME_LIMITS`).
  * - 'bad-body': the body of a JSON endpoint is not JSON, or not an object.
  * - 'handling': reading the reply threw, such as a field read from a null `data`.
  */
@@ -55,36 +55,85 @@ function isEnvelope(value: unknown): value is ServiceReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * How long a request may go without an answer before it is taken as none: the call site's no-reply path
+ * (the photos kept for "重新上传", a toast) instead of a wait without end on a connection that died
+ * without a word. The service answers a repeated upload of the same key with what it stored the first
+ * time, so giving up on an upload that was in fact counted costs nothing.
+ */
+export const TIME_LIMITS = {
+  /** A request without a form body, from sending to the end of its answer. */
+  replyMs: 30_000,
+  /** A form body reporting its progress, as it leaves: this long without a byte sent. */
+  sendingIdleMs: 60_000,
+  /**
+   * A form body once it has left (or one that reports no progress, from sending): the service counts the
+   * photos before it answers, with its counting workers waiting up to 83 s.
+   */
+  answerMs: 120_000,
+};
+
 export interface CallOptions {
   /**
    * Reports the bytes of a form body as they leave (the uploads' progress display). Only a request with a
    * form body reports; the request is then sent by the platform's progress-reporting client.
    */
   onUploadProgress?: UploadProgress;
+  /** Other time limits than `TIME_LIMITS`, for this call. */
+  limits?: Partial<typeof TIME_LIMITS>;
+}
+
+/** Aborts its signal when it has not been set again within the time last given. */
+function watchdog(limitMs: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms} ms`)), ms);
+  };
+  arm(limitMs);
+  return { signal: controller.signal, arm, stop: () => clearTimeout(timer) };
 }
 
 /**
  * Sends the built request and gives the body text (empty when `read` is false), or throws when no reply,
- * or not the whole body to be read, arrives.
+ * or not the whole body to be read, arrives within its time limits.
  */
 async function send(
   request: { url: string; init: RequestInit },
   read: boolean,
   options: CallOptions,
 ): Promise<string> {
+  const limits = { ...TIME_LIMITS, ...options.limits };
   const { body } = request.init;
-  if (options.onUploadProgress && body instanceof FormData) {
+  const isForm = body instanceof FormData;
+  const onUploadProgress = options.onUploadProgress;
+  if (onUploadProgress && isForm) {
+    const dog = watchdog(limits.sendingIdleMs);
     const headers = request.init.headers as Record<string, string> | undefined;
     const method = request.init.method ?? 'POST';
-    const sent = await http.sendWithProgress(
-      request.url,
-      { method, body, ...(headers ? { headers } : {}) },
-      options.onUploadProgress,
-    );
-    return sent.text;
+    try {
+      const sent = await http.sendWithProgress(
+        request.url,
+        { method, body, signal: dog.signal, ...(headers ? { headers } : {}) },
+        (done, total) => {
+          // Each byte that leaves sets the limit again; the whole body gone, the service has its time.
+          dog.arm(total > 0 && done >= total ? limits.answerMs : limits.sendingIdleMs);
+          onUploadProgress(done, total);
+        },
+      );
+      return sent.text;
+    } finally {
+      dog.stop();
+    }
   }
-  const response = await fetch(request.url, request.init);
-  return read ? response.text() : '';
+  const dog = watchdog(isForm ? limits.answerMs : limits.replyMs);
+  try {
+    const response = await fetch(request.url, { ...request.init, signal: dog.signal });
+    return read ? await response.text() : '';
+  } finally {
+    dog.stop();
+  }
 }
 
 /**

@@ -31,7 +31,7 @@ export class FakeHttp implements HttpPlatform {
    */
   async sendWithProgress(
     url: string,
-    init: { method: string; headers?: Record<string, string>; body: FormData },
+    init: { method: string; headers?: Record<string, string>; body: FormData; signal?: AbortSignal },
     onProgress: UploadProgress,
   ): Promise<SentReply> {
     const report = (sent: number, total: number) => {

@@ -34,11 +34,12 @@ export interface HttpPlatform {
   /**
    * Sends a request whose body is a form and reports its bytes as they leave, for a progress display
    * (fetch reports no upload progress). Android and web: XMLHttpRequest, whose `upload` progress events
-   * both have. Rejects when no reply arrives (network failure, connection closed).
+   * both have. Rejects when no reply arrives (network failure, connection closed), or when `signal` aborts
+   * the request (the caller's time limit).
    */
   sendWithProgress(
     url: string,
-    init: { method: string; headers?: Record<string, string>; body: FormData },
+    init: { method: string; headers?: Record<string, string>; body: FormData; signal?: AbortSignal },
     onProgress: UploadProgress,
   ): Promise<SentReply>;
 }

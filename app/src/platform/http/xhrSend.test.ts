@@ -16,6 +16,8 @@ beforeAll(async () => {
     const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
     if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
     if (req.url === '/hang-up') return void req.socket.destroy();
+    // Takes the body and answers nothing: the caller's time limit ends it.
+    if (req.url === '/silent') return void req.resume();
     let bytes = 0;
     req.on('data', (chunk: Buffer) => (bytes += chunk.length));
     req.on('end', () => {
@@ -57,5 +59,19 @@ test('no reply rejects', async () => {
   await expect(xhrSend(url + 'hang-up', { method: 'POST', body: form(10) }, () => {})).rejects.toThrow(
     /no reply/,
   );
+  quiet.mockRestore();
+});
+
+test('an abort by the signal rejects, sent or not yet sent', async () => {
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const later = new AbortController();
+  const pending = xhrSend(url + 'silent', { method: 'POST', body: form(10), signal: later.signal }, () => {});
+  later.abort();
+  await expect(pending).rejects.toThrow(/aborted/);
+  const before = new AbortController();
+  before.abort();
+  await expect(
+    xhrSend(url + 'silent', { method: 'POST', body: form(10), signal: before.signal }, () => {}),
+  ).rejects.toThrow(/aborted/);
   quiet.mockRestore();
 });

@@ -2,15 +2,19 @@ import type { SentReply, UploadProgress } from './types';
 
 /**
  * One request through XMLHttpRequest, the one client of both platforms that reports the bytes of the
- * body as they leave. Every failure to get a reply (network down, connection closed, aborted) rejects.
+ * body as they leave. Every failure to get a reply (network down, connection closed, aborted by the
+ * signal) rejects.
  */
 export function xhrSend(
   url: string,
-  init: { method: string; headers?: Record<string, string>; body: FormData },
+  init: { method: string; headers?: Record<string, string>; body: FormData; signal?: AbortSignal },
   onProgress: UploadProgress,
 ): Promise<SentReply> {
   return new Promise((resolve, reject) => {
+    const { signal } = init;
+    if (signal?.aborted) return reject(new Error(`aborted: ${init.method} ${url}`));
     const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open(init.method, url);
     for (const [name, value] of Object.entries(init.headers ?? {})) xhr.setRequestHeader(name, value);
     xhr.responseType = 'text';
