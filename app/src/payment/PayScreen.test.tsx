@@ -10,6 +10,7 @@ import type { AlipayResult } from '@/platform/alipay';
 import type { FakeAlipay } from '@/platform/alipay/testing';
 import { wechat } from '@/platform/wechat';
 import type { FakeWeChat } from '@/platform/wechat/testing';
+import { getUserInfo } from '@/service';
 import {
   hangUp,
   replyJson,
@@ -21,6 +22,7 @@ import {
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
+import { ALIPAY, WECHAT, type PayMethod } from './catalogue';
 import { PayScreen } from './PayScreen';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
@@ -31,6 +33,11 @@ jest.mock('@/platform/alipay', () => ({
   ...jest.requireActual('@/platform/alipay/types'),
   alipay: new (jest.requireActual('@/platform/alipay/testing').FakeAlipay)(),
 }));
+// The real requests, watched so a test can wait for the answer of one the screen no longer heeds.
+jest.mock('@/service', () => {
+  const actual = jest.requireActual('@/service');
+  return { ...actual, getUserInfo: jest.fn(actual.getUserInfo) };
+});
 jest.mock('@/platform/wechat', () => ({
   ...jest.requireActual('@/platform/wechat/types'),
   wechat: new (jest.requireActual('@/platform/wechat/testing').FakeWeChat)(),
@@ -51,6 +58,15 @@ const record = (fields: object) =>
     message: 'SUCCESS',
     status: 200,
   });
+const prepayAnswer = replyJson({
+  info: 'success',
+  partnerid: 'p',
+  prepayid: 'OV20260101BBBB',
+  noncestr: 'n',
+  timestamp: '1',
+  package: 'Sign=WXPay',
+  sign: 'S',
+});
 const offerAnswer = (data: string) => replyJson({ data, message: 'SUCCESS', status: 200 });
 
 beforeEach(() => {
@@ -63,15 +79,7 @@ beforeEach(() => {
     status: 200,
   });
   server.routes['/gotopay'] = replyText(ORDER);
-  server.routes['/app/tenpay/prepay'] = replyJson({
-    info: 'success',
-    partnerid: 'p',
-    prepayid: 'OV20260101BBBB',
-    noncestr: 'n',
-    timestamp: '1',
-    package: 'Sign=WXPay',
-    sign: 'S',
-  });
+  server.routes['/app/tenpay/prepay'] = prepayAnswer;
   clearStorage();
   seed(account);
   toasts.clear();
@@ -87,6 +95,11 @@ beforeEach(() => {
   fakeWeChat.installed = true;
 });
 
+/** A route that answers each request by the next of `responds`, and by the last from then on. */
+function inTurn(...responds: Respond[]): Respond {
+  return (req, res) => (responds.length > 1 ? responds.shift()! : responds[0]!)(req, res);
+}
+
 /** A route that answers only when released, to look at the screen before the answer. */
 function held(respond: Respond) {
   let release!: () => void;
@@ -101,6 +114,14 @@ const right = () => screen.getByTestId('pay.card.right');
 const value = (side: 'left' | 'right') => screen.getByTestId(`pay.card.${side}.value`);
 const state = (code: number) => screen.getByTestId(`pay.package.${code}`).props.accessibilityState;
 const paths = () => server.seen.map((r) => r.pathname);
+const asked = (path: string) => paths().filter((p) => p === path).length;
+const reloadLine = () => screen.queryByTestId('pay.reload');
+const noResponse: [string, string] = ['服务器无响应', 'warning'];
+const failures: [string, Respond][] = [
+  ['no reply', hangUp],
+  ['a body that is not JSON', replyText('<html>')],
+  ['no record', replyJson({ data: null, message: 'no account of that user name', status: 404 }, 404)],
+];
 
 async function openLoaded() {
   const view = renderScreen(PayScreen);
@@ -121,46 +142,93 @@ describe('loading', () => {
     expect(fakeWeChat.registered).toEqual(['wx00112233445566ff']);
   });
 
-  test('a member sees 0 days until the days answer, then the days left', async () => {
+  test('until the record answers, both cards show — without a unit, and no retry line', async () => {
+    const answer = held(record({}));
+    server.routes['/api/user/getuserinfo'] = answer.route;
+    renderScreen(PayScreen);
+    await waitFor(() => expect(asked('/api/user/getuserinfo')).toBe(1));
+    expect(left()).toHaveTextContent('剩余—');
+    expect(right()).toHaveTextContent('已用—');
+    expect(reloadLine()).toBeNull();
+    answer.release();
+    await waitFor(() => expect(left()).toHaveTextContent('剩余40次'));
+    expect(right()).toHaveTextContent('已用7次');
+    expect(reloadLine()).toBeNull();
+  });
+
+  test('a member sees — until the days answer, then the days left', async () => {
     const days = held(replyJson({ data: { days: 25 }, message: 'SUCCESS', status: 200 }));
     server.routes['/api/user/getuserinfo'] = record({ rank: '1' });
     server.routes['/api/admin/queryDayList'] = days.route;
     renderScreen(PayScreen);
     await waitFor(() => expect(right()).toHaveTextContent('已用7次'));
     await waitFor(() => expect(paths()).toContain('/api/admin/queryDayList'));
-    expect(left()).toHaveTextContent('剩余0天');
+    expect(left()).toHaveTextContent('剩余—');
     days.release();
     await waitFor(() => expect(left()).toHaveTextContent('剩余25天'));
-  });
-
-  test('a failing days request leaves 0 days and says nothing', async () => {
-    server.routes['/api/user/getuserinfo'] = record({ rank: 2 });
-    server.routes['/api/admin/queryDayList'] = hangUp;
-    renderScreen(PayScreen);
-    await waitFor(() => expect(right()).toHaveTextContent('已用7次'));
-    await waitFor(() => expect(paths()).toContain('/api/admin/queryDayList'));
-    expect(left()).toHaveTextContent('剩余0天');
-    expect(toasts.list()).toEqual([]);
-  });
-
-  test('without a stored user name: the toast, nothing asked, the cards at 0', async () => {
-    seed({ channel: 'huawei' });
-    renderScreen(PayScreen);
-    await waitFor(() => expect(toasts.list()).toEqual([['身份验证失败，请重新登录', 'danger']]));
-    expect(server.seen).toEqual([]);
-    expect(left()).toHaveTextContent('剩余0次');
+    expect(reloadLine()).toBeNull();
   });
 
   test.each<[string, Respond]>([
     ['no reply', hangUp],
-    ['a body that is not JSON', replyText('<html>')],
-    ['no record', replyJson({ data: null, message: 'no account of that user name', status: 404 }, 404)],
-  ])('the record request gives %s: 服务器无响应, the cards keep 0', async (_case, respond) => {
-    server.routes['/api/user/getuserinfo'] = respond;
+    ['days that are not a number', replyJson({ data: { days: 'many' }, message: 'SUCCESS', status: 200 })],
+  ])(
+    'a days request with %s: — days and the retry line, no toast; the retry shows the days',
+    async (_case, respond) => {
+      server.routes['/api/user/getuserinfo'] = record({ rank: 2 });
+      server.routes['/api/admin/queryDayList'] = inTurn(
+        respond,
+        replyJson({ data: { days: 25 }, message: 'SUCCESS', status: 200 }),
+      );
+      renderScreen(PayScreen);
+      await waitFor(() =>
+        expect(screen.getByTestId('pay.reload.line.text')).toHaveTextContent('未能读取账户信息，点此重试'),
+      );
+      expect(left()).toHaveTextContent('剩余—');
+      expect(right()).toHaveTextContent('已用7次');
+      expect(toasts.list()).toEqual([]);
+      fireEvent.press(screen.getByTestId('pay.reload'));
+      await waitFor(() => expect(left()).toHaveTextContent('剩余25天'));
+      expect(reloadLine()).toBeNull();
+      expect([asked('/api/user/getuserinfo'), asked('/api/admin/queryDayList')]).toEqual([2, 2]);
+    },
+  );
+
+  test('without a stored user name: the toast, nothing asked, the cards at —, no retry line', async () => {
+    seed({ channel: 'huawei' });
     renderScreen(PayScreen);
-    await waitFor(() => expect(toasts.list()).toEqual([['服务器无响应', 'warning']]));
-    expect(left()).toHaveTextContent('剩余0次');
+    await waitFor(() => expect(toasts.list()).toEqual([['身份验证失败，请重新登录', 'danger']]));
+    expect(server.seen).toEqual([]);
+    expect(left()).toHaveTextContent('剩余—');
+    expect(right()).toHaveTextContent('已用—');
+    expect(reloadLine()).toBeNull();
   });
+
+  test.each(failures)(
+    'the record request gives %s: 服务器无响应, the cards at — and the retry line, which asks again',
+    async (_case, respond) => {
+      server.routes['/api/user/getuserinfo'] = respond;
+      renderScreen(PayScreen);
+      await waitFor(() => expect(toasts.list()).toEqual([noResponse]));
+      await waitFor(() => expect(reloadLine()).not.toBeNull());
+      expect(left()).toHaveTextContent('剩余—');
+      expect(right()).toHaveTextContent('已用—');
+
+      // Failing again: the toast again, the line stays.
+      fireEvent.press(screen.getByTestId('pay.reload'));
+      await waitFor(() => expect(toasts.list()).toEqual([noResponse, noResponse]));
+      expect(reloadLine()).not.toBeNull();
+      expect(left()).toHaveTextContent('剩余—');
+
+      server.routes['/api/user/getuserinfo'] = record({});
+      fireEvent.press(screen.getByTestId('pay.reload'));
+      await waitFor(() => expect(left()).toHaveTextContent('剩余40次'));
+      expect(right()).toHaveTextContent('已用7次');
+      expect(reloadLine()).toBeNull();
+      expect(toasts.list()).toEqual([noResponse, noResponse]);
+      expect([asked('/api/user/getuserinfo'), asked('/api/user/geticon')]).toEqual([3, 3]);
+    },
+  );
 });
 
 describe('the offer block', () => {
@@ -224,6 +292,8 @@ describe('paying', () => {
     confirm();
     await waitFor(() => expect(toasts.list()).toEqual([['支付成功', 'success']]));
     expect(left()).toHaveTextContent('剩余41次');
+    // Worked out here: the service may not know of the payment yet.
+    expect(asked('/api/user/getuserinfo')).toBe(1);
     expect(server.seen.find((r) => r.pathname === '/gotopay')?.query).toEqual([
       ['userID', '100000000000007'],
       ['money', '1'],
@@ -316,6 +386,114 @@ describe('paying', () => {
     expect(payments.map((r) => [r.pathname, r.query[0]])).toEqual([
       ['/app/tenpay/prepay', ['userID', '100000000000007']],
     ]);
+  });
+
+  describe('after a load that failed', () => {
+    async function openFailed() {
+      server.routes['/api/user/getuserinfo'] = hangUp;
+      renderScreen(PayScreen);
+      await waitFor(() => expect(reloadLine()).not.toBeNull());
+      await waitFor(() => expect(state(9)).toMatchObject({ disabled: false }));
+      toasts.clear();
+    }
+
+    test('a paid top-up asks the figures again instead of showing its adds as the balance', async () => {
+      await openFailed();
+      const answer = held(record({ balance: 70, used: 7 }));
+      server.routes['/api/user/getuserinfo'] = answer.route;
+      fireEvent.press(screen.getByTestId('pay.package.4'));
+      confirm();
+      await waitFor(() => expect(asked('/api/user/getuserinfo')).toBe(2));
+      expect(toasts.list()).toEqual([['支付成功', 'success']]);
+      expect(left()).toHaveTextContent('剩余—');
+      answer.release();
+      await waitFor(() => expect(left()).toHaveTextContent('剩余70次'));
+      expect(reloadLine()).toBeNull();
+      // The offer is not asked again: the payment closed it, whatever the service says yet.
+      expect(asked('/api/user/geticon')).toBe(1);
+      expect(state(9)).toMatchObject({ disabled: true });
+    });
+
+    test('the figures asked after a payment failing too: the toast, — and the retry line stay', async () => {
+      await openFailed();
+      confirm();
+      await waitFor(() => expect(toasts.list()).toEqual([['支付成功', 'success'], noResponse]));
+      expect(asked('/api/user/getuserinfo')).toBe(2);
+      expect(left()).toHaveTextContent('剩余—');
+      expect(reloadLine()).not.toBeNull();
+    });
+
+    test('a retry still out when a payment is made: its older answer does not replace the newer', async () => {
+      await openFailed();
+      const before = held(record({ balance: 40 }));
+      server.routes['/api/user/getuserinfo'] = before.route;
+      fireEvent.press(screen.getByTestId('pay.reload'));
+      await waitFor(() => expect(asked('/api/user/getuserinfo')).toBe(2));
+      server.routes['/api/user/getuserinfo'] = record({ balance: 70 });
+      fireEvent.press(screen.getByTestId('pay.package.4'));
+      confirm();
+      await waitFor(() => expect(left()).toHaveTextContent('剩余70次'));
+      before.release();
+      const retry = (getUserInfo as jest.Mock).mock.results[1]!.value as Promise<unknown>;
+      await act(async () => {
+        await retry;
+      });
+      expect(left()).toHaveTextContent('剩余70次');
+      expect(reloadLine()).toBeNull();
+    });
+  });
+
+  test.each<[string, PayMethod, () => void, [string, string]]>([
+    [
+      'the Alipay order gets no reply',
+      ALIPAY,
+      () => (server.routes['/gotopay'] = hangUp),
+      ['下单失败，请检查网络后重试', 'warning'],
+    ],
+    [
+      'the Alipay order is refused with the envelope',
+      ALIPAY,
+      () =>
+        (server.routes['/gotopay'] = replyJson({ data: null, message: 'no such package', status: 400 }, 400)),
+      ['下单失败，请稍后重试', 'warning'],
+    ],
+    [
+      'the prepay gets no reply',
+      WECHAT,
+      () => (server.routes['/app/tenpay/prepay'] = hangUp),
+      ['下单失败，请检查网络后重试', 'warning'],
+    ],
+    [
+      'the prepay is refused',
+      WECHAT,
+      () => (server.routes['/app/tenpay/prepay'] = replyJson({ info: 'fail', message: 'busy', status: 200 })),
+      ['下单失败，请稍后重试', 'warning'],
+    ],
+    [
+      'the user cancels in WeChat',
+      WECHAT,
+      () => fakeWeChat.payResults.push({ errCode: -2 }),
+      ['支付已取消', 'warning'],
+    ],
+    [
+      'WeChat answers an error',
+      WECHAT,
+      () => fakeWeChat.payResults.push({ errCode: -1 }),
+      ['支付失败', 'warning'],
+    ],
+  ])('%s: the toast says so, the balance stays, the next tap pays', async (_case, method, arrange, toast) => {
+    await openLoaded();
+    arrange();
+    fireEvent.press(screen.getByTestId('pay.package.2'));
+    if (method === WECHAT) fireEvent.press(screen.getByTestId('pay.method.wechat'));
+    confirm();
+    await waitFor(() => expect(toasts.list()).toEqual([toast]));
+    expect(left()).toHaveTextContent('剩余40次');
+    expect(state(9)).toMatchObject({ disabled: false });
+    server.routes['/gotopay'] = replyText(ORDER);
+    server.routes['/app/tenpay/prepay'] = prepayAnswer;
+    confirm();
+    await waitFor(() => expect(left()).toHaveTextContent('剩余45次'));
   });
 });
 

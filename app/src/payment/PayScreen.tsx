@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import type { ScreenProps } from '@/app/navigation';
+import { Notice } from '@/app/NoticeLine';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { alipay } from '@/platform/alipay';
@@ -43,7 +44,8 @@ const readStored = async (key: (typeof StoreKeys)[keyof typeof StoreKeys]) => {
 /**
  * The pay screen: what the account has left, the count top-ups, the offers, the payment method and
  * "确认支付". Built anew each time it opens; after that only the answers of its three requests, the taps
- * and a successful payment change it.
+ * and a successful payment change it. A figure not yet known shows "—"; when the account's figures could
+ * not be read, a line under the cards asks them again when tapped.
  */
 export function PayScreen(_props: ScreenProps<'Pay'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
@@ -51,10 +53,14 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
 
   const [pressed, setPressed] = useState<number>(1);
   const [check_pay, setCheckPay] = useState<PayMethod>(ALIPAY);
-  const [Balance, setBalance] = useState(0);
-  const [Used, setUsed] = useState(0);
+  // null until the service has said.
+  const [Balance, setBalance] = useState<number | null>(null);
+  const [Used, setUsed] = useState<number | null>(null);
   const [role, setRole] = useState<number | string>('0');
-  const [vipDays, setVipDays] = useState(0);
+  const [vipDays, setVipDays] = useState<number | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Each load of the figures takes the next number; only the answers of the last one are shown.
+  const lastLoad = useRef(0);
   const [status, setStatus] = useState<number | string>('0');
   const [premit, setPremit] = useState('false');
   // A payment runs from the tap until its kit answers; taps meanwhile are ignored.
@@ -75,39 +81,63 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
     };
   }, []);
 
-  const getdata = useCallback(async () => {
-    const username = await readStored(StoreKeys.username);
-    const channel = await readStored(StoreKeys.channel);
-    const userid = await readStored(StoreKeys.userid);
-    if (!username) {
-      showtoast(texts.notLoggedIn, 'danger');
-      return;
-    }
-    const record = getUserInfo(username, channel, { userid }).then((info) => {
+  /**
+   * Reads the account's figures: the record and, for a member, the days left. Either failing leaves the
+   * figures as they were and shows the retry line; both answering removes it.
+   */
+  const loadFigures = useCallback(
+    async (username: string, channel: string | null, userid: string | null) => {
+      const load = ++lastLoad.current;
+      const isLast = () => load === lastLoad.current;
+      const info = await getUserInfo(username, channel, { userid });
+      if (!isLast()) return;
       const user = info.ok ? info.value.user : null;
       if (!user) {
         showtoast(texts.noResponse, 'warning');
+        setLoadFailed(true);
         return;
-      }
-      if (isMember(user.rank)) {
-        void getMembershipDays(username, userid).then((days) => {
-          if (days.ok) setVipDays(days.value);
-        });
       }
       setUsed(user.used);
       setBalance(user.balance);
       setRole(user.rank);
       setStatus(user.status);
-    });
-    // Sent right after the record request, without waiting for it.
-    const offer = callService(Endpoints.geticon, { username }, (reply) => {
-      if (typeof reply.data !== 'string') throw new TypeError('the offer answer is not a text');
-      return reply.data;
-    }).then((answer) => {
-      if (answer.ok) setPremit(answer.value);
-    });
-    await Promise.all([record, offer]);
-  }, [showtoast]);
+      if (!isMember(user.rank)) {
+        setLoadFailed(false);
+        return;
+      }
+      const days = await getMembershipDays(username, userid);
+      if (!isLast()) return;
+      if (days.ok) setVipDays(days.value);
+      setLoadFailed(!days.ok);
+    },
+    [showtoast],
+  );
+
+  /** The screen's load: the figures and the offer's availability, for the account stored on the phone. */
+  const load = useCallback(
+    async (withOffer: boolean) => {
+      const username = await readStored(StoreKeys.username);
+      const channel = await readStored(StoreKeys.channel);
+      const userid = await readStored(StoreKeys.userid);
+      if (!username) {
+        showtoast(texts.notLoggedIn, 'danger');
+        return;
+      }
+      const figures = loadFigures(username, channel, userid);
+      if (!withOffer) return figures;
+      // Sent right after the record request, without waiting for it.
+      const offer = callService(Endpoints.geticon, { username }, (reply) => {
+        if (typeof reply.data !== 'string') throw new TypeError('the offer answer is not a text');
+        return reply.data;
+      }).then((answer) => {
+        if (answer.ok) setPremit(answer.value);
+      });
+      await Promise.all([figures, offer]);
+    },
+    [loadFigures, showtoast],
+  );
+
+  const getdata = useCallback(() => load(true), [load]);
 
   useEffect(() => {
     void getdata();
@@ -121,11 +151,13 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
       readStored(StoreKeys.username),
     ]);
     const values = orderValuesOf(code);
-    // Worked out at the tap, from the balance shown then.
-    const newBalance = Balance + values.adds;
+    // Worked out at the tap, from the balance shown then. Not known then, the figures are asked again
+    // once paid; the offer's availability stays as the payment leaves it.
+    const newBalance = Balance === null ? null : Balance + values.adds;
     if (!userid) return;
     await payPackage(values, check_pay, { userid, username }, { alipay, wechat, showtoast }, () => {
-      setBalance(newBalance);
+      if (newBalance === null) void load(false);
+      else setBalance(newBalance);
       setPremit((open) => premitAfterPayment(code, status, open));
     });
   };
@@ -223,12 +255,20 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
             <View key={index} style={styles.card} testID={`pay.card.${index === 0 ? 'left' : 'right'}`}>
               <Text style={styles.cardLabel}>{card.label}</Text>
               <Text style={styles.cardValue} testID={`pay.card.${index === 0 ? 'left' : 'right'}.value`}>
-                {card.value}
+                {card.value ?? texts.unknownFigure}
               </Text>
-              <Text style={styles.cardUnit}>{card.unit}</Text>
+              {/* Before the record, even the left card's unit (days or uploads) is not known. */}
+              <Text style={styles.cardUnit}>{card.value === null ? '' : card.unit}</Text>
             </View>
           ))}
         </View>
+        {loadFailed ? (
+          <Pressable onPress={() => void getdata()} accessibilityRole="button" testID="pay.reload">
+            <Notice text={texts.loadFailed} testID="pay.reload.line">
+              <Ionicons name="refresh" size={18} color={colors.primary} />
+            </Notice>
+          </Pressable>
+        ) : null}
 
         <View style={styles.block} testID="pay.counts">
           <Text style={styles.blockTitle}>{texts.countBlock}</Text>
@@ -274,7 +314,8 @@ const styles = StyleSheet.create({
   },
   cardLabel: { fontSize: 14, color: colors.textMuted },
   cardValue: { fontSize: 30, fontWeight: '700', color: colors.primary, marginVertical: 2 },
-  cardUnit: { fontSize: 13, color: colors.textMuted },
+  // The line's height is kept while the unit is left out.
+  cardUnit: { fontSize: 13, lineHeight: 18, minHeight: 18, color: colors.textMuted },
   block: { padding: 14, borderRadius: 12, backgroundColor: colors.surface, gap: 10 },
   blockTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   row: { flexDirection: 'row', gap: 10 },

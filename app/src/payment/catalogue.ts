@@ -140,14 +140,15 @@ export function premitAfterPayment(paid: number, status: unknown, premit: string
 
 export interface BalanceCard {
   label: string;
-  value: number;
+  /** null while the figure is not known. */
+  value: number | null;
   unit: string;
 }
 
 /** The two cards: a member sees the days left and the uploads used, anyone else the balance and used. */
 export function balanceCards(
   role: unknown,
-  values: { vipDays: number; Balance: number; Used: number },
+  values: { vipDays: number | null; Balance: number | null; Used: number | null },
 ): [BalanceCard, BalanceCard] {
   const left = isMember(role)
     ? { label: '剩余', value: values.vipDays, unit: '天' }

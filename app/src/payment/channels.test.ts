@@ -181,44 +181,93 @@ describe('the WeChat flow', () => {
     expect(wechat.payments).toEqual([]);
   });
 
-  test.each<[string, () => void, [string, string][]]>([
-    ['a non-zero errCode (cancelled) shows nothing', () => wechat.payResults.push({ errCode: -2 }), []],
+  test.each<[string, () => void, [string, string], PaymentEnd]>([
     [
-      'a pay request that fails as a whole is 支付失败',
-      () => wechat.payResults.push(new Error('not registered')),
-      [['支付失败', 'warning']],
+      'errCode -2 is the user cancelling in WeChat',
+      () => wechat.payResults.push({ errCode: -2 }),
+      ['支付已取消', 'warning'],
+      'cancelled',
     ],
-  ])('%s and credits nothing', async (_case, arrange, toasts) => {
+    [
+      'errCode -1 (a WeChat error) failed',
+      () => wechat.payResults.push({ errCode: -1 }),
+      ['支付失败', 'warning'],
+      'failed',
+    ],
+    [
+      'errCode -3 (sending failed) failed',
+      () => wechat.payResults.push({ errCode: -3 }),
+      ['支付失败', 'warning'],
+      'failed',
+    ],
+    [
+      'a pay request that fails as a whole failed',
+      () => wechat.payResults.push(new Error('not registered')),
+      ['支付失败', 'warning'],
+      'failed',
+    ],
+  ])('%s and credits nothing', async (_case, arrange, toast, end) => {
     arrange();
-    await pay(2, WECHAT);
-    expect(shown).toEqual(toasts);
+    await expect(pay(2, WECHAT)).resolves.toBe(end);
+    expect(wechat.payments).toHaveLength(1);
+    expect(shown).toEqual([toast]);
     expect(paid).toBe(0);
   });
 });
 
-describe('a request that fails starts no kit and shows nothing', () => {
+describe('an order that cannot be placed starts no kit and says why', () => {
   const refused = replyJson({ data: null, message: 'no package of that mark and adds', status: 400 }, 400);
-  test.each<[string, string, Respond, number, PayMethod, PaymentEnd]>([
-    ['the prepay hangs up', '/app/tenpay/prepay', hangUp, 2, WECHAT, 'unsent'],
+  const unsent: [string, string] = ['下单失败，请检查网络后重试', 'warning'];
+  const turnedDown: [string, string] = ['下单失败，请稍后重试', 'warning'];
+  test.each<[string, string, Respond, number, PayMethod, PaymentEnd, [string, string]]>([
+    ['the prepay hangs up', '/app/tenpay/prepay', hangUp, 2, WECHAT, 'unsent', unsent],
     [
-      'the prepay answer is not JSON',
+      'the prepay answer is not JSON (a gateway page)',
       '/app/tenpay/prepay',
       replyText('<html>busy</html>'),
       2,
       WECHAT,
       'unsent',
+      unsent,
     ],
-    ['the prepay is refused (no info "success")', '/app/tenpay/prepay', refused, 2, WECHAT, 'dropped'],
-    ['the Alipay order hangs up', '/gotopay', hangUp, 2, ALIPAY, 'unsent'],
-    ['the Alipay order is refused with the envelope', '/gotopay', refused, 2, ALIPAY, 'unsent'],
-    ['an offer by WeChat whose Alipay order hangs up', '/gotopay', hangUp, 7, WECHAT, 'unsent'],
-  ])('%s', async (_case, path, respond, code, method, end) => {
+    [
+      'the prepay is refused (no info "success")',
+      '/app/tenpay/prepay',
+      refused,
+      2,
+      WECHAT,
+      'refused',
+      turnedDown,
+    ],
+    [
+      'the prepay answers info "fail" beside the six fields',
+      '/app/tenpay/prepay',
+      replyJson({ ...prepay, info: 'fail' }),
+      2,
+      WECHAT,
+      'refused',
+      turnedDown,
+    ],
+    ['the Alipay order hangs up', '/gotopay', hangUp, 2, ALIPAY, 'unsent', unsent],
+    ['the Alipay order is refused with the envelope', '/gotopay', refused, 2, ALIPAY, 'refused', turnedDown],
+    ['the Alipay order is an empty text', '/gotopay', replyText('  '), 2, ALIPAY, 'refused', turnedDown],
+    ['an offer by WeChat whose Alipay order hangs up', '/gotopay', hangUp, 7, WECHAT, 'unsent', unsent],
+    [
+      'an offer by WeChat whose prepay is refused',
+      '/app/tenpay/prepay',
+      refused,
+      7,
+      WECHAT,
+      'refused',
+      turnedDown,
+    ],
+  ])('%s', async (_case, path, respond, code, method, end, toast) => {
     server.routes[path] = respond;
     await expect(pay(code, method)).resolves.toBe(end);
     expect(alipay.orders).toEqual([]);
     expect(wechat.payments).toEqual([]);
     expect(wechat.installedChecks).toBe(0);
-    expect(shown).toEqual([]);
+    expect(shown).toEqual([toast]);
     expect(paid).toBe(0);
   });
 });

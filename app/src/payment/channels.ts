@@ -20,10 +20,17 @@ export interface ChannelKits {
 }
 
 /**
- * How a payment ended. 'unsent': a request to the service failed or was refused, no kit started;
- * 'dropped': the service's answer or the WeChat result ended it without a word.
+ * How a payment ended. 'unsent': the order could not be placed, as no answer of the service's came back
+ * (no reply, or a body that is not the service's); 'refused': the service answered the order request but
+ * gave no order. In both cases no kit started.
  */
-export type PaymentEnd = 'paid' | 'cancelled' | 'failed' | 'no-wechat' | 'unsent' | 'dropped';
+export type PaymentEnd = 'paid' | 'cancelled' | 'failed' | 'no-wechat' | 'unsent' | 'refused';
+
+/** Says why the order could not be placed, and ends the payment so. */
+function orderFailed(end: 'unsent' | 'refused', kits: ChannelKits): PaymentEnd {
+  kits.showtoast(end === 'unsent' ? texts.orderUnsent : texts.orderRefused, 'warning');
+  return end;
+}
 
 /**
  * An Alipay order string is a form-encoded list of pairs; a refusal of the order request comes back as
@@ -83,8 +90,8 @@ const field = (answer: Record<string, unknown>, key: string) => {
 
 /**
  * The WeChat Pay flow: the prepay request, the installed check, and the pay request with the six fields
- * of the answer. A zero `errCode` is paid; any other is the user's own business with WeChat and shows
- * nothing; a pay request that fails as a whole is "支付失败".
+ * of the answer. A zero `errCode` is paid; -2 is the user cancelling in WeChat; any other, or a pay request
+ * that fails as a whole, is "支付失败".
  */
 export async function wxPay(
   mark: number,
@@ -102,9 +109,9 @@ export async function wxPay(
     // The six fields sit at the top level of the answer, beside the envelope's.
     (reply) => reply as unknown as Record<string, unknown>,
   );
-  if (!prepay.ok) return 'unsent';
+  if (!prepay.ok) return orderFailed('unsent', kits);
   const answer = prepay.value;
-  if (answer.info !== 'success') return 'dropped';
+  if (answer.info !== 'success') return orderFailed('refused', kits);
 
   if (!(await kits.wechat.isWXAppInstalled())) {
     kits.showtoast(texts.noWeChat, 'warning');
@@ -125,7 +132,14 @@ export async function wxPay(
     kits.showtoast(texts.failed, 'warning');
     return 'failed';
   }
-  if (errCode !== 0) return 'dropped';
+  if (errCode === -2) {
+    kits.showtoast(texts.cancelled, 'warning');
+    return 'cancelled';
+  }
+  if (errCode !== 0) {
+    kits.showtoast(texts.failed, 'warning');
+    return 'failed';
+  }
   kits.showtoast(texts.paid, 'success');
   onPaid();
   return 'paid';
@@ -149,8 +163,8 @@ export async function payPackage(
   if (!values.offer && method !== ALIPAY) return byWeChat();
 
   const order = await alipayOrder(values, method === ALIPAY ? values.money : values.totalFee, payer);
-  if (!order.ok) return 'unsent';
+  if (!order.ok) return orderFailed('unsent', kits);
   if (method !== ALIPAY) return byWeChat();
-  if (!isOrderString(order.value)) return 'unsent';
+  if (!isOrderString(order.value)) return orderFailed('refused', kits);
   return alipayPayment(order.value, kits, onPaid);
 }

@@ -17,4 +17,9 @@ export const texts = {
   cancelled: '支付已取消',
   failed: '支付失败',
   noWeChat: '请确定微信已安装',
+  orderUnsent: '下单失败，请检查网络后重试',
+  orderRefused: '下单失败，请稍后重试',
+  /** In place of a card's figure until the account's figures are known. */
+  unknownFigure: '—',
+  loadFailed: '未能读取账户信息，点此重试',
 } as const;
