@@ -134,6 +134,25 @@ describe('the Mine tab and the screens it opens, on the real service', () => {
     await back();
   });
 
+  test('"联系客服" without the network: the box says the list did not load, and a tap loads it', async () => {
+    const list = '**/api/admin/queryList*';
+    await page.route(list, (route) => route.abort('failed'));
+    await openFromMine('mine.meetBug', 'meetBug');
+    await toast('网络连接失败');
+    await id('toast.button').click();
+    await page.getByText('反馈结果未能加载，点此重试', { exact: true }).waitFor(LONG);
+    await idle();
+    await screenshot(page, 'profile-meetbug-list-failed', { settle: true });
+
+    await page.unroute(list);
+    await page.getByText('反馈结果未能加载，点此重试', { exact: true }).click();
+    await id('meetBug.replay.0').waitFor(LONG);
+    await idle();
+    assert.equal(await id('meetBug.replay.retry').count(), 0);
+    assert.match((await id('meetBug.replay.0').textContent()) ?? '', /:/);
+    await back();
+  });
+
   test('"使用说明" draws the manual; it zooms, and opens again without the network', async () => {
     await openFromMine('mine.pdf', 'pdf');
     assert.ok(await pageDrawn(1), 'the first page has ink on it');
