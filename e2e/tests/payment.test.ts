@@ -134,6 +134,43 @@ describe('paying for uploads and days in the sandbox', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('without the network: "—" and a line to ask again, then an order that cannot be placed says so', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const balance = (await userInfo(server.baseUrl, account)).balance;
+
+    const record = '**/api/user/getuserinfo*';
+    await page.route(record, (route) => route.abort('failed'));
+    await page.getByText('我的', { exact: true }).first().click();
+    await id(page, 'mine.pay').click();
+    await id(page, 'pay').waitFor(LONG);
+    await toast(page, '服务器无响应');
+    await id(page, 'toast.button').click();
+    await page.getByText('未能读取账户信息，点此重试', { exact: true }).waitFor(LONG);
+    // Not a balance of 0, which would be wrong: not known.
+    assert.match((await id(page, 'pay.card.left').textContent()) ?? '', /—/);
+    await screenshot(page, 'payment-figures-unknown');
+
+    await page.unroute(record);
+    await id(page, 'pay.reload').click();
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="pay.card.left"]')?.textContent === text,
+      `剩余${balance}次`,
+      LONG,
+    );
+    assert.equal(await id(page, 'pay.reload').count(), 0);
+
+    await page.route('**/gotopay*', (route) => route.abort('failed'));
+    await id(page, 'pay.confirm').click();
+    await toast(page, '下单失败，请检查网络后重试');
+    await screenshot(page, 'payment-order-failed');
+    assert.equal(await id(page, 'pay.card.left').textContent(), `剩余${balance}次`);
+    assert.deepEqual(ordersOf(account), []);
+    await page.unroute('**/gotopay*');
+    await leavePay(page);
+    assert.deepEqual(errors, []);
+  });
+
   test('a cancelled sandbox payment changes nothing', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
