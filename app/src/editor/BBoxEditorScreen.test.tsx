@@ -1,12 +1,19 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { View } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppEvents, type RefreshPayload } from '@/app/events';
+import type { RootStackParamList } from '@/app/navigation';
 import { mouseWheel } from '@/platform/mouseWheel';
 import type { FakeMouseWheel } from '@/platform/mouseWheel/testing';
+import { systemAlert } from '@/platform/systemAlert';
+import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
 import {
   hangUp,
   replyJson,
@@ -15,7 +22,7 @@ import {
   ServiceServer,
   type Respond,
 } from '@/service/testing/serviceServer';
-import { renderScreen, toasts } from '@/testing/harness';
+import { toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
 import { BBoxEditorScreen } from './BBoxEditorScreen';
@@ -31,6 +38,10 @@ jest.mock('@/platform/mouseWheel', () => ({
   mouseWheel: jest.requireActual('@/platform/mouseWheel/testing').fakeMouseWheel,
 }));
 const wheel = mouseWheel as FakeMouseWheel;
+jest.mock('@/platform/systemAlert', () => ({
+  systemAlert: new (jest.requireActual('@/platform/systemAlert/testing').FakeSystemAlert)(),
+}));
+const alerts = systemAlert as unknown as FakeSystemAlert;
 
 const server = new ServiceServer();
 serveAsService(server);
@@ -56,6 +67,7 @@ beforeEach(() => {
   server.routes = { '/api/record/searchbyuuid': record(), '/api/record/modpic': saved() };
   seed({ '@username': '13400134000', '@userid': '77' });
   toasts.clear();
+  alerts.shown.length = 0;
   events = { refresh: [], refreshHistory: 0 };
   subscriptions = [
     AppEvents.addListener('refresh', (p) => events.refresh.push(p)),
@@ -75,8 +87,29 @@ const tap = (x: number, y: number) =>
 const saves = () => server.seen.filter((r) => r.pathname === '/api/record/modpic');
 const formOf = async (i: number) => ServiceServer.formParts(saves()[i]!);
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const nav = createNavigationContainerRef<RootStackParamList>();
+const routes = () => nav.getRootState()?.routes.map((r) => r.name);
+
+const ResultStandIn = () => <View testID="res" />;
+
+/** The editor opened over a result screen, as the app opens it, so that going back can be tried. */
+function showEditor(params: Record<string, unknown>) {
+  render(
+    <NavigationContainer
+      ref={nav}
+      initialState={{ index: 1, routes: [{ name: 'Res' }, { name: 'BBoxEditor', params }] }}
+    >
+      <Stack.Navigator>
+        <Stack.Screen name="Res" component={ResultStandIn} />
+        <Stack.Screen name="BBoxEditor" component={BBoxEditorScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
 async function openEditor() {
-  renderScreen(BBoxEditorScreen, { image });
+  showEditor({ image });
   await waitFor(() => expect(disabled(first())).toBe(false));
 }
 
@@ -98,7 +131,7 @@ describe('loading', () => {
     '%s: both buttons stay disabled and nothing can be saved until a load again brings the boxes',
     async (_case, respond) => {
       server.routes['/api/record/searchbyuuid'] = respond;
-      renderScreen(BBoxEditorScreen, { image });
+      showEditor({ image });
       await waitFor(() => expect(server.seen).toHaveLength(1));
       await act(() => new Promise((r) => setTimeout(r, 30)));
       expect([disabled(first()), disabled(second())]).toEqual([true, true]);
@@ -184,27 +217,149 @@ describe('saving', () => {
       replyJson({ data: null, message: 'the record belongs to another account', status: 403 }, 403),
     ],
     ['a reply naming no image', saved('')],
-  ])('%s: the last saved list comes back, the buttons work, the user is told', async (_case, respond) => {
-    server.routes['/api/record/modpic'] = respond;
-    await openEditor();
-    fireEvent.press(second());
-    tap(100, 100);
-    fireEvent.press(first());
-    await waitFor(() => expect(toasts.list()).toEqual([[Texts.saveFailed, 'warning']]));
-    expect(screen.queryByTestId('editor.saving')).toBeNull();
-    expect(events).toEqual({ refresh: [], refreshHistory: 0 });
-    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
-    expect(screen.getByText(Texts.addMore)).toBeTruthy();
-    expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
+  ])(
+    '%s: the deletion stays, the user is told, and the next action sends the whole list',
+    async (_case, respond) => {
+      server.routes['/api/record/modpic'] = respond;
+      await openEditor();
+      fireEvent.press(second());
+      tap(100, 100);
+      fireEvent.press(first());
+      await waitFor(() => expect(toasts.list()).toEqual([[Texts.saveFailed, 'warning']]));
+      expect(screen.queryByTestId('editor.saving')).toBeNull();
+      expect(events).toEqual({ refresh: [], refreshHistory: 0 });
+      expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+      expect(screen.getByText(Texts.addMore)).toBeTruthy();
+      expect(screen.getByTestId('editor.count').props.children).toBe('共 1 根');
+      expect(screen.getByTestId('editor.save.retry')).toHaveTextContent(Texts.unsaved);
 
-    // The deleted box is back: the next save sends both boxes and one more.
-    server.routes['/api/record/modpic'] = saved();
+      // Not deleted again: the next save sends the box left and the new one, and ends the unsaved state.
+      server.routes['/api/record/modpic'] = saved();
+      fireEvent.press(first());
+      tap(10, 10);
+      tap(30, 30);
+      fireEvent.press(first());
+      await waitFor(() => expect(events.refresh).toHaveLength(1));
+      expect(decodeURI(String(Object.fromEntries(await formOf(1)).result))).toBe(
+        '[["rebar",[400,100],[600,300]],["ADD",[20,20],[60,60]]]',
+      );
+      act(() => events.refresh[0]!.callOnLoaded());
+      expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
+      expect(screen.queryByTestId('editor.save.retry')).toBeNull();
+    },
+  );
+
+  test('a failed add keeps the new box; the line sends the same list again until the service takes it', async () => {
+    server.routes['/api/record/modpic'] = hangUp;
+    await openEditor();
     fireEvent.press(first());
     tap(10, 10);
     tap(30, 30);
     fireEvent.press(first());
-    await waitFor(() => expect(events.refresh).toHaveLength(1));
-    expect(await formOf(1)).toContainEqual(['count', '3']);
+    await waitFor(() => expect(toasts.list()).toHaveLength(1));
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 3 根');
+    const sent = await formOf(0);
+
+    // A retry that fails too keeps the line and says so again.
+    fireEvent.press(screen.getByText(Texts.unsaved));
+    await waitFor(() => expect(toasts.list()).toHaveLength(2));
+    expect(await formOf(1)).toEqual(sent);
+    expect(screen.getByTestId('editor.save.retry')).toBeTruthy();
+    expect(events).toEqual({ refresh: [], refreshHistory: 0 });
+
+    server.routes['/api/record/modpic'] = saved();
+    fireEvent.press(screen.getByText(Texts.unsaved));
+    expect(screen.queryByTestId('editor.save.retry')).toBeNull();
+    expect(screen.getByTestId('editor.saving')).toBeTruthy();
+    await waitFor(() => expect(events.refreshHistory).toBe(1));
+    expect(await formOf(2)).toEqual(sent);
+    expect(events.refresh[0]).toMatchObject({ res: 3 });
+    act(() => events.refresh[0]!.callOnLoaded());
+    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+    expect(screen.queryByTestId('editor.save.retry')).toBeNull();
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 3 根');
+    expect(toasts.list()).toHaveLength(2);
+  });
+});
+
+describe('leaving the editor', () => {
+  async function failedSave() {
+    server.routes['/api/record/modpic'] = hangUp;
+    await openEditor();
+    fireEvent.press(second());
+    tap(100, 100);
+    fireEvent.press(first());
+    await waitFor(() => expect(screen.getByTestId('editor.save.retry')).toBeTruthy());
+  }
+
+  test('with a change unsaved, going back asks first: "留下" stays, "离开" leaves', async () => {
+    await failedSave();
+    act(() => nav.goBack());
+    expect(alerts.shown).toHaveLength(1);
+    expect(alerts.last).toMatchObject({
+      title: Texts.leaveTitle,
+      message: Texts.leaveMessage,
+      buttons: [
+        { text: Texts.stay, style: 'cancel' },
+        { text: Texts.leave, onPress: expect.any(Function) },
+      ],
+    });
+    act(() => alerts.press(Texts.stay));
+    expect(routes()).toEqual(['Res', 'BBoxEditor']);
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 1 根');
+
+    // Any way out asks, here a navigation to another screen that takes the editor's place.
+    act(() => nav.dispatch({ type: 'REPLACE', payload: { name: 'Res' } }));
+    expect(alerts.shown).toHaveLength(2);
+    expect(routes()).toEqual(['Res', 'BBoxEditor']);
+    act(() => alerts.press(Texts.leave));
+    expect(routes()).toEqual(['Res', 'Res']);
+  });
+
+  test('"离开" after going back leaves for the screen below', async () => {
+    await failedSave();
+    act(() => nav.goBack());
+    act(() => alerts.press(Texts.leave));
+    expect(routes()).toEqual(['Res']);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  const held: ServerResponse[] = [];
+  const hold: Respond = (_req, res) => void held.push(res);
+  afterEach(() => held.splice(0).forEach((res) => res.socket?.destroy()));
+
+  test.each<[string, () => Promise<void>]>([
+    ['nothing was changed', async () => {}],
+    [
+      'the change was saved',
+      async () => {
+        fireEvent.press(second());
+        tap(100, 100);
+        fireEvent.press(first());
+        await waitFor(() => expect(events.refresh).toHaveLength(1));
+        act(() => events.refresh[0]!.callOnLoaded());
+      },
+    ],
+    [
+      // The save goes on after the editor has closed.
+      'a retry of the unsaved change is under way',
+      async () => {
+        server.routes['/api/record/modpic'] = hangUp;
+        fireEvent.press(second());
+        tap(100, 100);
+        fireEvent.press(first());
+        await waitFor(() => expect(screen.getByTestId('editor.save.retry')).toBeTruthy());
+        server.routes['/api/record/modpic'] = hold;
+        fireEvent.press(screen.getByText(Texts.unsaved));
+        await waitFor(() => expect(held).toHaveLength(1));
+      },
+    ],
+  ])('going back when %s leaves without asking', async (_case, before) => {
+    await openEditor();
+    await before();
+    act(() => nav.goBack());
+    expect(alerts.shown).toEqual([]);
+    expect(routes()).toEqual(['Res']);
   });
 });
 
@@ -289,15 +444,32 @@ describe('the review of the flagged places', () => {
     expect(screen.queryByTestId('editor.review.start')).toBeNull();
   });
 
+  test('answers whose save fails are kept, and the line sends them again', async () => {
+    server.routes['/api/record/searchbyuuid'] = flagged;
+    server.routes['/api/record/modpic'] = replyText('Bad Gateway', 502);
+    await openEditor();
+    fireEvent.press(screen.getByText(Texts.toCheck(2)));
+    fireEvent.press(screen.getByText(Texts.notSteel));
+    fireEvent.press(screen.getByText(Texts.count));
+    await waitFor(() => expect(screen.getByTestId('editor.save.retry')).toBeTruthy());
+    expect(screen.queryByTestId('editor.review')).toBeNull();
+    server.routes['/api/record/modpic'] = saved();
+    fireEvent.press(screen.getByText(Texts.unsaved));
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(decodeURI(String(Object.fromEntries(await formOf(1)).result))).toBe(
+      '[["rebar",[100,100],[300,300]],["ADD",[700,100],[900,300]]]',
+    );
+  });
+
   test('opened from a card\'s "核对", the first place is asked at once', async () => {
     server.routes['/api/record/searchbyuuid'] = flagged;
-    renderScreen(BBoxEditorScreen, { image, review: true });
+    showEditor({ image, review: true });
     await waitFor(() => expect(screen.getByTestId('editor.review').props.children).toContain('1/2'));
     expect(screen.getByTestId('editor.review').props.children).toContain(Texts.doubtfulQuestion);
   });
 
   test('opened so with nothing left to check, the editor is ready to mark', async () => {
-    renderScreen(BBoxEditorScreen, { image, review: true });
+    showEditor({ image, review: true });
     await waitFor(() => expect(disabled(first())).toBe(false));
     expect(screen.queryByTestId('editor.review')).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -7,15 +8,20 @@ import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { CachedImage } from '@/platform/imageCache';
+import { systemAlert } from '@/platform/systemAlert';
 import { readGroups, uncountedGroups, type PieceGroup } from '@/results/otherGroups';
 import { callService, Endpoints, Files } from '@/service';
 
 import {
+  asksBeforeLeaving,
   buttonsOf,
   initialEditor,
+  isFree,
   loaded,
+  offersRetry,
   pressFirst,
   pressSecond,
+  retrySave,
   saveFailed,
   saveShown,
   saveSucceeded,
@@ -34,7 +40,6 @@ import {
   dragStart,
   dragTo,
   finishAdjust,
-  isFree,
   longPressAt,
   placesToCheck,
   type Drag,
@@ -90,9 +95,10 @@ function readImageName(data: unknown): string {
 /**
  * Corrects the count of one photograph: on the unmarked source photograph the user adds boxes for missed
  * pieces and deletes boxes that mark none, and each confirmed change is saved to the service, which draws a
- * new result image. The result screens hear of it on "refresh", the history on "refreshHistory".
+ * new result image. The result screens hear of it on "refresh", the history on "refreshHistory". A change
+ * the service did not take stays on screen, with a line to save it again, and leaving it asks first.
  */
-export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
+export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'>) {
   const image = useMemo(() => imageOf(route.params), [route.params]);
   const askAtOnce = route.params?.review === true;
   const window = useWindowDimensions();
@@ -163,7 +169,7 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
         showtoast(Texts.saveFailed, 'warning');
         return;
       }
-      update((s) => saveSucceeded(s, boxes));
+      update(saveSucceeded);
       AppEvents.emit('refresh', {
         index: image.index,
         uri: reply.value,
@@ -183,6 +189,19 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
     update(() => step.state);
     if (step.save && step.state.pending !== null) void save(step.save, step.state.pending);
   };
+
+  // Every way out (the back key, the header's back, a navigation elsewhere) asks while changes would be lost.
+  usePreventRemove(asksBeforeLeaving(state), ({ data }) => {
+    systemAlert.alert(
+      Texts.leaveTitle,
+      Texts.leaveMessage,
+      [
+        { text: Texts.stay, style: 'cancel' },
+        { text: Texts.leave, onPress: () => navigation.dispatch(data.action) },
+      ],
+      { cancelable: true },
+    );
+  });
 
   const onTap = (p: Point) => {
     // Below a photograph shorter than the area there is nothing to mark.
@@ -282,6 +301,15 @@ export function BBoxEditorScreen({ route }: ScreenProps<'BBoxEditor'>) {
             testID="editor.load.retry"
           >
             <Text style={styles.checkText}>{Texts.loadFailed}</Text>
+          </Pressable>
+        ) : offersRetry(state) ? (
+          <Pressable
+            onPress={() => run(retrySave(latest.current))}
+            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="editor.save.retry"
+          >
+            <Text style={styles.checkText}>{Texts.unsaved}</Text>
           </Pressable>
         ) : toCheck > 0 ? (
           <Pressable

@@ -1,21 +1,27 @@
 import type { MarkerBox } from '@/app/events';
 
 import {
+  asksBeforeLeaving,
   boxBetween,
   buttonsOf,
   contains,
   initialEditor,
   loaded,
+  offersRetry,
   pickAt,
   pressFirst,
   pressSecond,
+  retrySave,
   saveFailed,
   saveShown,
   saveSucceeded,
   tapAt,
   type EditorState,
   type Point,
+  type Step,
 } from './boxEditor';
+import { answer, beginReview, dragStart, dragTo, finishAdjust, longPressAt } from './editorModes';
+import type { ReviewFlag } from './review';
 import { Texts } from './texts';
 
 const SCALE = 0.5;
@@ -204,7 +210,7 @@ describe('saving', () => {
 
   test('the buttons wait for the screens to show the saved image; a report of another save is ignored', () => {
     let s = play(ready(), confirmAdd).s;
-    s = saveSucceeded(s, s.annos);
+    s = saveSucceeded(s);
     expect(buttonsOf(s).btn1_disabled).toBe(true);
     expect(saveShown(s, s.pending! - 1)).toBe(s);
     s = saveShown(s, s.pending!);
@@ -217,20 +223,83 @@ describe('saving', () => {
     const adding = play(s, ['first']).s;
     expect(saveShown(adding, 1)).toBe(adding);
   });
+});
 
-  test('a failed save goes back to the list last saved and can be tried again', () => {
-    let s = play(ready(), confirmAdd).s;
-    s = saveShown(saveSucceeded(s, s.annos), s.pending!);
-    s = play(s, ['second', at(50, 50), at(175, 175), 'first']).s;
-    expect(tags(s.annos)).toBe('BCADD');
-    s = saveFailed(s);
-    expect(tags(s.annos)).toBe('ABCDADD');
-    expect(s.selected).toEqual([]);
+describe('a save that did not go through', () => {
+  const flags: ReviewFlag[] = [{ box: [300, 300, 400, 400], kind: 'doubtful', score: 0.3 }];
+  const flagged = loaded(initialEditor, [A, B, C, D], flags);
+  const photo = { width: 1000, height: 1000 };
+  const confirmAdd: Action[] = ['first', at(1, 1), at(9, 9), 'first'];
+  const added = box('ADD', 2, 2, 18, 18);
+
+  test.each<[string, (s: EditorState) => Step]>([
+    ['an added box', (s) => pressFirst(play(s, confirmAdd.slice(0, 3)).s, SCALE)],
+    ['a deletion of two boxes', (s) => pressFirst(play(s, ['second', at(50, 50), at(175, 175)]).s, SCALE)],
+    ['a review answer', (s) => answer(beginReview(s), 'remove')],
+    [
+      'an adjusted box',
+      (s) => {
+        const held = longPressAt(s, at(175, 175), SCALE);
+        const drag = dragStart(held, at(175, 175), SCALE, 2)!;
+        return finishAdjust(dragTo(held, drag, at(185, 180), SCALE, photo));
+      },
+    ],
+  ])('%s stays as sent, ready to be sent again or changed further', (_case, act) => {
+    const step = act(flagged);
+    expect(step.save).toBeDefined();
+    expect(step.save).not.toEqual(flagged.annos);
+    const s = saveFailed(step.state);
+    expect(s.annos).toEqual(step.save);
+    expect(s).toMatchObject({ mode: 0, selected: [], pending: null, unsaved: true, flags });
     expect(buttonsOf(s)).toMatchObject({
       btn1_text: Texts.addMore,
       btn1_disabled: false,
       btn2_disabled: false,
     });
-    expect(play(s, ['second', at(50, 50), 'first']).saves.map(tags)).toEqual(['BCDADD']);
+    expect([offersRetry(s), asksBeforeLeaving(s)]).toEqual([true, true]);
+    expect(retrySave(s).save).toEqual(step.save);
+    // The next action sends the whole list, the change that did not go through with it.
+    expect(play(s, confirmAdd).saves).toEqual([[...step.save!, added]]);
+  });
+
+  test('the unsaved state ends with the first save the service takes, whichever it is', () => {
+    const failed = saveFailed(play(flagged, confirmAdd).s);
+    // A retry that fails again: still unsaved, still offered.
+    const retried = retrySave(failed);
+    expect(retried.state.pending).toBe(2);
+    const again = saveFailed(retried.state);
+    expect([again.unsaved, offersRetry(again), again.flags]).toEqual([true, true, flags]);
+    expect(retrySave(again).save).toEqual(retried.save);
+
+    for (const step of [retrySave(again), pressFirst(play(again, confirmAdd.slice(0, 3)).s, SCALE)]) {
+      const s = saveShown(saveSucceeded(step.state), step.state.pending!);
+      expect([s.unsaved, offersRetry(s), asksBeforeLeaving(s), s.flags]).toEqual([false, false, false, []]);
+      expect(s.annos).toEqual(step.save);
+    }
+  });
+
+  test.each<[string, (failed: EditorState) => EditorState]>([
+    ['nothing failed', () => flagged],
+    ['adding has begun', (f) => play(f, ['first', at(1, 1)]).s],
+    // Saving now would delete the picked boxes unconfirmed.
+    ['boxes are picked for deletion', (f) => play(f, ['second', at(50, 50)]).s],
+    ['a review is under way', (f) => beginReview(f)],
+    ['a box is being adjusted', (f) => longPressAt(f, at(175, 175), SCALE)],
+    ['the retry is under way', (f) => retrySave(f).state],
+  ])('no retry is offered, and a tap saves nothing, when %s', (_case, make) => {
+    const s = make(saveFailed(play(flagged, confirmAdd).s));
+    expect(offersRetry(s)).toBe(false);
+    expect(retrySave(s)).toEqual({ state: s });
+  });
+
+  test.each<[string, (s: EditorState) => EditorState, boolean]>([
+    ['just loaded', (s) => s, false],
+    ['a first save under way', (s) => play(s, confirmAdd).s, false],
+    ['saved, before the screens show it', (s) => saveSucceeded(play(s, confirmAdd).s), false],
+    ['after a failed save', (s) => saveFailed(play(s, confirmAdd).s), true],
+    ['adding again after a failed save', (s) => play(saveFailed(play(s, confirmAdd).s), ['first']).s, true],
+    ['the retry under way', (s) => retrySave(saveFailed(play(s, confirmAdd).s)).state, false],
+  ])('leaving asks first: %s → %p', (_case, make, asks) => {
+    expect(asksBeforeLeaving(make(flagged))).toBe(asks);
   });
 });

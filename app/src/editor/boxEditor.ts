@@ -22,8 +22,11 @@ export interface EditorState {
   /** The corners of a box being added. */
   pt1: Point | null;
   pt2: Point | null;
-  /** The boxes as the service last holds them (loaded or saved); a failed save goes back to them. */
-  saved: MarkerBox[];
+  /**
+   * The boxes shown are not what the service holds: their save failed or was refused. They stay as the user
+   * made them; a save of the whole list (again, or with the next action) that succeeds ends this.
+   */
+  unsaved: boolean;
   /** The boxes have arrived: nothing can be saved before, as the record id comes with them. */
   loaded: boolean;
   /** An action has been confirmed or cancelled: the first button then offers to add "more". */
@@ -32,7 +35,7 @@ export interface EditorState {
   pending: number | null;
   /** How many saves have been started. */
   saves: number;
-  /** The engine's places to check; any save clears them, as the service does. */
+  /** The engine's places to check; a save the service takes clears them, as the service does. */
   flags: ReviewFlag[];
   /** The review of the flagged places under way, in idle mode. */
   review: Review | null;
@@ -59,7 +62,7 @@ export const initialEditor: EditorState = {
   selected: [],
   pt1: null,
   pt2: null,
-  saved: [],
+  unsaved: false,
   loaded: false,
   acted: false,
   pending: null,
@@ -125,7 +128,7 @@ export function loaded(
   boxes: readonly MarkerBox[],
   flags: readonly ReviewFlag[] = [],
 ): EditorState {
-  return { ...s, annos: [...boxes], saved: [...boxes], loaded: true, flags: [...flags] };
+  return { ...s, annos: [...boxes], unsaved: false, loaded: true, flags: [...flags] };
 }
 
 /** The box between two corners, in photograph pixels: the corners in either order, truncated to whole display units. */
@@ -226,15 +229,39 @@ export function tapAt(s: EditorState, p: Point, scale: number): EditorState {
   }
 }
 
-/** The service took the list: it is what a later failure goes back to. The buttons wait for the screens. */
-export function saveSucceeded(s: EditorState, sent: readonly MarkerBox[]): EditorState {
-  return { ...s, saved: [...sent], flags: [] };
+/** The service took the list, and the flags went with it. The buttons wait for the screens. */
+export function saveSucceeded(s: EditorState): EditorState {
+  return { ...s, unsaved: false, flags: [] };
 }
 
-/** The save failed or was refused: back to the list last saved, ready for another try. */
+/**
+ * The save failed or was refused: the list sent stays as the user made it, now unsaved, and the buttons are
+ * ready for another try or another action. The flags stay, as the service still has them.
+ */
 export function saveFailed(s: EditorState): EditorState {
-  return { ...idle(s), annos: [...s.saved], selected: [], pending: null };
+  return { ...idle(s), selected: [], pending: null, unsaved: true };
 }
+
+/** Idle and ready: loaded, no save under way, no review or adjusting begun. */
+export const isFree = (s: EditorState): boolean =>
+  s.mode === 0 && s.loaded && s.pending === null && s.review === null && s.adjust === null;
+
+/**
+ * "修改未保存，点此重试" is offered: the list is unsaved and nothing has been begun since, so the list to send
+ * is the one shown. While adding or deleting, the confirmation will send the whole list anyway.
+ */
+export const offersRetry = (s: EditorState): boolean => s.unsaved && isFree(s);
+
+/** The tap on "修改未保存，点此重试": the list shown is saved again. */
+export function retrySave(s: EditorState): Step {
+  return offersRetry(s) ? startSave(s, s.annos) : { state: s };
+}
+
+/**
+ * Leaving now would lose changes: the list is unsaved and no save of it is under way. A save under way goes
+ * on after the editor has closed, so it is no reason to ask.
+ */
+export const asksBeforeLeaving = (s: EditorState): boolean => s.unsaved && s.pending === null;
 
 /**
  * A screen has loaded the image of save `number` (or failed to): the editor is ready again. A report of

@@ -1,6 +1,6 @@
 import type { MarkerBox } from '@/app/events';
 
-import { initialEditor, loaded, pressFirst, saveShown, saveSucceeded } from './boxEditor';
+import { initialEditor, isFree, loaded, pressFirst, saveShown, saveSucceeded } from './boxEditor';
 import {
   answer,
   beginReview,
@@ -8,7 +8,6 @@ import {
   dragStart,
   dragTo,
   finishAdjust,
-  isFree,
   longPressAt,
   placesToCheck,
 } from './editorModes';
@@ -34,7 +33,7 @@ describe('the review', () => {
     expect(last.save).toEqual([A, ['ADD', [40, 0], [50, 10]]]);
     expect(last.state.review).toBeNull();
     expect(last.state.pending).toBe(1);
-    const after = saveShown(saveSucceeded(last.state, last.save!), 1);
+    const after = saveShown(saveSucceeded(last.state), 1);
     expect([isFree(after), placesToCheck(after)]).toEqual([true, 0]);
   });
 

@@ -1,15 +1,11 @@
 import { adjustedList, dragBox, gripAt, isAdjusted, startAdjust, type Grip } from './adjust';
-import { startSave, type EditorState, type Point, type Step } from './boxEditor';
+import { isFree, startSave, type EditorState, type Point, type Step } from './boxEditor';
 import { answerReview, reviewDone, reviewPlaces, startReview, type ReviewAnswer } from './review';
 
 /**
  * The editor's two further activities beside adding and deleting, both begun from idle mode: the review of
  * the places the engine flagged, and adjusting one box. The two buttons' modes are not touched by them.
  */
-
-/** Idle and ready: loaded, no save under way, nothing else begun. */
-export const isFree = (s: EditorState): boolean =>
-  s.mode === 0 && s.loaded && s.pending === null && s.review === null && s.adjust === null;
 
 /** How many flagged places are left to check ("待确认 N 处"). */
 export const placesToCheck = (s: EditorState): number => reviewPlaces(s.flags, s.annos).length;
