@@ -107,6 +107,32 @@ describe('MyLoadingUtil with the overlay', () => {
   });
 });
 
+describe('an automatic hide moved on (an upload still sending)', () => {
+  test('the hide moves to the new limit; a later dismiss still hides', () => {
+    mountOverlay();
+    act(() => MyLoadingUtil.showLoading());
+    advance(10_000);
+    act(() => MyLoadingUtil.prolong(60_000));
+    advance(59_999);
+    expect(isShown()).toBe(true);
+    advance(1);
+    expect(isShown()).toBe(false);
+  });
+
+  test.each([
+    ['dismissed', () => MyLoadingUtil.dismissLoading()],
+    ['hidden at its limit', () => jest.advanceTimersByTime(15_000)],
+  ])('once %s it is not shown again, nor is a hide left waiting', (_case, end) => {
+    mountOverlay();
+    act(() => MyLoadingUtil.showLoading());
+    advance(500);
+    act(end);
+    act(() => MyLoadingUtil.prolong(60_000));
+    expect(isShown()).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('what the overlay says', () => {
   test('the wait text, a message while shown, and the wait text again at the next show', () => {
     mountOverlay();

@@ -17,13 +17,23 @@ export function setLoadingComponentRef(ref: LoadingOverlayHandle | null): void {
 }
 
 /**
- * Shows and hides the global loading overlay. Requests have no time limit of their own; the automatic
- * hide of `showLoading` is what keeps a request that never answers from blocking the screen.
+ * Shows and hides the global loading overlay. The automatic hide of `showLoading` keeps a screen that
+ * waits for a slow answer from being blocked for longer than its limit; an upload whose bytes are still
+ * leaving keeps it up (`prolong`) within the request's own time limits.
  */
 export const MyLoadingUtil = {
   showLoading(timeLimitMs: number = DEFAULT_LOADING_LIMIT_MS): void {
     mLoadingComponentRef?.showLoading();
     // An earlier timer is deliberately left running: it still fires at its own time.
+    timer = setTimeout(() => MyLoadingUtil.dismissLoading(), timeLimitMs);
+  },
+  /**
+   * Moves the automatic hide of the overlay shown last to `timeLimitMs` from now; nothing when it is not
+   * waiting to hide (hidden already, or dismissed). Timers of earlier shows still fire at their own time.
+   */
+  prolong(timeLimitMs: number): void {
+    if (timer === null) return;
+    clearTimeout(timer);
     timer = setTimeout(() => MyLoadingUtil.dismissLoading(), timeLimitMs);
   },
   /** Replaces the wait text of the shown overlay; hiding it brings the plain text back. */

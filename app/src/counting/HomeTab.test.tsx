@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppEvents } from '@/app/events';
-import { resetLoadingForTests, setLoadingComponentRef } from '@/app/MyLoadingUtil';
+import { MyLoadingUtil, resetLoadingForTests, setLoadingComponentRef } from '@/app/MyLoadingUtil';
 import { ads } from '@/platform/ads';
 import type { FakeAds } from '@/platform/ads/testing';
 import { imagePicker, type PickOutcome } from '@/platform/imagePicker';
@@ -13,7 +13,7 @@ import { Permission, permissions } from '@/platform/permissions';
 import type { FakePermissions } from '@/platform/permissions/testing';
 import { systemAlert } from '@/platform/systemAlert';
 import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
-import { ServiceConfig } from '@/service';
+import { ServiceConfig, TIME_LIMITS } from '@/service';
 import {
   hangUp,
   replyJson,
@@ -378,6 +378,7 @@ describe('the entitlement test', () => {
 
 describe('the upload', () => {
   test('one rebar photo counted: the form, the accounting, one card, and the result screen', async () => {
+    const prolonged = jest.spyOn(MyLoadingUtil, 'prolong');
     service(ordinary(10, 4));
     const { navigation } = await open();
     await pick('钢材计数', '钢筋', picked(...photos(1)));
@@ -418,6 +419,9 @@ describe('the upload', () => {
     expect(overlay.shown).toBe(false);
     // The overlay said how far the photo had gone, then that the service counts it.
     expect(overlay.messages).toEqual(['上传中 50%', '识别中…']);
+    // And it stayed up past its own 15 s as long as the request may take: while the bytes leave, then
+    // while the service counts.
+    expect(prolonged.mock.calls).toEqual([[TIME_LIMITS.sendingIdleMs], [TIME_LIMITS.answerMs]]);
   });
 
   test('an end-face photo: res is the diameter, the total is the count', async () => {

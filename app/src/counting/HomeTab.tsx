@@ -19,6 +19,7 @@ import {
   Endpoints,
   looseEquals,
   ServiceConfig,
+  TIME_LIMITS,
   type FeeSwitch,
   type UserRecord,
 } from '@/service';
@@ -167,8 +168,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
   };
 
-  const onUploadProgress = (sent: number, total: number) =>
+  // While the bytes leave, and then while the service counts, the overlay stays up with the progress: the
+  // request's own time limits end one that stalls, and its failure hides the overlay.
+  const onUploadProgress = (sent: number, total: number) => {
+    MyLoadingUtil.prolong(total > 0 && sent >= total ? TIME_LIMITS.answerMs : TIME_LIMITS.sendingIdleMs);
     MyLoadingUtil.setMessage(progressText(sent, total));
+  };
 
   const told = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
     MyLoadingUtil.dismissLoading();

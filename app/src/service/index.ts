@@ -17,6 +17,7 @@ export {
   TEXT_NETWORK_FAILED,
   TEXT_NO_RESPONSE,
   TEXT_TIMED_OUT,
+  TIME_LIMITS,
   type FailureKind,
   type ReplyOf,
   type ServiceResult,
