@@ -182,6 +182,67 @@ describe('correcting a count and the history, in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('a save without the network: the deletion stays, the bar saves it again, and leaving asks first', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [one] = await uploadTwo(page);
+    assert.ok(one);
+    await page.getByTestId('res.statistics').click();
+    await page.getByTestId('rest.row.0.edit').click();
+    await idle(page, '＋添加标记框');
+    const scale = (await page.getByTestId('editor.area').boundingBox())!.width / one.width;
+
+    /** Picks the box `i` of the record as the service first counted it, and confirms its deletion. */
+    const deleteBox = async (i: number) => {
+      await second(page).click();
+      const [, [x1, y1], [x2, y2]] = one.result[i]!;
+      await tapPhoto(page, ((x1 + x2) / 2) * scale, ((y1 + y2) / 2) * scale);
+      await page.getByText('确认删除', { exact: true }).click();
+    };
+    const modpic = '**/api/record/modpic';
+    await page.route(modpic, (route) => route.abort('failed'));
+    await deleteBox(0);
+    await page.getByTestId('toast.text').filter({ hasText: '保存失败，请重试' }).waitFor(LONG);
+    await page.getByTestId('toast.button').click();
+    // The deletion is still on screen, and the bar says it is not saved.
+    const unsaved = page.getByText('修改未保存，点此重试', { exact: true });
+    await unsaved.waitFor(LONG);
+    await page.getByText(`共 ${one.count - 1} 根`, { exact: true }).waitFor(LONG);
+    await idle(page, '＋增加标记框');
+    await screenshot(page, 'editor-save-failed', { settle: true });
+
+    // Leaving now would lose it: asked, and "留下" stays with the deletion.
+    await back(page);
+    const ask = page.getByTestId('system-alert');
+    await ask.getByText('离开后这些修改将丢失，确定离开？').waitFor(LONG);
+    await screenshot(page, 'editor-leave-asked', { settle: true });
+    await ask.getByText('留下', { exact: true }).click();
+    await ask.waitFor({ state: 'detached', ...LONG });
+    await page.getByText(`共 ${one.count - 1} 根`, { exact: true }).waitFor(LONG);
+    assert.equal((await record(one.srcURL)).count, one.count, 'the service holds the count as it was');
+
+    // The network back: a tap on the line saves it.
+    await page.unroute(modpic);
+    const saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await unsaved.click();
+    assert.equal(((await (await saved).json()) as Envelope<string>).status, 200);
+    await unsaved.waitFor({ state: 'detached', ...LONG });
+    await idle(page, '＋增加标记框');
+    assert.equal((await record(one.srcURL)).count, one.count - 1);
+
+    // Another deletion that fails, and "离开": the statistics list shows what the service holds.
+    await page.route(modpic, (route) => route.abort('failed'));
+    await deleteBox(1);
+    await unsaved.waitFor(LONG);
+    await page.getByTestId('toast.button').click();
+    await back(page);
+    await ask.getByText('离开', { exact: true }).click();
+    await page.getByTestId('rest').waitFor(LONG);
+    assert.equal((await statisticsRow(page, 0)).count, one.count - 1);
+    await page.unroute(modpic);
+    assert.deepEqual(errors, []);
+  });
+
   test('a photo that missed the bundle: the card says so, and a box marked by hand counts it', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
