@@ -257,7 +257,7 @@ describe('choosing the kind and the source', () => {
     expect(picker.calls).toEqual([]);
     expect(alerts.last).toMatchObject({ title: '权限申请失败', message, options: { cancelable: true } });
     expect(alerts.last?.buttons.map((b) => b.text)).toEqual(['拒绝', '去设置']);
-    alerts.press('去设置');
+    act(() => alerts.press('去设置'));
     await settle();
     expect(device.settingsOpened).toBe(1);
     expect(screen.queryByTestId('home.permission')).toBeNull();
@@ -914,7 +914,7 @@ describe('the rewarded video', () => {
 
   test('watched to the end: the photo is uploaded once, without accounting, and the result opens', async () => {
     const { navigation } = await offered();
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await settle();
     expect(device.requests).toEqual([
       [
@@ -950,7 +950,7 @@ describe('the rewarded video', () => {
   ])('the upload a video earned, refused for %s: told so, no result screen', async (_case, respond, text) => {
     const { navigation } = await offered();
     server.routes['/api/record/upload'] = respond;
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await settle();
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, 'error']));
@@ -963,7 +963,7 @@ describe('the rewarded video', () => {
 
   test('a skipped video grants nothing, though its result says both true; the next video is not blocked', async () => {
     await offered();
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await waitFor(() => expect(video()).toHaveLength(1));
     act(() => AppEvents.emit('RewardVideo-onSkippedVideo', undefined));
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
@@ -973,7 +973,7 @@ describe('the rewarded video', () => {
     alerts.shown.length = 0;
     await pick('钢材计数', '钢筋', picked(...photos(1)));
     await waitFor(() => expect(alerts.last?.title).toBe('余额不足'));
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await waitFor(() => expect(video()).toHaveLength(2));
     await act(async () => video()[1]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await waitFor(() => expect(requests('/api/record/upload')).toHaveLength(1));
@@ -984,7 +984,7 @@ describe('the rewarded video', () => {
     ['not JSON', 'closed'],
   ])('a result %s: nothing happens', async (_case, result) => {
     await offered();
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await waitFor(() => expect(video()).toHaveLength(1));
     await act(async () => video()[0]!.resolve(result));
     await settle();
@@ -995,11 +995,11 @@ describe('the rewarded video', () => {
   test('one of the four permissions refused: the alert, no video', async () => {
     await offered();
     device.granted.delete(Permission.ACCESS_FINE_LOCATION);
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await settle();
     expect(video()).toEqual([]);
     expect(alerts.last).toMatchObject({ title: '权限申请失败', message: '请手动设置设备信息和位置权限' });
-    alerts.press('去设置');
+    act(() => alerts.press('去设置'));
     await settle();
     expect(device.settingsOpened).toBe(1);
   });
@@ -1015,7 +1015,7 @@ describe('the rewarded video', () => {
   ])('the earned upload meets %s', async (_case, respond, text, type) => {
     const { navigation } = await offered();
     server.routes['/api/record/upload'] = respond;
-    alerts.press('同意');
+    act(() => alerts.press('同意'));
     await waitFor(() => expect(video()).toHaveLength(1));
     await act(async () => video()[0]!.resolve(JSON.stringify({ verify_status: true, video_play: true })));
     await waitFor(() => expect(toasts.list().at(-1)).toEqual([text, type]));

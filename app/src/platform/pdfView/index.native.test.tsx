@@ -46,8 +46,8 @@ test('reports the page count and the error text', () => {
   const onError = jest.fn();
   render(<PdfPage uri={manual} onLoadComplete={onLoadComplete} onError={onError} />);
   last().onLoadComplete(10, '/cache/x.pdf');
-  last().onError(new Error('Download manual failed, status: 404'));
-  last().onError('canceled');
+  act(() => last().onError(new Error('Download manual failed, status: 404')));
+  act(() => last().onError('canceled'));
   expect(onLoadComplete).toHaveBeenCalledWith(10);
   expect(onError.mock.calls).toEqual([['Download manual failed, status: 404'], ['canceled']]);
 });
