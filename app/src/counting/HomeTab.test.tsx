@@ -339,17 +339,26 @@ describe('the entitlement test', () => {
     expect(requests('/api/record/upload')).toHaveLength(0);
   });
 
-  test('the user record does not come: nothing is said or sent, the overlay stays for its limit', async () => {
-    service(ordinary(5));
-    server.routes['/api/user/getuserinfo'] = hangUp;
-    await open();
-    await pick('钢材计数', '钢筋', picked(...photos(1)));
-    expect(requests('/api/record/upload')).toHaveLength(0);
-    expect(overlay.shown).toBe(true);
-    expect(toasts.list()).toEqual([['服务器正在处理您的照片，请耐心等待', 'success']]);
-    // The photo stays on the tab to be sent again.
-    expect(screen.getByText('1 张照片未能上传')).toBeTruthy();
-  });
+  test.each<[string, string, number, string, Respond]>([
+    ['the user record, one photo', '钢筋', 1, '/api/user/getuserinfo', hangUp],
+    ['the user record, several photos', '钢筋', 3, '/api/user/getuserinfo', replyText('<html>busy</html>')],
+    ['the fee switch of square pipes', '方钢管', 2, '/api/user/isfee', hangUp],
+  ])(
+    '%s does not come: nothing sent, said at once, the photos kept',
+    async (_case, kind, n, path, respond) => {
+      service(ordinary(5));
+      server.routes[path] = respond;
+      await open();
+      await pick('钢材计数', kind, picked(...photos(n)));
+      await waitFor(() => expect(toasts.list().at(-1)).toEqual(['服务器无响应', 'warning']));
+      expect(requests('/api/record/upload')).toHaveLength(0);
+      expect(requests('/api/record/uploadsome')).toHaveLength(0);
+      // The overlay goes with the reason, not at its own limit.
+      expect(overlay.shown).toBe(false);
+      // The photos stay on the tab to be sent again.
+      expect(screen.getByText(`${n} 张照片未能上传`)).toBeTruthy();
+    },
+  );
 
   test.each([
     [6, 10000],

@@ -201,6 +201,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       ? failedOnTheWay(kept, text, 'error', durationMs)
       : failed(text, 'error', durationMs);
 
+  /**
+   * What decides the upload (the account's record, the fee switch) did not come: nothing is sent, the
+   * photos are kept, and the overlay goes at once with the reason rather than at its own limit.
+   */
+  const notDecided = (kept: Omit<Unsent, 'key'>) => failedOnTheWay(kept, Texts.noResponse, 'warning');
+
   const keepUnsent = (photos: Omit<Unsent, 'key'>) => {
     const kept = { ...photos, key: keyRef.current };
     outbox.show(kept);
@@ -338,8 +344,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   /** The single-photo test, shared by the ordinary and the free operation (only the offer's text differs). */
   const singleTest = async (photo: PickedImage, free: boolean) => {
     const who = await uploader();
-    // Without the record nothing is decided; the overlay hides itself at its limit, and the photo is kept.
-    if (who === null) return keepUnsent({ photos: [photo], kind: kindRef.current });
+    if (who === null) return notDecided({ photos: [photo], kind: kindRef.current });
     const verdict = singlePhotoTest(who.user, who.days);
     if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
     if (verdict === 'offer-video') {
@@ -355,7 +360,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
 
   const _uploadsome = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return keepUnsent({ photos, kind: kindRef.current });
+    if (who === null) return notDecided({ photos, kind: kindRef.current });
     if (severalPhotoTest(who.user, who.days, photos.length) === 'insufficient') {
       return failed(Texts.accountInsufficient, 'warning');
     }
@@ -366,7 +371,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   /** Square pipes with the fee switch on: no test of rank, days or balance. */
   const _uploadsomeFree = async (photos: readonly PickedImage[]) => {
     const who = await uploader();
-    if (who === null) return keepUnsent({ photos, kind: kindRef.current });
+    if (who === null) return notDecided({ photos, kind: kindRef.current });
     if (who.userid === null) return failed(Texts.identityFailed, 'danger');
     await sendSome(photos, who);
   };
@@ -466,9 +471,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>
       looseEquals((reply.data as FeeSwitch).flag, 1),
     );
-    // Without the switch's answer nothing is sent; the overlay hides itself at its limit, and the photos
-    // are kept.
-    if (!fee.ok) return keepUnsent({ photos: photosOf(pick), kind: kindRef.current });
+    if (!fee.ok) return notDecided({ photos: photosOf(pick), kind: kindRef.current });
     if (fee.value) uploadFreeFunc(pick);
     else uploadNotFreeFunc(pick);
   };
