@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  // The overlay left up by a failed deletion would hold its limit timer past the last test.
   resetLoadingForTests();
 });
 
@@ -70,13 +69,13 @@ test('a refusal shows only "销户失败" and leaves the user logged in', async 
 test.each([
   ['no reply', hangUp],
   ['a reply that is not JSON', replyText('<html>')],
-])('%s: "服务器连接超时", and the overlay is left to its own limit', async (_case, respond) => {
+])('%s: "服务器连接超时", and the overlay goes with it', async (_case, respond) => {
   server.respond = respond;
   renderScreen(DeletecheckScreen);
   press();
   await waitFor(() => expect(toasts.list()).toEqual([['服务器连接超时', 'warning']]));
   expect(MyLoadingUtil.showLoading).toHaveBeenCalledTimes(1);
-  expect(MyLoadingUtil.dismissLoading).not.toHaveBeenCalled();
+  expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
   expect(stored()).toEqual(account);
 });
 

@@ -34,9 +34,9 @@ export function DeletecheckScreen({ navigation }: ScreenProps<'Deletecheck'>) {
     if (password === null) return showtoast(Texts.deleteNeedsPassword, 'warning');
     MyLoadingUtil.showLoading();
     const reply = await callService(Endpoints.deletuser, { userid, password }, (r) => r.message);
-    // Without a reply the overlay is left to its own time limit.
-    if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
+    // A request that failed is over (it has its time limit): the overlay goes with the toast.
     MyLoadingUtil.dismissLoading();
+    if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
     if (!isSuccess(reply.value)) return showtoast(Texts.deleteFailed, 'warning');
     showtoast(Texts.deleted, 'success');
     clearAll();

@@ -586,12 +586,12 @@ describe('submitting the weight', () => {
   test.each([
     ['no reply', hangUp],
     ['a reply that is not JSON', replyText('<html>oops</html>')],
-  ])('%s: "服务器连接超时", the overlay left to its own limit', async (_case, respond) => {
+  ])('%s: "服务器连接超时", and the overlay goes with it', async (_case, respond) => {
     server.respond = respond;
     submitRebar('6');
     await waitFor(() => expect(toasts.list()).toEqual([['服务器连接超时', 'warning']]));
     expect(MyLoadingUtil.showLoading).toHaveBeenCalledTimes(1);
-    expect(MyLoadingUtil.dismissLoading).not.toHaveBeenCalled();
+    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
   test('a length of 0 is refused before anything is sent; an empty one is sent', async () => {

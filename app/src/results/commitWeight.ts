@@ -23,9 +23,9 @@ export async function commitWeight(submission: WeightSubmission, showtoast: Show
 
   MyLoadingUtil.showLoading();
   const reply = await callService(Endpoints.addMetarial, { ...submission, userid }, (r) => r.message);
-  // Without a reply the overlay is left to its own time limit.
-  if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
+  // A request that failed is over (it has its time limit): the overlay goes with the toast.
   MyLoadingUtil.dismissLoading();
+  if (!reply.ok) return showtoast(Texts.timedOut, 'warning');
   showtoast(
     reply.value === 'SUCCESS' ? Texts.submitted : Texts.submitFailed,
     reply.value === 'SUCCESS' ? 'success' : 'warning',
