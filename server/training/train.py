@@ -8,6 +8,7 @@ weights on the same machine and library versions.
 """
 
 import argparse
+import copy
 import json
 import math
 import os
@@ -425,11 +426,38 @@ def loss_fn(out, heat, reg, mask):
     return l_heat + l_off + l_size, (l_heat.item(), l_off.item(), l_size.item())
 
 
+class WeightAverage:
+    """An exponential moving average of a net's weights over the steps, exported in place of the last step's
+    (`--ema`): the steps' noise averaged out, as a smoother fit that may carry better to new photos. With
+    frozen batch norm its buffers do not move, so only the parameters are averaged."""
+
+    def __init__(self, net, decay):
+        self.decay = decay
+        self.shadow = {k: v.detach().clone() for k, v in net.state_dict().items()}
+
+    @torch.no_grad()
+    def update(self, net):
+        for k, v in net.state_dict().items():
+            if v.dtype.is_floating_point:
+                self.shadow[k].mul_(self.decay).add_(v.detach(), alpha=1 - self.decay)
+            else:
+                self.shadow[k].copy_(v)
+
+    def averaged(self, net):
+        """A copy of `net` holding the averaged weights."""
+        twin = copy.deepcopy(net)
+        twin.load_state_dict(self.shadow)
+        return twin
+
+
 def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, frozen_bn=False, saved=None):
     """Runs `steps` optimiser steps: the first `pre_steps` on synthetic stacks only, the rest mixed."""
     opt = torch.optim.AdamW(net.parameters(), lr=lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.05)
+    average = WeightAverage(net, args.ema) if args.ema and label == "more" else None
     first = resume(saved, label, steps, net, opt, sched, rng)
+    if average is not None and first > 0 and saved.get("ema") is not None:
+        average.shadow = saved["ema"]
     start = time.time()
     for step in range(first, steps):
         real_share = 0.0 if step < pre_steps else args.real_share
@@ -442,6 +470,8 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
         loss.backward()
         opt.step()
         sched.step()
+        if average is not None:
+            average.update(net)
         if step % 50 == 0 or step == steps - 1:
             el = time.time() - start
             print(
@@ -450,13 +480,15 @@ def train_steps(net, rng, real, args, steps, lr, pre_steps, label, out_dir, froz
                 flush=True,
             )
         if (step + 1) % args.save_every == 0 or step == steps - 1:
-            save_state(args, label, steps, step + 1, net, opt, sched, rng)
-            export(net, out_dir, args)
+            save_state(args, label, steps, step + 1, net, opt, sched, rng, average)
+            export(net if average is None else average.averaged(net), out_dir, args)
+    return net if average is None else average.averaged(net)
 
 
-def save_state(args, label, steps, done, net, opt, sched, rng):
+def save_state(args, label, steps, done, net, opt, sched, rng, average=None):
     """Everything the next step depends on, so `--resume` goes on exactly where the run stopped."""
     state = {
+        "ema": None if average is None else average.shadow,
         "run": run_key(args),
         "label": label,
         "steps": steps,
@@ -522,6 +554,7 @@ def run_key(args):
         "pressed_weight",
         "sigma_share",
         "synth_pressed",
+        "ema",
     )
     return json.dumps(
         {
@@ -682,6 +715,7 @@ def main():
     )
     ap.add_argument("--pressed-weight", type=float, help="weight in the heat loss of an end pressed into another")
     ap.add_argument("--sigma-share", type=float, help="a centre splat's spread: the box's short side over this")
+    ap.add_argument("--ema", type=float, help="the continuation exports a moving average of its weights, this decay")
     ap.add_argument(
         "--synth-pressed", type=float, help="share of synthetic round stacks with smaller ends pressed in (synth.sample)"
     )
@@ -753,7 +787,7 @@ def main():
         if saved is None or saved["label"] != "more":
             # Resumed, the weights come from the state (the file it started from may be gone).
             load_onnx(net, init)
-        train_steps(
+        net = train_steps(
             net, rng, real, args, args.more_steps, args.more_lr, 0, "more", args.out, frozen_bn=True, saved=saved
         )
         export(net, args.out, args)
