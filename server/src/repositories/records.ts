@@ -101,6 +101,11 @@ function revisionsColumn(db: Db) {
   });
 }
 
+async function jobKeyStored(db: Db, jobKey: string): Promise<boolean> {
+  const found = await db.selectFrom('records').select('id').where('job_key', '=', jobKey).executeTakeFirst();
+  return found !== undefined;
+}
+
 function selectRecords(db: Db) {
   return db
     .selectFrom('records as r')
@@ -204,12 +209,7 @@ export class RecordsRepository {
         return insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
       // A retried job finds the record its first run stored, with the charge of the same transaction.
       if (records.length !== 1) throw new Error('a job adds exactly one photo');
-      const done = await trx
-        .selectFrom('records')
-        .select('id')
-        .where('job_key', '=', jobKey)
-        .executeTakeFirst();
-      if (done !== undefined) return [];
+      if (await jobKeyStored(trx, jobKey)) return [];
       const rows = await insertInto(trx, uploadId, userId, flag, batch.created_at, records, now);
       await trx.updateTable('records').set({ job_key: jobKey }).where('id', '=', rows[0]!.id).execute();
       return rows;
@@ -217,13 +217,8 @@ export class RecordsRepository {
   }
 
   /** Whether a record was stored under this job key (`addToBatch`). */
-  async hasJobKey(jobKey: string): Promise<boolean> {
-    const found = await this.db
-      .selectFrom('records')
-      .select('id')
-      .where('job_key', '=', jobKey)
-      .executeTakeFirst();
-    return found !== undefined;
+  hasJobKey(jobKey: string): Promise<boolean> {
+    return jobKeyStored(this.db, jobKey);
   }
 
   /**
