@@ -361,7 +361,9 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
       }),
     );
     let best: { minScore: number; exact: number; flags: number } | undefined;
-    for (const minScore of [0.02, 0.03, 0.05, 0.07, 0.1, 0.13, 0.16, 0.2, 0.25, 0.3, 0.4, 0.5]) {
+    for (const minScore of [
+      0.003, 0.005, 0.007, 0.01, 0.015, 0.02, 0.03, 0.05, 0.07, 0.1, 0.13, 0.16, 0.2, 0.25, 0.3, 0.4, 0.5,
+    ]) {
       let exact = 0;
       let flags = 0;
       for (const p of offered) {
@@ -377,7 +379,9 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
         flags: round(flags / photos.length, 2),
       };
       console.log(JSON.stringify(row));
-      if (row.flags <= budget && (!best || row.exact > best.exact)) best = row;
+      // The most exact counts within the budget; of cut-offs that tie, the one with the fewest flags.
+      const better = !best || row.exact > best.exact || (row.exact === best.exact && row.flags < best.flags);
+      if (row.flags <= budget && better) best = row;
     }
     if (best && (!chosen || best.exact > chosen.exact)) {
       chosen = { rules: { ...fitted, minScore: best.minScore }, exact: best.exact };
