@@ -40,6 +40,7 @@ const alerts = systemAlert as unknown as FakeSystemAlert;
 const server = new ServiceServer();
 const LIST = '/api/admin/queryList';
 const ADD = '/api/admin/addOpinion';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const success = (data: unknown) => replyJson({ data, message: 'SUCCESS', status: 200 });
 
 serveAsService(server);
@@ -183,6 +184,7 @@ describe('the submission', () => {
       ['nickname', '13400134000'],
       ['remark', remark],
       ['userid', '77'],
+      ['feedbackKey', expect.stringMatching(UUID)],
     ]);
     // Percent-encoded, so & # % + are the text's and not the query's.
     expect(sent!.url).toContain(
@@ -211,6 +213,47 @@ describe('the submission', () => {
     await settle();
     expect(toasts.list()).toEqual(shown);
     expect(field().props.value).toBe('照片识别慢');
+  });
+
+  describe('its key', () => {
+    const keyOf = (sending: { query: [string, string][] }) =>
+      sending.query.find(([name]) => name === 'feedbackKey')?.[1];
+    const send = async (text: string | null) => {
+      const before = requests(ADD).length;
+      if (text !== null) fireEvent.changeText(field(), text);
+      fireEvent.press(submit());
+      await waitFor(() => expect(requests(ADD)).toHaveLength(before + 1));
+      await settle();
+    };
+
+    // The first sending's answer, then what the user does before sending again.
+    test.each<[string, Respond, string | null, boolean]>([
+      ['no reply, the same text sent again: the same key', hangUp, null, true],
+      [
+        'a page of status 502, the same text sent again: the same key',
+        replyText('Bad Gateway', 502),
+        null,
+        true,
+      ],
+      [
+        'a refusal, the same text sent again: the same key',
+        replyJson({ data: null, message: 'busy', status: 503 }, 503),
+        null,
+        true,
+      ],
+      ['no reply, then the text changed: a new key', hangUp, '照片识别很慢', false],
+      ['a success, then the same text typed again: a new key', success(null), '照片识别慢', false],
+    ])('%s', async (_case, first, next, same) => {
+      server.routes[ADD] = first;
+      await opened();
+      await send('照片识别慢');
+      server.routes[ADD] = success(null);
+      await send(next);
+      const [one, two] = requests(ADD).map(keyOf);
+      expect(one).toMatch(UUID);
+      expect(two).toMatch(UUID);
+      expect(two === one).toBe(same);
+    });
   });
 
   test('an unreadable store: said so, and nothing sent', async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
@@ -11,7 +11,7 @@ import { links } from '@/platform/links';
 import { systemAlert } from '@/platform/systemAlert';
 import { callService, Endpoints, ServiceConfig } from '@/service';
 
-import { feedbackLines, replayOf, serviceLink, type Replay } from './feedback';
+import { draftFor, feedbackLines, replayOf, serviceLink, type Draft, type Replay } from './feedback';
 import { Texts } from './texts';
 
 const isSuccess = (message: unknown) => message === 'SUCCESS';
@@ -36,6 +36,9 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
   const [phone] = useState(ServiceConfig.SERVICE_PHONE);
   const [advices, setAdvices] = useState('');
+  // The message last sent and its key, until it went through: sent again unchanged after a lost reply,
+  // it goes under the same key.
+  const draftRef = useRef<Draft | null>(null);
   const [replay, setReplay] = useState<Replay>([]);
   // The list did not come (no answer, or a refusal): said in its box, with a way to ask again.
   const [listFailed, setListFailed] = useState(false);
@@ -63,17 +66,20 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
   const _commitAdvice = async () => {
     const account = await storedAccount();
     if (!account) return showtoast(Texts.localAccountUnreadable, 'warning');
+    const draft = draftFor(draftRef.current, advices);
+    draftRef.current = draft;
     MyLoadingUtil.showLoading();
     // Sent as typed: spaces and signs such as & # % are the user's words, percent-encoded on the way.
     const reply = await callService(
       Endpoints.addOpinion,
-      { nickname: account.username, remark: advices, userid: account.userid },
+      { nickname: account.username, remark: draft.text, userid: account.userid, feedbackKey: draft.key },
       (r) => r.message,
     );
     MyLoadingUtil.dismissLoading();
     if (!reply.ok) return showtoast(Texts.networkFailed, 'warning');
     // Refused: the text stays for another try, and the user is told it did not go.
     if (!isSuccess(reply.value)) return showtoast(Texts.submitRefused, 'warning');
+    draftRef.current = null;
     setAdvices('');
     showtoast(Texts.submitted, 'success');
   };

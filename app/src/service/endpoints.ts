@@ -190,7 +190,8 @@ export const Endpoints = {
     json(),
   ),
   deletuser: query('api/user/deletuser', 'POST', ['userid', 'password'], json()),
-  addOpinion: query('api/admin/addOpinion', 'GET', ['nickname', 'remark', 'userid'], json()),
+  // `feedbackKey` is ours, after the proof: the same for each sending of the same message.
+  addOpinion: query('api/admin/addOpinion', 'GET', ['nickname', 'remark', 'userid', 'feedbackKey'], json()),
   queryList: query('api/admin/queryList', 'GET', ['nickname', 'userid'], json()),
   geticon: query('api/user/geticon', 'GET', ['username'], json()),
   prepay: query(

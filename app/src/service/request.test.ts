@@ -69,18 +69,29 @@ describe('query string on the wire', () => {
     ['question mark and slash', '?x/y'],
     ['emoji', '钢筋🔩'],
   ])('%s arrives as one value', async (_name, value) => {
-    await callService(Endpoints.addOpinion, { nickname: '13800000000', remark: value, userid: 42 });
+    await callService(Endpoints.addOpinion, {
+      nickname: '13800000000',
+      remark: value,
+      userid: 42,
+      feedbackKey: 'k',
+    });
     const [req] = server.seen;
     expect(req?.pathname).toBe('/api/admin/addOpinion');
     expect(req?.query).toEqual([
       ['nickname', '13800000000'],
       ['remark', value],
       ['userid', '42'],
+      ['feedbackKey', 'k'],
     ]);
   });
 
   test('a lone surrogate goes as U+FFFD instead of failing the request', async () => {
-    const r = await callService(Endpoints.addOpinion, { nickname: 'n', remark: 'a\ud83d', userid: 1 });
+    const r = await callService(Endpoints.addOpinion, {
+      nickname: 'n',
+      remark: 'a\ud83d',
+      userid: 1,
+      feedbackKey: 'k',
+    });
     expect(r.ok).toBe(true);
     expect(server.seen[0]?.query[1]).toEqual(['remark', 'a\ufffd']);
   });

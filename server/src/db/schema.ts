@@ -46,6 +46,8 @@ export interface Schema {
     reply: string | null;
     replied_at: string | null;
     created_at: Generated<string>;
+    /** The app's key of the message, which a second sending of it finds. */
+    feedback_key: string | null;
   };
   orders: {
     id: string;

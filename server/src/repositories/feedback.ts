@@ -7,15 +7,36 @@ export interface FeedbackRow {
   reply: string | null;
   replied_at: string | null;
   created_at: string;
+  feedback_key: string | null;
 }
 
-export async function addFeedback(db: Db, userId: number, remark: string): Promise<number> {
+/**
+ * Stores a user's feedback and answers its id. A message sent again with the `feedbackKey` of one the
+ * account stored already (its reply was lost on the way) stores nothing and answers that entry's id.
+ */
+export async function addFeedback(
+  db: Db,
+  userId: number,
+  remark: string,
+  feedbackKey?: string,
+): Promise<number> {
   const row = await db
     .insertInto('feedback')
-    .values({ user_id: userId, remark })
+    .values({ user_id: userId, remark, feedback_key: feedbackKey ?? null })
+    // Two sendings at once are stored once, too: the second meets the first's row on the key.
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'feedback_key']).where('feedback_key', 'is not', null).doNothing(),
+    )
     .returning('id')
+    .executeTakeFirst();
+  if (row !== undefined) return row.id;
+  const stored = await db
+    .selectFrom('feedback')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('feedback_key', '=', feedbackKey!)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return stored.id;
 }
 
 /** One user's feedback, oldest first, as the contact screen lists it. */

@@ -147,6 +147,121 @@ describe('feedback', () => {
     assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM users')) as { n: number }).n, 1);
   });
 
+  describe('a message sent again under its key', () => {
+    const KEY = '0f8e3c52-6a1d-4b7e-9c2a-5d4f3e2b1a09';
+    const OTHER_KEY = '7b2c9d4e-1f3a-4c5b-8d6e-0a9b8c7d6e5f';
+    type Sending = { from: 'mine' | 'theirs'; remark: string; key?: string; strangerId?: true };
+    const cases: [string, Sending[], { mine: string[]; theirs: string[] }][] = [
+      [
+        'one key twice: stored once',
+        [
+          { from: 'mine', remark: '识别慢', key: KEY },
+          { from: 'mine', remark: '识别慢', key: KEY },
+        ],
+        { mine: ['识别慢'], theirs: [] },
+      ],
+      [
+        'two keys: two entries',
+        [
+          { from: 'mine', remark: '识别慢', key: KEY },
+          { from: 'mine', remark: '识别慢', key: OTHER_KEY },
+        ],
+        { mine: ['识别慢', '识别慢'], theirs: [] },
+      ],
+      [
+        'no key: two entries, as ever',
+        [
+          { from: 'mine', remark: '识别慢' },
+          { from: 'mine', remark: '识别慢' },
+        ],
+        { mine: ['识别慢', '识别慢'], theirs: [] },
+      ],
+      [
+        'the key in capitals is the same key',
+        [
+          { from: 'mine', remark: '识别慢', key: KEY },
+          { from: 'mine', remark: '识别慢', key: KEY.toUpperCase() },
+        ],
+        { mine: ['识别慢'], theirs: [] },
+      ],
+      [
+        "another account's key of the same text is its own",
+        [
+          { from: 'mine', remark: '识别慢', key: KEY },
+          { from: 'theirs', remark: '识别慢', key: KEY },
+        ],
+        { mine: ['识别慢'], theirs: ['识别慢'] },
+      ],
+      [
+        'a sending refused for its proof does not take up the key',
+        [
+          { from: 'mine', remark: '识别慢', key: KEY, strangerId: true },
+          { from: 'mine', remark: '识别慢', key: KEY },
+        ],
+        { mine: ['识别慢'], theirs: [] },
+      ],
+    ];
+    for (const [name, sendings, expected] of cases) {
+      test(name, async () => {
+        const accounts = {
+          mine: await addTestUser(server.app, { username: '13800000001' }),
+          theirs: await addTestUser(server.app, { username: '13800000002' }),
+        };
+        const answers = [];
+        for (const { from, remark, key, strangerId } of sendings) {
+          const account = accounts[from];
+          const res = await call(base, 'GET', 'api/admin/addOpinion', {
+            nickname: account.username,
+            remark,
+            userid: strangerId ? accounts[from === 'mine' ? 'theirs' : 'mine'].id : account.id,
+            ...(key === undefined ? {} : { feedbackKey: key }),
+          });
+          if (!strangerId) answers.push({ status: res.status, text: res.text });
+        }
+        // Every sending that went through is answered alike, the one that stored nothing included.
+        assert.deepEqual(answers, Array(answers.length).fill(answers[0]));
+        assert.equal(answers[0]?.status, 200);
+        for (const from of ['mine', 'theirs'] as const) {
+          const { username, id } = accounts[from];
+          const list = await call(base, 'GET', 'api/admin/queryList', { nickname: username, userid: id });
+          const remarks = (list.body?.data as { remark: string }[]).map((entry) => entry.remark);
+          assert.deepEqual(remarks, expected[from], from);
+        }
+      });
+    }
+
+    test('sent twice at once: stored once, both answered SUCCESS', async () => {
+      const user = await addTestUser(server.app, { username: '13800000001' });
+      const send = () =>
+        call(base, 'GET', 'api/admin/addOpinion', {
+          nickname: '13800000001',
+          remark: '识别慢',
+          userid: user.id,
+          feedbackKey: KEY,
+        });
+      const answers = await Promise.all([send(), send(), send()]);
+      assert.deepEqual(
+        answers.map((res) => res.body?.message),
+        ['SUCCESS', 'SUCCESS', 'SUCCESS'],
+      );
+      assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM feedback')) as { n: number }).n, 1);
+    });
+
+    test('a key that is not a UUID is refused, and nothing stored', async () => {
+      const user = await addTestUser(server.app, { username: '13800000001' });
+      for (const key of ['', 'key-0001-aaaa', `${KEY}0`, KEY.replaceAll('-', ''), "x' OR '1'='1", 'null']) {
+        const res = await call(base, 'GET', 'api/admin/addOpinion', {
+          nickname: '13800000001',
+          remark: '识别慢',
+          userid: user.id,
+          feedbackKey: key,
+        });
+        assert.equal(res.status, 400, key);
+      }
+      assert.equal(((await row(server.app.db, 'SELECT count(*) AS n FROM feedback')) as { n: number }).n, 0);
+    });
+  });
+
   describe("an account's feedback and days answer only its own app", () => {
     const requests = [
       ['POST', 'api/admin/queryDayList', {}],

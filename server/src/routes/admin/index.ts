@@ -10,6 +10,9 @@ import { protocolDate } from '../../services/protocolDate.ts';
 /** Feedback text: up to 1000 characters, line breaks and tabs allowed, no other control characters. */
 const REMARK = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]{1,1000}$';
 
+/** The app's key of a feedback message: a UUID, in either case. */
+const FEEDBACK_KEY = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+
 /** The label of a feedback entry without a reply yet. */
 export const AWAITING_REPLY = '待回复';
 
@@ -37,18 +40,23 @@ export async function adminRoutes(app: FastifyInstance) {
     return reply.ok(notice);
   });
 
-  app.get<{ Querystring: { nickname: string; remark: string; userid?: string } }>(
+  app.get<{ Querystring: { nickname: string; remark: string; userid?: string; feedbackKey?: string } }>(
     '/api/admin/addOpinion',
     {
       schema: {
-        querystring: query({ nickname: Patterns.phone, remark: REMARK }, { userid: PROOF_KEYS.userid }),
+        querystring: query(
+          { nickname: Patterns.phone, remark: REMARK },
+          { userid: PROOF_KEYS.userid, feedbackKey: FEEDBACK_KEY },
+        ),
       },
     },
     async (request, reply) => {
-      const { remark } = request.query;
+      const { remark, feedbackKey } = request.query;
       if (remark.trim() === '') throw refuse(400, 'the feedback is empty');
-      // Kept as the user wrote it, spaces included: the contact screen shows it back as it was sent.
-      await addFeedback(app.db, (await accountOf(request)).id, remark);
+      // Kept as the user wrote it, spaces included: the contact screen shows it back as it was sent. A
+      // message sent again under its key (the reply to the first sending was lost) is answered as then,
+      // and not stored twice.
+      await addFeedback(app.db, (await accountOf(request)).id, remark, feedbackKey?.toLowerCase());
       return reply.ok();
     },
   );
