@@ -292,6 +292,9 @@ describe('the entitlement test', () => {
     if (expected === 'sent') await waitFor(() => expect(overlay.shown).toBe(false));
     else await decided();
     expect(requests(path)).toHaveLength(expected === 'sent' ? 1 : 0);
+    // Only photos that go are said to be processed: not under a video offer or a refusal.
+    const processing = toasts.list().filter(([text]) => text === '服务器正在处理您的照片，请耐心等待');
+    expect(processing).toHaveLength(expected === 'sent' ? 1 : 0);
     if (expected === 'offer') expect(alerts.last?.title).toBe('余额不足');
     else expect(alerts.shown).toEqual([]);
     if (expected !== 'sent' && expected !== 'offer') {
@@ -367,7 +370,9 @@ describe('the entitlement test', () => {
     service(member(0), { days: 3 });
     await open();
     await pick('钢材计数', '钢筋', picked(...photos(n)));
-    expect(toasts.shown[0]).toMatchObject({ text: '服务器正在处理您的照片，请耐心等待', duration: ms });
+    await waitFor(() =>
+      expect(toasts.shown[0]).toMatchObject({ text: '服务器正在处理您的照片，请耐心等待', duration: ms }),
+    );
   });
 
   test.each([
@@ -998,7 +1003,8 @@ describe('the rewarded video', () => {
     await act(async () => video()[0]!.resolve(result));
     await settle();
     expect(requests('/api/record/upload')).toHaveLength(0);
-    expect(toasts.list()).toEqual([['服务器正在处理您的照片，请耐心等待', 'success']]);
+    // Nothing was sent, so nothing is said to be processed.
+    expect(toasts.list()).toEqual([]);
   });
 
   test('one of the four permissions refused: the alert, no video', async () => {

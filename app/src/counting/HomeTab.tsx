@@ -253,8 +253,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     return record.ok ? record.value : null;
   };
 
+  // Said once the photos go, not while the account is looked at: a video offer or a refusal may come first.
+  const sending = (pick: Pick) => showtoast(Texts.processing, 'success', processingToastMs(pick));
+
   const sendOne = async (photo: PickedImage, who: UserRecord) => {
     const kind = kindRef.current;
+    sending(photo);
     const pending = callService(
       Endpoints.upload,
       { ...uploadFields([photo], who.userid, kind), uploadKey: keyRef.current },
@@ -284,6 +288,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     // The rest goes with the same key at each sending, so the service stores a photo of it once.
     const uploadKey = keyRef.current;
     const { shown, later } = splitPick(photos);
+    sending(photos);
     const pending = callService(
       Endpoints.uploadsome,
       { ...uploadFields(shown, who.userid, kind), uploadKey },
@@ -455,7 +460,6 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         void _uploadsomeFree(chosen.photos);
         break;
     }
-    showtoast(Texts.processing, 'success', processingToastMs(pick));
   };
 
   const uploadNotFreeFunc = (pick: Pick) => dispatch(pick, false);
