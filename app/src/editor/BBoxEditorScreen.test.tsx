@@ -10,6 +10,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { AppEvents, type RefreshPayload } from '@/app/events';
 import type { RootStackParamList } from '@/app/navigation';
+import { imageCache } from '@/platform/imageCache';
+import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { mouseWheel } from '@/platform/mouseWheel';
 import type { FakeMouseWheel } from '@/platform/mouseWheel/testing';
 import { systemAlert } from '@/platform/systemAlert';
@@ -34,6 +36,7 @@ jest.mock('@/platform/imageCache', () => {
   const fake = jest.requireActual('@/platform/imageCache/testing').fakeImageCache;
   return { imageCache: fake, CachedImage: fake.CachedImage };
 });
+const images = imageCache as unknown as FakeImageCache;
 jest.mock('@/platform/mouseWheel', () => ({
   mouseWheel: jest.requireActual('@/platform/mouseWheel/testing').fakeMouseWheel,
 }));
@@ -152,6 +155,32 @@ describe('loading', () => {
       expect(screen.getByTestId('editor.count')).toBeTruthy();
     },
   );
+});
+
+describe('a photograph that does not load', () => {
+  const photo = () => screen.getByTestId('editor.photo').props.accessibilityLabel;
+  const failedLine = () => screen.queryByTestId('editor.photo.failed');
+
+  test('says so over the area; a tap loads it anew until it shows, the boxes and the bar untouched', async () => {
+    await openEditor();
+    expect(failedLine()).toBeNull();
+    act(() => images.fail(image.srcuri));
+    expect(failedLine()).toHaveTextContent(Texts.photoFailed);
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
+    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+
+    // Each tap is a new load (a new fragment), which a second failure answers with the line again.
+    fireEvent.press(screen.getByTestId('editor.photo.failed'));
+    expect(photo()).toBe(`${image.srcuri}#1`);
+    expect(failedLine()).toBeNull();
+    act(() => images.fail(`${image.srcuri}#1`));
+    fireEvent.press(screen.getByText(Texts.photoFailed));
+    expect(photo()).toBe(`${image.srcuri}#2`);
+    act(() => images.load(`${image.srcuri}#2`));
+    expect(failedLine()).toBeNull();
+    expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
+    expect(server.seen).toHaveLength(1);
+  });
 });
 
 describe('saving', () => {

@@ -116,6 +116,10 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
   // The boxes did not come: said in the bar, with a way to ask again (`attempt` moves the load).
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The photograph that did not load says so over the area, and a tap loads it again (a new fragment: the
+  // same request, but a new load for the image view); the boxes and the bar stay as they are.
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const [photoAttempt, setPhotoAttempt] = useState(0);
 
   const update = useCallback((next: (s: EditorState) => EditorState) => {
     latest.current = next(latest.current);
@@ -252,10 +256,12 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
     [state, _scale, drawn.width, drawn.height],
   );
 
+  const area = { width: window.width, height: window.height * 0.75 };
+
   return (
     <View style={styles.page} testID="editor">
       <ZoomArea
-        area={{ width: window.width, height: window.height * 0.75 }}
+        area={area}
         content={drawn}
         onTap={onTap}
         onLongPress={onLongPress}
@@ -265,10 +271,33 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
       >
         {/* Not a target of its own: a browser would start dragging the picture instead of the pan. */}
         <View pointerEvents="none" style={drawn}>
-          <CachedImage uri={image.srcuri} style={drawn} contentFit="fill" testID="editor.photo" />
+          <CachedImage
+            uri={photoAttempt > 0 ? `${image.srcuri}#${photoAttempt}` : image.srcuri}
+            style={drawn}
+            contentFit="fill"
+            onLoad={() => setPhotoFailed(false)}
+            onError={() => setPhotoFailed(true)}
+            testID="editor.photo"
+          />
         </View>
         <BoxLayers layers={layers} others={others} width={drawn.width} height={drawn.height} />
       </ZoomArea>
+      {photoFailed ? (
+        // Only the line takes the tap: the rest of the area still pans and marks.
+        <View style={[styles.photoFailed, area]} pointerEvents="box-none">
+          <Pressable
+            onPress={() => {
+              setPhotoFailed(false);
+              setPhotoAttempt((n) => n + 1);
+            }}
+            style={({ pressed }) => [styles.photoFailedLine, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="editor.photo.failed"
+          >
+            <Text style={styles.photoFailedText}>{Texts.photoFailed}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {state.loaded ? (
         // The count as the photo shows it now: after each saved change, each answer, each drag.
         <View pointerEvents="none" style={styles.count}>
@@ -441,6 +470,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   countText: { fontSize: 16, fontWeight: '700', color: '#fff' },
+  photoFailed: { position: 'absolute', top: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  photoFailedLine: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  photoFailedText: { fontSize: 16, color: '#fff' },
   bar: { flex: 1, backgroundColor: colors.background },
   buttons: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 /**
  * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save and its
- * failure, changes left unsaved and the question on leaving them, the count, a load that failed.
+ * failure, changes left unsaved and the question on leaving them, the count, a load that failed (the boxes', the
+ * photograph's).
  */
 export const Texts = {
   add: '＋添加标记框',
@@ -26,6 +27,7 @@ export const Texts = {
   counted: (n: number) => `共 ${n} 根`,
   saving: '保存中…',
   loadFailed: '标记框未能加载，点此重试',
+  photoFailed: '照片未能加载，点此重试',
   unsaved: '修改未保存，点此重试',
   leaveTitle: '修改尚未保存',
   leaveMessage: '离开后这些修改将丢失，确定离开？',

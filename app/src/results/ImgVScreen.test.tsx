@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Image } from 'react-native';
+import ImageViewer from 'react-native-image-zoom-viewer';
 
 import { gallery } from '@/platform/gallery';
 import type { FakeGallery } from '@/platform/gallery/testing';
@@ -8,6 +9,7 @@ import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
 import { renderScreen } from '@/testing/harness';
 
 import { ImgVScreen } from './ImgVScreen';
+import { Texts } from './texts';
 
 jest.mock('@/platform/gallery', () => {
   const { FakeGallery } = jest.requireActual('@/platform/gallery/testing');
@@ -81,4 +83,77 @@ test('the back key closes the viewer, is consumed, and is let go when the viewer
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
   view.unmount();
   expect(remove).toHaveBeenCalled();
+});
+
+describe('an image that does not load', () => {
+  // The addresses that fail to load (a fragment is not part of the request); the rest measure 400 × 300.
+  // The viewer's loader and the screen both ask.
+  let unreachable: Set<string>;
+  let asked: string[];
+  beforeEach(() => {
+    unreachable = new Set(['http://h/img/v1.jpg']);
+    asked = [];
+    jest.spyOn(Image, 'getSize').mockImplementation((uri, success, failure) => {
+      asked.push(uri);
+      if (unreachable.has(uri.split('#')[0]!)) failure?.(new Error('unable to load'));
+      else success?.(400, 300);
+    });
+  });
+  const failedLine = () => screen.queryByTestId('imgv.failed');
+  // The viewer's own turn of the page, as at the end of a swipe.
+  const page = (to: 'next' | 'back') => {
+    const viewer = screen.UNSAFE_getByType(ImageViewer).instance as ImageViewer;
+    act(() => (to === 'next' ? viewer.goNext() : viewer.goBack()));
+  };
+
+  test('is told per image: paging away and back shows the line again without asking again', () => {
+    renderScreen(ImgVScreen, { urls, index: 0 });
+    expect(failedLine()).toBeNull();
+    page('next');
+    expect(failedLine()).toHaveTextContent(Texts.imageFailed);
+    const asks = asked.length;
+    page('back');
+    expect(failedLine()).toBeNull();
+    page('next');
+    expect(screen.getByTestId('imgv.position').props.children.join('')).toBe('2 / 4');
+    expect(failedLine()).not.toBeNull();
+    expect(asked).toHaveLength(asks);
+  });
+
+  test('a tap loads it again under a new address on the same page, until it loads', () => {
+    renderScreen(ImgVScreen, { urls, index: 0 });
+    page('next');
+    const before = screen.UNSAFE_getByType(ImageViewer).instance;
+    fireEvent.press(screen.getByTestId('imgv.failed'));
+    // Mounted afresh, on the same image, which fails once more under its new address.
+    const viewer = screen.UNSAFE_getByType(ImageViewer);
+    expect(viewer.instance).not.toBe(before);
+    expect(viewer.props.index).toBe(1);
+    expect(viewer.props.imageUrls.map((u: { url: string }) => u.url)).toEqual([
+      'http://h/img/v0.jpg',
+      'http://h/img/v1.jpg#1',
+      'http://h/img/v2.jpg',
+      'http://h/img/v3.jpg',
+    ]);
+    expect(failedLine()).not.toBeNull();
+
+    // The network is back: the next tap loads it, and the line is gone.
+    unreachable.clear();
+    fireEvent.press(screen.getByTestId('imgv.failed'));
+    expect(asked).toContain('http://h/img/v1.jpg#2');
+    expect(failedLine()).toBeNull();
+    expect(screen.getByTestId('imgv.position').props.children.join('')).toBe('2 / 4');
+  });
+
+  test('after a retry both saves take the address as given, and the close button still closes', async () => {
+    const { navigation } = renderScreen(ImgVScreen, { urls, index: 1 });
+    fireEvent.press(screen.getByTestId('imgv.failed'));
+    fireEvent.press(screen.getByTestId('imgv.save'));
+    // The long-press menu's entry.
+    act(() => (screen.UNSAFE_getByType(ImageViewer).instance as ImageViewer).saveToLocal());
+    expect(photos.saved).toEqual(['http://h/img/v1.jpg', 'http://h/img/v1.jpg']);
+    await waitFor(() => expect(alerts.shown).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('imgv.close'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -39,13 +40,51 @@ export async function savePhoto(url: string): Promise<void> {
 
 /**
  * Images full screen, with pinch and double-tap zoom and paging; a tap or the close button closes the viewer. A long press,
- * or the button below the image, saves the image on show to the phone's gallery.
+ * or the button below the image, saves the image on show to the phone's gallery. An image that does not load
+ * says so, and a tap on that line loads it again.
  */
 export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
   const [{ data, current }] = useState(() => fromParams(route.params));
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const close = useMemo(() => () => navigation.goBack(), [navigation]);
+  const [shown, setShown] = useState(current);
+  // Per image, how often it was loaded again: the new fragment makes it a new load for the image loader.
+  const [attempts, setAttempts] = useState<readonly number[]>(() => data.map(() => 0));
+  // A retry mounts the viewer afresh on the image on show. Its index changes only then: a new index while
+  // mounted would make it jump to the page and cut the turn short.
+  const [mount, setMount] = useState({ key: 0, index: current });
+  // The addresses (with their fragment) that did not load; each is asked about once, as the viewer loads
+  // it once.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const asked = useRef(new Set<string>());
+  const imageUrls = useMemo(
+    () => data.map((entry, i) => ({ url: attempts[i] ? `${entry.url}#${attempts[i]}` : entry.url })),
+    [data, attempts],
+  );
+  const urlOnShow = imageUrls[shown]?.url;
+  const shownFailed = urlOnShow !== undefined && failed.has(urlOnShow);
+
+  useEffect(() => {
+    // The viewer gives no word of a failed load: the same measurement it makes tells of it.
+    if (urlOnShow === undefined || asked.current.has(urlOnShow)) return;
+    asked.current.add(urlOnShow);
+    Image.getSize(
+      urlOnShow,
+      () => {},
+      () => setFailed((urls) => new Set(urls).add(urlOnShow)),
+    );
+  }, [urlOnShow]);
+
+  const retry = () => {
+    setAttempts((counts) => counts.map((n, i) => (i === shown ? n + 1 : n)));
+    setMount((m) => ({ key: m.key + 1, index: shown }));
+  };
+  const saveShown = (index: number) => {
+    // The address as given, without a retry's fragment, names the saved file.
+    const entry = data[index];
+    if (entry) void savePhoto(entry.url);
+  };
 
   useEffect(() => {
     // The key closes the viewer and goes no further down the stack.
@@ -60,13 +99,15 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <View style={styles.page} testID="imgv">
         <ImageViewer
-          imageUrls={data}
-          index={current}
+          key={mount.key}
+          imageUrls={imageUrls}
+          index={mount.index}
+          onChange={(index) => setShown(index ?? 0)}
           enableImageZoom
           saveToLocalByLongPress
           enableSwipeDown={false}
           menuContext={{ saveToLocal: Texts.saveToPhone, cancel: Texts.cancel }}
-          onSave={(url) => void savePhoto(url)}
+          onSave={() => saveShown(shown)}
           onClick={close}
           loadingRender={() => (
             <ActivityIndicator size="large" color="#fff" style={{ marginTop: window.height / 2 - 20 }} />
@@ -82,10 +123,7 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
           }
           renderFooter={(index) => (
             <Pressable
-              onPress={() => {
-                const entry = data[index];
-                if (entry) void savePhoto(entry.url);
-              }}
+              onPress={() => saveShown(index)}
               style={[styles.save, { marginBottom: insets.bottom + 20, width: window.width - 80 }]}
               accessibilityRole="button"
               testID="imgv.save"
@@ -95,6 +133,20 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
           )}
           footerContainerStyle={styles.footer}
         />
+        {shownFailed ? (
+          // Over the black the viewer leaves: only the line takes the tap, the rest still pages and closes.
+          <View style={styles.failed} pointerEvents="box-none">
+            <Pressable
+              onPress={retry}
+              hitSlop={12}
+              accessibilityRole="button"
+              accessibilityLabel={Texts.imageFailed}
+              testID="imgv.failed"
+            >
+              <Text style={styles.failedText}>{Texts.imageFailed}</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {/* A way out that does not depend on knowing that a tap closes the viewer. */}
         <Pressable
           onPress={close}
@@ -132,6 +184,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
+  failed: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 9998 },
+  failedText: { color: '#fff', fontSize: 16, padding: 12 },
   footer: { position: 'absolute', bottom: 0, left: 0, right: 0, alignItems: 'center', zIndex: 9999 },
   save: {
     height: 48,
