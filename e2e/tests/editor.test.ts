@@ -134,6 +134,8 @@ describe('correcting a count and the history, in a browser', () => {
     const recordRead = (url: URL) => url.pathname.endsWith('/api/record/searchbyuuid');
     const historyRead = (url: URL) => url.pathname.endsWith('/api/record/searchhis');
     const pictureRead = (url: URL) => url.pathname.includes('/img/');
+    const photoRead = (url: URL) => url.pathname.includes('/srcimg/');
+    await page.route(photoRead, (route) => route.abort('failed'));
     await page.route(recordRead, (route) => route.abort('failed'));
     await page.route(historyRead, (route) => route.abort('failed'));
     await page.route(pictureRead, (route) => route.abort('failed'));
@@ -159,12 +161,22 @@ describe('correcting a count and the history, in a browser', () => {
     await page.getByTestId('res.statistics').click();
     await page.getByTestId('rest.row.0.edit').click();
     await page.getByText('标记框未能加载，点此重试', { exact: true }).waitFor(LONG);
+    await page.getByText('照片未能加载，点此重试', { exact: true }).waitFor(LONG);
     assert.equal(await first(page).getAttribute('aria-disabled'), 'true', 'nothing to save with yet');
     await page.getByTestId('toast.button').click();
     await screenshot(page, 'editor-load-failed', { settle: true });
     await page.unroute(recordRead);
+    await page.unroute(photoRead);
     await page.getByText('标记框未能加载，点此重试', { exact: true }).click();
     await idle(page, '＋添加标记框');
+    await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
+    // The photograph loads on its own tap; the boxes stay as they came.
+    await page.getByText('照片未能加载，点此重试', { exact: true }).click();
+    await page.getByTestId('editor.photo.failed').waitFor({ state: 'detached', ...LONG });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="editor.photo"] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
     await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
 
     // Back past the statistics list and the result screen to the main screen.

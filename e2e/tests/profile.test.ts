@@ -80,15 +80,31 @@ describe('the Mine tab and the screens it opens, on the real service', () => {
     await screenshot(page, 'profile-mine', { settle: true });
   });
 
-  test('"关于我们" shows the version, and the maker row the team’s picture', async () => {
+  test('"关于我们" shows the version, and the maker row the team’s picture, loaded again when it did not come', async () => {
     await openFromMine('mine.help', 'help');
     assert.equal((await id('help.version').textContent())?.trim(), 'Ver 1.4.1');
     assert.ok(await id('help').getByText('Olvenda', { exact: true }).isVisible());
     await screenshot(page, 'profile-help', { settle: true });
+    // The first time the picture loses its connection: the viewer says so instead of staying black.
+    const pictureRead = (url: URL) => url.pathname.endsWith('/apk/mervo.jpg');
+    await page.route(pictureRead, (route) => route.abort('failed'));
     await id('help.follow').click();
-    const picture = id('imgv').locator('img[src$="apk/mervo.jpg"]').first();
+    await id('imgv.failed').getByText('图片未能加载，点此重试', { exact: true }).waitFor(LONG);
+    await screenshot(page, 'profile-help-picture-failed', { settle: true });
+    await page.unroute(pictureRead);
+    await id('imgv.failed').click();
+    await id('imgv.failed').waitFor({ state: 'detached', ...LONG });
+    const picture = id('imgv').locator('img[src*="apk/mervo.jpg"]').first();
     await picture.waitFor(LONG);
     assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    // The viewer mounted again fades in (a JS animation, which the screenshot's settling does not wait for).
+    await page.waitForFunction(() => {
+      // The <img> itself is drawn transparent by react-native-web, its box shows the picture.
+      const img = document.querySelector('[data-testid="imgv"] img[src*="apk/mervo.jpg"]');
+      for (let node = img?.parentElement ?? null; node; node = node.parentElement)
+        if (getComputedStyle(node).opacity !== '1') return false;
+      return true;
+    });
     await screenshot(page, 'profile-help-picture', { settle: true });
     // Its close button closes the viewer, back on the about screen that opened it once.
     await page.getByLabel('关闭', { exact: true }).click();
