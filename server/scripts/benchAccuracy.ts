@@ -10,9 +10,10 @@
  *   npm run bench:accuracy -- --tune-model --thresholds 0.4,0.45 --ensemble a.onnx,b.onnx
  *                                               # chosen thresholds; members averaged with --model
  *   npm run bench:accuracy -- --synthetic DIR   # synthetic stacks (training/synth_eval.py) per kind
- *   npm run bench:accuracy -- --calibrate-review [--write]
+ *   npm run bench:accuracy -- --calibrate-review [--write] [--offer apart,zoom]
  *                                               # fit the review flags on training photos (and write them
- *                                               # into centernet.json)
+ *                                               # into centernet.json); --offer: only these places offered
+ *                                               # beyond the peaks (shoulder, apart, zoom), not a choice
  *   npm run bench:accuracy -- --no-groups       # count every piece found, not only the principal group
  *   npm run bench:accuracy -- --synthetic CAL --tune-model | --calibrate-review [--write]
  *                                               # per kind, on a synthetic calibration set (synth_eval.py
@@ -299,7 +300,7 @@ function fitLogistic(x: number[][], y: number[], ridge = 1e-2): number[] {
 }
 
 /** Every kind of place the review can offer beyond the uncounted peaks. */
-const ORIGINS: Origin[] = ['shoulder', 'apart'];
+const ORIGINS: Origin[] = ['shoulder', 'apart', 'zoom'];
 
 /**
  * Fits the review flags on training photos: what each flaggable place looks like (review.ts) and whether the
@@ -309,7 +310,13 @@ const ORIGINS: Origin[] = ['shoulder', 'apart'];
  * offered beyond the uncounted peaks (`ReviewRules.offer`) are chosen alike: each choice is fitted and the
  * one with the most exact counts after review kept (the fewest offered on a tie).
  */
-async function calibrateReview(labels: Label[], dataset: string, model: Model, budget: number) {
+async function calibrateReview(
+  labels: Label[],
+  dataset: string,
+  model: Model,
+  budget: number,
+  only?: Origin[],
+) {
   type Place = ReturnType<typeof reviewCandidates>[number] & { box: Box; wrong: boolean; origin?: Origin };
   const photos: { label: Label; boxes: Box[]; places: Place[] }[] = [];
   for (const label of labels) {
@@ -329,7 +336,10 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
   }
   let chosen: { rules: ReviewRules; exact: number } | undefined;
   let fallback: ReviewRules | undefined;
-  for (const offer of [[], ['shoulder'], ['apart'], ORIGINS] as Origin[][]) {
+  const offers = only
+    ? [only]
+    : ([[], ['shoulder'], ['apart'], ['shoulder', 'apart'], ['apart', 'zoom'], ORIGINS] as Origin[][]);
+  for (const offer of offers) {
     const offered = photos.map((p) => ({
       ...p,
       places: p.places.filter((c) => !c.origin || offer.includes(c.origin)),
@@ -395,7 +405,7 @@ async function calibrateReview(labels: Label[], dataset: string, model: Model, b
 /**
  * Where the count goes wrong, and what the review can do about it: each labelled bar no counted box matched,
  * by the first place that matches it (IoU ≥ 0.5): a suggested flag, a piece of another group, an uncounted
- * peak, a shoulder, or nothing; and each counted box on no bar, flagged or not. The model finds every kind
+ * peak, a shoulder, a peak of the closer pass, or nothing; and each counted box on no bar, flagged or not. The model finds every kind
  * of place; the flags are the committed rules' (`rules`).
  */
 async function missesReport(labels: Label[], dataset: string, model: Model, rules: Partial<ReviewRules>) {
@@ -411,7 +421,8 @@ async function missesReport(labels: Label[], dataset: string, model: Model, rule
     const suggested = flags.filter((f) => f.kind === 'suggested').map((f) => f.box);
     const grouped = others.flatMap((g) => g.boxes);
     const peaks = located.candidates.filter((c) => !c.origin).map(toBox);
-    const shoulders = located.candidates.filter((c) => c.origin === 'shoulder').map(toBox);
+    const of = (origin: Origin) => located.candidates.filter((c) => c.origin === origin).map(toBox);
+    const [shoulders, zoomed] = [of('shoulder'), of('zoom')];
     label.boxes.forEach((t, j) => {
       if (matched.truth.has(j)) return;
       const where = hits(suggested, t)
@@ -422,8 +433,10 @@ async function missesReport(labels: Label[], dataset: string, model: Model, rule
             ? 'peak'
             : hits(shoulders, t)
               ? 'shoulder'
-              : 'none';
-      missed[where]!++;
+              : hits(zoomed, t)
+                ? 'zoom'
+                : 'none';
+      missed[where] = (missed[where] ?? 0) + 1;
     });
     const doubtful = new Set(flags.filter((f) => f.kind === 'doubtful').map((f) => f.box.join(',')));
     boxes.forEach((b, i) => {
@@ -572,6 +585,7 @@ async function main() {
       misses: { type: 'boolean', default: false },
       sheets: { type: 'string' },
       budget: { type: 'string', default: '5' },
+      offer: { type: 'string' },
       write: { type: 'boolean', default: false },
       'no-groups': { type: 'boolean', default: false },
       'kinds-model': { type: 'string' },
@@ -703,7 +717,9 @@ async function main() {
       // Every place is found; the calibration chooses which are offered.
       review: { offer: ORIGINS },
     });
-    const rules = await calibrateReview(train, dataset, model, Number(values.budget));
+    const only =
+      values.offer === undefined ? undefined : (values.offer.split(',').filter(Boolean) as Origin[]);
+    const rules = await calibrateReview(train, dataset, model, Number(values.budget), only);
     console.log(JSON.stringify({ review: rules }));
     if (values.write) {
       const meta = JSON.parse(await readFile(metaPath, 'utf8')) as Record<string, unknown>;

@@ -43,6 +43,12 @@ const MAX_EXTRA_SCALES = 2;
 const REGION_MARGIN = 1.5;
 /** Pieces of two passes nearer than this share of the larger's size are one piece. */
 const CROSS_PASS = 0.45;
+/**
+ * Two ends pressed together can make one peak at the trained size and two when seen larger: a pass with the
+ * pieces this much larger offers its peaks on no piece of the count as candidates (when the review's
+ * calibration offers them).
+ */
+const ZOOM = 1.25;
 
 export interface Peak {
   /** Centre and box size in working pixels, and the heatmap score. */
@@ -385,6 +391,12 @@ class CenterNet implements Model {
     const all = extra.length ? mergeScales(main, size, extra, threshold) : main;
     const pieces = counted(all, threshold);
     const candidates = all.filter((p) => !isCounted(p, threshold));
+    if (this.meta.rawHeat && this.meta.review?.offer?.includes('zoom')) {
+      // Against the peaks alone, so the candidates are the same whether shoulders are offered or not.
+      const peaks = all.filter((p) => !p.origin);
+      candidates.push(...elsewhere(await this.pass(image, photo, channel, size / ZOOM), peaks));
+      passes++;
+    }
     return {
       pieces,
       candidates,
@@ -495,6 +507,15 @@ interface Rect {
   y0: number;
   x1: number;
   y1: number;
+}
+
+/** The peaks of a closer pass that lie on no piece or candidate of the count, as `zoom` candidates. */
+export function elsewhere(closer: Piece[], known: Piece[]): Piece[] {
+  const apart = (p: Piece, q: Piece) =>
+    Math.hypot(p.x - q.x, p.y - q.y) >= SAME_PIECE * Math.min(pieceSize(p), pieceSize(q));
+  return closer
+    .filter((p) => !p.origin && known.every((q) => apart(p, q)))
+    .map((p): Piece => ({ ...p, origin: 'zoom' }));
 }
 
 /** A piece is counted when its own peak reaches the threshold (a shoulder never is). */

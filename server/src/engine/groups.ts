@@ -15,9 +15,10 @@ export interface Piece {
   /**
    * Where an uncounted candidate comes from: a peak of its own (none), a rise on the flank of a counted
    * piece's peak (`shoulder`, its value what the counted peak does not explain), or a counted piece of a
-   * small group put apart from the principal one (`apart`).
+   * small group put apart from the principal one (`apart`), or a peak of a closer pass on no piece of the
+   * count (`zoom`).
    */
-  origin?: 'shoulder' | 'apart';
+  origin?: 'shoulder' | 'apart' | 'zoom';
 }
 
 export interface GroupRules {

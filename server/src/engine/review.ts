@@ -170,6 +170,7 @@ export function reviewCandidates(
         c.origin === 'shoulder' ? 1 : 0,
         c.origin === 'shoulder' ? d : 0,
         c.origin === 'apart' ? 1 : 0,
+        c.origin === 'zoom' ? 1 : 0,
       ],
     });
   });
