@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { separate, shoulders, type Peak } from './centernet.ts';
+import { elsewhere, separate, shoulders, type Peak } from './centernet.ts';
 import { loadModel, MODEL_META_PATH, MODEL_PATH } from './model.ts';
 
 /**
@@ -68,6 +68,32 @@ describe('centernet passes', { skip: rawHeat ? false : 'the model takes its peak
       assert.ok(worst < 1.5, `a box centre is ${worst.toFixed(2)} px from its disc`);
     });
   }
+});
+
+describe('the closer pass', { skip: rawHeat ? false : 'the model takes its peaks in the graph' }, () => {
+  test('offered to the review, it adds candidates off the count and changes no count', async () => {
+    const { photo } = await offGridPhoto();
+    const without = await (
+      await loadModel({ threads: 2, review: { offer: ['apart'] } })
+    ).locate(photo, 'rebar');
+    const closer = await (
+      await loadModel({ threads: 2, review: { offer: ['apart', 'zoom'] } })
+    ).locate(photo, 'rebar');
+    assert.deepEqual(closer.pieces, without.pieces);
+    assert.equal(closer.passes, without.passes + 1);
+    assert.deepEqual(
+      closer.candidates.filter((c) => c.origin !== 'zoom'),
+      without.candidates,
+    );
+    for (const c of closer.candidates.filter((c) => c.origin === 'zoom')) {
+      for (const p of closer.pieces) {
+        assert.ok(
+          Math.hypot(c.x - p.x, c.y - p.y) >= 0.35 * Math.min(c.w, p.w),
+          'a zoom candidate on a piece',
+        );
+      }
+    }
+  });
 });
 
 describe('centernet ensemble', { skip: rawHeat ? false : 'the model takes its peaks in the graph' }, () => {
@@ -155,6 +181,41 @@ describe(
     });
   },
 );
+
+describe('elsewhere: the closer pass offers only the peaks on no peak of the count', () => {
+  const at = (x: number, y: number, size = 30, value = 0.5) => ({ x, y, w: size, h: size, value });
+  // Two counted ends, centres 30 apart (one size).
+  const known = [at(100, 100), at(130, 100)];
+  const cases: { what: string; closer: Peak[]; offered: number[] }[] = [
+    {
+      what: 'the same two ends seen larger, a cell off',
+      closer: [at(101, 99, 37), at(131, 101, 37)],
+      offered: [],
+    },
+    // Two pressed ends under the first box: one is the counted end, the other lies 0.4 of a size from it.
+    {
+      what: 'a second end pressed beside a counted one',
+      closer: [at(98, 100, 37), at(100, 112, 24)],
+      offered: [1],
+    },
+    { what: 'a peak beyond the bundle', closer: [at(200, 100, 37)], offered: [0] },
+    { what: 'nothing seen closer', closer: [], offered: [] },
+  ];
+  for (const { what, closer, offered } of cases) {
+    test(what, () => {
+      const out = elsewhere(closer, known);
+      assert.deepEqual(
+        out.map((p) => closer.findIndex((q) => q.x === p.x && q.y === p.y)),
+        offered,
+      );
+      assert.ok(out.every((p) => p.origin === 'zoom'));
+    });
+  }
+
+  test("the closer pass's own shoulders are not offered", () => {
+    assert.deepEqual(elsewhere([{ ...at(200, 100), origin: 'shoulder' }], known), []);
+  });
+});
 
 describe('separate: peaks of one piece are merged, neighbouring pieces are not', () => {
   const peak = (x: number, y: number, size: number, value = 0.8): Peak => ({ x, y, w: size, h: size, value });

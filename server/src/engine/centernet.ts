@@ -213,12 +213,13 @@ class CenterNet implements Model {
     w: number,
     h: number,
     flanks = true,
+    unmirrored = false,
   ) {
-    // Every net of the ensemble on the region and on its mirror images, averaged.
+    // Every net of the ensemble on the region and on its mirror images (unless `unmirrored`), averaged.
     let maps: Maps | undefined;
     let runs = 0;
     for (const session of this.sessions) {
-      for (let flip = 0; flip < this.passes; flip++) {
+      for (let flip = 0; flip < (unmirrored ? 1 : this.passes); flip++) {
         const other = await this.infer(session, work, channel, x0, y0, w, h, flip);
         runs++;
         if (!maps) {
@@ -269,7 +270,13 @@ class CenterNet implements Model {
    * The working image in tiles when it is large, or only `rect` of it; a peak belongs to the tile whose core
    * holds it.
    */
-  private async runTiled(work: WorkImage, channel: number, rect?: Rect, flanks = true): Promise<Peak[]> {
+  private async runTiled(
+    work: WorkImage,
+    channel: number,
+    rect?: Rect,
+    flanks = true,
+    unmirrored = false,
+  ): Promise<Peak[]> {
     const { width, height } = work;
     const rx0 = rect ? Math.max(0, Math.floor(rect.x0)) : 0;
     const ry0 = rect ? Math.max(0, Math.floor(rect.y0)) : 0;
@@ -278,7 +285,8 @@ class CenterNet implements Model {
     const rw = rx1 - rx0;
     const rh = ry1 - ry0;
     if (rw <= 0 || rh <= 0) return [];
-    if (rw <= TILE + 64 && rh <= TILE + 64) return this.run(work, channel, rx0, ry0, rw, rh, flanks);
+    if (rw <= TILE + 64 && rh <= TILE + 64)
+      return this.run(work, channel, rx0, ry0, rw, rh, flanks, unmirrored);
     const overlap = Math.round(this.meta.pieceSize * OVERLAP_PIECES);
     const peaks: Peak[] = [];
     const cols = Math.ceil(rw / TILE);
@@ -295,7 +303,7 @@ class CenterNet implements Model {
         const y0 = Math.max(0, cy0 - overlap);
         const x1 = Math.min(width, cx1 + overlap);
         const y1 = Math.min(height, cy1 + overlap);
-        for (const p of await this.run(work, channel, x0, y0, x1 - x0, y1 - y0, flanks)) {
+        for (const p of await this.run(work, channel, x0, y0, x1 - x0, y1 - y0, flanks, unmirrored)) {
           if (p.x >= cx0 && p.x < cx1 && p.y >= cy0 && p.y < cy1) peaks.push(p);
         }
       }
@@ -311,7 +319,8 @@ class CenterNet implements Model {
   /**
    * One counting pass with the photo rescaled so pieces of `size` photo pixels come out at the trained size:
    * pieces above the peak threshold and weaker candidates (down to `CANDIDATE_FLOOR`) that are no counted
-   * piece's double, in photo pixels. With `region` (photo pixels) only that part is counted.
+   * piece's double, in photo pixels. With `region` (photo pixels) only that part is counted. `unmirrored`:
+   * each net once on the photo as it is, and no shoulders (the closer pass for the review).
    */
   private async pass(
     image: Buffer,
@@ -319,6 +328,7 @@ class CenterNet implements Model {
     channel: number,
     size: number,
     region?: Rect,
+    unmirrored = false,
   ): Promise<Piece[]> {
     const longSide = Math.max(photo.width, photo.height);
     const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
@@ -326,7 +336,11 @@ class CenterNet implements Model {
     const sx = work.scaleX;
     const sy = work.scaleY;
     const rect = region && { x0: region.x0 / sx, y0: region.y0 / sy, x1: region.x1 / sx, y1: region.y1 / sy };
-    const peaks = this.clean(await this.runTiled(work, channel, rect), work.width, work.height);
+    const peaks = this.clean(
+      await this.runTiled(work, channel, rect, !unmirrored, unmirrored),
+      work.width,
+      work.height,
+    );
     return peaks.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy }));
   }
 
@@ -394,7 +408,9 @@ class CenterNet implements Model {
     if (this.meta.rawHeat && this.meta.review?.offer?.includes('zoom')) {
       // Against the peaks alone, so the candidates are the same whether shoulders are offered or not.
       const peaks = all.filter((p) => !p.origin);
-      candidates.push(...elsewhere(await this.pass(image, photo, channel, size / ZOOM), peaks));
+      // Each net once, not mirrored: half the runs, and as many of the missed ends reached on training photos.
+      const closer = await this.pass(image, photo, channel, size / ZOOM, undefined, true);
+      candidates.push(...elsewhere(closer, peaks));
       passes++;
     }
     return {

@@ -112,16 +112,18 @@ describe('reviewCandidates: what the flags are scored on', () => {
     assert.ok(Math.abs(suggested.features[6]! - 0.25) < 1e-9);
   });
 
-  test('where a suggested place comes from: a peak of its own, a shoulder (with its distance) or a piece put apart', () => {
+  test('where a suggested place comes from: a peak of its own, a shoulder (with its distance), a piece put apart or the closer pass', () => {
     const pieces = bundle();
     const at: Piece = { x: 100 - 26.9, y: 100, w: 24, h: 24, value: 0.3 };
     const cases = [
-      { origin: undefined, seen: [0, 0, 0] },
-      { origin: 'shoulder' as const, seen: [1, 26.9 / 24, 0] },
-      { origin: 'apart' as const, seen: [0, 0, 1] },
+      { origin: undefined, seen: [0, 0, 0, 0] },
+      { origin: 'shoulder' as const, seen: [1, 26.9 / 24, 0, 0] },
+      { origin: 'apart' as const, seen: [0, 0, 1, 0] },
+      { origin: 'zoom' as const, seen: [0, 0, 0, 1] },
     ];
     for (const { origin, seen } of cases) {
-      const [c] = reviewCandidates(pieces, [{ ...at, origin }], undefined, ['shoulder', 'apart']).filter(
+      const offer = ['shoulder', 'apart', 'zoom'] as const;
+      const [c] = reviewCandidates(pieces, [{ ...at, origin }], undefined, [...offer]).filter(
         (c) => c.kind === 'suggested',
       );
       assert.deepEqual(
