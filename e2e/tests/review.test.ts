@@ -224,6 +224,11 @@ describe('the count report and the review of a count, in a browser', () => {
       first,
     );
     assert.ok(second.includes(`${two.count} 根`) && second.includes('未修正'), second);
+    // The corrected photo's places were answered; the other's are still to check, and the report says so.
+    const unchecked = (await record(two.srcURL)).review.length;
+    assert.ok(unchecked > 0, 'the drawn bundle is flagged');
+    assert.ok(second.includes(`尚有 ${unchecked} 处建议核对`), second);
+    assert.ok(!first.includes('建议核对'), first);
     assert.match(second, new RegExp(`总数量\\s*${one.count + 1 + two.count} 根`));
 
     // The history: both photos picked while accumulating, then reported.

@@ -19,6 +19,7 @@ const record = (over: Partial<StoredRecord> = {}): StoredRecord => ({
   flag: '0',
   revisions: [{ at: '2026-12-25 09:30:05', count: 30 }],
   totalWeight: '',
+  toCheck: 0,
   ...over,
 });
 
@@ -49,7 +50,16 @@ describe('reading the stored record', () => {
     ['a number', 1.25, '1.25'],
   ])('reads %s stored', (_name, totalWeight, expected) => {
     const r = readStoredRecord({ date: 'd', count: 3, flag: 0, totalWeight, revisions: [] });
-    expect(r).toEqual({ date: 'd', count: 3, flag: '0', revisions: [], totalWeight: expected });
+    expect(r).toEqual({ date: 'd', count: 3, flag: '0', revisions: [], totalWeight: expected, toCheck: 0 });
+  });
+
+  it.each([
+    ['two places', [{ box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 }, { box: [2, 2, 3, 3] }], 2],
+    ['none left', [], 0],
+    ['no field (a service that names none)', undefined, 0],
+    ['a field of another form', 'x', 0],
+  ])('reads the places still to check: %s', (_name, review, expected) => {
+    expect(readStoredRecord({ date: 'd', count: 3, flag: 0, revisions: [], review }).toCheck).toBe(expected);
   });
 
   it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {
@@ -144,7 +154,10 @@ describe('the report', () => {
       }),
       entered: { section: 'Φ12 mm', length: '9', weight: '0.240' },
     },
-    { imageUri: 'http://h/b.jpg', record: record({ count: 12, flag: '1', totalWeight: '0.100' }) },
+    {
+      imageUri: 'http://h/b.jpg',
+      record: record({ count: 12, flag: '1', totalWeight: '0.100', toCheck: 3 }),
+    },
     { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2' }) },
   ];
   const report = buildReport(sources, '2026-12-25 10:00:00');
@@ -164,14 +177,16 @@ describe('the report', () => {
       { label: '重量', value: '0.240 吨' },
       { label: '修正', value: '已修正 2026-12-25 09:31:00，29 → 30 根（增加 1 个框）' },
     ]);
-    // A history photograph: its stored weight, nothing entered.
+    // A history photograph: its stored weight, nothing entered, and places nobody has checked yet.
     expect(report.photos[1]!.lines.map((l) => l.label)).toEqual([
       '拍摄时间',
       '钢材种类',
       '数量',
       '重量',
       '修正',
+      '核对',
     ]);
+    expect(report.photos[1]!.lines.at(-1)).toEqual({ label: '核对', value: '尚有 3 处建议核对' });
     expect(report.photos[2]!.lines[1]).toEqual({ label: '钢材种类', value: '方钢管' });
   });
 

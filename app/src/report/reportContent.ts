@@ -27,6 +27,8 @@ export interface StoredRecord {
   revisions: Revision[];
   /** The stored weight in tonnes, or '' when none was stored. */
   totalWeight: string;
+  /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
+  toCheck: number;
 }
 
 /** What the person entered on a result card: each text empty when nothing was entered. */
@@ -97,6 +99,8 @@ export function readStoredRecord(data: unknown): StoredRecord {
     flag: text(r.flag),
     revisions: readRevisions(r.revisions),
     totalWeight: tonnes && !tonnes.isZero() ? weight : '',
+    // A service that names no places, or a record counted before it did, has none to check.
+    toCheck: Array.isArray(r.review) ? r.review.length : 0,
   };
 }
 
@@ -210,6 +214,8 @@ export function buildReport(sources: readonly ReportSource[], made: string): Rep
     if (e?.length) lines.push({ label: Texts.length, value: `${e.length} m` });
     if (tonnes) lines.push({ label: Texts.weight, value: `${tonnes} 吨` });
     lines.push({ label: Texts.correction, value: correctionText(correctionOf(record.revisions)) });
+    // Whoever signs the report sees which counts nobody checked where the engine was unsure.
+    if (record.toCheck > 0) lines.push({ label: Texts.review, value: Texts.toCheck(record.toCheck) });
     count += record.count;
     const w = readDecimal(tonnes);
     if (w) {

@@ -10,6 +10,8 @@ export const Texts = {
   weight: '重量',
   correction: '修正',
   notCorrected: '未修正',
+  review: '核对',
+  toCheck: (places: number) => `尚有 ${places} 处建议核对`,
   correctedAt: (at: string, times: number) => (times > 1 ? `已修正 ${times} 次，最近 ${at}` : `已修正 ${at}`),
   added: (boxes: number) => `增加 ${boxes} 个框`,
   removed: (boxes: number) => `删除 ${boxes} 个框`,
