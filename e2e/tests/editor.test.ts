@@ -451,8 +451,12 @@ describe('correcting a count and the history, in a browser', () => {
     await page.getByTestId('history.cell.1').waitFor(LONG);
     assert.equal(await page.getByTestId('history.day.day-0').textContent(), today());
     // Each thumbnail says its count, the corrected one too.
+    // The corrected photo's flags were cleared with its correction; the other keeps its mark.
     assert.equal(await page.getByTestId('history.cell.0').textContent(), `${corrected} 根`);
-    assert.equal(await page.getByTestId('history.cell.1').textContent(), `${two.count} 根`);
+    assert.match(
+      (await page.getByTestId('history.cell.1').textContent()) ?? '',
+      new RegExp(`^${two.count} 根(待核对 [1-8])?$`),
+    );
     await screenshot(page, 'editor-history', { settle: true });
 
     // "累加" with the corrected photo selected.

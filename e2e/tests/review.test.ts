@@ -235,6 +235,9 @@ describe('the count report and the review of a count, in a browser', () => {
     await back(page);
     await page.getByText('历史', { exact: true }).click();
     await page.getByTestId('history.cell.1').waitFor(LONG);
+    // Only the photo nobody checked carries the mark of its places left to check.
+    await page.getByText(`待核对 ${unchecked}`, { exact: true }).waitFor(LONG);
+    assert.equal(await page.getByText(/^待核对 \d+$/).count(), 1);
     await page.getByTestId('main.bar.accumulate').click();
     await page.getByTestId('history.cell.0').click();
     await page.getByTestId('history.cell.1').click();

@@ -17,6 +17,8 @@ export interface CustomImageProps {
   selected?: boolean;
   /** A short text over the image's bottom-left corner (the record's count). */
   caption?: string;
+  /** A short text in a pill at the top-right corner (the places still to check). */
+  mark?: string;
   testID?: string;
 }
 
@@ -30,6 +32,7 @@ export const CustomImage = memo(function CustomImage({
   height,
   selected = false,
   caption,
+  mark,
   testID,
 }: CustomImageProps) {
   // The URI it settled for: a new URI shows the spinner again until its picture is there.
@@ -57,6 +60,13 @@ export const CustomImage = memo(function CustomImage({
           </Text>
         </View>
       ) : null}
+      {mark ? (
+        <View style={styles.mark} pointerEvents="none">
+          <Text style={styles.markText} testID={testID && `${testID}.mark`}>
+            {mark}
+          </Text>
+        </View>
+      ) : null}
       {selected ? (
         <View style={styles.tick} testID={testID && `${testID}.tick`}>
           <View style={styles.tickBack} />
@@ -78,6 +88,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   captionText: { fontSize: 13, fontWeight: '700', color: '#fff' },
+  mark: {
+    position: 'absolute',
+    right: 4,
+    top: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: colors.warning,
+  },
+  markText: { fontSize: 11, fontWeight: '700', color: '#fff' },
   tick: { position: 'absolute', top: TICK.top, left: TICK.left, width: TICK.size, height: TICK.size },
   // A white disc as large as the icon's box: a white ring shows around the green circle on any picture.
   tickBack: {

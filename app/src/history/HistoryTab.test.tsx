@@ -63,7 +63,7 @@ const wire = (n: number, fields: Record<string, unknown> = {}) => ({
 // Two uploads over two days; the third photo is a diameter measurement.
 const history = [
   wire(2),
-  wire(20),
+  wire(20, { review: [{ box: [0, 0, 9, 9], kind: 'doubtful', score: 0.4 }, { box: [9, 9, 19, 19] }] }),
   wire(3, { upid: 'B', flag: 4, diameter: 18, date: '2024-05-02 09:00:00' }),
   wire(4, { upid: 'B', date: '2024-05-02 09:00:00' }),
 ];
@@ -126,6 +126,15 @@ describe('loading', () => {
       '30 根',
       '直径 18 mm',
       '14 根',
+    ]);
+    // The photo whose flagged places nobody answered says how many are left; the others say nothing.
+    expect(
+      cells().map((key) => within(screen.getByTestId(`history.cell.${key}`)).queryByText(/待核对/)),
+    ).toEqual([
+      null,
+      expect.objectContaining({ props: expect.objectContaining({ children: '待核对 2' }) }),
+      null,
+      null,
     ]);
     expect(images.uris).toEqual(
       expect.arrayContaining([`${server.url}img/r2.jpg`, `${server.url}img/r4.jpg`]),

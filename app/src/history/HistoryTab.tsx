@@ -25,6 +25,7 @@ import {
 import {
   accumulateText,
   captionOf,
+  toCheckMark,
   differenceText,
   groupByDay,
   isMeasurementFlag,
@@ -366,6 +367,7 @@ const CellsRow = memo(function CellsRow({
             height={height}
             selected={picks[i] === '1'}
             caption={captionOf(record)}
+            mark={toCheckMark(record)}
           />
         </Pressable>
       ))}

@@ -6,6 +6,7 @@ import {
   groupByDay,
   isMeasurementFlag,
   readHistory,
+  toCheckMark,
   totalZzl,
   typeOfFlag,
   uploadOf,
@@ -53,7 +54,24 @@ describe('reading the reply', () => {
       recordID: 7001,
       radius: 6,
       flag: 0,
+      toCheck: 0,
     });
+  });
+
+  test.each([
+    [
+      'two places',
+      [{ box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 }, { box: [1, 1, 2, 2] }],
+      2,
+      '待核对 2',
+    ],
+    ['none left', [], 0, ''],
+    ['no field', undefined, 0, ''],
+    ['a field of another form', '[]', 0, ''],
+  ])('the places still to check: %s', (_name, review, toCheck, mark) => {
+    const [r] = records(wire(1, { review }));
+    expect(r!.toCheck).toBe(toCheck);
+    expect(toCheckMark(r!)).toBe(mark);
   });
 
   test('a text holding the list is read as data; entries that are not records keep their place as key', () => {

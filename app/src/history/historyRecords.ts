@@ -32,6 +32,8 @@ export interface HistoryRecord {
   recordID: number | string;
   radius: number;
   flag: unknown;
+  /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
+  toCheck: number;
 }
 
 /** A run of consecutive records of one day. */
@@ -80,6 +82,7 @@ export function readHistory(data: unknown): HistoryRecord[] {
       recordID: typeof r.recordID === 'number' ? r.recordID : text(r.recordID),
       radius: number(r.radius),
       flag: r.flag,
+      toCheck: Array.isArray(r.review) ? r.review.length : 0,
     });
   });
   return records;
@@ -115,6 +118,11 @@ export function typeOfFlag(flag: unknown): SteelType | '' | undefined {
 export const isMeasurementFlag = (flag: unknown): boolean => text(flag) === '3' || text(flag) === '4';
 
 /** What a thumbnail says of its record: the count, or the measured diameter ("直径 20 mm"). */
+/** The mark of a thumbnail whose flagged places nobody answered yet, or '' for none. */
+export function toCheckMark(r: Pick<HistoryRecord, 'toCheck'>): string {
+  return r.toCheck > 0 ? Texts.toCheckMark(r.toCheck) : '';
+}
+
 export function captionOf(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'>): string {
   if (isMeasurementFlag(r.flag)) return r.diameter !== undefined ? Texts.diameterCaption(r.diameter) : '';
   return Texts.countCaption(r.count);

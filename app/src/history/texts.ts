@@ -24,4 +24,5 @@ export const Texts = {
   report: (picked: number) => `导出报告（${picked} 张）`,
   countCaption: (n: number) => `${n} 根`,
   diameterCaption: (mm: number) => `直径 ${mm} mm`,
+  toCheckMark: (places: number) => `待核对 ${places}`,
 } as const;
