@@ -405,8 +405,8 @@ async function calibrateReview(
 /**
  * Where the count goes wrong, and what the review can do about it: each labelled bar no counted box matched,
  * by the first place that matches it (IoU ≥ 0.5): a suggested flag, a piece of another group, an uncounted
- * peak, a shoulder, a peak of the closer pass, or nothing; and each counted box on no bar, flagged or not. The model finds every kind
- * of place; the flags are the committed rules' (`rules`).
+ * peak, a shoulder, a peak of the closer pass, or nothing; and each counted box on no bar, flagged or not.
+ * The model finds every kind of place; the flags are the committed rules' (`rules`).
  */
 async function missesReport(labels: Label[], dataset: string, model: Model, rules: Partial<ReviewRules>) {
   const missed: Record<string, number> = { flagged: 0, otherGroup: 0, peak: 0, shoulder: 0, none: 0 };

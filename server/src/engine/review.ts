@@ -118,9 +118,9 @@ export interface ReviewCandidate {
  * elongated its box is; for an
  * uncounted peak its score, its counted neighbours, its distance to the nearest counted piece in its own size
  * (a double of a counted piece is nearer than a missed neighbour), that distance's gap to one size, and its
- * size against its neighbours', and where it comes from (a shoulder, with its distance again, or a piece
- * put apart); for both, the share of the piece cut off by the photo's frame (a piece at the edge of the
- * photo may or may not be the count's).
+ * size against its neighbours', and where it comes from (a shoulder, with its distance again, a piece
+ * put apart, or a peak of the closer pass); for both, the share of the piece cut off by the photo's frame
+ * (a piece at the edge of the photo may or may not be the count's).
  */
 export function reviewCandidates(
   pieces: Piece[],
