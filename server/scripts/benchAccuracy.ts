@@ -307,8 +307,8 @@ const ORIGINS: Origin[] = ['shoulder', 'apart', 'zoom'];
  * count is wrong there (a counted box that matches no labelled bar; an uncounted place whose box matches a
  * labelled bar no counted box matched), a logistic model for each kind, then the lowest probability shown
  * that gives the most exact counts after review within `budget` flags a photo on average. The places
- * offered beyond the uncounted peaks (`ReviewRules.offer`) are chosen alike: each choice is fitted and the
- * one with the most exact counts after review kept (the fewest offered on a tie).
+ * offered beyond the uncounted peaks (`ReviewRules.offer`) are chosen alike: each choice of `offers` (or
+ * `only`) is fitted and the one with the most exact counts after review kept (the earlier on a tie).
  */
 async function calibrateReview(
   labels: Label[],

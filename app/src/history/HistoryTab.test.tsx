@@ -63,7 +63,12 @@ const wire = (n: number, fields: Record<string, unknown> = {}) => ({
 // Two uploads over two days; the third photo is a diameter measurement.
 const history = [
   wire(2),
-  wire(20, { review: [{ box: [0, 0, 9, 9], kind: 'doubtful', score: 0.4 }, { box: [9, 9, 19, 19] }] }),
+  wire(20, {
+    review: [
+      { box: [0, 0, 9, 9], kind: 'doubtful', score: 0.4 },
+      { box: [9, 9, 19, 19], kind: 'suggested', score: 0.2 },
+    ],
+  }),
   wire(3, { upid: 'B', flag: 4, diameter: 18, date: '2024-05-02 09:00:00' }),
   wire(4, { upid: 'B', date: '2024-05-02 09:00:00' }),
 ];

@@ -61,7 +61,12 @@ describe('reading the reply', () => {
   test.each([
     [
       'two places',
-      [{ box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 }, { box: [1, 1, 2, 2] }],
+      [
+        { box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 },
+        { box: [1, 1, 2, 2], kind: 'suggested', score: 0.1 },
+        // Of no form the editor asks about: left out.
+        { box: [1, 1, 2, 2] },
+      ],
       2,
       '待核对 2',
     ],

@@ -1,4 +1,5 @@
 import { pointsOf, type ResultCard } from '@/counting/resultCards';
+import { readReview } from '@/editor/review';
 import type { SteelType } from '@/counting/steelTypes';
 import { Decimal, readWhole } from '@/results/decimal';
 import { Files, readList } from '@/service';
@@ -82,7 +83,8 @@ export function readHistory(data: unknown): HistoryRecord[] {
       recordID: typeof r.recordID === 'number' ? r.recordID : text(r.recordID),
       radius: number(r.radius),
       flag: r.flag,
-      toCheck: Array.isArray(r.review) ? r.review.length : 0,
+      // Counted on the flags alone: the boxes are read only when the upload is opened.
+      toCheck: readReview(r.review).length,
     });
   });
   return records;
@@ -117,12 +119,12 @@ export function typeOfFlag(flag: unknown): SteelType | '' | undefined {
 /** A diameter measurement (flag 3 or 4, as a number or as text): its value is no count. */
 export const isMeasurementFlag = (flag: unknown): boolean => text(flag) === '3' || text(flag) === '4';
 
-/** What a thumbnail says of its record: the count, or the measured diameter ("直径 20 mm"). */
 /** The mark of a thumbnail whose flagged places nobody answered yet, or '' for none. */
 export function toCheckMark(r: Pick<HistoryRecord, 'toCheck'>): string {
   return r.toCheck > 0 ? Texts.toCheckMark(r.toCheck) : '';
 }
 
+/** What a thumbnail says of its record: the count, or the measured diameter ("直径 20 mm"). */
 export function captionOf(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'>): string {
   if (isMeasurementFlag(r.flag)) return r.diameter !== undefined ? Texts.diameterCaption(r.diameter) : '';
   return Texts.countCaption(r.count);

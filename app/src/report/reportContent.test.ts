@@ -53,13 +53,25 @@ describe('reading the stored record', () => {
     expect(r).toEqual({ date: 'd', count: 3, flag: '0', revisions: [], totalWeight: expected, toCheck: 0 });
   });
 
+  // Two counted boxes; the places are those the result card would ask about.
+  const result = [
+    ['rebar', [0, 0], [10, 10]],
+    ['rebar', [20, 0], [30, 10]],
+  ];
+  const doubtful = { box: [0, 0, 10, 10], kind: 'doubtful', score: 0.3 };
+  const suggested = { box: [40, 0, 50, 10], kind: 'suggested', score: 0.2 };
   it.each([
-    ['two places', [{ box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 }, { box: [2, 2, 3, 3] }], 2],
-    ['none left', [], 0],
-    ['no field (a service that names none)', undefined, 0],
-    ['a field of another form', 'x', 0],
-  ])('reads the places still to check: %s', (_name, review, expected) => {
-    expect(readStoredRecord({ date: 'd', count: 3, flag: 0, revisions: [], review }).toCheck).toBe(expected);
+    ['a doubtful box and a missed piece', [doubtful, suggested], result, 2],
+    ['an entry of another form left out', [doubtful, { box: [1, 1, 2, 2] }, 'x'], result, 1],
+    ['a suggestion a counted box already covers', [{ ...suggested, box: [20, 0, 30, 10] }], result, 0],
+    ['a doubtful box no longer counted', [{ ...doubtful, box: [60, 0, 70, 10] }], result, 0],
+    ['boxes that cannot be read: the flags alone', [doubtful, suggested], '[1, 2', 2],
+    ['none left', [], result, 0],
+    ['no field (a service that names none)', undefined, result, 0],
+    ['a field of another form', 'x', result, 0],
+  ])('reads the places still to check: %s', (_name, review, boxes, expected) => {
+    const stored = readStoredRecord({ date: 'd', count: 3, flag: 0, revisions: [], review, result: boxes });
+    expect(stored.toCheck).toBe(expected);
   });
 
   it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {

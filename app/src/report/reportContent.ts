@@ -1,3 +1,5 @@
+import { pointsOf } from '@/counting/resultCards';
+import { readReview, reviewPlaces } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
 import { Decimal, formatWeight, readDecimal } from '@/results/decimal';
 import { rebarTable } from '@/results/weightTables';
@@ -83,6 +85,19 @@ export function readRevisions(value: unknown): Revision[] {
   });
 }
 
+/**
+ * The places of a record's `review` the result card would ask about (a service that names none, or a
+ * record counted before it did, has none); counted on the flags alone when its boxes cannot be read.
+ */
+function placesLeft(review: unknown, result: unknown): number {
+  const flags = readReview(review);
+  try {
+    return reviewPlaces(flags, pointsOf(result)).length;
+  } catch {
+    return flags.length;
+  }
+}
+
 /** The record of a "searchbyuuid" reply; throws when it holds none. */
 export function readStoredRecord(data: unknown): StoredRecord {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -99,8 +114,7 @@ export function readStoredRecord(data: unknown): StoredRecord {
     flag: text(r.flag),
     revisions: readRevisions(r.revisions),
     totalWeight: tonnes && !tonnes.isZero() ? weight : '',
-    // A service that names no places, or a record counted before it did, has none to check.
-    toCheck: Array.isArray(r.review) ? r.review.length : 0,
+    toCheck: placesLeft(r.review, r.result),
   };
 }
 

@@ -145,6 +145,25 @@ describe('an image that does not load', () => {
     expect(screen.getByTestId('imgv.position').props.children.join('')).toBe('2 / 4');
   });
 
+  test('a retry asks again of every image: one that failed before and loads now shows no line', () => {
+    unreachable.add('http://h/img/v2.jpg');
+    renderScreen(ImgVScreen, { urls, index: 1 });
+    expect(failedLine()).not.toBeNull();
+    page('next');
+    expect(failedLine()).not.toBeNull();
+    // The network is back; the retry on the third image mounts the viewer afresh, loading every image.
+    unreachable.clear();
+    fireEvent.press(screen.getByTestId('imgv.failed'));
+    expect(failedLine()).toBeNull();
+    page('back');
+    expect(screen.getByTestId('imgv.position').props.children.join('')).toBe('2 / 4');
+    expect(failedLine()).toBeNull();
+    // And one that loaded before and fails in the new viewer says so.
+    unreachable.add('http://h/img/v0.jpg');
+    page('back');
+    expect(failedLine()).not.toBeNull();
+  });
+
   test('after a retry both saves take the address as given, and the close button still closes', async () => {
     const { navigation } = renderScreen(ImgVScreen, { urls, index: 1 });
     fireEvent.press(screen.getByTestId('imgv.failed'));

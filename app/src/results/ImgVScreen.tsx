@@ -54,8 +54,8 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
   // A retry mounts the viewer afresh on the image on show. Its index changes only then: a new index while
   // mounted would make it jump to the page and cut the turn short.
   const [mount, setMount] = useState({ key: 0, index: current });
-  // The addresses (with their fragment) that did not load; each is asked about once, as the viewer loads
-  // it once.
+  // The addresses (with their fragment) that did not load; each is asked about once a mounting, as the
+  // viewer loads it once.
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const asked = useRef(new Set<string>());
   const imageUrls = useMemo(
@@ -79,6 +79,10 @@ export function ImgVScreen({ navigation, route }: ScreenProps<'ImgV'>) {
   const retry = () => {
     setAttempts((counts) => counts.map((n, i) => (i === shown ? n + 1 : n)));
     setMount((m) => ({ key: m.key + 1, index: shown }));
+    // The viewer mounted afresh loads every image again: each is asked about again as it comes on show, so
+    // one that failed before may now load and one that loaded may now fail.
+    asked.current = new Set();
+    setFailed(new Set());
   };
   const saveShown = (index: number) => {
     // The address as given, without a retry's fragment, names the saved file.

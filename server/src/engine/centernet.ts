@@ -525,7 +525,7 @@ interface Rect {
   y1: number;
 }
 
-/** The peaks of a closer pass that lie on no piece or candidate of the count, as `zoom` candidates. */
+/** The peaks of a closer pass that lie on no peak of the count (`known`), as `zoom` candidates. */
 export function elsewhere(closer: Piece[], known: Piece[]): Piece[] {
   const apart = (p: Piece, q: Piece) =>
     Math.hypot(p.x - q.x, p.y - q.y) >= SAME_PIECE * Math.min(pieceSize(p), pieceSize(q));

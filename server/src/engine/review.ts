@@ -16,8 +16,8 @@ export interface ReviewRules {
   minScore: number;
   max: number;
   /**
-   * The places offered beyond the uncounted peaks: shoulders, pieces of small groups put apart (none when
-   * missing). Chosen with the weights: where they help the count after review.
+   * The places offered beyond the uncounted peaks: shoulders, pieces of small groups put apart, the peaks of
+   * the closer pass (none when missing). Chosen with the weights: where they help the count after review.
    */
   offer?: Origin[];
 }
