@@ -169,6 +169,36 @@ describe('the Mine tab and the screens it opens, on the real service', () => {
     await back();
   });
 
+  test('"联系客服": a message whose answer was lost, sent again, is stored once', async () => {
+    await openFromMine('mine.meetBug', 'meetBug');
+    await id('meetBug.replay.0').waitFor(LONG);
+    const message = '上传后没有反应';
+    await id('meetBug.advices').fill(message);
+    // The service takes the message, but its answer never reaches the phone.
+    const send = '**/api/admin/addOpinion*';
+    await page.route(send, async (route) => {
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await id('meetBug.submit').click();
+    await toast('网络连接失败');
+    await id('toast.button').click();
+    assert.equal(await id('meetBug.advices').inputValue(), message, 'the text stays to be sent again');
+    await page.unroute(send);
+    await id('meetBug.submit').click();
+    await toast('提交成功，感谢您的反馈');
+    await id('toast.button').click();
+    const list = new URL('api/admin/queryList', server.baseUrl);
+    list.searchParams.set('nickname', account.phone);
+    list.searchParams.set('userid', account.userId);
+    const held = (await (await fetch(list)).json()) as { data: { remark: string }[] };
+    assert.deepEqual(
+      held.data.map((entry) => entry.remark).filter((remark) => remark === message),
+      [message],
+    );
+    await back();
+  });
+
   test('"使用说明" draws the manual; it zooms, and opens again without the network', async () => {
     await openFromMine('mine.pdf', 'pdf');
     assert.ok(await pageDrawn(1), 'the first page has ink on it');
