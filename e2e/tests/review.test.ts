@@ -202,6 +202,15 @@ describe('the count report and the review of a count, in a browser', () => {
     await saved;
     await editorIdle(page);
     await back(page);
+    // The statistics list: the corrected photo has nothing left to check, the other names its places.
+    await page.getByTestId('rest').waitFor(LONG);
+    assert.ok(two.review.length > 0, 'the drawn bundle is flagged');
+    await page
+      .getByTestId('rest.row.1.toCheck')
+      .filter({ hasText: `有 ${two.review.length} 处建议核对` })
+      .waitFor(LONG);
+    assert.equal(await page.getByTestId('rest.row.0.toCheck').count(), 0);
+    await screenshot(page, 'review-statistics', { settle: true });
     await back(page);
     await page.getByTestId('res').waitFor(LONG);
     assert.equal(await countOnCard(page, 0), one.count + 1);

@@ -102,3 +102,30 @@ test('a corrected image that fails to load still ends the editor’s wait', () =
   act(() => images.fail('http://h/img/gone.jpg'));
   expect(onLoaded).toHaveBeenCalledTimes(1);
 });
+
+test('a photo with flagged places left names them, and a correction clears them', () => {
+  const box = (x: number): ResultCard['point'][number] => ['rebar', [x, 0], [x + 10, 10]];
+  const flagged: ResultCard = {
+    ...card(0, 2, '0'),
+    point: [box(0), box(20)],
+    review: [
+      { box: [0, 0, 10, 10], kind: 'doubtful', score: 0.3 },
+      { box: [40, 0, 50, 10], kind: 'suggested', score: 0.2 },
+      // A suggestion a counted box already covers asks nothing.
+      { box: [20, 0, 30, 10], kind: 'suggested', score: 0.1 },
+    ],
+  };
+  renderScreen(ResTScreen, { cards: [flagged, card(1, 30, '6')], total: 32 });
+  expect(flatText('rest.row.0.toCheck')).toBe('有 2 处建议核对');
+  expect(screen.queryByTestId('rest.row.1.toCheck')).toBeNull();
+  act(() =>
+    AppEvents.emit('refresh', {
+      index: 0,
+      uri: 'http://h/img/t0b.jpg',
+      res: 3,
+      point: [],
+      callOnLoaded: () => {},
+    }),
+  );
+  expect(screen.queryByTestId('rest.row.0.toCheck')).toBeNull();
+});

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
+import { readReview, reviewPlaces } from '@/editor/review';
 import { CachedImage } from '@/platform/imageCache';
 
 import { applyRefresh, kindName, type Card } from './cards';
@@ -42,43 +43,52 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
       data={cards}
       keyExtractor={(card) => String(card.image.index)}
       testID="rest"
-      renderItem={({ item, index }) => (
-        <Pressable
-          onPress={() => loadBBoxEditor(item.image)}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID={`rest.row.${index}`}
-        >
-          <CachedImage
-            uri={item.image.uri}
-            style={styles.thumbnail}
-            onLoad={() => item.callOnLoaded?.()}
-            // A corrected image that fails to load still ends the editor's save, so it is not left waiting.
-            onError={() => item.callOnLoaded?.()}
-            testID={`rest.row.${index}.thumbnail`}
-          />
-          <View style={styles.texts}>
-            <Text style={styles.count} testID={`rest.row.${index}.count`}>
-              {'   '}
-              <Text style={styles.countValue}>{item.res}</Text>
-              {Texts.pieces}
-              <Text style={styles.kind}>{kindName(item.image.flag)}</Text>
-            </Text>
-            <Text style={styles.note} numberOfLines={1}>
-              {'   '}
-              {item.note}
-            </Text>
-          </View>
+      renderItem={({ item, index }) => {
+        // The places of the photograph still to check, as its result card names them.
+        const places = reviewPlaces(readReview(item.review), item.point).length;
+        return (
           <Pressable
             onPress={() => loadBBoxEditor(item.image)}
-            style={styles.edit}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             accessibilityRole="button"
-            testID={`rest.row.${index}.edit`}
+            testID={`rest.row.${index}`}
           >
-            <Text style={styles.editText}>{Texts.edit}</Text>
+            <CachedImage
+              uri={item.image.uri}
+              style={styles.thumbnail}
+              onLoad={() => item.callOnLoaded?.()}
+              // A corrected image that fails to load still ends the editor's save, so it is not left waiting.
+              onError={() => item.callOnLoaded?.()}
+              testID={`rest.row.${index}.thumbnail`}
+            />
+            <View style={styles.texts}>
+              <Text style={styles.count} testID={`rest.row.${index}.count`}>
+                {'   '}
+                <Text style={styles.countValue}>{item.res}</Text>
+                {Texts.pieces}
+                <Text style={styles.kind}>{kindName(item.image.flag)}</Text>
+              </Text>
+              <Text style={styles.note} numberOfLines={1}>
+                {'   '}
+                {item.note}
+              </Text>
+              {places > 0 ? (
+                <Text style={styles.toCheck} testID={`rest.row.${index}.toCheck`}>
+                  {Texts.placesToCheck(places)}
+                </Text>
+              ) : null}
+            </View>
+            <Pressable
+              onPress={() => loadBBoxEditor(item.image)}
+              style={styles.edit}
+              accessibilityRole="button"
+              testID={`rest.row.${index}.edit`}
+            >
+              <Text style={styles.editText}>{Texts.edit}</Text>
+            </Pressable>
           </Pressable>
-        </Pressable>
-      )}
+        );
+      }}
       ListFooterComponent={
         <View style={styles.totalRow} testID="rest.total">
           <Text style={styles.totalLabel}>{Texts.total}</Text>
@@ -109,6 +119,7 @@ const styles = StyleSheet.create({
   countValue: { fontSize: 30, fontWeight: '800', color: resultColors.count },
   kind: { fontSize: 17, fontWeight: '600', color: colors.textMuted },
   note: { fontSize: 15, color: colors.textMuted, marginTop: 4 },
+  toCheck: { fontSize: 14, fontWeight: '600', color: colors.warning, marginTop: 4 },
   edit: {
     borderWidth: 1.5,
     borderColor: colors.primary,
