@@ -69,6 +69,11 @@ export function reviewPlaces(flags: readonly ReviewFlag[], annos: readonly Marke
   return flags.filter((f) => (f.kind === 'doubtful' ? boxOfFlag(f, annos) >= 0 : boxOfFlag(f, annos) < 0));
 }
 
+/** How many places a record's `review` field still asks about over its boxes ("有 N 处建议核对"). */
+export function placesLeft(review: unknown, annos: readonly MarkerBox[]): number {
+  return reviewPlaces(readReview(review), annos).length;
+}
+
 /** A review of the places left, or null when there is none. */
 export function startReview(flags: readonly ReviewFlag[], annos: readonly MarkerBox[]): Review | null {
   const places = reviewPlaces(flags, annos);

@@ -1,5 +1,5 @@
 import { pointsOf } from '@/counting/resultCards';
-import { readReview, reviewPlaces } from '@/editor/review';
+import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
 import { Decimal, formatWeight, readDecimal } from '@/results/decimal';
 import { rebarTable } from '@/results/weightTables';
@@ -89,12 +89,11 @@ export function readRevisions(value: unknown): Revision[] {
  * The places of a record's `review` the result card would ask about (a service that names none, or a
  * record counted before it did, has none); counted on the flags alone when its boxes cannot be read.
  */
-function placesLeft(review: unknown, result: unknown): number {
-  const flags = readReview(review);
+function placesOf(review: unknown, result: unknown): number {
   try {
-    return reviewPlaces(flags, pointsOf(result)).length;
+    return placesLeft(review, pointsOf(result));
   } catch {
-    return flags.length;
+    return readReview(review).length;
   }
 }
 
@@ -114,7 +113,7 @@ export function readStoredRecord(data: unknown): StoredRecord {
     flag: text(r.flag),
     revisions: readRevisions(r.revisions),
     totalWeight: tonnes && !tonnes.isZero() ? weight : '',
-    toCheck: placesLeft(r.review, r.result),
+    toCheck: placesOf(r.review, r.result),
   };
 }
 

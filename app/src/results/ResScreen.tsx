@@ -8,7 +8,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { sendRestAgain, useRestOfUpload } from '@/counting/restOfUpload';
 import { isMeasurement } from '@/counting/steelTypes';
-import { readReview, reviewPlaces } from '@/editor/review';
+import { placesLeft } from '@/editor/review';
 import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
@@ -93,7 +93,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
         setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
       onCommit: () => void commitWeight(commitArgs(type, card), showtoast),
     };
-    const places = reviewPlaces(readReview(card.review), card.point).length;
+    const places = placesLeft(card.review, card.point);
     const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
     const notices = (
       <>

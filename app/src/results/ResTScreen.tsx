@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
-import { readReview, reviewPlaces } from '@/editor/review';
+import { placesLeft } from '@/editor/review';
 import { CachedImage } from '@/platform/imageCache';
 
 import { applyRefresh, kindName, type Card } from './cards';
@@ -45,7 +45,7 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
       testID="rest"
       renderItem={({ item, index }) => {
         // The places of the photograph still to check, as its result card names them.
-        const places = reviewPlaces(readReview(item.review), item.point).length;
+        const places = placesLeft(item.review, item.point);
         return (
           <Pressable
             onPress={() => loadBBoxEditor(item.image)}
