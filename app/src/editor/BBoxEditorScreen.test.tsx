@@ -508,3 +508,70 @@ describe('the review of the flagged places', () => {
     expect(screen.queryByTestId('editor.review.start')).toBeNull();
   });
 });
+
+describe('撤销', () => {
+  const undoButton = () => screen.getByTestId('editor.undo');
+  const count = () => screen.getByTestId('editor.count').props.children;
+  const sentList = async (i: number) => decodeURI(String(Object.fromEntries(await formOf(i)).result));
+  const loadedList = '[["rebar",[100,100],[300,300]],["rebar",[400,100],[600,300]]]';
+
+  test('after a saved deletion it sends the boxes from before, and the count goes back', async () => {
+    await openEditor();
+    expect(screen.queryByTestId('editor.undo')).toBeNull();
+    fireEvent.press(second());
+    tap(100, 100);
+    fireEvent.press(first());
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(count()).toBe('共 1 根');
+
+    // Shown once a change is saved, but not pressed until the screens have shown it.
+    expect(undoButton()).toHaveTextContent(Texts.undo);
+    expect(undoButton().props.accessibilityLabel).toBe(Texts.undo);
+    expect(disabled(undoButton())).toBe(true);
+    fireEvent.press(undoButton());
+    expect(saves()).toHaveLength(1);
+    act(() => events.refresh[0]!.callOnLoaded());
+    expect(disabled(undoButton())).toBe(false);
+    // Nor while adding has begun.
+    fireEvent.press(first());
+    expect(disabled(undoButton())).toBe(true);
+    fireEvent.press(second());
+
+    fireEvent.press(undoButton());
+    expect(screen.getByTestId('editor.saving')).toBeTruthy();
+    expect([disabled(first()), disabled(second())]).toEqual([true, true]);
+    // The undo itself is not taken back: with one change undone, nothing is left to undo.
+    expect(screen.queryByTestId('editor.undo')).toBeNull();
+    await waitFor(() => expect(events.refresh).toHaveLength(2));
+    expect(Object.fromEntries(await formOf(1))).toMatchObject({ RecordID: '4711', count: '2' });
+    expect(await sentList(1)).toBe(loadedList);
+    expect(events.refresh[1]).toMatchObject({ index: 2, res: 2 });
+    expect(events.refreshHistory).toBe(2);
+    expect(count()).toBe('共 2 根');
+    act(() => events.refresh[1]!.callOnLoaded());
+    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+  });
+
+  test('a change whose save failed is taken back by saving the list from before it', async () => {
+    server.routes['/api/record/modpic'] = hangUp;
+    await openEditor();
+    fireEvent.press(first());
+    tap(10, 10);
+    tap(30, 30);
+    fireEvent.press(first());
+    await waitFor(() => expect(screen.getByTestId('editor.save.retry')).toBeTruthy());
+    expect(count()).toBe('共 3 根');
+    expect(disabled(undoButton())).toBe(false);
+
+    server.routes['/api/record/modpic'] = saved();
+    fireEvent.press(undoButton());
+    await waitFor(() => expect(events.refresh).toHaveLength(1));
+    expect(await sentList(1)).toBe(loadedList);
+    expect(count()).toBe('共 2 根');
+    expect(screen.queryByTestId('editor.save.retry')).toBeNull();
+    act(() => events.refresh[0]!.callOnLoaded());
+    expect(screen.queryByTestId('editor.undo')).toBeNull();
+    act(() => nav.goBack());
+    expect(alerts.shown).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ import { callService, Endpoints, Files } from '@/service';
 import {
   asksBeforeLeaving,
   buttonsOf,
+  hasUndo,
   initialEditor,
   isFree,
   loaded,
@@ -26,6 +27,7 @@ import {
   saveShown,
   saveSucceeded,
   tapAt,
+  undo,
   type EditorState,
   type Point,
   type Step,
@@ -97,6 +99,7 @@ function readImageName(data: unknown): string {
  * pieces and deletes boxes that mark none, and each confirmed change is saved to the service, which draws a
  * new result image. The result screens hear of it on "refresh", the history on "refreshHistory". A change
  * the service did not take stays on screen, with a line to save it again, and leaving it asks first.
+ * "撤销" takes back the saved changes one by one, saving the list from before each.
  */
 export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'>) {
   const image = useMemo(() => imageOf(route.params), [route.params]);
@@ -257,6 +260,8 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
   );
 
   const area = { width: window.width, height: window.height * 0.75 };
+  const undoShown = hasUndo(state);
+  const undoFree = isFree(state);
 
   return (
     <View style={styles.page} testID="editor">
@@ -307,49 +312,69 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
         </View>
       ) : null}
       <View style={styles.bar}>
-        {state.review && place ? (
-          <Prompt
-            line={`${Texts.placeOf(state.review.at + 1, state.review.places.length)}  ${
-              place.kind === 'doubtful' ? Texts.doubtfulQuestion : Texts.suggestedQuestion
-            }`}
-            testID="editor.review"
-          />
-        ) : state.adjust ? (
-          <Prompt line={Texts.adjustHint} testID="editor.adjust" />
-        ) : state.pending !== null ? (
-          // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
-          <Prompt line={Texts.saving} testID="editor.saving" />
-        ) : loadFailed ? (
-          <Pressable
-            onPress={() => {
-              setLoadFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-            accessibilityRole="button"
-            testID="editor.load.retry"
-          >
-            <Text style={styles.checkText}>{Texts.loadFailed}</Text>
-          </Pressable>
-        ) : offersRetry(state) ? (
-          <Pressable
-            onPress={() => run(retrySave(latest.current))}
-            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-            accessibilityRole="button"
-            testID="editor.save.retry"
-          >
-            <Text style={styles.checkText}>{Texts.unsaved}</Text>
-          </Pressable>
-        ) : toCheck > 0 ? (
-          <Pressable
-            onPress={() => update(beginReview)}
-            style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-            accessibilityRole="button"
-            testID="editor.review.start"
-          >
-            <Text style={styles.checkText}>{Texts.toCheck(toCheck)}</Text>
-          </Pressable>
-        ) : null}
+        {/* The line above the buttons. "撤销" sits at its right end and as much room is kept free at the
+            left, so what the line says stays centred. */}
+        <View style={styles.line}>
+          {undoShown ? <View style={styles.undoSide} /> : null}
+          <View style={styles.lineMiddle}>
+            {state.review && place ? (
+              <Prompt
+                line={`${Texts.placeOf(state.review.at + 1, state.review.places.length)}  ${
+                  place.kind === 'doubtful' ? Texts.doubtfulQuestion : Texts.suggestedQuestion
+                }`}
+                testID="editor.review"
+              />
+            ) : state.adjust ? (
+              <Prompt line={Texts.adjustHint} testID="editor.adjust" />
+            ) : state.pending !== null ? (
+              // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
+              <Prompt line={Texts.saving} testID="editor.saving" />
+            ) : loadFailed ? (
+              <Pressable
+                onPress={() => {
+                  setLoadFailed(false);
+                  setAttempt((n) => n + 1);
+                }}
+                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+                accessibilityRole="button"
+                testID="editor.load.retry"
+              >
+                <Text style={styles.checkText}>{Texts.loadFailed}</Text>
+              </Pressable>
+            ) : offersRetry(state) ? (
+              <Pressable
+                onPress={() => run(retrySave(latest.current))}
+                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+                accessibilityRole="button"
+                testID="editor.save.retry"
+              >
+                <Text style={styles.checkText}>{Texts.unsaved}</Text>
+              </Pressable>
+            ) : toCheck > 0 ? (
+              <Pressable
+                onPress={() => update(beginReview)}
+                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+                accessibilityRole="button"
+                testID="editor.review.start"
+              >
+                <Text style={styles.checkText}>{Texts.toCheck(toCheck)}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          {undoShown ? (
+            <Pressable
+              onPress={() => run(undo(latest.current))}
+              disabled={!undoFree}
+              style={({ pressed }) => [styles.undo, !undoFree && styles.disabled, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={Texts.undo}
+              accessibilityState={{ disabled: !undoFree }}
+              testID="editor.undo"
+            >
+              <Text style={styles.undoText}>{Texts.undo}</Text>
+            </Pressable>
+          ) : null}
+        </View>
         <View style={[styles.buttons, { gap: window.width * 0.02 }]}>
           {state.review && place ? (
             <>
@@ -458,6 +483,8 @@ function EditorButton({
   );
 }
 
+const UNDO_WIDTH = 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   count: {
@@ -479,6 +506,11 @@ const styles = StyleSheet.create({
   },
   photoFailedText: { fontSize: 16, color: '#fff' },
   bar: { flex: 1, backgroundColor: colors.background },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  lineMiddle: { flex: 1 },
+  undoSide: { width: UNDO_WIDTH },
+  undo: { width: UNDO_WIDTH, marginTop: 10, paddingVertical: 6, alignItems: 'center' },
+  undoText: { fontSize: 16, color: colors.primary },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'center',

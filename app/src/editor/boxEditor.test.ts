@@ -5,7 +5,9 @@ import {
   boxBetween,
   buttonsOf,
   contains,
+  hasUndo,
   initialEditor,
+  isFree,
   loaded,
   offersRetry,
   pickAt,
@@ -16,6 +18,8 @@ import {
   saveShown,
   saveSucceeded,
   tapAt,
+  undo,
+  UNDO_DEPTH,
   type EditorState,
   type Point,
   type Step,
@@ -301,5 +305,117 @@ describe('a save that did not go through', () => {
     ['the retry under way', (s) => retrySave(saveFailed(play(s, confirmAdd).s)).state, false],
   ])('leaving asks first: %s → %p', (_case, make, asks) => {
     expect(asksBeforeLeaving(make(flagged))).toBe(asks);
+  });
+});
+
+describe('撤销', () => {
+  const photo = { width: 1000, height: 1000 };
+  const flags: ReviewFlag[] = [{ box: [300, 300, 400, 400], kind: 'doubtful', score: 0.3 }];
+  const confirmAdd: Action[] = ['first', at(1, 1), at(9, 9), 'first'];
+  const added = box('ADD', 2, 2, 18, 18);
+  const movedD = box('D', 320, 310, 420, 410);
+  /** The save of `step` went through and the screens have shown it. */
+  const shown = (step: Step) => saveShown(saveSucceeded(step.state), step.state.pending!);
+  const saved = (s: EditorState, actions: Action[]) => shown({ state: play(s, actions).s });
+  const adjustD = (s: EditorState) => {
+    const held = longPressAt(s, at(175, 175), SCALE);
+    const drag = dragStart(held, at(175, 175), SCALE, 2)!;
+    return finishAdjust(dragTo(held, drag, at(185, 180), SCALE, photo));
+  };
+
+  test.each<[string, () => EditorState, MarkerBox[][]]>([
+    ['nothing changed yet', () => ready(), []],
+    ['after an add', () => saved(ready(), confirmAdd), [[A, B, C, D]]],
+    // The boxes come back in their places, not where picking put them.
+    [
+      'after deleting two boxes',
+      () => saved(ready(), ['second', at(50, 50), at(175, 175), 'first']),
+      [[A, B, C, D]],
+    ],
+    ['after an adjust', () => shown(adjustD(ready())), [[A, B, C, D]]],
+    [
+      'two changes walk back one at a time',
+      () => saved(shown(adjustD(ready())), confirmAdd),
+      [
+        [A, B, C, movedD],
+        [A, B, C, D],
+      ],
+    ],
+    ['after a save that failed', () => saveFailed(play(ready(), confirmAdd).s), [[A, B, C, D]]],
+    [
+      'a retry that went through is no change of its own',
+      () => shown(retrySave(saveFailed(play(ready(), confirmAdd).s))),
+      [[A, B, C, D]],
+    ],
+    [
+      'a review that kept every box changed nothing',
+      () => shown(answer(beginReview(loaded(initialEditor, [A, B, C, D], flags)), 'keep')),
+      [],
+    ],
+    [
+      'a review that deleted a box',
+      () => shown(answer(beginReview(loaded(initialEditor, [A, B, C, D], flags)), 'remove')),
+      [[A, B, C, D]],
+    ],
+  ])('%s', (_case, make, lists) => {
+    let s = make();
+    for (const list of lists) {
+      expect(hasUndo(s)).toBe(true);
+      const step = undo(s);
+      expect(step.save).toEqual(list);
+      expect(step.state.annos).toEqual(list);
+      s = shown(step);
+    }
+    // The undos' own saves are not remembered: there is nothing left to take back.
+    expect(hasUndo(s)).toBe(false);
+    expect(undo(s)).toEqual({ state: s });
+  });
+
+  test('the undo is a save like any other: numbered, waited for, and kept as unsaved when it fails', () => {
+    const s = saved(saved(ready(), confirmAdd), ['second', at(175, 175), 'first']);
+    const step = undo(s);
+    expect(step.state).toMatchObject({ mode: 0, pending: 3, saves: 3 });
+    expect(isFree(step.state)).toBe(false);
+    const failed = saveFailed(step.state);
+    expect(failed.annos).toEqual([A, B, C, D, added]);
+    expect([offersRetry(failed), asksBeforeLeaving(failed)]).toEqual([true, true]);
+    expect(retrySave(failed).save).toEqual([A, B, C, D, added]);
+    // The change before stays to be taken back, from the list now shown.
+    expect(undo(failed).save).toEqual([A, B, C, D]);
+  });
+
+  test('flags the service cleared with a save do not come back', () => {
+    const s = shown(answer(beginReview(loaded(initialEditor, [A, B, C, D], flags)), 'remove'));
+    expect(s.flags).toEqual([]);
+    expect(shown(undo(s))).toMatchObject({ annos: [A, B, C, D], flags: [] });
+  });
+
+  test(`only the last ${UNDO_DEPTH} changes are remembered`, () => {
+    let s = ready([]);
+    const lists: MarkerBox[][] = [];
+    for (let i = 0; i < UNDO_DEPTH + 5; i++) {
+      lists.push(s.annos);
+      s = saved(s, ['first', at(i, 0), at(i + 1, 1), 'first']);
+    }
+    for (const list of lists.slice(5).reverse()) {
+      const step = undo(s);
+      expect(step.save).toEqual(list);
+      s = shown(step);
+    }
+    expect(s.annos).toEqual(lists[5]);
+    expect(s.annos).toHaveLength(5);
+    expect(hasUndo(s)).toBe(false);
+  });
+
+  test.each<[string, (s: EditorState) => EditorState]>([
+    ['a save is under way', (s) => play(s, confirmAdd).s],
+    ['saved, before the screens show it', (s) => saveSucceeded(play(s, confirmAdd).s)],
+    ['adding has begun', (s) => play(s, ['first', at(1, 1)]).s],
+    ['boxes are picked for deletion', (s) => play(s, ['second', at(50, 50)]).s],
+    ['a box is being adjusted', (s) => longPressAt(s, at(175, 175), SCALE)],
+  ])('nothing is taken back while %s', (_case, make) => {
+    const s = make(saved(ready(), confirmAdd));
+    expect(hasUndo(s)).toBe(true);
+    expect(undo(s)).toEqual({ state: s });
   });
 });

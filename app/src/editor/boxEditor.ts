@@ -41,6 +41,13 @@ export interface EditorState {
   review: Review | null;
   /** The box being moved or resized, in idle mode. */
   adjust: Adjust | null;
+  /**
+   * The list as loaded, or as last sent to be saved: what the next change starts from. Picking boxes for
+   * deletion reorders `annos`, not this.
+   */
+  base: MarkerBox[];
+  /** The lists before each change saved since the editor opened, oldest first, for "撤销". */
+  earlier: MarkerBox[][];
 }
 
 export interface Buttons {
@@ -70,7 +77,12 @@ export const initialEditor: EditorState = {
   flags: [],
   review: null,
   adjust: null,
+  base: [],
+  earlier: [],
 };
+
+/** How many changes "撤销" can take back, one after the other; older ones are forgotten. */
+export const UNDO_DEPTH = 20;
 
 /** What the two buttons say and whether they can be pressed; they follow the mode. */
 export function buttonsOf(s: EditorState): Buttons {
@@ -128,7 +140,15 @@ export function loaded(
   boxes: readonly MarkerBox[],
   flags: readonly ReviewFlag[] = [],
 ): EditorState {
-  return { ...s, annos: [...boxes], unsaved: false, loaded: true, flags: [...flags] };
+  return {
+    ...s,
+    annos: [...boxes],
+    unsaved: false,
+    loaded: true,
+    flags: [...flags],
+    base: [...boxes],
+    earlier: [],
+  };
 }
 
 /** The box between two corners, in photograph pixels: the corners in either order, truncated to whole display units. */
@@ -163,8 +183,8 @@ export function pickAt(
 
 const idle = (s: EditorState): EditorState => ({ ...s, mode: 0, pt1: null, pt2: null, acted: true });
 
-/** Saves `annos` as the new list: idle, both buttons waiting for the screens to show the result. */
-export function startSave(s: EditorState, annos: MarkerBox[]): Step {
+/** `annos` goes to the service as the new list; what it replaces is not remembered. */
+function sending(s: EditorState, annos: MarkerBox[]): Step {
   const number = s.saves + 1;
   const state: EditorState = {
     ...idle(s),
@@ -174,8 +194,28 @@ export function startSave(s: EditorState, annos: MarkerBox[]): Step {
     saves: number,
     review: null,
     adjust: null,
+    base: annos,
   };
   return { state, save: annos };
+}
+
+/** The same boxes, in whatever order. */
+function sameBoxes(a: readonly MarkerBox[], b: readonly MarkerBox[]): boolean {
+  const key = (boxes: readonly MarkerBox[]) =>
+    boxes
+      .map((box) => JSON.stringify(box))
+      .sort()
+      .join('\n');
+  return a.length === b.length && key(a) === key(b);
+}
+
+/**
+ * Saves `annos` as the new list: idle, both buttons waiting for the screens to show the result. The list it
+ * replaces is remembered for "撤销", unless the boxes stay the same (a retry, a review that kept them all).
+ */
+export function startSave(s: EditorState, annos: MarkerBox[]): Step {
+  const earlier = sameBoxes(annos, s.base) ? s.earlier : [...s.earlier, s.base].slice(-UNDO_DEPTH);
+  return sending({ ...s, earlier }, annos);
 }
 
 /** The first button: start adding, or confirm the box or the deletion, which saves. */
@@ -255,6 +295,21 @@ export const offersRetry = (s: EditorState): boolean => s.unsaved && isFree(s);
 /** The tap on "修改未保存，点此重试": the list shown is saved again. */
 export function retrySave(s: EditorState): Step {
   return offersRetry(s) ? startSave(s, s.annos) : { state: s };
+}
+
+/** "撤销" is shown: a saved change can be taken back (pressed only while the editor is free). */
+export const hasUndo = (s: EditorState): boolean => s.earlier.length > 0;
+
+/**
+ * "撤销": the list from before the last saved change comes back and is saved whole, like any change. It is
+ * not remembered in turn, so pressing again goes back one change further. After a failed save the service
+ * may hold either list; saving the earlier one settles it. Only boxes come back: flags the service cleared
+ * with a save stay cleared.
+ */
+export function undo(s: EditorState): Step {
+  const last = s.earlier[s.earlier.length - 1];
+  if (last === undefined || !isFree(s)) return { state: s };
+  return sending({ ...s, earlier: s.earlier.slice(0, -1) }, last);
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * Texts of the marker box editor: its two buttons in every mode, the review, the adjusting, the save and its
- * failure, changes left unsaved and the question on leaving them, the count, a load that failed (the boxes', the
- * photograph's).
+ * failure, changes left unsaved and the question on leaving them, taking back a saved change, the count, a load
+ * that failed (the boxes', the photograph's).
  */
 export const Texts = {
   add: '＋添加标记框',
@@ -33,4 +33,5 @@ export const Texts = {
   leaveMessage: '离开后这些修改将丢失，确定离开？',
   stay: '留下',
   leave: '离开',
+  undo: '撤销',
 } as const;
