@@ -255,6 +255,57 @@ describe('correcting a count and the history, in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('"撤销" takes back a deletion and then an added box: the service holds the boxes as first counted', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [one] = await uploadTwo(page);
+    assert.ok(one);
+    await page.getByTestId('res.statistics').click();
+    await page.getByTestId('rest.row.0.edit').click();
+    await idle(page, '＋添加标记框');
+    const undo = page.getByTestId('editor.undo');
+    assert.equal(await undo.count(), 0, 'nothing to take back before a change');
+    const scale = (await page.getByTestId('editor.area').boundingBox())!.width / one.width;
+
+    // A box added in a corner, then a counted box deleted: two saved changes.
+    await first(page).click();
+    await tapPhoto(page, 4, 4);
+    await tapPhoto(page, 20, 20);
+    await page.getByText('确认添加', { exact: true }).click();
+    await idle(page, '＋增加标记框');
+    await second(page).click();
+    const [, [x1, y1], [x2, y2]] = one.result[0]!;
+    await tapPhoto(page, ((x1 + x2) / 2) * scale, ((y1 + y2) / 2) * scale);
+    await page.getByText('确认删除', { exact: true }).click();
+    await idle(page, '＋增加标记框');
+    await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
+    assert.equal((await record(one.srcURL)).count, one.count);
+    await screenshot(page, 'editor-undo-offered', { settle: true });
+
+    // The deletion back: the count and the box as counted.
+    let saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await page.getByText('撤销', { exact: true }).click();
+    assert.equal(((await (await saved).json()) as Envelope<string>).status, 200);
+    await idle(page, '＋增加标记框');
+    await page.getByText(`共 ${one.count + 1} 根`, { exact: true }).waitFor(LONG);
+    assert.equal((await record(one.srcURL)).count, one.count + 1);
+
+    // The added box gone: the list is the service's own again, and nothing is left to take back.
+    saved = page.waitForResponse(isPost('api/record/modpic'), LONG);
+    await undo.click();
+    assert.equal(((await (await saved).json()) as Envelope<string>).status, 200);
+    await idle(page, '＋增加标记框');
+    await page.getByText(`共 ${one.count} 根`, { exact: true }).waitFor(LONG);
+    await undo.waitFor({ state: 'detached', ...LONG });
+    assert.deepEqual((await record(one.srcURL)).result, one.result);
+    await screenshot(page, 'editor-undone', { settle: true });
+
+    await back(page);
+    await page.getByTestId('rest').waitFor(LONG);
+    assert.equal((await statisticsRow(page, 0)).count, one.count);
+    assert.deepEqual(errors, []);
+  });
+
   test('a photo that missed the bundle: the card says so, and a box marked by hand counts it', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
