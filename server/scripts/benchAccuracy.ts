@@ -30,6 +30,9 @@
  *                                               # each figure's change with its paired interval
  *   npm run bench:accuracy -- --synthetic DIR --inner
  *                                               # only the pieces more than one piece inside the frame
+ *   npm run bench:accuracy -- --piece-px 16 --part train
+ *                                               # each photo as if taken from further away: its
+ *                                               # labelled pieces 16 px (the median), the frame the same
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -134,11 +137,15 @@ async function score(
     blob,
     verbose = false,
     inner = false,
-  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean } = {},
+    piecePx,
+  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean; piecePx?: number } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
-  for (const given of labels) {
-    const bytes = await readFile(join(dataset, given.file));
+  for (const original of labels) {
+    const read = await readFile(join(dataset, original.file));
+    const { bytes, label: given } = piecePx
+      ? await shrunk(read, original, piecePx)
+      : { bytes: read, label: original };
     const started = performance.now();
     const counted = await detect(bytes, given.kind ?? 'rebar', { method, model, blob });
     s.times.push(performance.now() - started);
@@ -160,6 +167,45 @@ async function score(
     }
   }
   return s;
+}
+
+/**
+ * The photo as if taken from further away: shrunk so the labelled pieces' median size is `px` pixels, in
+ * the middle of a black frame of the photo's own size (a photo whose pieces are already that small is left
+ * as it is), re-encoded as a phone would.
+ */
+async function shrunk(bytes: Buffer, label: Label, px: number): Promise<{ bytes: Buffer; label: Label }> {
+  const size = quantile(
+    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
+    0.5,
+  );
+  const f = Math.min(1, px / size);
+  if (f === 1) return { bytes, label };
+  const width = Math.round(label.width * f);
+  const height = Math.round(label.height * f);
+  const left = Math.floor((label.width - width) / 2);
+  const top = Math.floor((label.height - height) / 2);
+  const sx = width / label.width;
+  const sy = height / label.height;
+  const small = await sharp(bytes).resize(width, height, { fit: 'fill' }).toBuffer();
+  const framed = await sharp({
+    create: { width: label.width, height: label.height, channels: 3, background: '#000' },
+  })
+    .composite([{ input: small, left, top }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return {
+    bytes: framed,
+    label: {
+      ...label,
+      boxes: label.boxes.map(([x1, y1, x2, y2]): Box => [
+        left + x1 * sx,
+        top + y1 * sy,
+        left + x2 * sx,
+        top + y2 * sy,
+      ]),
+    },
+  };
 }
 
 /**
@@ -591,6 +637,7 @@ async function main() {
       'kinds-model': { type: 'string' },
       against: { type: 'string' },
       inner: { type: 'boolean', default: false },
+      'piece-px': { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -817,7 +864,11 @@ async function main() {
       : ['classical'];
   if (!model) console.log(JSON.stringify({ note: 'no model weights found; baseline only' }));
   for (const method of methods) {
-    const s = await score(labels, dataset, method, model, { verbose: values.verbose, inner: values.inner });
+    const s = await score(labels, dataset, method, model, {
+      verbose: values.verbose,
+      inner: values.inner,
+      ...(values['piece-px'] ? { piecePx: Number(values['piece-px']) } : {}),
+    });
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;
       // never one that trained on some of them.
