@@ -13,7 +13,7 @@ export function Notice({
   text: string;
   testID: string;
   style?: StyleProp<ViewStyle>;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <View style={[styles.line, style]} testID={testID}>

@@ -46,6 +46,11 @@ export function NothingFoundLine({ onMark, testID }: { onMark: () => void; testI
   );
 }
 
+/** The pieces show too small on the photo for a sure count: the user is asked to go nearer. */
+export function SmallPiecesLine({ testID }: { testID: string }) {
+  return <Notice text={Texts.piecesTooSmall} testID={testID} style={styles.line} />;
+}
+
 const styles = StyleSheet.create({
   line: { marginHorizontal: 12, marginBottom: 8 },
 });

@@ -347,6 +347,27 @@ describe('the places to check', () => {
   });
 });
 
+describe('pieces too small on the photo', () => {
+  /** `n` boxes of `side` px in a row. */
+  const row = (n: number, side: number): ResultCard['point'] =>
+    Array.from({ length: n }, (_, i) => ['0', [i * side, 0], [(i + 1) * side, side]] as const);
+
+  test('the card of a photo whose pieces are small asks the user to go nearer; the others say nothing', () => {
+    open({
+      cards: [card(0, 40, { point: row(40, 60) }), card(1, 40, { point: row(40, 12) })],
+      total: 80,
+      type: 'gj',
+    });
+    expect(shown('res.card.0.small')).toBe(false);
+    expect(textOf('res.card.1.small.text')).toBe('钢材在照片中太小，计数可能不准，请靠近些重拍');
+  });
+
+  test('no line on a past upload', () => {
+    open({ cards: [card(0, 40, { point: row(40, 12) })], total: 40, type: 'gj', isHistory: true });
+    expect(shown('res.card.0.small')).toBe(false);
+  });
+});
+
 describe('a photo on which nothing was found', () => {
   test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
     '"%s": the card says so, "手动标记" opens the editor, and boxes added there end the line',

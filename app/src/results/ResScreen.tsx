@@ -13,7 +13,7 @@ import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
-import { NothingFoundLine, OtherGroupsLine, ReviewLine } from './CardNotices';
+import { NothingFoundLine, OtherGroupsLine, ReviewLine, SmallPiecesLine } from './CardNotices';
 import {
   applyRefresh,
   changeVal,
@@ -29,6 +29,7 @@ import { includeGroups } from './includeGroups';
 import { piecesOf, readGroups, uncountedGroups } from './otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
+import { piecesTooSmall } from './smallPieces';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
 import { Texts, TOAST_MS } from './texts';
 
@@ -103,6 +104,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
             testID={`${testID}.nothing`}
           />
         ) : null}
+        {piecesTooSmall(card.point) ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
         {places > 0 ? (
           <ReviewLine
             places={places}
