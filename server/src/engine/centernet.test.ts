@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { elsewhere, separate, shoulders, type Peak } from './centernet.ts';
+import { elsewhere, firstSides, separate, shoulders, type Peak } from './centernet.ts';
 import { loadModel, MODEL_META_PATH, MODEL_PATH } from './model.ts';
 
 /**
@@ -332,3 +332,69 @@ for (const stride of [4, 2]) {
     });
   });
 }
+
+describe('firstSides: where the piece size is looked for', () => {
+  const cases = [
+    {
+      what: 'a 12-megapixel photo: the fixed sizes, then the photo at 2,560 and enlarged to 5,120',
+      longSide: 4000,
+      sides: [
+        [640, 1],
+        [1280, 1],
+        [320, 1],
+        [2560, 2.5],
+        [5120, 2.5],
+      ],
+    },
+    {
+      what: 'a 1,600 px photo: enlarged at most 2.5 times',
+      longSide: 1600,
+      sides: [
+        [640, 1],
+        [1280, 1],
+        [320, 1],
+        [2560, 2.5],
+        [4000, 2.5],
+      ],
+    },
+    {
+      what: 'a photo smaller than the fixed size: as it is, at half of it, then enlarged',
+      longSide: 437,
+      sides: [
+        [640, 1],
+        [320, 1],
+        [1093, 2.5],
+      ],
+    },
+    {
+      what: 'a 48-megapixel photo: never beyond the largest working size',
+      longSide: 8000,
+      sides: [
+        [640, 1],
+        [1280, 1],
+        [320, 1],
+        [2560, 2.5],
+        [5120, 2.5],
+      ],
+    },
+    {
+      what: 'a photo as large as the working size allows',
+      longSide: 6144,
+      sides: [
+        [640, 1],
+        [1280, 1],
+        [320, 1],
+        [2560, 2.5],
+        [5120, 2.5],
+      ],
+    },
+  ];
+  for (const { what, longSide, sides } of cases) {
+    test(what, () => {
+      assert.deepEqual(
+        firstSides(longSide).map(({ side, upscale }) => [side, upscale]),
+        sides,
+      );
+    });
+  }
+});

@@ -41,6 +41,8 @@ const RESCALE_MIN_PIECES = 6;
 const MAX_EXTRA_SCALES = 2;
 /** The part of the photo counted for such a group: its pieces' bounds and this many of its sizes around. */
 const REGION_MARGIN = 1.5;
+/** Small pieces found only on the photo enlarged: their part of the photo, with this many sizes round it. */
+const NEAR_MARGIN = 4;
 /** Pieces of two passes nearer than this share of the larger's size are one piece. */
 const CROSS_PASS = 0.45;
 /**
@@ -360,33 +362,52 @@ class CenterNet implements Model {
 
     // First pass: measure the piece size at a fixed size.
     let size = 0;
-    const sides = [FIRST_PASS_SIDE, FIRST_PASS_SIDE * 2, FIRST_PASS_SIDE / 2].filter(
-      (side, i) => i === 0 || side < longSide,
-    );
-    for (const side of sides) {
-      const first = await decodeWork(image, side, 3, photo);
+    // Pieces that only show on the photo enlarged are small in a large frame (a bundle shot from far off):
+    // the passes after look only at their part of the photo, which may be a small share of it.
+    let near: Rect | undefined;
+    for (const { side, upscale } of firstSides(longSide)) {
+      const first = await decodeWork(image, side, 3, photo, upscale);
+      const enlarged = upscale > 1;
+      // The photo enlarged is large: its middle is looked at first, where the user aims, so a photo of no
+      // pieces costs a tile there. Then each net once on the whole frame, as only sizes are taken.
+      if (enlarged) {
+        const middle = centred(first.width, first.height, TILE);
+        const probe = await this.runTiled(first, channel, middle, false, true);
+        if (this.clean(probe, first.width, first.height).filter((p) => isCounted(p, threshold)).length < 3)
+          continue;
+      }
       const peaks = this.clean(
-        await this.runTiled(first, channel, undefined, false),
+        await this.runTiled(first, channel, undefined, false, enlarged),
         first.width,
         first.height,
       ).filter((p) => isCounted(p, threshold));
       if (peaks.length >= 3) {
         // The median of every piece: the principal group's own size is taken after the main pass.
         size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
+        if (enlarged) {
+          const found = peaks.map((p) => ({
+            ...p,
+            x: p.x * first.scaleX,
+            y: p.y * first.scaleY,
+            w: p.w * first.scaleX,
+            h: p.h * first.scaleY,
+          }));
+          near = expand(bounds(found), size * NEAR_MARGIN, photo);
+        }
         break;
       }
     }
     if (size === 0) return none;
 
     let passes = 1;
-    let main = await this.pass(image, photo, channel, size);
+    let main = await this.pass(image, photo, channel, size, near);
     passes++;
     let grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     // Where the photo holds pieces of other sizes, the median may not be the principal group's size: counted
     // again at that group's own scale.
     if (grouping.groups.length > 0 && farScale(grouping.sizes[0]!, size)) {
       size = grouping.sizes[0]!;
-      main = await this.pass(image, photo, channel, size);
+      main = await this.pass(image, photo, channel, size, near);
       passes++;
       grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     }
@@ -409,7 +430,7 @@ class CenterNet implements Model {
       // Against the peaks alone, so the candidates are the same whether shoulders are offered or not.
       const peaks = all.filter((p) => !p.origin);
       // Each net once, not mirrored: half the runs, and as many of the missed ends reached on training photos.
-      const closer = await this.pass(image, photo, channel, size / ZOOM, undefined, true);
+      const closer = await this.pass(image, photo, channel, size / ZOOM, near, true);
       candidates.push(...elsewhere(closer, peaks));
       passes++;
     }
@@ -534,6 +555,24 @@ export function elsewhere(closer: Piece[], known: Piece[]): Piece[] {
     .map((p): Piece => ({ ...p, origin: 'zoom' }));
 }
 
+/**
+ * The long sides the piece size is measured at, in turn until one finds pieces: a fixed size, twice and half
+ * of it (never above the photo's own, and a smaller photo as it is), then, for pieces too small to show
+ * there (a bundle shot from far off, a large stack), larger sizes, the photo enlarged up to what the main
+ * pass may take.
+ */
+export function firstSides(longSide: number): { side: number; upscale: number }[] {
+  const sides = [FIRST_PASS_SIDE, FIRST_PASS_SIDE * 2, FIRST_PASS_SIDE / 2]
+    .filter((side, i) => i === 0 || side < longSide)
+    .map((side) => ({ side, upscale: 1 }));
+  const largest = Math.min(MAX_WORK_SIDE, Math.round(longSide * MAX_UPSCALE));
+  for (const side of [FIRST_PASS_SIDE * 4, FIRST_PASS_SIDE * 8]) {
+    const next = Math.min(side, largest);
+    if (next > Math.max(...sides.map((s) => s.side))) sides.push({ side: next, upscale: MAX_UPSCALE });
+  }
+  return sides;
+}
+
 /** A piece is counted when its own peak reaches the threshold (a shoulder never is). */
 function isCounted(p: Piece, threshold: number): boolean {
   return p.value >= threshold && !p.origin;
@@ -557,6 +596,13 @@ function bounds(pieces: Piece[]): Rect {
     r.y1 = Math.max(r.y1, p.y + p.h / 2);
   }
   return r;
+}
+
+/** A `side` × `side` square in the middle of a `width` × `height` image (the whole image where smaller). */
+function centred(width: number, height: number, side: number): Rect {
+  const x0 = Math.max(0, Math.floor((width - side) / 2));
+  const y0 = Math.max(0, Math.floor((height - side) / 2));
+  return { x0, y0, x1: Math.min(width, x0 + side), y1: Math.min(height, y0 + side) };
 }
 
 function expand(r: Rect, by: number, photo: { width: number; height: number }): Rect {

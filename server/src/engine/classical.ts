@@ -145,7 +145,9 @@ export function findPeaks(
 
 /**
  * Greedy non-maximum suppression on points, strongest first, through a grid of cells one distance wide. The
- * distance is fixed, or each point's own: two points clash when nearer than the smaller of their two.
+ * distance is fixed, or each point's own: two points clash when nearer than the smaller of their two. Only
+ * the cells that hold a point exist, so a large image with few points or short distances costs no more than
+ * its points.
  */
 export function suppress<T extends { x: number; y: number; value: number }>(
   points: T[],
@@ -159,7 +161,7 @@ export function suppress<T extends { x: number; y: number; value: number }>(
   for (const p of points) cell = Math.max(cell, reach(p));
   const cols = Math.ceil(w / cell) + 1;
   const rows = Math.ceil(h / cell) + 1;
-  const grid: T[][] = Array.from({ length: cols * rows }, () => []);
+  const grid = new Map<number, T[]>();
   const kept: T[] = [];
   for (const p of points) {
     const cx = Math.floor(p.x / cell);
@@ -168,7 +170,7 @@ export function suppress<T extends { x: number; y: number; value: number }>(
     let clash = false;
     for (let gy = Math.max(0, cy - 1); gy <= Math.min(rows - 1, cy + 1) && !clash; gy++) {
       for (let gx = Math.max(0, cx - 1); gx <= Math.min(cols - 1, cx + 1) && !clash; gx++) {
-        for (const q of grid[gy * cols + gx]!) {
+        for (const q of grid.get(gy * cols + gx) ?? []) {
           const dx = q.x - p.x;
           const dy = q.y - p.y;
           const d = Math.min(own, reach(q));
@@ -181,7 +183,10 @@ export function suppress<T extends { x: number; y: number; value: number }>(
     }
     if (!clash) {
       kept.push(p);
-      grid[cy * cols + cx]!.push(p);
+      const key = cy * cols + cx;
+      const held = grid.get(key);
+      if (held) held.push(p);
+      else grid.set(key, [p]);
     }
   }
   return kept;

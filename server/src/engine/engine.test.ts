@@ -4,6 +4,7 @@ import { after, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { createEngine, detect, MARK_COLOUR, render, type Box, type DetectMethod } from './index.ts';
+import { hexBundle, scenePhoto } from './scenes.ts';
 
 /** A photo of pieces on a dark ground: bright discs (or squares) at the given centres. */
 async function stackPhoto(
@@ -101,6 +102,19 @@ describe('detect', () => {
       for (const [, y1, , y2] of result.boxes) assert.ok((y1 + y2) / 2 < 220, `centre y ${(y1 + y2) / 2}`);
     });
   }
+
+  test('model: a bundle shot from far off, its pieces 8 px in a large frame, is counted with its boxes on them', async () => {
+    // Too small to show at the sizes the piece size is first measured at: found on the photo enlarged.
+    const discs = hexBundle(460, 340, 9, 8, 4);
+    const photo = await scenePhoto(1000, 750, discs, 'jpeg');
+    const result = await detect(photo, 'rebar', { method: 'model' });
+    assert.equal(result.count, discs.length);
+    for (const [x1, y1, x2, y2] of result.boxes) {
+      const d = Math.min(...discs.map((c) => Math.hypot(c.x - (x1 + x2) / 2, c.y - (y1 + y2) / 2)));
+      assert.ok(d < 2, `a box centre ${d.toFixed(1)} px from its disc`);
+      assert.ok(x2 - x1 > 5 && x2 - x1 < 12, `box width ${(x2 - x1).toFixed(1)}`);
+    }
+  });
 
   test('square pipes on a square grid are counted one per piece', async () => {
     const photo = await stackPhoto(500, 400, grid(12, 9, 36, 40, 40), 14, 'square');
