@@ -347,6 +347,69 @@ class CenterNet implements Model {
   }
 
   /**
+   * The median piece size of a photo, in photo pixels, from the first sizes of `firstSides` that show at
+   * least three pieces; none when no size does. Pieces found only on the photo enlarged, or smaller on the
+   * photo than the net's trained size, are small in a large frame (a bundle shot from far off, a large
+   * stack): `near` is their part of the photo, with four sizes round it, found on the whole frame enlarged,
+   * to which the passes after keep: the rest of the enlarged frame can be most of it.
+   */
+  private async measure(
+    image: Buffer,
+    photo: { width: number; height: number },
+    channel: number,
+  ): Promise<{ size: number; near?: Rect } | null> {
+    const longSide = Math.max(photo.width, photo.height);
+    let size = 0;
+    for (const { side, upscale } of firstSides(longSide)) {
+      const first = await decodeWork(image, side, 3, photo, upscale);
+      const enlarged = upscale > 1;
+      // The photo enlarged is large: its middle is looked at first, where the user aims, so a photo of no
+      // pieces costs a tile there.
+      if (
+        enlarged &&
+        (await this.sizePeaks(first, channel, centred(first.width, first.height, TILE))).length < 3
+      )
+        continue;
+      const peaks = await this.sizePeaks(first, channel, undefined, enlarged);
+      if (peaks.length < 3) continue;
+      // The median of every piece: the principal group's own size is taken after the main pass.
+      size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
+      if (enlarged) return { size, near: this.partOf(peaks, first, size, photo) };
+      break;
+    }
+    if (size === 0) return null;
+    if (size >= this.meta.pieceSize) return { size };
+    // The main pass will enlarge the photo: where the pieces lie is taken on the whole frame at its size,
+    // each net once. The size stays as measured (taken again there, it counted no better).
+    const side = Math.min(
+      MAX_WORK_SIDE,
+      Math.round(longSide * MAX_UPSCALE),
+      Math.round((longSide * this.meta.pieceSize) / size),
+    );
+    const again = await decodeWork(image, side, 3, photo, MAX_UPSCALE);
+    const peaks = await this.sizePeaks(again, channel, undefined, true);
+    return peaks.length < 3 ? { size } : { size, near: this.partOf(peaks, again, size, photo) };
+  }
+
+  /** The counted peaks of the size pass, in working pixels: no shoulders; `once`, each net once. */
+  private async sizePeaks(work: WorkImage, channel: number, rect?: Rect, once = true): Promise<Peak[]> {
+    const peaks = await this.runTiled(work, channel, rect, false, once);
+    return this.clean(peaks, work.width, work.height).filter((p) => isCounted(p, this.meta.threshold));
+  }
+
+  /** The part of the photo the peaks of a working image lie in, `NEAR_MARGIN` sizes round them. */
+  private partOf(peaks: Peak[], work: WorkImage, size: number, photo: { width: number; height: number }) {
+    const found = peaks.map((p) => ({
+      ...p,
+      x: p.x * work.scaleX,
+      y: p.y * work.scaleY,
+      w: p.w * work.scaleX,
+      h: p.h * work.scaleY,
+    }));
+    return expand(bounds(found), size * NEAR_MARGIN, photo);
+  }
+
+  /**
    * The pieces of one kind on a photo, in photo pixels (as displayed): those above the peak threshold and the
    * weaker candidates. Each group of pieces is counted at its own scale: the photo is counted at the scale of
    * the principal group, and a large group of pieces much larger or smaller than those again at its own
@@ -360,44 +423,11 @@ class CenterNet implements Model {
     const { threshold } = this.meta;
     const none: Located = { pieces: [], candidates: [], width: photo.width, height: photo.height, passes: 0 };
 
-    // First pass: measure the piece size at a fixed size.
-    let size = 0;
-    // Pieces that only show on the photo enlarged are small in a large frame (a bundle shot from far off):
-    // the passes after look only at their part of the photo, which may be a small share of it.
-    let near: Rect | undefined;
-    for (const { side, upscale } of firstSides(longSide)) {
-      const first = await decodeWork(image, side, 3, photo, upscale);
-      const enlarged = upscale > 1;
-      // The photo enlarged is large: its middle is looked at first, where the user aims, so a photo of no
-      // pieces costs a tile there. Then each net once on the whole frame, as only sizes are taken.
-      if (enlarged) {
-        const middle = centred(first.width, first.height, TILE);
-        const probe = await this.runTiled(first, channel, middle, false, true);
-        if (this.clean(probe, first.width, first.height).filter((p) => isCounted(p, threshold)).length < 3)
-          continue;
-      }
-      const peaks = this.clean(
-        await this.runTiled(first, channel, undefined, false, enlarged),
-        first.width,
-        first.height,
-      ).filter((p) => isCounted(p, threshold));
-      if (peaks.length >= 3) {
-        // The median of every piece: the principal group's own size is taken after the main pass.
-        size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
-        if (enlarged) {
-          const found = peaks.map((p) => ({
-            ...p,
-            x: p.x * first.scaleX,
-            y: p.y * first.scaleY,
-            w: p.w * first.scaleX,
-            h: p.h * first.scaleY,
-          }));
-          near = expand(bounds(found), size * NEAR_MARGIN, photo);
-        }
-        break;
-      }
-    }
-    if (size === 0) return none;
+    // First pass: measure the piece size.
+    const measured = await this.measure(image, photo, channel);
+    if (!measured) return none;
+    let { size } = measured;
+    const { near } = measured;
 
     let passes = 1;
     let main = await this.pass(image, photo, channel, size, near);

@@ -103,18 +103,28 @@ describe('detect', () => {
     });
   }
 
-  test('model: a bundle shot from far off, its pieces 8 px in a large frame, is counted with its boxes on them', async () => {
-    // Too small to show at the sizes the piece size is first measured at: found on the photo enlarged.
-    const discs = hexBundle(460, 340, 9, 8, 4);
-    const photo = await scenePhoto(1000, 750, discs, 'jpeg');
-    const result = await detect(photo, 'rebar', { method: 'model' });
-    assert.equal(result.count, discs.length);
-    for (const [x1, y1, x2, y2] of result.boxes) {
-      const d = Math.min(...discs.map((c) => Math.hypot(c.x - (x1 + x2) / 2, c.y - (y1 + y2) / 2)));
-      assert.ok(d < 2, `a box centre ${d.toFixed(1)} px from its disc`);
-      assert.ok(x2 - x1 > 5 && x2 - x1 < 12, `box width ${(x2 - x1).toFixed(1)}`);
-    }
-  });
+  // A bundle shot from far off: its pieces small in a large frame, measured again on the photo enlarged and
+  // counted in their part of it.
+  const farOff = [
+    { what: '8 px, too small for the first sizes', width: 1000, height: 750, cols: 9, rows: 8, r: 4 },
+    { what: '16 px, seen small at the first sizes', width: 1600, height: 1200, cols: 12, rows: 10, r: 8 },
+  ];
+  for (const { what, width, height, cols, rows, r } of farOff) {
+    test(`model: a bundle of pieces of ${what}, in a large frame, is counted with its boxes on them`, async () => {
+      const discs = hexBundle(width / 2 - cols * r * 1.12, height / 2 - rows * r * 0.97, cols, rows, r);
+      const photo = await scenePhoto(width, height, discs, 'jpeg');
+      const result = await detect(photo, 'rebar', { method: 'model' });
+      assert.equal(result.count, discs.length);
+      for (const [x1, y1, x2, y2] of result.boxes) {
+        const d = Math.min(...discs.map((c) => Math.hypot(c.x - (x1 + x2) / 2, c.y - (y1 + y2) / 2)));
+        assert.ok(d < r / 2, `a box centre ${d.toFixed(1)} px from its disc`);
+        assert.ok(
+          Math.abs(x2 - x1 - 2 * r) < r,
+          `box width ${(x2 - x1).toFixed(1)} for a disc of ${2 * r} px`,
+        );
+      }
+    });
+  }
 
   test('square pipes on a square grid are counted one per piece', async () => {
     const photo = await stackPhoto(500, 400, grid(12, 9, 36, 40, 40), 14, 'square');
