@@ -192,6 +192,10 @@ function endsOf(spec: BundleSpec): string[] {
   return ends;
 }
 
+/** How many ends the bundles of a composed photo have (those under a dark band included). */
+export const endsDrawn = (bundles: readonly BundleSpec[]): number =>
+  bundles.reduce((n, b) => n + endsOf({ ...b, coverFrom: undefined }).length / 2, 0);
+
 /** A 1600 × 1200 JPEG of the bundles, drawn like `bundlePhoto`'s. */
 export async function composedPhoto(bundles: readonly BundleSpec[]): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">

@@ -10,7 +10,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createAccount, type Account } from '../support/accounts.ts';
 import { launchBrowser, PHONE, screenshot, settled } from '../support/browser.ts';
-import { composedPhoto, removePhotos, writeBundlePhotos, type BundleSpec } from '../support/fixtures.ts';
+import {
+  composedPhoto,
+  endsDrawn,
+  removePhotos,
+  writeBundlePhotos,
+  type BundleSpec,
+} from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
@@ -33,6 +39,8 @@ interface WireRecord {
 const FLAGGED: BundleSpec[] = [
   { cx: 800, cy: 600, radius: 36, extent: 360, seed: 41, faint: 0.08, coverFrom: 1080 },
 ];
+/** A bundle shot from far off: its ends about 14 px across in the middle of the frame. */
+const FAR_OFF: BundleSpec[] = [{ cx: 800, cy: 600, radius: 7, extent: 80, seed: 5 }];
 /** A bundle of thick bars in the middle and a smaller heap of thin ones at the right. */
 const TWO_SIZES: BundleSpec[] = [
   { cx: 700, cy: 600, radius: 36, extent: 330, seed: 11 },
@@ -78,6 +86,7 @@ describe('the count report and the review of a count, in a browser', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-e2e-review-'));
     fs.writeFileSync(path.join(dir, 'flagged.jpg'), await composedPhoto(FLAGGED));
     fs.writeFileSync(path.join(dir, 'two-sizes.jpg'), await composedPhoto(TWO_SIZES));
+    fs.writeFileSync(path.join(dir, 'far-off.jpg'), await composedPhoto(FAR_OFF));
   });
   after(async () => {
     for (const context of contexts) await context.close();
@@ -394,6 +403,25 @@ describe('the count report and the review of a count, in a browser', () => {
     await page.getByTestId('res.card.0.others').waitFor({ state: 'detached', ...LONG });
     await screenshot(page, 'review-other-bundle-included', { settle: true });
     await settled(page);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a bundle shot from far off is counted, and the card asks the user to go nearer', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [photo] = await upload(page, [path.join(dir, 'far-off.jpg')]);
+    assert.ok(photo);
+    // Every end, though the engine counts only the bundle's part of the frame enlarged.
+    assert.equal(photo.count, endsDrawn(FAR_OFF));
+    assert.match(
+      (await page.getByTestId('res.card.0.res').textContent()) ?? '',
+      new RegExp(`${photo.count}`),
+    );
+    assert.equal(
+      await page.getByTestId('res.card.0.small.text').textContent(),
+      '钢材在照片中太小，计数可能不准，请靠近些重拍',
+    );
+    await screenshot(page, 'review-far-off', { settle: true });
     assert.deepEqual(errors, []);
   });
 });
