@@ -194,15 +194,23 @@ describe('correcting a count and the history, in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a save without the network: the deletion stays, the bar saves it again, and leaving asks first', async () => {
-    const account = await createAccount(server);
-    const { page, errors } = await phoneOf(account);
+  /**
+   * A new account's upload of two photos, and the editor opened on the first from the statistics list, its
+   * boxes loaded; `scale` is display units per photograph pixel.
+   */
+  async function editFirstPhoto() {
+    const { page, errors } = await phoneOf(await createAccount(server));
     const [one] = await uploadTwo(page);
     assert.ok(one);
     await page.getByTestId('res.statistics').click();
     await page.getByTestId('rest.row.0.edit').click();
     await idle(page, '＋添加标记框');
     const scale = (await page.getByTestId('editor.area').boundingBox())!.width / one.width;
+    return { page, errors, one, scale };
+  }
+
+  test('a save without the network: the deletion stays, the bar saves it again, and leaving asks first', async () => {
+    const { page, errors, one, scale } = await editFirstPhoto();
 
     /** Picks the box `i` of the record as the service first counted it, and confirms its deletion. */
     const deleteBox = async (i: number) => {
@@ -256,16 +264,9 @@ describe('correcting a count and the history, in a browser', () => {
   });
 
   test('"撤销" takes back a deletion and then an added box: the service holds the boxes as first counted', async () => {
-    const account = await createAccount(server);
-    const { page, errors } = await phoneOf(account);
-    const [one] = await uploadTwo(page);
-    assert.ok(one);
-    await page.getByTestId('res.statistics').click();
-    await page.getByTestId('rest.row.0.edit').click();
-    await idle(page, '＋添加标记框');
+    const { page, errors, one, scale } = await editFirstPhoto();
     const undo = page.getByTestId('editor.undo');
     assert.equal(await undo.count(), 0, 'nothing to take back before a change');
-    const scale = (await page.getByTestId('editor.area').boundingBox())!.width / one.width;
 
     // A box added in a corner, then a counted box deleted: two saved changes.
     await first(page).click();

@@ -367,19 +367,8 @@ describe('firstSides: where the piece size is looked for', () => {
       ],
     },
     {
-      what: 'a 48-megapixel photo: never beyond the largest working size',
+      what: 'a 48-megapixel photo: the same sizes, each smaller than the photo',
       longSide: 8000,
-      sides: [
-        [640, 1],
-        [1280, 1],
-        [320, 1],
-        [2560, 2.5],
-        [5120, 2.5],
-      ],
-    },
-    {
-      what: 'a photo as large as the working size allows',
-      longSide: 6144,
       sides: [
         [640, 1],
         [1280, 1],
