@@ -419,7 +419,6 @@ class CenterNet implements Model {
     const channel = this.kinds.indexOf(kind);
     if (channel < 0) throw new Error(`the model does not know ${kind}`);
     const photo = await orientedSize(image);
-    const longSide = Math.max(photo.width, photo.height);
     const { threshold } = this.meta;
     const none: Located = { pieces: [], candidates: [], width: photo.width, height: photo.height, passes: 0 };
 
