@@ -43,6 +43,11 @@ const MAX_EXTRA_SCALES = 2;
 const REGION_MARGIN = 1.5;
 /** Small pieces found only on the photo enlarged: their part of the photo, with this many sizes round it. */
 const NEAR_MARGIN = 4;
+/**
+ * Pieces seen in less than this share of a large working image are a bundle far off: the passes keep to
+ * their part of it.
+ */
+const FAR_SPREAD = 0.5;
 /** Pieces of two passes nearer than this share of the larger's size are one piece. */
 const CROSS_PASS = 0.45;
 /**
@@ -360,6 +365,8 @@ class CenterNet implements Model {
   ): Promise<{ size: number; near?: Rect } | null> {
     const longSide = Math.max(photo.width, photo.height);
     let size = 0;
+    // Where the pieces found lie, as a share of the photo.
+    let spread = 1;
     for (const { side, upscale } of firstSides(longSide)) {
       const first = await decodeWork(image, side, 3, photo, upscale);
       const enlarged = upscale > 1;
@@ -375,17 +382,22 @@ class CenterNet implements Model {
       // The median of every piece: the principal group's own size is taken after the main pass.
       size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
       if (enlarged) return { size, near: this.partOf(peaks, first, size, photo) };
+      const found = this.partOf(peaks, first, 0, photo);
+      spread = ((found.x1 - found.x0) * (found.y1 - found.y0)) / (photo.width * photo.height);
       break;
     }
     if (size === 0) return null;
-    if (size >= this.meta.pieceSize) return { size };
-    // The main pass will enlarge the photo: where the pieces lie is taken on the whole frame at its size,
-    // each net once. The size stays as measured (taken again there, it counted no better).
     const side = Math.min(
       MAX_WORK_SIDE,
       Math.round(longSide * MAX_UPSCALE),
       Math.round((longSide * this.meta.pieceSize) / size),
     );
+    // A main pass that enlarges the photo, or over a working image of many tiles when the pieces seen lie
+    // in a small part of it (a bundle far off on a large photo), is spared the rest: where the pieces lie is
+    // taken on the whole frame at the main pass's size, each net once. The size stays as measured (taken
+    // again there, it counted no better).
+    const small = size < this.meta.pieceSize;
+    if (!small && !(side > 2 * TILE && spread < FAR_SPREAD)) return { size };
     const again = await decodeWork(image, side, 3, photo, MAX_UPSCALE);
     const peaks = await this.sizePeaks(again, channel, undefined, true);
     return peaks.length < 3 ? { size } : { size, near: this.partOf(peaks, again, size, photo) };

@@ -103,11 +103,12 @@ describe('detect', () => {
     });
   }
 
-  // A bundle shot from far off: its pieces small in a large frame, measured again on the photo enlarged and
-  // counted in their part of it.
+  // A bundle shot from far off: its pieces small in a large frame, found on the whole frame at the main
+  // pass's size and counted in their part of it.
   const farOff = [
     { what: '8 px, too small for the first sizes', width: 1000, height: 750, cols: 9, rows: 8, r: 4 },
     { what: '16 px, seen small at the first sizes', width: 1600, height: 1200, cols: 12, rows: 10, r: 8 },
+    { what: '34 px, on a 12-megapixel photo', width: 4000, height: 3000, cols: 9, rows: 8, r: 17 },
   ];
   for (const { what, width, height, cols, rows, r } of farOff) {
     test(`model: a bundle of pieces of ${what}, in a large frame, is counted with its boxes on them`, async () => {
