@@ -422,6 +422,9 @@ describe('the count report and the review of a count, in a browser', () => {
       '钢材在照片中太小，计数可能不准，请靠近些重拍',
     );
     await screenshot(page, 'review-far-off', { settle: true });
+    // The report says so too, for whoever signs it.
+    const pages = await exportReport(page, 'res.report', 'far-off.pdf');
+    assert.ok(pages.join('').includes('提示 钢材在照片中太小，计数可能不准'), pages.join('\n'));
     assert.deepEqual(errors, []);
   });
 });

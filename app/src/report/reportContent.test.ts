@@ -20,6 +20,7 @@ const record = (over: Partial<StoredRecord> = {}): StoredRecord => ({
   revisions: [{ at: '2026-12-25 09:30:05', count: 30 }],
   totalWeight: '',
   toCheck: 0,
+  small: false,
   ...over,
 });
 
@@ -50,7 +51,15 @@ describe('reading the stored record', () => {
     ['a number', 1.25, '1.25'],
   ])('reads %s stored', (_name, totalWeight, expected) => {
     const r = readStoredRecord({ date: 'd', count: 3, flag: 0, totalWeight, revisions: [] });
-    expect(r).toEqual({ date: 'd', count: 3, flag: '0', revisions: [], totalWeight: expected, toCheck: 0 });
+    expect(r).toEqual({
+      date: 'd',
+      count: 3,
+      flag: '0',
+      revisions: [],
+      totalWeight: expected,
+      toCheck: 0,
+      small: false,
+    });
   });
 
   // Two counted boxes; the places are those the result card would ask about.
@@ -72,6 +81,19 @@ describe('reading the stored record', () => {
   ])('reads the places still to check: %s', (_name, review, boxes, expected) => {
     const stored = readStoredRecord({ date: 'd', count: 3, flag: 0, revisions: [], review, result: boxes });
     expect(stored.toCheck).toBe(expected);
+  });
+
+  /** `n` boxes of `side` px in a row, as the service stores them. */
+  const row = (n: number, side: number) =>
+    Array.from({ length: n }, (_, i) => ['rebar', [i * side, 0], [(i + 1) * side, side]]);
+  it.each([
+    ['pieces of 12 px', row(20, 12), true],
+    ['pieces of 60 px', row(20, 60), false],
+    ['boxes that cannot be read', '[1, 2', false],
+  ])('reads whether the pieces are too small for a sure count: %s', (_name, boxes, expected) => {
+    expect(readStoredRecord({ date: 'd', count: 20, flag: 0, revisions: [], result: boxes }).small).toBe(
+      expected,
+    );
   });
 
   it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {
@@ -170,7 +192,7 @@ describe('the report', () => {
       imageUri: 'http://h/b.jpg',
       record: record({ count: 12, flag: '1', totalWeight: '0.100', toCheck: 3 }),
     },
-    { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2' }) },
+    { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2', small: true }) },
   ];
   const report = buildReport(sources, '2026-12-25 10:00:00');
 
@@ -200,6 +222,12 @@ describe('the report', () => {
     ]);
     expect(report.photos[1]!.lines.at(-1)).toEqual({ label: '核对', value: '尚有 3 处建议核对' });
     expect(report.photos[2]!.lines[1]).toEqual({ label: '钢材种类', value: '方钢管' });
+    // A photo of pieces too small for a sure count says so.
+    expect(report.photos[2]!.lines.at(-1)).toEqual({
+      label: '提示',
+      value: '钢材在照片中太小，计数可能不准',
+    });
+    expect(report.photos[0]!.lines.map((l) => l.label)).not.toContain('提示');
   });
 
   it('totals the photographs, their count and the weights known, saying how many were weighed', () => {

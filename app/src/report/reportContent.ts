@@ -2,6 +2,7 @@ import { pointsOf } from '@/counting/resultCards';
 import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
 import { Decimal, formatWeight, readDecimal } from '@/results/decimal';
+import { piecesTooSmall } from '@/results/smallPieces';
 import { rebarTable } from '@/results/weightTables';
 import {
   iBeamWeight,
@@ -31,6 +32,8 @@ export interface StoredRecord {
   totalWeight: string;
   /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
   toCheck: number;
+  /** The pieces show too small on the photo for a sure count (a bundle shot from far off). */
+  small: boolean;
 }
 
 /** What the person entered on a result card: each text empty when nothing was entered. */
@@ -97,6 +100,15 @@ function placesOf(review: unknown, result: unknown): number {
   }
 }
 
+/** Whether a record's boxes are too small for a sure count; false when they cannot be read. */
+function smallOf(result: unknown): boolean {
+  try {
+    return piecesTooSmall(pointsOf(result));
+  } catch {
+    return false;
+  }
+}
+
 /** The record of a "searchbyuuid" reply; throws when it holds none. */
 export function readStoredRecord(data: unknown): StoredRecord {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -114,6 +126,7 @@ export function readStoredRecord(data: unknown): StoredRecord {
     revisions: readRevisions(r.revisions),
     totalWeight: tonnes && !tonnes.isZero() ? weight : '',
     toCheck: placesOf(r.review, r.result),
+    small: smallOf(r.result),
   };
 }
 
@@ -229,6 +242,7 @@ export function buildReport(sources: readonly ReportSource[], made: string): Rep
     lines.push({ label: Texts.correction, value: correctionText(correctionOf(record.revisions)) });
     // Whoever signs the report sees which counts nobody checked where the engine was unsure.
     if (record.toCheck > 0) lines.push({ label: Texts.review, value: Texts.toCheck(record.toCheck) });
+    if (record.small) lines.push({ label: Texts.note, value: Texts.small });
     count += record.count;
     const w = readDecimal(tonnes);
     if (w) {

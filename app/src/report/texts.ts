@@ -12,6 +12,8 @@ export const Texts = {
   notCorrected: '未修正',
   review: '核对',
   toCheck: (places: number) => `尚有 ${places} 处建议核对`,
+  note: '提示',
+  small: '钢材在照片中太小，计数可能不准',
   correctedAt: (at: string, times: number) => (times > 1 ? `已修正 ${times} 次，最近 ${at}` : `已修正 ${at}`),
   added: (boxes: number) => `增加 ${boxes} 个框`,
   removed: (boxes: number) => `删除 ${boxes} 个框`,
