@@ -41,7 +41,7 @@ const RESCALE_MIN_PIECES = 6;
 const MAX_EXTRA_SCALES = 2;
 /** The part of the photo counted for such a group: its pieces' bounds and this many of its sizes around. */
 const REGION_MARGIN = 1.5;
-/** Small pieces found only on the photo enlarged: their part of the photo, with this many sizes round it. */
+/** Pieces small in a large frame: the part of the photo counted, their bounds and this many sizes round. */
 const NEAR_MARGIN = 4;
 /**
  * Pieces seen in less than this share of a large working image are a bundle far off: the passes keep to
@@ -353,10 +353,11 @@ class CenterNet implements Model {
 
   /**
    * The median piece size of a photo, in photo pixels, from the first sizes of `firstSides` that show at
-   * least three pieces; none when no size does. Pieces found only on the photo enlarged, or smaller on the
-   * photo than the net's trained size, are small in a large frame (a bundle shot from far off, a large
-   * stack): `near` is their part of the photo, with four sizes round it, found on the whole frame enlarged,
-   * to which the passes after keep: the rest of the enlarged frame can be most of it.
+   * least three pieces; none when no size does. Pieces found only on the photo enlarged, smaller on the
+   * photo than the net's trained size, or lying in a small part of a large working image are small in a
+   * large frame (a bundle shot from far off, a large stack): `near` is their part of the photo, with four
+   * sizes round it, found on the whole frame at the main pass's size, to which the passes after keep: the
+   * rest of the frame can be most of it.
    */
   private async measure(
     image: Buffer,
@@ -409,7 +410,7 @@ class CenterNet implements Model {
     return this.clean(peaks, work.width, work.height).filter((p) => isCounted(p, this.meta.threshold));
   }
 
-  /** The part of the photo the peaks of a working image lie in, `NEAR_MARGIN` sizes round them. */
+  /** The part of the photo the peaks of a working image lie in, `NEAR_MARGIN` times `size` round them. */
   private partOf(peaks: Peak[], work: WorkImage, size: number, photo: { width: number; height: number }) {
     const found = peaks.map((p) => ({
       ...p,
