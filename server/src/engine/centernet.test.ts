@@ -334,28 +334,22 @@ for (const stride of [4, 2]) {
 }
 
 describe('firstSides: where the piece size is looked for', () => {
+  // The fixed sizes, never above the photo's own.
+  const fixed = [
+    [640, 1],
+    [1280, 1],
+    [320, 1],
+  ];
   const cases = [
     {
       what: 'a 12-megapixel photo: the fixed sizes, then the photo at 2,560 and enlarged to 5,120',
       longSide: 4000,
-      sides: [
-        [640, 1],
-        [1280, 1],
-        [320, 1],
-        [2560, 2.5],
-        [5120, 2.5],
-      ],
+      sides: [...fixed, [2560, 2.5], [5120, 2.5]],
     },
     {
       what: 'a 1,600 px photo: enlarged at most 2.5 times',
       longSide: 1600,
-      sides: [
-        [640, 1],
-        [1280, 1],
-        [320, 1],
-        [2560, 2.5],
-        [4000, 2.5],
-      ],
+      sides: [...fixed, [2560, 2.5], [4000, 2.5]],
     },
     {
       what: 'a photo smaller than the fixed size: as it is, at half of it, then enlarged',
@@ -369,13 +363,7 @@ describe('firstSides: where the piece size is looked for', () => {
     {
       what: 'a 48-megapixel photo: the same sizes, each smaller than the photo',
       longSide: 8000,
-      sides: [
-        [640, 1],
-        [1280, 1],
-        [320, 1],
-        [2560, 2.5],
-        [5120, 2.5],
-      ],
+      sides: [...fixed, [2560, 2.5], [5120, 2.5]],
     },
   ];
   for (const { what, longSide, sides } of cases) {
