@@ -425,6 +425,10 @@ describe('the count report and the review of a count, in a browser', () => {
     // The report says so too, for whoever signs it.
     const pages = await exportReport(page, 'res.report', 'far-off.pdf');
     assert.ok(pages.join('').includes('提示 钢材在照片中太小，计数可能不准'), pages.join('\n'));
+    // And the statistics list, which the user corrects from.
+    await page.getByTestId('res.statistics').click();
+    assert.equal(await page.getByTestId('rest.row.0.small').textContent(), '钢材太小，计数可能不准');
+    await screenshot(page, 'review-far-off-statistics', { settle: true });
     assert.deepEqual(errors, []);
   });
 });

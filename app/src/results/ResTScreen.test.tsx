@@ -129,3 +129,13 @@ test('a photo with flagged places left names them, and a correction clears them'
   );
   expect(screen.queryByTestId('rest.row.0.toCheck')).toBeNull();
 });
+
+test('a photo whose pieces are too small for a sure count says so; the others do not', () => {
+  const small: ResultCard = {
+    ...card(0, 8, '0'),
+    point: Array.from({ length: 8 }, (_, i) => ['rebar', [i * 12, 0], [(i + 1) * 12, 12]] as const),
+  };
+  renderScreen(ResTScreen, { cards: [small, card(1, 30, '6')], total: 38 });
+  expect(flatText('rest.row.0.small')).toBe('钢材太小，计数可能不准');
+  expect(screen.queryByTestId('rest.row.1.small')).toBeNull();
+});

@@ -9,6 +9,7 @@ import { CachedImage } from '@/platform/imageCache';
 
 import { applyRefresh, kindName, type Card } from './cards';
 import { resultColors } from './CardParts';
+import { piecesTooSmall } from './smallPieces';
 import { Texts } from './texts';
 
 interface ResTState {
@@ -75,6 +76,11 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
               {places > 0 ? (
                 <Text style={styles.toCheck} testID={`rest.row.${index}.toCheck`}>
                   {Texts.placesToCheck(places)}
+                </Text>
+              ) : null}
+              {piecesTooSmall(item.point) ? (
+                <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.small`}>
+                  {Texts.piecesTooSmallShort}
                 </Text>
               ) : null}
             </View>

@@ -51,6 +51,7 @@ export const Texts = {
   nothingFound: '未识别到钢材，请正对端面重拍',
   markByHand: '手动标记',
   piecesTooSmall: '钢材在照片中太小，计数可能不准，请靠近些重拍',
+  piecesTooSmallShort: '钢材太小，计数可能不准',
   imageFailed: '图片未能加载，点此重试',
   restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
   restCounting: (n: number) => `另有 ${n} 张照片在后台识别，稍后可在「历史」中查看`,
