@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
-import { decodeWork, orientedSize, type WorkImage } from './image.ts';
+import { decodeMiddle, decodeWork, orientedSize, type WorkImage } from './image.ts';
 import { findGroups, pieceSize, type Piece } from './groups.ts';
 import type { KindNet, Located, Model, ModelMeta } from './modelTypes.ts';
 import { reviewFlags } from './review.ts';
@@ -369,15 +369,14 @@ class CenterNet implements Model {
     // Where the pieces found lie, as a share of the photo.
     let spread = 1;
     for (const { side, upscale } of firstSides(longSide)) {
-      const first = await decodeWork(image, side, 3, photo, upscale);
       const enlarged = upscale > 1;
       // The photo enlarged is large: its middle is looked at first, where the user aims, so a photo of no
       // pieces costs a tile there.
-      if (
-        enlarged &&
-        (await this.sizePeaks(first, channel, centred(first.width, first.height, TILE))).length < 3
-      )
-        continue;
+      if (enlarged) {
+        const middle = await decodeMiddle(image, side, 3, photo, upscale, TILE);
+        if ((await this.sizePeaks(middle, channel)).length < 3) continue;
+      }
+      const first = await decodeWork(image, side, 3, photo, upscale);
       const peaks = await this.sizePeaks(first, channel, undefined, enlarged);
       if (peaks.length < 3) continue;
       // The median of every piece: the principal group's own size is taken after the main pass.
@@ -638,13 +637,6 @@ function bounds(pieces: Piece[]): Rect {
     r.y1 = Math.max(r.y1, p.y + p.h / 2);
   }
   return r;
-}
-
-/** A `side` × `side` square in the middle of a `width` × `height` image (the whole image where smaller). */
-function centred(width: number, height: number, side: number): Rect {
-  const x0 = Math.max(0, Math.floor((width - side) / 2));
-  const y0 = Math.max(0, Math.floor((height - side) / 2));
-  return { x0, y0, x1: Math.min(width, x0 + side), y1: Math.min(height, y0 + side) };
 }
 
 function expand(r: Rect, by: number, photo: { width: number; height: number }): Rect {

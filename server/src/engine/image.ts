@@ -34,11 +34,53 @@ export async function decodeWork(
   maxUpscale = 1,
 ): Promise<WorkImage> {
   const photo = size ?? (await orientedSize(image));
-  const scale = Math.max(1 / maxUpscale, Math.max(photo.width, photo.height) / maxSide);
-  const width = Math.max(1, Math.round(photo.width / scale));
-  const height = Math.max(1, Math.round(photo.height / scale));
-  let pipeline = sharp(image, { limitInputPixels: false, failOn: 'none' })
-    .rotate()
+  const scale = workScale(photo, maxSide, maxUpscale);
+  return decoded(image, channels, photo, scale, {
+    left: 0,
+    top: 0,
+    width: photo.width,
+    height: photo.height,
+  });
+}
+
+/**
+ * The middle of the photo as `decodeWork` would scale it: at most `side` × `side` working pixels around the
+ * photo's centre, decoded alone (a look at a large enlargement costs only that part). Its `scaleX`/`scaleY`
+ * map its own pixels to the photo's.
+ */
+export async function decodeMiddle(
+  image: Buffer,
+  maxSide: number,
+  channels: 1 | 3,
+  photo: { width: number; height: number },
+  maxUpscale: number,
+  side: number,
+): Promise<WorkImage> {
+  const scale = workScale(photo, maxSide, maxUpscale);
+  const width = Math.min(photo.width, Math.round(side * scale));
+  const height = Math.min(photo.height, Math.round(side * scale));
+  const left = Math.floor((photo.width - width) / 2);
+  const top = Math.floor((photo.height - height) / 2);
+  return decoded(image, channels, photo, scale, { left, top, width, height });
+}
+
+/** Photo pixels per working pixel for a long side of `maxSide`, enlarged by at most `maxUpscale`. */
+function workScale(photo: { width: number; height: number }, maxSide: number, maxUpscale: number): number {
+  return Math.max(1 / maxUpscale, Math.max(photo.width, photo.height) / maxSide);
+}
+
+async function decoded(
+  image: Buffer,
+  channels: 1 | 3,
+  photo: { width: number; height: number },
+  scale: number,
+  part: { left: number; top: number; width: number; height: number },
+): Promise<WorkImage> {
+  const width = Math.max(1, Math.round(part.width / scale));
+  const height = Math.max(1, Math.round(part.height / scale));
+  let pipeline = sharp(image, { limitInputPixels: false, failOn: 'none' }).rotate();
+  if (part.width < photo.width || part.height < photo.height) pipeline = pipeline.extract(part);
+  pipeline = pipeline
     .flatten({ background: '#000000' })
     .toColourspace('srgb')
     .resize(width, height, { fit: 'fill', kernel: scale > 1.5 ? 'linear' : 'lanczos3' });
@@ -51,7 +93,7 @@ export async function decodeWork(
     channels: info.channels,
     photoWidth: photo.width,
     photoHeight: photo.height,
-    scaleX: photo.width / info.width,
-    scaleY: photo.height / info.height,
+    scaleX: part.width / info.width,
+    scaleY: part.height / info.height,
   };
 }

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { decodeMiddle, decodeWork } from './image.ts';
+
+/** A photo dark on the left of x = `edge` and bright to its right. */
+async function halves(width: number, height: number, edge: number): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      data.fill(x < edge ? 20 : 230, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
+/** The green value of a working image at (x, y). */
+const at = (work: { data: Uint8Array; width: number; channels: number }, x: number, y: number) =>
+  work.data[(y * work.width + x) * work.channels + 1]!;
+
+describe('decodeMiddle: the middle of a photo at the working scale', () => {
+  test('the part round the centre, enlarged as the whole photo would be', async () => {
+    const photo = await halves(400, 300, 200);
+    const size = { width: 400, height: 300 };
+    const whole = await decodeWork(photo, 800, 3, size, 2.5);
+    const middle = await decodeMiddle(photo, 800, 3, size, 2.5, 100);
+    assert.deepEqual([whole.width, whole.height, middle.width, middle.height], [800, 600, 100, 100]);
+    assert.deepEqual([middle.scaleX, middle.scaleY], [0.5, 0.5]);
+    // The photo's centre, x = 200, is the middle of the part: dark to its left, bright to its right.
+    assert.ok(
+      at(middle, 40, 50) < 60 && at(middle, 60, 50) > 190,
+      `${at(middle, 40, 50)} ${at(middle, 60, 50)}`,
+    );
+  });
+
+  test('no larger than the photo', async () => {
+    const middle = await decodeMiddle(
+      await halves(120, 90, 60),
+      240,
+      1,
+      { width: 120, height: 90 },
+      2.5,
+      1024,
+    );
+    assert.deepEqual([middle.width, middle.height], [240, 180]);
+  });
+
+  test('taken from the photo as displayed, after its EXIF rotation', async () => {
+    // Dark left of x = 200 as displayed; stored turned a quarter back, with orientation 6 to turn it again.
+    const displayed = await halves(400, 300, 200);
+    const stored = await sharp(await sharp(displayed).rotate(270).png().toBuffer())
+      .withMetadata({ orientation: 6 })
+      .png()
+      .toBuffer();
+    const middle = await decodeMiddle(stored, 400, 1, { width: 400, height: 300 }, 1, 100);
+    assert.deepEqual([middle.width, middle.height], [100, 100]);
+    const value = (x: number) => middle.data[50 * middle.width + x]!;
+    assert.ok(value(40) < 60 && value(60) > 190, `${value(40)} ${value(60)}`);
+  });
+});
