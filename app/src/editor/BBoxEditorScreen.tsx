@@ -330,35 +330,26 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
               // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
               <Prompt line={Texts.saving} testID="editor.saving" />
             ) : loadFailed ? (
-              <Pressable
+              <BarAction
+                text={Texts.loadFailed}
                 onPress={() => {
                   setLoadFailed(false);
                   setAttempt((n) => n + 1);
                 }}
-                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-                accessibilityRole="button"
                 testID="editor.load.retry"
-              >
-                <Text style={styles.checkText}>{Texts.loadFailed}</Text>
-              </Pressable>
+              />
             ) : offersRetry(state) ? (
-              <Pressable
+              <BarAction
+                text={Texts.unsaved}
                 onPress={() => run(retrySave(latest.current))}
-                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-                accessibilityRole="button"
                 testID="editor.save.retry"
-              >
-                <Text style={styles.checkText}>{Texts.unsaved}</Text>
-              </Pressable>
+              />
             ) : toCheck > 0 ? (
-              <Pressable
+              <BarAction
+                text={Texts.toCheck(toCheck)}
                 onPress={() => update(beginReview)}
-                style={({ pressed }) => [styles.check, pressed && styles.pressed]}
-                accessibilityRole="button"
                 testID="editor.review.start"
-              >
-                <Text style={styles.checkText}>{Texts.toCheck(toCheck)}</Text>
-              </Pressable>
+              />
             ) : null}
           </View>
           {undoShown ? (
@@ -445,6 +436,20 @@ function Prompt({ line, testID }: { line: string; testID: string }) {
     <Text style={styles.prompt} numberOfLines={2} testID={testID}>
       {line}
     </Text>
+  );
+}
+
+/** A line of the bar that does what it says when tapped: load again, save again, begin the review. */
+function BarAction({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.check, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.checkText}>{text}</Text>
+    </Pressable>
   );
 }
 

@@ -88,25 +88,21 @@ export function readRevisions(value: unknown): Revision[] {
   });
 }
 
+/** A record's boxes, read once; null when they cannot be read. */
+function boxesOf(result: unknown): ReturnType<typeof pointsOf> | null {
+  try {
+    return pointsOf(result);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The places of a record's `review` the result card would ask about (a service that names none, or a
  * record counted before it did, has none); counted on the flags alone when its boxes cannot be read.
  */
-function placesOf(review: unknown, result: unknown): number {
-  try {
-    return placesLeft(review, pointsOf(result));
-  } catch {
-    return readReview(review).length;
-  }
-}
-
-/** Whether a record's boxes are too small for a sure count; false when they cannot be read. */
-function smallOf(result: unknown): boolean {
-  try {
-    return piecesTooSmall(pointsOf(result));
-  } catch {
-    return false;
-  }
+function placesOf(review: unknown, boxes: ReturnType<typeof pointsOf> | null): number {
+  return boxes ? placesLeft(review, boxes) : readReview(review).length;
 }
 
 /** The record of a "searchbyuuid" reply; throws when it holds none. */
@@ -119,14 +115,16 @@ export function readStoredRecord(data: unknown): StoredRecord {
   if (!Number.isFinite(count)) throw new TypeError('the record has no count');
   const weight = text(r.totalWeight).trim();
   const tonnes = readDecimal(weight);
+  const boxes = boxesOf(r.result);
   return {
     date: text(r.date),
     count,
     flag: text(r.flag),
     revisions: readRevisions(r.revisions),
     totalWeight: tonnes && !tonnes.isZero() ? weight : '',
-    toCheck: placesOf(r.review, r.result),
-    small: smallOf(r.result),
+    toCheck: placesOf(r.review, boxes),
+    // Boxes that cannot be read say nothing of their size.
+    small: boxes ? piecesTooSmall(boxes) : false,
   };
 }
 
