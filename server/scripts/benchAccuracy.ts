@@ -33,6 +33,9 @@
  *   npm run bench:accuracy -- --piece-px 16 --part train
  *                                               # each photo as if taken from further away: its
  *                                               # labelled pieces 16 px (the median), the frame the same
+ *   npm run bench:accuracy -- --blur 0.1 --part train
+ *                                               # each photo out of focus: a Gaussian blur spread a
+ *                                               # tenth of its labelled pieces' median size
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -138,14 +141,22 @@ async function score(
     verbose = false,
     inner = false,
     piecePx,
-  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean; piecePx?: number } = {},
+    blurShare,
+  }: {
+    blob?: Partial<BlobOptions>;
+    verbose?: boolean;
+    inner?: boolean;
+    piecePx?: number;
+    blurShare?: number;
+  } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
   for (const original of labels) {
     const read = await readFile(join(dataset, original.file));
-    const { bytes, label: given } = piecePx
+    const { bytes: near, label: given } = piecePx
       ? await shrunk(read, original, piecePx)
       : { bytes: read, label: original };
+    const bytes = blurShare ? await blurred(near, given, blurShare) : near;
     const started = performance.now();
     const counted = await detect(bytes, given.kind ?? 'rebar', { method, model, blob });
     s.times.push(performance.now() - started);
@@ -167,6 +178,22 @@ async function score(
     }
   }
   return s;
+}
+
+/**
+ * The photo out of focus or shaken: a Gaussian blur whose spread is `share` of the labelled pieces' median
+ * size, so a figure means the same on a photo of any resolution; re-encoded as a phone would.
+ */
+async function blurred(bytes: Buffer, label: Label, share: number): Promise<Buffer> {
+  const size = quantile(
+    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
+    0.5,
+  );
+  return sharp(bytes)
+    .rotate()
+    .blur(Math.max(0.3, share * size))
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /**
@@ -638,6 +665,7 @@ async function main() {
       against: { type: 'string' },
       inner: { type: 'boolean', default: false },
       'piece-px': { type: 'string' },
+      blur: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -868,6 +896,7 @@ async function main() {
       verbose: values.verbose,
       inner: values.inner,
       ...(values['piece-px'] ? { piecePx: Number(values['piece-px']) } : {}),
+      ...(values.blur ? { blurShare: Number(values.blur) } : {}),
     });
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;

@@ -40,6 +40,10 @@ PRESSED_SHARE = 0.6
 SIGMA_SHARE = 6.0
 # Share of synthetic round stacks that also hold smaller ends pressed in among the others (--synth-pressed).
 SYNTH_PRESSED = 0.0
+# Share of crops seen out of focus or shaken (`--blur`): a Gaussian or a straight-line blur whose spread is up
+# to BLUR_MAX of the crop's median piece size. Off by default: the recipe's crops blur at most 0.3 to 1.2 px.
+BLUR = 0.0
+BLUR_MAX = 0.15
 PIECE = 24.0  # piece diameter (input pixels) the second pass rescales photos to
 CROP = 256
 MEAN = [0.45, 0.45, 0.45]
@@ -342,7 +346,25 @@ def augment(rng, img, boxes):
     img = img * rng.uniform(0.85, 1.15, size=3)
     if rng.random() < 0.3:
         img = cv2.GaussianBlur(img, (0, 0), rng.uniform(0.3, 1.2))
+    if BLUR > 0 and rng.random() < BLUR:
+        img = blurred(rng, img, boxes)
     return np.clip(img, 0, 255), boxes
+
+
+def blurred(rng, img, boxes):
+    """The crop as a phone shot it out of focus (a Gaussian) or shaken (a straight line of its length), the
+    spread a share of its pieces' median size: photos of any resolution blur alike at the working scale."""
+    size = float(np.median((boxes[:, 2] - boxes[:, 0] + boxes[:, 3] - boxes[:, 1]) / 2)) if len(boxes) else PIECE
+    spread = rng.uniform(0.02, BLUR_MAX) * size
+    if rng.random() < 0.5:
+        return cv2.GaussianBlur(img, (0, 0), spread)
+    # A line of about the Gaussian's full width (2.5 spreads) at any angle, each point weighed alike.
+    length = max(3, int(round(2.5 * spread)) | 1)
+    kernel = np.zeros((length, length), np.float32)
+    kernel[length // 2, :] = 1.0
+    turn = cv2.getRotationMatrix2D((length / 2 - 0.5, length / 2 - 0.5), rng.uniform(0.0, 180.0), 1.0)
+    kernel = cv2.warpAffine(kernel, turn, (length, length))
+    return cv2.filter2D(img, -1, kernel / max(kernel.sum(), 1e-6))
 
 
 def wood_entries(root):
@@ -555,6 +577,7 @@ def run_key(args):
         "sigma_share",
         "synth_pressed",
         "ema",
+        "blur",
     )
     return json.dumps(
         {
@@ -667,7 +690,7 @@ def widen_stride(coarse, fine):
 
 
 def main():
-    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE, SYNTH_PRESSED
+    global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE, SYNTH_PRESSED, BLUR
     ap = argparse.ArgumentParser()
     ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
     ap.add_argument("--out", default="models")
@@ -715,6 +738,7 @@ def main():
     )
     ap.add_argument("--pressed-weight", type=float, help="weight in the heat loss of an end pressed into another")
     ap.add_argument("--sigma-share", type=float, help="a centre splat's spread: the box's short side over this")
+    ap.add_argument("--blur", type=float, help="share of crops seen out of focus or shaken (blurred)")
     ap.add_argument("--ema", type=float, help="the continuation exports a moving average of its weights, this decay")
     ap.add_argument(
         "--synth-pressed", type=float, help="share of synthetic round stacks with smaller ends pressed in (synth.sample)"
@@ -737,6 +761,7 @@ def main():
     PRESSED_WEIGHT = args.pressed_weight or PRESSED_WEIGHT
     SIGMA_SHARE = args.sigma_share or SIGMA_SHARE
     SYNTH_PRESSED = args.synth_pressed or SYNTH_PRESSED
+    BLUR = args.blur or BLUR
 
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
