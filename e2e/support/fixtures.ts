@@ -196,8 +196,11 @@ function endsOf(spec: BundleSpec): string[] {
 export const endsDrawn = (bundles: readonly BundleSpec[]): number =>
   bundles.reduce((n, b) => n + endsOf({ ...b, coverFrom: undefined }).length / 2, 0);
 
-/** A 1600 × 1200 JPEG of the bundles, drawn like `bundlePhoto`'s. */
-export async function composedPhoto(bundles: readonly BundleSpec[]): Promise<Buffer> {
+/**
+ * A 1600 × 1200 JPEG of the bundles, drawn like `bundlePhoto`'s; with `blur`, out of focus by a Gaussian of
+ * that spread in pixels.
+ */
+export async function composedPhoto(bundles: readonly BundleSpec[], { blur = 0 } = {}): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${PHOTO_WIDTH}" height="${PHOTO_HEIGHT}">
     <defs>
       <radialGradient id="end" cx="45%" cy="40%" r="60%">
@@ -209,5 +212,10 @@ export async function composedPhoto(bundles: readonly BundleSpec[]): Promise<Buf
     <rect width="100%" height="100%" fill="#1f1c18"/>
     ${bundles.flatMap(endsOf).join('\n    ')}
   </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
+  const drawn = sharp(Buffer.from(svg));
+  if (blur === 0) return drawn.jpeg({ quality: 88 }).toBuffer();
+  return sharp(await drawn.png().toBuffer())
+    .blur(blur)
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }

@@ -41,6 +41,9 @@ const FLAGGED: BundleSpec[] = [
 ];
 /** A bundle shot from far off: its ends about 14 px across in the middle of the frame. */
 const FAR_OFF: BundleSpec[] = [{ cx: 800, cy: 600, radius: 7, extent: 80, seed: 5 }];
+/** A bundle of 70 px ends, shot out of focus: a blur of a sixth of an end across. */
+const OUT_OF_FOCUS: BundleSpec[] = [{ cx: 800, cy: 600, radius: 35, extent: 420, seed: 17 }];
+const OUT_OF_FOCUS_BLUR = 12;
 /** A bundle of thick bars in the middle and a smaller heap of thin ones at the right. */
 const TWO_SIZES: BundleSpec[] = [
   { cx: 700, cy: 600, radius: 36, extent: 330, seed: 11 },
@@ -87,6 +90,10 @@ describe('the count report and the review of a count, in a browser', () => {
     fs.writeFileSync(path.join(dir, 'flagged.jpg'), await composedPhoto(FLAGGED));
     fs.writeFileSync(path.join(dir, 'two-sizes.jpg'), await composedPhoto(TWO_SIZES));
     fs.writeFileSync(path.join(dir, 'far-off.jpg'), await composedPhoto(FAR_OFF));
+    fs.writeFileSync(
+      path.join(dir, 'out-of-focus.jpg'),
+      await composedPhoto(OUT_OF_FOCUS, { blur: OUT_OF_FOCUS_BLUR }),
+    );
   });
   after(async () => {
     for (const context of contexts) await context.close();
@@ -429,6 +436,27 @@ describe('the count report and the review of a count, in a browser', () => {
     await page.getByTestId('res.statistics').click();
     assert.equal(await page.getByTestId('rest.row.0.small').textContent(), '钢材太小，计数可能不准');
     await screenshot(page, 'review-far-off-statistics', { settle: true });
+    // Small ends enlarged are not taken for a blurred photo.
+    assert.equal(await page.getByTestId('rest.row.0.blur').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a photo out of focus is counted, and the card asks for a steadier one', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const [photo] = await upload(page, [path.join(dir, 'out-of-focus.jpg')]);
+    assert.ok(photo && photo.count > 0);
+    assert.equal(
+      await page.getByTestId('res.card.0.blur.text').textContent(),
+      '照片模糊，计数可能不准，请拿稳手机、对准焦点重拍',
+    );
+    assert.equal(await page.getByTestId('res.card.0.small').count(), 0);
+    await screenshot(page, 'review-out-of-focus', { settle: true });
+    const pages = await exportReport(page, 'res.report', 'out-of-focus.pdf');
+    assert.ok(pages.join('').includes('提示 照片模糊，计数可能不准'), pages.join('\n'));
+    await page.getByTestId('res.statistics').click();
+    assert.equal(await page.getByTestId('rest.row.0.blur').textContent(), '照片模糊，计数可能不准');
+    await screenshot(page, 'review-out-of-focus-statistics', { settle: true });
     assert.deepEqual(errors, []);
   });
 });

@@ -109,6 +109,8 @@ interface PhotoRow {
   /** The count after the simulated review of the flags. */
   reviewed: number;
   flags: number;
+  /** The engine's measure of blur over the counted pieces, when it gives one. */
+  blur?: number;
 }
 
 /** The figures that are means over photos, each from one photo's counts. */
@@ -167,7 +169,13 @@ async function score(
     s.fn += label.count - tp;
     const review = result.review ?? [];
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
-    s.rows.push({ truth: label.count, count: result.count, reviewed, flags: review.length });
+    s.rows.push({
+      truth: label.count,
+      count: result.count,
+      reviewed,
+      flags: review.length,
+      blur: result.blur,
+    });
     const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
     s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
     if (verbose) {
@@ -283,9 +291,16 @@ function figures(s: Score) {
     exactAfterReview: round(mean(PER_PHOTO.exactAfterReview), 3),
     reviewTapsPerPhoto: round(mean(PER_PHOTO.reviewTapsPerPhoto), 2),
     otherGroupsExact: round(s.othersExact / Math.max(1, photos), 3),
+    ...blurSpread(s.rows),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
+}
+
+/** The engine's blur measure over the photos: its 10th, 50th and 90th percentiles, where it gives one. */
+function blurSpread(rows: PhotoRow[]) {
+  const measured = rows.flatMap((r) => (r.blur === undefined ? [] : [r.blur]));
+  return measured.length ? { blurP10P50P90: [0.1, 0.5, 0.9].map((q) => quantile(measured, q)) } : {};
 }
 
 /** 95 % bootstrap intervals of the per-photo figures: how much another set of photos might move them. */

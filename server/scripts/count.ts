@@ -1,9 +1,10 @@
 /**
  * Counts pieces on photos from the command line, one JSON line per photo:
  *   npm run -s count -- --kind rebar photo1.jpg photo2.jpg
- * Each line: {"file","count","boxes","review","groups","ms"}: the boxes of the principal group (the bundle the
- * photo is centred on and filled by), the places to check ({"box","kind":"doubtful"|"suggested","score"}) and
- * the other groups of pieces ({"count","boxes"}).
+ * Each line: {"file","count","boxes","review","groups","blur","ms"}: the boxes of the principal group (the
+ * bundle the photo is centred on and filled by), the places to check ({"box","kind":"doubtful"|"suggested",
+ * "score"}), the other groups of pieces ({"count","boxes"}) and how blurred the photo is over the counted
+ * pieces (0 sharp to 1; null with fewer than five pieces or from the classical detector).
  * Options: --method auto|model|classical (default auto: the model when its weights are present).
  * With --kind end_face or side it measures the rebar's diameter against the reference card instead:
  *   {"file","diameter","raw","confidence","ms"}, or {"file","error","reason"} when there is no card or no bar.
@@ -50,8 +51,8 @@ async function main(): Promise<number> {
       }
       const result = await detect(await readFile(path), kind, { method });
       const ms = Math.round(performance.now() - started);
-      const { count, boxes, review = [], groups = [] } = result;
-      process.stdout.write(JSON.stringify({ file, count, boxes, review, groups, ms }) + '\n');
+      const { count, boxes, review = [], groups = [], blur = null } = result;
+      process.stdout.write(JSON.stringify({ file, count, boxes, review, groups, blur, ms }) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);

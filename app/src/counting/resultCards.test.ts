@@ -55,6 +55,14 @@ describe('card building', () => {
     expect([card.groups, card.review]).toEqual([groups, review]);
   });
 
+  test.each([
+    ['a measure', 0.71, 0.71],
+    ['none (a measurement, a handful of pieces)', null, undefined],
+    ['a field of another form', '0.71', undefined],
+  ])("the photo's blur goes on the card: %s", (_case, blur, expected) => {
+    expect(buildCard(readUploadRecord(record({ blur })), photo, 0, 'gj', BASE).blur).toBe(expected);
+  });
+
   test('a measurement without a diameter cannot be shown', () => {
     expect(() => buildCard(readUploadRecord(record()), photo, 0, 'dm', BASE)).toThrow();
   });

@@ -1,5 +1,6 @@
 import type { MarkerBox } from '@/app/events';
 import type { PickedImage } from '@/platform/imagePicker';
+import { readBlur } from '@/results/blurredPhoto';
 import { Files, readList } from '@/service';
 
 import { dicTemp, isMeasurement, type SteelType } from './steelTypes';
@@ -39,6 +40,8 @@ export interface ResultCard {
   groups?: unknown;
   /** The places the engine asks a person to check, as the record gives them; cleared by a correction. */
   review?: unknown;
+  /** How blurred the photo is over its counted pieces (0 sharp to 1), when the service measured it. */
+  blur?: number;
 }
 
 /** A record of an upload reply, as far as the cards read it. */
@@ -56,6 +59,7 @@ export interface UploadRecord {
   upid?: number | string;
   groups?: unknown;
   review?: unknown;
+  blur?: number;
 }
 
 function field(record: Record<string, unknown>, name: string): unknown {
@@ -82,6 +86,7 @@ export function readUploadRecord(value: unknown): UploadRecord {
   }
   const r = value as Record<string, unknown>;
   const recordID = field(r, 'recordID');
+  const blur = readBlur(r.blur);
   return {
     recordURL: text(field(r, 'recordURL'), 'recordURL'),
     srcURL: text(field(r, 'srcURL'), 'srcURL'),
@@ -96,6 +101,7 @@ export function readUploadRecord(value: unknown): UploadRecord {
     ...(r.upid != null ? { upid: typeof r.upid === 'number' ? r.upid : text(r.upid, 'upid') } : {}),
     ...(r.groups != null ? { groups: r.groups } : {}),
     ...(r.review != null ? { review: r.review } : {}),
+    ...(blur !== undefined ? { blur } : {}),
   };
 }
 
@@ -145,6 +151,7 @@ export function buildCard(
     callOnLoaded: doNothing,
     ...(r.groups !== undefined ? { groups: r.groups } : {}),
     ...(r.review !== undefined ? { review: r.review } : {}),
+    ...(r.blur !== undefined ? { blur: r.blur } : {}),
   };
 }
 

@@ -79,6 +79,12 @@ describe('reading the reply', () => {
     expect(toCheckMark(r!)).toBe(mark);
   });
 
+  test('the blur the service measured reaches the cards of the upload opened; none where it measured none', () => {
+    const list = records(wire(1, { blur: 0.74, upid: 5 }), wire(2, { blur: null, upid: 5 }));
+    expect(list.map((r) => r.blur)).toEqual([0.74, undefined]);
+    expect(uploadOf(list, list[0]!).cards.map((c) => c.blur)).toEqual([0.74, undefined]);
+  });
+
   test('a text holding the list is read as data; entries that are not records keep their place as key', () => {
     const list = readHistory(
       "[{'recordURL': 'a.jpg', 'srcURL': 'b.jpg', 'count': 3, 'date': '2024-06-02'}, 5, {'recordURL': 'c.jpg', 'count': 4}]",

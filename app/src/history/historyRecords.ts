@@ -1,6 +1,7 @@
 import { pointsOf, type ResultCard } from '@/counting/resultCards';
 import { readReview } from '@/editor/review';
 import type { SteelType } from '@/counting/steelTypes';
+import { readBlur } from '@/results/blurredPhoto';
 import { Decimal, readWhole } from '@/results/decimal';
 import { Files, readList } from '@/service';
 
@@ -35,6 +36,8 @@ export interface HistoryRecord {
   flag: unknown;
   /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
   toCheck: number;
+  /** How blurred the photo is over its counted pieces (0 sharp to 1), when the service measured it. */
+  blur?: number;
 }
 
 /** A run of consecutive records of one day. */
@@ -66,6 +69,7 @@ export function readHistory(data: unknown): HistoryRecord[] {
     const recordURL = text(r.recordURL);
     const srcURL = text(r.srcURL);
     const date = dayOf(r.date);
+    const blur = readBlur(r.blur);
     records.push({
       key: String(i),
       recordURL,
@@ -85,6 +89,7 @@ export function readHistory(data: unknown): HistoryRecord[] {
       flag: r.flag,
       // Counted on the flags alone: the boxes are read only when the upload is opened.
       toCheck: readReview(r.review).length,
+      ...(blur !== undefined ? { blur } : {}),
     });
   });
   return records;
@@ -190,6 +195,7 @@ export function uploadOf(records: readonly HistoryRecord[], tapped: HistoryRecor
     res: isMeasurementFlag(r.flag) && r.diameter !== undefined ? r.diameter : r.count,
     date: r.date ?? '',
     callOnLoaded: doNothing,
+    ...(r.blur !== undefined ? { blur: r.blur } : {}),
   }));
   const type = typeOfFlag(tapped.flag);
   return {

@@ -21,6 +21,7 @@ const record = (over: Partial<StoredRecord> = {}): StoredRecord => ({
   totalWeight: '',
   toCheck: 0,
   small: false,
+  blurred: false,
   ...over,
 });
 
@@ -59,6 +60,7 @@ describe('reading the stored record', () => {
       totalWeight: expected,
       toCheck: 0,
       small: false,
+      blurred: false,
     });
   });
 
@@ -94,6 +96,15 @@ describe('reading the stored record', () => {
     expect(readStoredRecord({ date: 'd', count: 20, flag: 0, revisions: [], result: boxes }).small).toBe(
       expected,
     );
+  });
+
+  it.each([
+    ['a blurred photo', 0.8, true],
+    ['a sharp one', 0.3, false],
+    ['no measure', null, false],
+    ['a service that sends none', undefined, false],
+  ])('reads whether the photo is too blurred for a sure count: %s', (_name, blur, expected) => {
+    expect(readStoredRecord({ date: 'd', count: 20, flag: 0, revisions: [], blur }).blurred).toBe(expected);
   });
 
   it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {
@@ -192,7 +203,7 @@ describe('the report', () => {
       imageUri: 'http://h/b.jpg',
       record: record({ count: 12, flag: '1', totalWeight: '0.100', toCheck: 3 }),
     },
-    { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2', small: true }) },
+    { imageUri: 'http://h/c.jpg', record: record({ count: 5, flag: '2', small: true, blurred: true }) },
   ];
   const report = buildReport(sources, '2026-12-25 10:00:00');
 
@@ -222,11 +233,11 @@ describe('the report', () => {
     ]);
     expect(report.photos[1]!.lines.at(-1)).toEqual({ label: '核对', value: '尚有 3 处建议核对' });
     expect(report.photos[2]!.lines[1]).toEqual({ label: '钢材种类', value: '方钢管' });
-    // A photo of pieces too small for a sure count says so.
-    expect(report.photos[2]!.lines.at(-1)).toEqual({
-      label: '提示',
-      value: '钢材在照片中太小，计数可能不准',
-    });
+    // A photo of pieces too small for a sure count says so, and a blurred one.
+    expect(report.photos[2]!.lines.slice(-2)).toEqual([
+      { label: '提示', value: '钢材在照片中太小，计数可能不准' },
+      { label: '提示', value: '照片模糊，计数可能不准' },
+    ]);
     expect(report.photos[0]!.lines.map((l) => l.label)).not.toContain('提示');
   });
 

@@ -2,6 +2,7 @@ import { pointsOf } from '@/counting/resultCards';
 import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
 import { Decimal, formatWeight, readDecimal } from '@/results/decimal';
+import { photoBlurred, readBlur } from '@/results/blurredPhoto';
 import { piecesTooSmall } from '@/results/smallPieces';
 import { rebarTable } from '@/results/weightTables';
 import {
@@ -34,6 +35,8 @@ export interface StoredRecord {
   toCheck: number;
   /** The pieces show too small on the photo for a sure count (a bundle shot from far off). */
   small: boolean;
+  /** The photo is too blurred for a sure count (out of focus or shaken). */
+  blurred: boolean;
 }
 
 /** What the person entered on a result card: each text empty when nothing was entered. */
@@ -125,6 +128,7 @@ export function readStoredRecord(data: unknown): StoredRecord {
     toCheck: placesOf(r.review, boxes),
     // Boxes that cannot be read say nothing of their size.
     small: boxes ? piecesTooSmall(boxes) : false,
+    blurred: photoBlurred(readBlur(r.blur)),
   };
 }
 
@@ -241,6 +245,7 @@ export function buildReport(sources: readonly ReportSource[], made: string): Rep
     // Whoever signs the report sees which counts nobody checked where the engine was unsure.
     if (record.toCheck > 0) lines.push({ label: Texts.review, value: Texts.toCheck(record.toCheck) });
     if (record.small) lines.push({ label: Texts.note, value: Texts.small });
+    if (record.blurred) lines.push({ label: Texts.note, value: Texts.blurred });
     count += record.count;
     const w = readDecimal(tonnes);
     if (w) {

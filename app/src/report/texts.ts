@@ -14,6 +14,7 @@ export const Texts = {
   toCheck: (places: number) => `尚有 ${places} 处建议核对`,
   note: '提示',
   small: '钢材在照片中太小，计数可能不准',
+  blurred: '照片模糊，计数可能不准',
   correctedAt: (at: string, times: number) => (times > 1 ? `已修正 ${times} 次，最近 ${at}` : `已修正 ${at}`),
   added: (boxes: number) => `增加 ${boxes} 个框`,
   removed: (boxes: number) => `删除 ${boxes} 个框`,

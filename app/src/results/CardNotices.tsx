@@ -51,6 +51,11 @@ export function SmallPiecesLine({ testID }: { testID: string }) {
   return <Notice text={Texts.piecesTooSmall} testID={testID} style={styles.line} />;
 }
 
+/** The photo is out of focus or shaken: the user is asked to hold the phone still and take it again. */
+export function BlurredPhotoLine({ testID }: { testID: string }) {
+  return <Notice text={Texts.photoBlurred} testID={testID} style={styles.line} />;
+}
+
 const styles = StyleSheet.create({
   line: { marginHorizontal: 12, marginBottom: 8 },
 });

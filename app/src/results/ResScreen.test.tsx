@@ -368,6 +368,19 @@ describe('pieces too small on the photo', () => {
   });
 });
 
+describe('a blurred photo', () => {
+  test('the card of a photo too blurred for a sure count asks for a steadier one; the others say nothing', () => {
+    open({
+      cards: [card(0, 40, { blur: 0.32 }), card(1, 40, { blur: 0.78 }), card(2, 40)],
+      total: 120,
+      type: 'gj',
+    });
+    expect(shown('res.card.0.blur')).toBe(false);
+    expect(textOf('res.card.1.blur.text')).toBe('照片模糊，计数可能不准，请拿稳手机、对准焦点重拍');
+    expect(shown('res.card.2.blur')).toBe(false);
+  });
+});
+
 describe('a photo on which nothing was found', () => {
   test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
     '"%s": the card says so, "手动标记" opens the editor, and boxes added there end the line',

@@ -13,7 +13,13 @@ import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
-import { NothingFoundLine, OtherGroupsLine, ReviewLine, SmallPiecesLine } from './CardNotices';
+import {
+  BlurredPhotoLine,
+  NothingFoundLine,
+  OtherGroupsLine,
+  ReviewLine,
+  SmallPiecesLine,
+} from './CardNotices';
 import {
   applyRefresh,
   changeVal,
@@ -29,6 +35,7 @@ import { includeGroups } from './includeGroups';
 import { piecesOf, readGroups, uncountedGroups } from './otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
+import { photoBlurred } from './blurredPhoto';
 import { piecesTooSmall } from './smallPieces';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
 import { Texts, TOAST_MS } from './texts';
@@ -105,6 +112,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
           />
         ) : null}
         {piecesTooSmall(card.point) ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
+        {photoBlurred(card.blur) ? <BlurredPhotoLine testID={`${testID}.blur`} /> : null}
         {places > 0 ? (
           <ReviewLine
             places={places}

@@ -139,3 +139,9 @@ test('a photo whose pieces are too small for a sure count says so; the others do
   expect(flatText('rest.row.0.small')).toBe('钢材太小，计数可能不准');
   expect(screen.queryByTestId('rest.row.1.small')).toBeNull();
 });
+
+test('a photo too blurred for a sure count says so; the others do not', () => {
+  renderScreen(ResTScreen, { cards: [{ ...card(0, 30, '0'), blur: 0.8 }, card(1, 30, '0')], total: 60 });
+  expect(flatText('rest.row.0.blur')).toBe('照片模糊，计数可能不准');
+  expect(screen.queryByTestId('rest.row.1.blur')).toBeNull();
+});

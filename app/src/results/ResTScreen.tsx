@@ -9,6 +9,7 @@ import { CachedImage } from '@/platform/imageCache';
 
 import { applyRefresh, kindName, type Card } from './cards';
 import { resultColors } from './CardParts';
+import { photoBlurred } from './blurredPhoto';
 import { piecesTooSmall } from './smallPieces';
 import { Texts } from './texts';
 
@@ -81,6 +82,11 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
               {piecesTooSmall(item.point) ? (
                 <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.small`}>
                   {Texts.piecesTooSmallShort}
+                </Text>
+              ) : null}
+              {photoBlurred(item.blur) ? (
+                <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.blur`}>
+                  {Texts.photoBlurredShort}
                 </Text>
               ) : null}
             </View>

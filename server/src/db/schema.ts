@@ -91,6 +91,7 @@ export interface Schema {
     boxes: string;
     review_flags: Generated<string>;
     piece_groups: Generated<string>;
+    photo_blur: number | null;
     created_at: string;
     updated_at: string;
     job_key: string | null;

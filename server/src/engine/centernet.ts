@@ -7,6 +7,7 @@ import { decodeMiddle, decodeWork, orientedSize, type WorkImage } from './image.
 import { findGroups, pieceSize, type Piece } from './groups.ts';
 import type { KindNet, Located, Model, ModelMeta } from './modelTypes.ts';
 import { reviewFlags } from './review.ts';
+import { photoBlur } from './sharpness.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
 
 /** Long side of the first pass, which only measures the piece size. */
@@ -326,8 +327,9 @@ class CenterNet implements Model {
   /**
    * One counting pass with the photo rescaled so pieces of `size` photo pixels come out at the trained size:
    * pieces above the peak threshold and weaker candidates (down to `CANDIDATE_FLOOR`) that are no counted
-   * piece's double, in photo pixels. With `region` (photo pixels) only that part is counted. `unmirrored`:
-   * each net once on the photo as it is, and no shoulders (the closer pass for the review).
+   * piece's double, in photo pixels, and the working image they were found on. With `region` (photo pixels)
+   * only that part is counted. `unmirrored`: each net once on the photo as it is, and no shoulders (the
+   * closer pass for the review).
    */
   private async pass(
     image: Buffer,
@@ -336,7 +338,7 @@ class CenterNet implements Model {
     size: number,
     region?: Rect,
     unmirrored = false,
-  ): Promise<Piece[]> {
+  ): Promise<{ pieces: Piece[]; work: WorkImage }> {
     const longSide = Math.max(photo.width, photo.height);
     const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
     const work = await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE);
@@ -348,7 +350,7 @@ class CenterNet implements Model {
       work.width,
       work.height,
     );
-    return peaks.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy }));
+    return { pieces: peaks.map((p) => ({ ...p, x: p.x * sx, y: p.y * sy, w: p.w * sx, h: p.h * sy })), work };
   }
 
   /**
@@ -441,14 +443,14 @@ class CenterNet implements Model {
     const { near } = measured;
 
     let passes = 1;
-    let main = await this.pass(image, photo, channel, size, near);
+    let { pieces: main, work } = await this.pass(image, photo, channel, size, near);
     passes++;
     let grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     // Where the photo holds pieces of other sizes, the median may not be the principal group's size: counted
     // again at that group's own scale.
     if (grouping.groups.length > 0 && farScale(grouping.sizes[0]!, size)) {
       size = grouping.sizes[0]!;
-      main = await this.pass(image, photo, channel, size, near);
+      ({ pieces: main, work } = await this.pass(image, photo, channel, size, near));
       passes++;
       grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     }
@@ -461,7 +463,7 @@ class CenterNet implements Model {
       const own = grouping.sizes[k]!;
       if (members.length < RESCALE_MIN_PIECES || !farScale(own, size)) continue;
       const region = expand(bounds(members.map((i) => strong[i]!)), own * REGION_MARGIN, photo);
-      extra.push({ size: own, region, pieces: await this.pass(image, photo, channel, own, region) });
+      extra.push({ size: own, region, pieces: (await this.pass(image, photo, channel, own, region)).pieces });
       passes++;
     }
     const all = extra.length ? mergeScales(main, size, extra, threshold) : main;
@@ -471,7 +473,7 @@ class CenterNet implements Model {
       // Against the peaks alone, so the candidates are the same whether shoulders are offered or not.
       const peaks = all.filter((p) => !p.origin);
       // Each net once, not mirrored: half the runs, and as many of the missed ends reached on training photos.
-      const closer = await this.pass(image, photo, channel, size / ZOOM, near, true);
+      const { pieces: closer } = await this.pass(image, photo, channel, size / ZOOM, near, true);
       candidates.push(...elsewhere(closer, peaks));
       passes++;
     }
@@ -481,6 +483,7 @@ class CenterNet implements Model {
       width: photo.width,
       height: photo.height,
       passes,
+      work,
     };
   }
 
@@ -496,7 +499,18 @@ class CenterNet implements Model {
       width,
       height,
     });
-    return { boxes, count: boxes.length, width, height, radius, review, groups: others };
+    // Read on the main pass's image, where the principal group's pieces are the trained size.
+    const blur = located.work && photoBlur(located.work, boxes, this.meta.pieceSize);
+    return {
+      boxes,
+      count: boxes.length,
+      width,
+      height,
+      radius,
+      review,
+      groups: others,
+      ...(blur !== undefined ? { blur } : {}),
+    };
   }
 }
 

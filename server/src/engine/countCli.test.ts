@@ -27,7 +27,7 @@ function run(args: string[]): Promise<{ code: number; lines: Record<string, unkn
   });
 }
 
-test('count prints one line a photo with the boxes, the review flags and the other groups', async () => {
+test('count prints one line a photo with the boxes, the review flags, the other groups and the blur', async () => {
   const thick = hexBundle(150, 70, 10, 7, 16);
   const thin = hexBundle(90, 330, 40, 5, 6);
   writeFileSync(join(dir, 'scene.png'), await scenePhoto(800, 420, [...thick, ...thin]));
@@ -50,6 +50,8 @@ test('count prints one line a photo with the boxes, the review flags and the oth
     (scene.groups as { count: number }[]).map((g) => g.count),
     [thin.length],
   );
+  // Drawn ends are sharp.
+  assert.ok(typeof scene.blur === 'number' && scene.blur < 0.5, String(scene.blur));
   assert.equal(broken.file, 'broken.jpg');
   assert.equal(typeof broken.error, 'string');
 });

@@ -127,6 +127,24 @@ describe('detect', () => {
     });
   }
 
+  test('model: the blur is read over the counted pieces, sharp low and out of focus high', async () => {
+    const discs = hexBundle(200, 150, 12, 9, 16);
+    const png = await scenePhoto(800, 600, discs);
+    const blurs = [];
+    // Spreads of 0, 5 and 15 % of the 32 px ends.
+    for (const sigma of [0, 1.6, 4.8]) {
+      const photo = sigma ? await sharp(png).blur(sigma).jpeg({ quality: 90 }).toBuffer() : png;
+      const result = await detect(photo, 'rebar', { method: 'model' });
+      assert.equal(result.count, discs.length);
+      blurs.push(result.blur!);
+    }
+    assert.ok(blurs[0]! < 0.45 && blurs[1]! > blurs[0]! + 0.1 && blurs[2]! > 0.7, `${blurs}`);
+    // Too few pieces to judge, and nothing from the blob detector.
+    const few = await scenePhoto(800, 600, discs.slice(0, 4));
+    assert.equal((await detect(few, 'rebar')).blur, undefined);
+    assert.equal((await detect(png, 'rebar', { method: 'classical' })).blur, undefined);
+  });
+
   test('square pipes on a square grid are counted one per piece', async () => {
     const photo = await stackPhoto(500, 400, grid(12, 9, 36, 40, 40), 14, 'square');
     const result = await detect(photo, 'square_pipe', { method: 'classical' });

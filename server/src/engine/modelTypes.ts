@@ -4,6 +4,7 @@
  */
 
 import type { Piece } from './groups.ts';
+import type { WorkImage } from './image.ts';
 import type { ReviewRules } from './review.ts';
 import type { CountResult, PieceKind } from './types.ts';
 
@@ -81,4 +82,6 @@ export interface Located {
   height: number;
   /** Counting passes made (the size pass, the main pass, passes at other scales). */
   passes: number;
+  /** The main pass's working image (none when no piece was found): the photo with pieces at the trained size. */
+  work?: WorkImage;
 }

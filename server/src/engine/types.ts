@@ -34,6 +34,11 @@ export interface CountResult {
   height: number;
   /** The typical piece radius in photo pixels (half the median box side). */
   radius?: number;
+  /**
+   * How blurred the photo is over the counted pieces, 0 (sharp) to 1 (`photoBlur`); none from the classical
+   * detector or with fewer than five pieces.
+   */
+  blur?: number;
 }
 
 export interface CountingEngine {

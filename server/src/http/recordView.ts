@@ -3,9 +3,10 @@ import type { RecordRow } from '../repositories/records.ts';
 /**
  * A record as JSON text, the way the app reads it. The boxes, the review flags and the other groups are
  * spliced in as stored (they are JSON we wrote ourselves), so a long history is not parsed and written
- * again on every request. `review`, `groups` and `revisions` come after the fields of the protocol: an app
- * that does not know them ignores them. `revisions` is every box list the record has held, oldest first,
- * as `{at, count}` with `at` in the form of `date`: the engine's count, then each correction.
+ * again on every request. `review`, `groups`, `blur` and `revisions` come after the fields of the protocol:
+ * an app that does not know them ignores them. `blur` is how blurred the photo is over its counted pieces (0
+ * sharp to 1), null where the engine gave no measure. `revisions` is every box list the record has held,
+ * oldest first, as `{at, count}` with `at` in the form of `date`: the engine's count, then each correction.
  */
 export function recordJson(row: RecordRow, formatDate: (iso: string) => string): string {
   const fields = {
@@ -30,6 +31,8 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     row.review_flags +
     ',"groups":' +
     row.piece_groups +
+    ',"blur":' +
+    JSON.stringify(row.photo_blur) +
     ',"revisions":' +
     revisionsJson(row.revisions, formatDate) +
     '}'

@@ -34,6 +34,8 @@ export interface NewRecord {
   /** The engine's review flags and other groups; none for a measurement. */
   review?: readonly StoredFlag[];
   groups?: readonly StoredGroup[];
+  /** How blurred the photo is over its counted pieces (0 sharp to 1); none for a measurement or few pieces. */
+  blur?: number | null;
 }
 
 export interface RecordRow {
@@ -56,6 +58,7 @@ export interface RecordRow {
   /** JSON arrays of StoredFlag and StoredGroup, written by this module only. */
   review_flags: string;
   piece_groups: string;
+  photo_blur: number | null;
   /** JSON array of {at, count}, oldest first: the engine's count, then every correction. */
   revisions: string;
   created_at: string;
@@ -128,6 +131,7 @@ function selectRecords(db: Db) {
       'r.boxes',
       'r.review_flags',
       'r.piece_groups',
+      'r.photo_blur',
       'r.created_at',
       'w.total_weight',
       revisionsColumn(db).as('revisions'),
@@ -437,6 +441,7 @@ async function insertInto(
         boxes,
         review_flags: JSON.stringify(record.review ?? []),
         piece_groups: JSON.stringify(record.groups ?? []),
+        photo_blur: record.blur ?? null,
         created_at: at,
         updated_at: at,
       })

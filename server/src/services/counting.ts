@@ -171,6 +171,11 @@ export function toStoredFlags(review: unknown, width: number, height: number): S
   return flags.slice(0, 8);
 }
 
+/** The engine's blur measure as stored: a number from 0 to 1, else none (an engine that gives none). */
+export function storedBlur(blur: unknown): number | null {
+  return typeof blur === 'number' && blur >= 0 && blur <= 1 ? Math.round(blur * 100) / 100 : null;
+}
+
 /** The engine's other groups as stored: their boxes inside the photo, the count always their number. */
 export function toStoredGroups(groups: unknown, width: number, height: number): StoredGroup[] {
   if (!Array.isArray(groups)) return [];
@@ -328,6 +333,7 @@ export class CountingService implements PhotoCounting {
     let measurement: NewRecord['measurement'] = null;
     let review: StoredFlag[] = [];
     let groups: StoredGroup[] = [];
+    let blur: number | null = null;
     try {
       let result: CountResult;
       if ('view' in task) {
@@ -339,6 +345,7 @@ export class CountingService implements PhotoCounting {
         result = await this.engine.count(jpeg, task.kind);
         review = toStoredFlags(result.review, width, height);
         groups = toStoredGroups(result.groups, width, height);
+        blur = storedBlur(result.blur);
       }
       const tag = 'view' in task ? 'rebar' : task.kind;
       boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, tag);
@@ -359,7 +366,19 @@ export class CountingService implements PhotoCounting {
     const srcName = await this.store.write('srcimg', jpeg);
     try {
       const resultName = await this.store.write('img', rendered);
-      return { srcName, resultName, width, height, radius, diameter, measurement, boxes, review, groups };
+      return {
+        srcName,
+        resultName,
+        width,
+        height,
+        radius,
+        diameter,
+        measurement,
+        boxes,
+        review,
+        groups,
+        blur,
+      };
     } catch (error) {
       await this.store.remove('srcimg', [srcName]);
       throw error;

@@ -27,6 +27,7 @@ function recordRow(id: number, count: number): RecordRow {
     boxes: '[]',
     review_flags: '[]',
     piece_groups: '[]',
+    photo_blur: null,
     revisions: '[]',
     created_at: '2026-01-01T00:00:00.000Z',
     total_weight: null,

@@ -29,8 +29,8 @@ export class FakeEngine implements CountingEngine {
   failCounts = 0;
   /** Every `render` call rejects while set. */
   failRenders = false;
-  /** Added to every `count` answer: review flags and other groups, as the real engine gives them. */
-  extras: Pick<CountResult, 'review' | 'groups'> = {};
+  /** Added to every `count` answer: review flags, other groups and the blur, as the real engine gives them. */
+  extras: Pick<CountResult, 'review' | 'groups' | 'blur'> = {};
   /** When set, `count` waits for this before answering (to hold background work in flight). */
   gate: Promise<void> | undefined;
   closed = false;

@@ -13,6 +13,7 @@ interface WireRecord {
   result: [unknown, [number, number], [number, number]][];
   review: { box: number[]; kind: string; score: number }[];
   groups: { count: number; boxes: number[][] }[];
+  blur: number | null;
 }
 
 let server: TestServer;
@@ -21,7 +22,7 @@ let userId: number;
 let photo: Buffer;
 
 /** The engine's answer besides the boxes, as the real one gives it for a 160 × 100 photo. */
-const extras: Pick<CountResult, 'review' | 'groups'> = {
+const extras: Pick<CountResult, 'review' | 'groups' | 'blur'> = {
   review: [
     { box: [10, 10, 30, 30], kind: 'doubtful', score: 0.31 },
     { box: [120, 60, 140, 80], kind: 'suggested', score: 0.2 },
@@ -35,8 +36,9 @@ const extras: Pick<CountResult, 'review' | 'groups'> = {
       ],
     },
   ],
+  blur: 0.71,
 };
-const stored = { review: extras.review, groups: extras.groups };
+const stored = { review: extras.review, groups: extras.groups, blur: 0.71 };
 
 before(async () => {
   engine = new FakeEngine();
@@ -62,12 +64,12 @@ const history = async () =>
 const byName = async (uuid: string) =>
   (await getJson(server.base, 'api/record/searchbyuuid', { uuid })).body.data as WireRecord;
 
-describe('review flags and other groups are stored with the record and answered with it', () => {
+describe('review flags, other groups and the blur are stored with the record and answered with it', () => {
   test('upload, searchbyuuid and searchhis answer them as the engine gave them', async () => {
     const record = (await postForm(server.base, 'api/record/upload', form('0', photo))).body
       .data as WireRecord;
     assert.equal(record.count, 2);
-    assert.deepEqual({ review: record.review, groups: record.groups }, stored);
+    assert.deepEqual({ review: record.review, groups: record.groups, blur: record.blur }, stored);
     assert.deepEqual(await byName(record.srcURL), record);
     assert.deepEqual((await history())[0], record);
   });
@@ -76,13 +78,23 @@ describe('review flags and other groups are stored with the record and answered 
     const { body } = await postForm(server.base, 'api/record/uploadsome', form('1', photo, photo));
     const records = body.data as WireRecord[];
     assert.equal(records.length, 2);
-    for (const r of records) assert.deepEqual({ review: r.review, groups: r.groups }, stored);
+    for (const r of records) assert.deepEqual({ review: r.review, groups: r.groups, blur: r.blur }, stored);
   });
 
-  test('a measurement has neither', async () => {
+  test('a measurement has none of them', async () => {
     const record = (await postForm(server.base, 'api/record/upload', form('4', photo))).body
       .data as WireRecord;
-    assert.deepEqual([record.review, record.groups], [[], []]);
+    assert.deepEqual([record.review, record.groups, record.blur], [[], [], null]);
+  });
+
+  test('a blur the engine does not give, or gives out of its range, is null', async () => {
+    for (const blur of [undefined, Number.NaN, -0.1, 1.5]) {
+      engine.extras = { ...extras, blur };
+      const record = (await postForm(server.base, 'api/record/upload', form('0', photo))).body
+        .data as WireRecord;
+      assert.equal(record.blur, null, String(blur));
+      assert.equal((await byName(record.srcURL)).blur, null);
+    }
   });
 
   test('malformed flags and group boxes are left out, boxes are kept inside the photo', async () => {
@@ -104,7 +116,7 @@ describe('review flags and other groups are stored with the record and answered 
     assert.deepEqual(record.groups, [{ count: 1, boxes: [[0, 0, 5, 5]] }]);
   });
 
-  test('a correction in the editor clears the flags and keeps the groups', async () => {
+  test('a correction in the editor clears the flags and keeps the groups and the blur', async () => {
     const record = (await postForm(server.base, 'api/record/upload', form('0', photo))).body
       .data as WireRecord;
     const result = encodeURIComponent(JSON.stringify([record.result[0]]));
@@ -120,6 +132,7 @@ describe('review flags and other groups are stored with the record and answered 
     assert.equal(after.count, 1);
     assert.deepEqual(after.review, []);
     assert.deepEqual(after.groups, stored.groups);
+    assert.equal(after.blur, stored.blur);
     assert.deepEqual((await history())[0]!.review, []);
   });
 });
