@@ -907,12 +907,14 @@ async function main() {
       : ['classical'];
   if (!model) console.log(JSON.stringify({ note: 'no model weights found; baseline only' }));
   for (const method of methods) {
-    const s = await score(labels, dataset, method, model, {
+    // The photos as scored, the same for a second model (`--against`).
+    const scoring = {
       verbose: values.verbose,
       inner: values.inner,
       ...(values['piece-px'] ? { piecePx: Number(values['piece-px']) } : {}),
       ...(values.blur ? { blurShare: Number(values.blur) } : {}),
-    });
+    };
+    const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;
       // never one that trained on some of them.
@@ -922,7 +924,7 @@ async function main() {
         throw new Error(`${otherMeta} trained on other held-out photos than ${metaPath}: not comparable`);
       }
       const other = await loadModel({ threads, ...members, path: values.against });
-      const o = await score(labels, dataset, method, other, { verbose: values.verbose, inner: values.inner });
+      const o = await score(labels, dataset, method, other, scoring);
       console.log(JSON.stringify({ method, part: values.part, ...figures(s), ci95: intervals(s.rows) }));
       console.log(JSON.stringify({ method, model: values.against, ...figures(o), ci95: intervals(o.rows) }));
       console.log(JSON.stringify({ change: compared(s.rows, o.rows) }));
