@@ -448,7 +448,7 @@ describe('the count report and the review of a count, in a browser', () => {
     assert.ok(photo && photo.count > 0);
     assert.equal(
       await page.getByTestId('res.card.0.blur.text').textContent(),
-      '照片模糊，计数可能不准，请拿稳手机、对准焦点重拍',
+      '照片模糊，计数可能不准，请拿稳手机重拍',
     );
     assert.equal(await page.getByTestId('res.card.0.small').count(), 0);
     await screenshot(page, 'review-out-of-focus', { settle: true });

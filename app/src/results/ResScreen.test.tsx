@@ -376,7 +376,7 @@ describe('a blurred photo', () => {
       type: 'gj',
     });
     expect(shown('res.card.0.blur')).toBe(false);
-    expect(textOf('res.card.1.blur.text')).toBe('照片模糊，计数可能不准，请拿稳手机、对准焦点重拍');
+    expect(textOf('res.card.1.blur.text')).toBe('照片模糊，计数可能不准，请拿稳手机重拍');
     expect(shown('res.card.2.blur')).toBe(false);
   });
 });

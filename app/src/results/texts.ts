@@ -52,7 +52,7 @@ export const Texts = {
   markByHand: '手动标记',
   piecesTooSmall: '钢材在照片中太小，计数可能不准，请靠近些重拍',
   piecesTooSmallShort: '钢材太小，计数可能不准',
-  photoBlurred: '照片模糊，计数可能不准，请拿稳手机、对准焦点重拍',
+  photoBlurred: '照片模糊，计数可能不准，请拿稳手机重拍',
   photoBlurredShort: '照片模糊，计数可能不准',
   imageFailed: '图片未能加载，点此重试',
   restSending: (n: number) => `另有 ${n} 张照片正在上传…`,
