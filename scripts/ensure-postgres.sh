@@ -12,8 +12,16 @@ if [ -n "${OLVENDA_TEST_DATABASE_URL:-}" ]; then
   exit 0
 fi
 
+# Test files run side by side and each may call this: one at a time, so a second run finds the cluster the
+# first one started rather than starting it again.
+if command -v flock >/dev/null 2>&1; then
+  exec 9>"${TMPDIR:-/tmp}/olvenda-ensure-postgres.lock"
+  flock 9
+fi
+
+# The lock's descriptor is closed for these: a server they start would otherwise hold the lock for good.
 as_root() {
-  if [ "$(id -u)" = 0 ]; then "$@"; else sudo -n "$@"; fi
+  if [ "$(id -u)" = 0 ]; then "$@" 9>&-; else sudo -n "$@" 9>&-; fi
 }
 
 can_root() {
@@ -49,6 +57,11 @@ if [ "$status" != online ]; then
   can_root || explain
   as_root pg_ctlcluster "$version" "$name" start >&2
 fi
+# A cluster another run has just started is listed online while it still refuses connections: wait for it.
+for _ in $(seq 1 60); do
+  pg_isready -q -h 127.0.0.1 -p "$port" && break
+  sleep 0.5
+done
 
 url="postgres://olvenda:olvenda@127.0.0.1:${port}/postgres"
 if ! psql "$url" -Atqc 'SELECT 1' >/dev/null 2>&1; then
