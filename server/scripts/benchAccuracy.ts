@@ -36,6 +36,9 @@
  *   npm run bench:accuracy -- --blur 0.1 --part train
  *                                               # each photo out of focus: a Gaussian blur spread a
  *                                               # tenth of its labelled pieces' median size
+ *   npm run bench:accuracy -- --dark 0.25 | --jpeg 40 --part train
+ *                                               # each photo underexposed (brightness times 0.25) or
+ *                                               # compressed again (JPEG quality 40)
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -144,12 +147,16 @@ async function score(
     inner = false,
     piecePx,
     blurShare,
+    dark,
+    jpeg,
   }: {
     blob?: Partial<BlobOptions>;
     verbose?: boolean;
     inner?: boolean;
     piecePx?: number;
     blurShare?: number;
+    dark?: number;
+    jpeg?: number;
   } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
@@ -158,7 +165,8 @@ async function score(
     const { bytes: near, label: given } = piecePx
       ? await shrunk(read, original, piecePx)
       : { bytes: read, label: original };
-    const bytes = blurShare ? await blurred(near, given, blurShare) : near;
+    const sharpOrNot = blurShare ? await blurred(near, given, blurShare) : near;
+    const bytes = dark || jpeg ? await reencoded(sharpOrNot, { dark, jpeg }) : sharpOrNot;
     const started = performance.now();
     const counted = await detect(bytes, given.kind ?? 'rebar', { method, model, blob });
     s.times.push(performance.now() - started);
@@ -202,6 +210,16 @@ async function blurred(bytes: Buffer, label: Label, share: number): Promise<Buff
     .blur(Math.max(0.3, share * size))
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/**
+ * The photo underexposed (`dark`: every pixel's brightness times that, as a dim yard or a shadow gives) or
+ * sent on compressed (`jpeg`: re-encoded at that quality, as a chat app does), or both.
+ */
+async function reencoded(bytes: Buffer, { dark, jpeg }: { dark?: number; jpeg?: number }): Promise<Buffer> {
+  const img = sharp(bytes).rotate();
+  if (dark) img.linear(dark, 0);
+  return img.jpeg({ quality: jpeg ?? 90 }).toBuffer();
 }
 
 /**
@@ -681,6 +699,8 @@ async function main() {
       inner: { type: 'boolean', default: false },
       'piece-px': { type: 'string' },
       blur: { type: 'string' },
+      dark: { type: 'string' },
+      jpeg: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -913,6 +933,8 @@ async function main() {
       inner: values.inner,
       ...(values['piece-px'] ? { piecePx: Number(values['piece-px']) } : {}),
       ...(values.blur ? { blurShare: Number(values.blur) } : {}),
+      ...(values.dark ? { dark: Number(values.dark) } : {}),
+      ...(values.jpeg ? { jpeg: Number(values.jpeg) } : {}),
     };
     const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {

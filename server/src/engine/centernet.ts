@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
-import { decodeMiddle, decodeWork, orientedSize, type WorkImage } from './image.ts';
+import { decodeMiddle, decodeWork, liftExposure, orientedSize, type WorkImage } from './image.ts';
 import { findGroups, pieceSize, type Piece } from './groups.ts';
 import type { KindNet, Located, Model, ModelMeta } from './modelTypes.ts';
 import { reviewFlags } from './review.ts';
@@ -66,6 +66,12 @@ export interface Peak {
   h: number;
   value: number;
   origin?: 'shoulder';
+}
+
+/** A working image as the nets see it: an underexposed photo brightened (`liftExposure`). */
+function lit(work: WorkImage): WorkImage {
+  liftExposure(work);
+  return work;
 }
 
 function roundUp(v: number, m: number): number {
@@ -341,7 +347,7 @@ class CenterNet implements Model {
   ): Promise<{ pieces: Piece[]; work: WorkImage }> {
     const longSide = Math.max(photo.width, photo.height);
     const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
-    const work = await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE);
+    const work = lit(await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE));
     const sx = work.scaleX;
     const sy = work.scaleY;
     const rect = region && { x0: region.x0 / sx, y0: region.y0 / sy, x1: region.x1 / sx, y1: region.y1 / sy };
@@ -375,10 +381,10 @@ class CenterNet implements Model {
       // The photo enlarged is large: its middle is looked at first, where the user aims, so a photo of no
       // pieces costs a tile there.
       if (enlarged) {
-        const middle = await decodeMiddle(image, side, 3, photo, upscale, TILE);
+        const middle = lit(await decodeMiddle(image, side, 3, photo, upscale, TILE));
         if ((await this.sizePeaks(middle, channel)).length < 3) continue;
       }
-      const first = await decodeWork(image, side, 3, photo, upscale);
+      const first = lit(await decodeWork(image, side, 3, photo, upscale));
       const peaks = await this.sizePeaks(first, channel, undefined, enlarged);
       if (peaks.length < 3) continue;
       // The median of every piece: the principal group's own size is taken after the main pass.
@@ -400,7 +406,7 @@ class CenterNet implements Model {
     // again there, it counted no better).
     const small = size < this.meta.pieceSize;
     if (!small && !(side > 2 * TILE && spread < FAR_SPREAD)) return { size };
-    const again = await decodeWork(image, side, 3, photo, MAX_UPSCALE);
+    const again = lit(await decodeWork(image, side, 3, photo, MAX_UPSCALE));
     const peaks = await this.sizePeaks(again, channel, undefined, true);
     return peaks.length < 3 ? { size } : { size, near: this.partOf(peaks, again, size, photo) };
   }

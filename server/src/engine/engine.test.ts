@@ -4,7 +4,7 @@ import { after, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { createEngine, detect, MARK_COLOUR, render, type Box, type DetectMethod } from './index.ts';
-import { hexBundle, scenePhoto } from './scenes.ts';
+import { hexBundle, scenePhoto, shadedScenePhoto } from './scenes.ts';
 
 /** A photo of pieces on a dark ground: bright discs (or squares) at the given centres. */
 async function stackPhoto(
@@ -143,6 +143,19 @@ describe('detect', () => {
     const few = await scenePhoto(800, 600, discs.slice(0, 4));
     assert.equal((await detect(few, 'rebar')).blur, undefined);
     assert.equal((await detect(png, 'rebar', { method: 'classical' })).blur, undefined);
+  });
+
+  test('model: an underexposed photo is counted as the photo exposed well', async () => {
+    const discs = hexBundle(120, 90, 16, 12, 16, 0.04);
+    const png = await shadedScenePhoto(800, 600, discs);
+    const counted = async (dark: number) => {
+      const photo = await sharp(png).linear(dark, 0).jpeg({ quality: 85 }).toBuffer();
+      return (await detect(photo, 'rebar', { method: 'model' })).count;
+    };
+    // Not brightened, the dim ends go missing: 178 of 192 at a third of the light, 170 at a fifth.
+    assert.equal(await counted(1), discs.length);
+    assert.equal(await counted(0.3), discs.length);
+    assert.ok((await counted(0.2)) >= discs.length * 0.97);
   });
 
   test('square pipes on a square grid are counted one per piece', async () => {

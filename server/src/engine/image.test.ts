@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { decodeMiddle, decodeWork } from './image.ts';
+import { decodeMiddle, decodeWork, DIM_BELOW, liftExposure, type WorkImage } from './image.ts';
 
 /** A photo dark on the left of x = `edge` and bright to its right. */
 async function halves(width: number, height: number, edge: number): Promise<Buffer> {
@@ -60,4 +60,34 @@ describe('decodeMiddle: the middle of a photo at the working scale', () => {
     const value = (x: number) => middle.data[50 * middle.width + x]!;
     assert.ok(value(40) < 60 && value(60) > 190, `${value(40)} ${value(60)}`);
   });
+});
+
+describe('an underexposed photo brightened for the nets', () => {
+  /** A working image of grey levels: `bright` in a share `lit` of its pixels, `ground` in the rest. */
+  const levels = (ground: number, bright: number, lit: number): WorkImage => {
+    const width = 100;
+    const height = 100;
+    const data = new Uint8Array(width * height * 3);
+    for (let p = 0; p < width * height; p++)
+      data.fill(p < lit * width * height ? bright : ground, p * 3, p * 3 + 3);
+    return { data, width, height, channels: 3, photoWidth: width, photoHeight: height, scaleX: 1, scaleY: 1 };
+  };
+
+  const cases = [
+    { what: 'exposed well: left as it is', ground: 40, bright: 220, lit: 0.3, gain: 1 },
+    { what: 'at the limit: left as it is', ground: 20, bright: DIM_BELOW, lit: 0.3, gain: 1 },
+    { what: 'dim: its bright part brought to 230', ground: 20, bright: 80, lit: 0.3, gain: 230 / 80 },
+    { what: 'a highlight of under 1 % does not count', ground: 60, bright: 255, lit: 0.005, gain: 230 / 60 },
+    { what: 'nearly black: at most six times', ground: 0, bright: 10, lit: 0.5, gain: 6 },
+  ];
+  for (const { what, ground, bright, lit, gain } of cases) {
+    test(what, () => {
+      const work = levels(ground, bright, lit);
+      const before = Uint8Array.from(work.data);
+      assert.ok(Math.abs(liftExposure(work) - gain) < 1e-9);
+      for (const i of [0, work.data.length - 1]) {
+        assert.equal(work.data[i], Math.min(255, Math.round(before[i]! * gain)));
+      }
+    });
+  }
 });

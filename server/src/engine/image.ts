@@ -64,6 +64,43 @@ export async function decodeMiddle(
   return decoded(image, channels, photo, scale, { left, top, width, height });
 }
 
+/**
+ * A photo whose brightest part is this dim (the 99th percentile of each pixel's brightest channel, 0 to
+ * 255) is underexposed: a dim yard, a bundle in shade. Rebar photos as taken read 230 or more.
+ */
+export const DIM_BELOW = 200;
+/** What an underexposed photo is brightened to, at most `MAX_LIFT` times. */
+const LIFT_TO = 230;
+const MAX_LIFT = 6;
+
+/**
+ * Brightens an underexposed working image in place (every channel times one gain, so its brightest part
+ * reads `LIFT_TO`), as the nets were trained on photos exposed as phones expose them; the gain applied, 1
+ * for a photo exposed well, which is left as it is.
+ */
+export function liftExposure(work: WorkImage): number {
+  const { data, channels } = work;
+  const pixels = data.length / channels;
+  // A sample of pixels is enough for a percentile of a whole photo.
+  const step = Math.max(1, Math.floor(pixels / 50_000));
+  const counts = new Uint32Array(256);
+  let n = 0;
+  for (let p = 0; p < pixels; p += step, n++) {
+    let top = 0;
+    for (let c = 0; c < channels; c++) top = Math.max(top, data[p * channels + c]!);
+    counts[top]!++;
+  }
+  let bright = 255;
+  for (let seen = 0; bright > 0; bright--) {
+    seen += counts[bright]!;
+    if (seen >= n * 0.01) break;
+  }
+  if (bright >= DIM_BELOW) return 1;
+  const gain = Math.min(MAX_LIFT, LIFT_TO / Math.max(1, bright));
+  for (let i = 0; i < data.length; i++) data[i] = Math.min(255, Math.round(data[i]! * gain));
+  return gain;
+}
+
 /** Photo pixels per working pixel for a long side of `maxSide`, enlarged by at most `maxUpscale`. */
 function workScale(photo: { width: number; height: number }, maxSide: number, maxUpscale: number): number {
   return Math.max(1 / maxUpscale, Math.max(photo.width, photo.height) / maxSide);

@@ -49,3 +49,29 @@ export async function scenePhoto(
   const img = sharp(data, { raw: { width, height, channels: 3 } });
   return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer();
 }
+
+/**
+ * A photo of the discs as ends in a real bundle look: every third one dim, each darker towards its rim, on a
+ * dark ground; PNG. Harder for the nets than `scenePhoto`'s even discs once the photo is underexposed.
+ */
+export async function shadedScenePhoto(width: number, height: number, discs: Disc[]): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) data.fill(30 + ((i * 7919) % 9), i * 3, i * 3 + 3);
+  discs.forEach(({ x: cx, y: cy, r }, n) => {
+    const shade = n % 3 === 0 ? 75 : 170;
+    for (let y = Math.floor(cy - r - 1); y <= Math.ceil(cy + r + 1); y++) {
+      for (let x = Math.floor(cx - r - 1); x <= Math.ceil(cx + r + 1); x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const cover = Math.max(0, Math.min(1, r + 0.5 - d));
+        if (cover === 0) continue;
+        const v = shade * (1 - 0.35 * (d / r) ** 2);
+        const o = (y * width + x) * 3;
+        for (let k = 0; k < 3; k++) data[o + k] = Math.round(data[o + k]! + cover * (v - data[o + k]!));
+      }
+    }
+  });
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
