@@ -97,7 +97,9 @@ export function liftExposure(work: WorkImage): number {
   }
   if (bright >= DIM_BELOW) return 1;
   const gain = Math.min(MAX_LIFT, LIFT_TO / Math.max(1, bright));
-  for (let i = 0; i < data.length; i++) data[i] = Math.min(255, Math.round(data[i]! * gain));
+  // Through a table of the 256 levels: a working image is millions of bytes.
+  const level = Uint8Array.from({ length: 256 }, (_, v) => Math.min(255, Math.round(v * gain)));
+  for (let i = 0; i < data.length; i++) data[i] = level[data[i]!]!;
   return gain;
 }
 
