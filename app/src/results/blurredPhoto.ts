@@ -1,7 +1,7 @@
 /**
  * At or above this blur, as the service measures it over the counted pieces (0 sharp to 1), the photo is
  * too blurred for a sure count: on rebar photos blurred on purpose (`npm run bench:accuracy -- --blur S`)
- * the count errs about three times as much there as on the photos as they were taken.
+ * the count errs two and a half to three times as much there as on the photos as they were taken.
  */
 export const BLURRED_AT = 0.6;
 
