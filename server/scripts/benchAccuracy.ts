@@ -39,6 +39,9 @@
  *   npm run bench:accuracy -- --dark 0.25 | --jpeg 40 --part train
  *                                               # each photo underexposed (brightness times 0.25) or
  *                                               # compressed again (JPEG quality 40)
+ *   npm run bench:accuracy -- --squeeze 0.71 --part train
+ *                                               # each photo as if taken 45° from the side: its width
+ *                                               # times 0.71, the ends upright ellipses
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -149,6 +152,7 @@ async function score(
     blurShare,
     dark,
     jpeg,
+    squeeze,
   }: {
     blob?: Partial<BlobOptions>;
     verbose?: boolean;
@@ -157,14 +161,14 @@ async function score(
     blurShare?: number;
     dark?: number;
     jpeg?: number;
+    squeeze?: number;
   } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
   for (const original of labels) {
     const read = await readFile(join(dataset, original.file));
-    const { bytes: near, label: given } = piecePx
-      ? await shrunk(read, original, piecePx)
-      : { bytes: read, label: original };
+    const seen = squeeze ? await squeezed(read, original, squeeze) : { bytes: read, label: original };
+    const { bytes: near, label: given } = piecePx ? await shrunk(seen.bytes, seen.label, piecePx) : seen;
     const sharpOrNot = blurShare ? await blurred(near, given, blurShare) : near;
     const bytes = dark || jpeg ? await reencoded(sharpOrNot, { dark, jpeg }) : sharpOrNot;
     const started = performance.now();
@@ -210,6 +214,27 @@ async function blurred(bytes: Buffer, label: Label, share: number): Promise<Buff
     .blur(Math.max(0.3, share * size))
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/**
+ * The photo as if taken from the side: its width times `f` (the cosine of the angle off square to the ends,
+ * 0.71 at 45°), so round ends come out as upright ellipses; the labels squeezed alike.
+ */
+async function squeezed(bytes: Buffer, label: Label, f: number): Promise<{ bytes: Buffer; label: Label }> {
+  const width = Math.max(1, Math.round(label.width * f));
+  const sx = width / label.width;
+  return {
+    bytes: await sharp(bytes)
+      .rotate()
+      .resize(width, label.height, { fit: 'fill' })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+    label: {
+      ...label,
+      width,
+      boxes: label.boxes.map(([x1, y1, x2, y2]): Box => [x1 * sx, y1, x2 * sx, y2]),
+    },
+  };
 }
 
 /**
@@ -701,6 +726,7 @@ async function main() {
       blur: { type: 'string' },
       dark: { type: 'string' },
       jpeg: { type: 'string' },
+      squeeze: { type: 'string' },
     },
   });
   const dataset = values.dataset;
@@ -935,6 +961,7 @@ async function main() {
       ...(values.blur ? { blurShare: Number(values.blur) } : {}),
       ...(values.dark ? { dark: Number(values.dark) } : {}),
       ...(values.jpeg ? { jpeg: Number(values.jpeg) } : {}),
+      ...(values.squeeze ? { squeeze: Number(values.squeeze) } : {}),
     };
     const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {

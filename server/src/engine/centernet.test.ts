@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { elsewhere, firstSides, separate, shoulders, type Peak } from './centernet.ts';
+import { elsewhere, firstSides, obliqueAspect, separate, shoulders, type Peak } from './centernet.ts';
 import { loadModel, MODEL_META_PATH, MODEL_PATH } from './model.ts';
 
 /**
@@ -373,5 +373,21 @@ describe('firstSides: where the piece size is looked for', () => {
         sides,
       );
     });
+  }
+});
+
+describe('obliqueAspect: round ends seen from the side drawn round again', () => {
+  const cases: [string, number, number][] = [
+    ['seen square on', 1, 1],
+    ['as oblique as the real photos get', 0.83, 1],
+    ['just inside the band, taller', 1.24, 1],
+    ['at the band', 1.25, 1.25],
+    ['45° from the side', 0.71, 0.71],
+    ['60° from below', 2, 2],
+    ['beyond what is stretched', 0.2, 0.4],
+    ['no measure', Number.NaN, 1],
+  ];
+  for (const [what, measured, aspect] of cases) {
+    test(what, () => assert.equal(obliqueAspect(measured), aspect));
   }
 });

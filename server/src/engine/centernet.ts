@@ -68,6 +68,22 @@ export interface Peak {
   origin?: 'shoulder';
 }
 
+/** Kinds whose ends are round, so pieces much wider than tall (or taller) are ends seen from the side. */
+const ROUND_KINDS: readonly PieceKind[] = ['rebar', 'round_pipe'];
+/**
+ * Ends this much wider than tall, or taller than wide, are seen from the side (about 37° off square to
+ * them); the 167 real rebar photos measure 0.83 to 1.19, so none of them is drawn otherwise.
+ */
+const OBLIQUE = 1.25;
+/** Nor is a photo stretched beyond this. */
+const MAX_STRETCH = 2.5;
+
+/** The width over height to draw the pieces round again at: 1 for ends seen square on. */
+export function obliqueAspect(measured: number): number {
+  if (!(measured > 0) || (measured < OBLIQUE && measured > 1 / OBLIQUE)) return 1;
+  return Math.min(MAX_STRETCH, Math.max(1 / MAX_STRETCH, measured));
+}
+
 /** A working image as the nets see it: an underexposed photo brightened (`liftExposure`). */
 function lit(work: WorkImage): WorkImage {
   liftExposure(work);
@@ -344,10 +360,11 @@ class CenterNet implements Model {
     size: number,
     region?: Rect,
     unmirrored = false,
+    aspect = 1,
   ): Promise<{ pieces: Piece[]; work: WorkImage }> {
     const longSide = Math.max(photo.width, photo.height);
     const target = Math.min(MAX_WORK_SIDE, Math.max(64, (longSide * this.meta.pieceSize) / size));
-    const work = lit(await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE));
+    const work = lit(await decodeWork(image, Math.round(target), 3, photo, MAX_UPSCALE, aspect));
     const sx = work.scaleX;
     const sy = work.scaleY;
     const rect = region && { x0: region.x0 / sx, y0: region.y0 / sy, x1: region.x1 / sx, y1: region.y1 / sy };
@@ -371,9 +388,10 @@ class CenterNet implements Model {
     image: Buffer,
     photo: { width: number; height: number },
     channel: number,
-  ): Promise<{ size: number; near?: Rect } | null> {
+  ): Promise<{ size: number; near?: Rect; aspect: number } | null> {
     const longSide = Math.max(photo.width, photo.height);
     let size = 0;
+    let aspect = 1;
     // Where the pieces found lie, as a share of the photo.
     let spread = 1;
     for (const { side, upscale } of firstSides(longSide)) {
@@ -389,7 +407,8 @@ class CenterNet implements Model {
       if (peaks.length < 3) continue;
       // The median of every piece: the principal group's own size is taken after the main pass.
       size = median(peaks.map((p) => (p.w + p.h) / 2)) * first.scaleX;
-      if (enlarged) return { size, near: this.partOf(peaks, first, size, photo) };
+      aspect = median(peaks.map((p) => p.w)) / median(peaks.map((p) => p.h));
+      if (enlarged) return { size, near: this.partOf(peaks, first, size, photo), aspect };
       const found = this.partOf(peaks, first, 0, photo);
       spread = ((found.x1 - found.x0) * (found.y1 - found.y0)) / (photo.width * photo.height);
       break;
@@ -405,10 +424,12 @@ class CenterNet implements Model {
     // taken on the whole frame at the main pass's size, each net once. The size stays as measured (taken
     // again there, it counted no better).
     const small = size < this.meta.pieceSize;
-    if (!small && !(side > 2 * TILE && spread < FAR_SPREAD)) return { size };
+    if (!small && !(side > 2 * TILE && spread < FAR_SPREAD)) return { size, aspect };
     const again = lit(await decodeWork(image, side, 3, photo, MAX_UPSCALE));
     const peaks = await this.sizePeaks(again, channel, undefined, true);
-    return peaks.length < 3 ? { size } : { size, near: this.partOf(peaks, again, size, photo) };
+    return peaks.length < 3
+      ? { size, aspect }
+      : { size, near: this.partOf(peaks, again, size, photo), aspect };
   }
 
   /** The counted peaks of the size pass, in working pixels: no shoulders; `once`, each net once. */
@@ -447,16 +468,18 @@ class CenterNet implements Model {
     if (!measured) return none;
     let { size } = measured;
     const { near } = measured;
+    // Round ends seen from the side are ellipses: the passes draw them round again.
+    const aspect = ROUND_KINDS.includes(kind) ? obliqueAspect(measured.aspect) : 1;
 
     let passes = 1;
-    let { pieces: main, work } = await this.pass(image, photo, channel, size, near);
+    let { pieces: main, work } = await this.pass(image, photo, channel, size, near, false, aspect);
     passes++;
     let grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     // Where the photo holds pieces of other sizes, the median may not be the principal group's size: counted
     // again at that group's own scale.
     if (grouping.groups.length > 0 && farScale(grouping.sizes[0]!, size)) {
       size = grouping.sizes[0]!;
-      ({ pieces: main, work } = await this.pass(image, photo, channel, size, near));
+      ({ pieces: main, work } = await this.pass(image, photo, channel, size, near, false, aspect));
       passes++;
       grouping = findGroups(counted(main, threshold), photo.width, photo.height);
     }
@@ -469,7 +492,8 @@ class CenterNet implements Model {
       const own = grouping.sizes[k]!;
       if (members.length < RESCALE_MIN_PIECES || !farScale(own, size)) continue;
       const region = expand(bounds(members.map((i) => strong[i]!)), own * REGION_MARGIN, photo);
-      extra.push({ size: own, region, pieces: (await this.pass(image, photo, channel, own, region)).pieces });
+      const { pieces } = await this.pass(image, photo, channel, own, region, false, aspect);
+      extra.push({ size: own, region, pieces });
       passes++;
     }
     const all = extra.length ? mergeScales(main, size, extra, threshold) : main;
@@ -479,7 +503,7 @@ class CenterNet implements Model {
       // Against the peaks alone, so the candidates are the same whether shoulders are offered or not.
       const peaks = all.filter((p) => !p.origin);
       // Each net once, not mirrored: half the runs, and as many of the missed ends reached on training photos.
-      const { pieces: closer } = await this.pass(image, photo, channel, size / ZOOM, near, true);
+      const { pieces: closer } = await this.pass(image, photo, channel, size / ZOOM, near, true, aspect);
       candidates.push(...elsewhere(closer, peaks));
       passes++;
     }

@@ -158,6 +158,23 @@ describe('detect', () => {
     assert.ok((await counted(0.2)) >= discs.length * 0.97);
   });
 
+  test('model: a bundle shot from the side, its ends ellipses, is counted with boxes on them', async () => {
+    const discs = hexBundle(120, 90, 16, 12, 16, 0.04);
+    const png = await shadedScenePhoto(800, 600, discs);
+    // 60° from the side: half as wide.
+    const photo = await sharp(png).resize(400, 600, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+    const result = await detect(photo, 'rebar', { method: 'model' });
+    assert.equal(result.count, discs.length);
+    for (const [x1, y1, x2, y2] of result.boxes) {
+      const d = Math.min(...discs.map((c) => Math.hypot(c.x / 2 - (x1 + x2) / 2, c.y - (y1 + y2) / 2)));
+      assert.ok(d < 4, `a box centre ${d.toFixed(1)} px from its end`);
+      assert.ok(
+        Math.abs((x2 - x1) / (y2 - y1) - 0.5) < 0.15,
+        `a box ${(x2 - x1).toFixed(1)} × ${(y2 - y1).toFixed(1)}`,
+      );
+    }
+  });
+
   test('square pipes on a square grid are counted one per piece', async () => {
     const photo = await stackPhoto(500, 400, grid(12, 9, 36, 40, 40), 14, 'square');
     const result = await detect(photo, 'square_pipe', { method: 'classical' });

@@ -91,3 +91,17 @@ describe('an underexposed photo brightened for the nets', () => {
     });
   }
 });
+
+describe('decodeWork: pieces wider than tall drawn round', () => {
+  test('the width scaled by 1 / √aspect more and the height by √aspect more, mapped back by scaleX and scaleY', async () => {
+    const photo = await halves(400, 300, 200);
+    const size = { width: 400, height: 300 };
+    const plain = await decodeWork(photo, 400, 3, size);
+    const wide = await decodeWork(photo, 400, 3, size, 1, 0.64);
+    assert.deepEqual([plain.width, plain.height], [400, 300]);
+    assert.deepEqual([wide.width, wide.height], [500, 240]);
+    assert.deepEqual([wide.scaleX, wide.scaleY], [0.8, 1.25]);
+    // The photo's edge at x = 200 lies at 250 working pixels.
+    assert.ok(at(wide, 248, 100) < 60 && at(wide, 252, 100) > 190);
+  });
+});

@@ -24,7 +24,9 @@ export async function orientedSize(image: Buffer): Promise<{ width: number; heig
 
 /**
  * Decodes, rotates by EXIF and scales so that the long side is `maxSide` (enlarged by at most `maxUpscale`). One channel (green: the
- * sharpest of a phone sensor and much cheaper than a full greyscale conversion) or RGB.
+ * sharpest of a phone sensor and much cheaper than a full greyscale conversion) or RGB. With `aspect`, the
+ * width of pieces over their height on the photo (round ends seen from the side), the two sides are scaled
+ * apart so those pieces come out round; `scaleX` and `scaleY` map back.
  */
 export async function decodeWork(
   image: Buffer,
@@ -32,15 +34,18 @@ export async function decodeWork(
   channels: 1 | 3,
   size?: { width: number; height: number },
   maxUpscale = 1,
+  aspect = 1,
 ): Promise<WorkImage> {
   const photo = size ?? (await orientedSize(image));
   const scale = workScale(photo, maxSide, maxUpscale);
-  return decoded(image, channels, photo, scale, {
-    left: 0,
-    top: 0,
-    width: photo.width,
-    height: photo.height,
-  });
+  return decoded(
+    image,
+    channels,
+    photo,
+    scale,
+    { left: 0, top: 0, width: photo.width, height: photo.height },
+    aspect,
+  );
 }
 
 /**
@@ -114,9 +119,12 @@ async function decoded(
   photo: { width: number; height: number },
   scale: number,
   part: { left: number; top: number; width: number; height: number },
+  aspect = 1,
 ): Promise<WorkImage> {
-  const width = Math.max(1, Math.round(part.width / scale));
-  const height = Math.max(1, Math.round(part.height / scale));
+  // Pieces `aspect` times as wide as tall on the photo come out as wide as tall: the width is scaled by
+  // 1 / √aspect more, the height by √aspect more, the area as without.
+  const width = Math.max(1, Math.round(part.width / (scale * Math.sqrt(aspect))));
+  const height = Math.max(1, Math.round((part.height * Math.sqrt(aspect)) / scale));
   let pipeline = sharp(image, { limitInputPixels: false, failOn: 'none' }).rotate();
   if (part.width < photo.width || part.height < photo.height) pipeline = pipeline.extract(part);
   pipeline = pipeline
