@@ -72,7 +72,7 @@ export interface Peak {
 const ROUND_KINDS: readonly PieceKind[] = ['rebar', 'round_pipe'];
 /**
  * Ends this much wider than tall, or taller than wide, are seen from the side (about 37° off square to
- * them); the 167 real rebar photos measure 0.83 to 1.19, so none of them is drawn otherwise.
+ * them); the 167 real rebar photos measure 0.82 to 1.16 in the size pass, so none of them is drawn otherwise.
  */
 const OBLIQUE = 1.25;
 /** Nor is a photo stretched beyond this. */
