@@ -148,29 +148,16 @@ async function score(
     blob,
     verbose = false,
     inner = false,
-    piecePx,
-    blurShare,
-    dark,
-    jpeg,
-    squeeze,
-  }: {
-    blob?: Partial<BlobOptions>;
-    verbose?: boolean;
-    inner?: boolean;
-    piecePx?: number;
-    blurShare?: number;
-    dark?: number;
-    jpeg?: number;
-    squeeze?: number;
-  } = {},
+    alter = {},
+  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean; alter?: Alteration } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
   for (const original of labels) {
-    const read = await readFile(join(dataset, original.file));
-    const seen = squeeze ? await squeezed(read, original, squeeze) : { bytes: read, label: original };
-    const { bytes: near, label: given } = piecePx ? await shrunk(seen.bytes, seen.label, piecePx) : seen;
-    const sharpOrNot = blurShare ? await blurred(near, given, blurShare) : near;
-    const bytes = dark || jpeg ? await reencoded(sharpOrNot, { dark, jpeg }) : sharpOrNot;
+    const { bytes, label: given } = await altered(
+      await readFile(join(dataset, original.file)),
+      original,
+      alter,
+    );
     const started = performance.now();
     const counted = await detect(bytes, given.kind ?? 'rebar', { method, model, blob });
     s.times.push(performance.now() - started);
@@ -200,15 +187,49 @@ async function score(
   return s;
 }
 
+/** The labelled pieces' median size: the mean of a box's two sides. */
+function medianSize(label: Label): number {
+  return quantile(
+    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
+    0.5,
+  );
+}
+
+/** How the photos are altered before they are scored, as a site might take them (none by default). */
+interface Alteration {
+  /** Seen from the side: the width times this. */
+  squeeze?: number;
+  /** Further away: the labelled pieces this many pixels. */
+  piecePx?: number;
+  /** Out of focus: a blur of this share of a piece. */
+  blurShare?: number;
+  /** Underexposed: the brightness times this. */
+  dark?: number;
+  /** Compressed again at this JPEG quality. */
+  jpeg?: number;
+}
+
+/** The photo and its labels altered in that order: from the side, further away, blurred, dim or compressed. */
+async function altered(
+  bytes: Buffer,
+  label: Label,
+  alter: Alteration,
+): Promise<{ bytes: Buffer; label: Label }> {
+  const { squeeze, piecePx, blurShare, dark, jpeg } = alter;
+  let photo = { bytes, label };
+  if (squeeze) photo = await squeezed(photo.bytes, photo.label, squeeze);
+  if (piecePx) photo = await shrunk(photo.bytes, photo.label, piecePx);
+  if (blurShare) photo = { ...photo, bytes: await blurred(photo.bytes, photo.label, blurShare) };
+  if (dark || jpeg) photo = { ...photo, bytes: await reencoded(photo.bytes, { dark, jpeg }) };
+  return photo;
+}
+
 /**
  * The photo out of focus or shaken: a Gaussian blur whose spread is `share` of the labelled pieces' median
  * size, so a figure means the same on a photo of any resolution; re-encoded as a phone would.
  */
 async function blurred(bytes: Buffer, label: Label, share: number): Promise<Buffer> {
-  const size = quantile(
-    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
-    0.5,
-  );
+  const size = medianSize(label);
   return sharp(bytes)
     .rotate()
     .blur(Math.max(0.3, share * size))
@@ -253,10 +274,7 @@ async function reencoded(bytes: Buffer, { dark, jpeg }: { dark?: number; jpeg?: 
  * as it is), re-encoded as a phone would.
  */
 async function shrunk(bytes: Buffer, label: Label, px: number): Promise<{ bytes: Buffer; label: Label }> {
-  const size = quantile(
-    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
-    0.5,
-  );
+  const size = medianSize(label);
   const f = Math.min(1, px / size);
   if (f === 1) return { bytes, label };
   const width = Math.round(label.width * f);
@@ -292,10 +310,7 @@ async function shrunk(bytes: Buffer, label: Label, px: number): Promise<{ bytes:
  * the frame's edge, where a piece cut by it is the count's only when its centre is in view.
  */
 function awayFromFrame(result: CountResult, label: Label): { result: CountResult; label: Label } {
-  const margin = quantile(
-    label.boxes.map(([x1, y1, x2, y2]) => (x2 - x1 + y2 - y1) / 2),
-    0.5,
-  );
+  const margin = medianSize(label);
   const inside = ([x1, y1, x2, y2]: Box) => {
     const x = (x1 + x2) / 2;
     const y = (y1 + y2) / 2;
@@ -954,15 +969,15 @@ async function main() {
   if (!model) console.log(JSON.stringify({ note: 'no model weights found; baseline only' }));
   for (const method of methods) {
     // The photos as scored, the same for a second model (`--against`).
-    const scoring = {
-      verbose: values.verbose,
-      inner: values.inner,
-      ...(values['piece-px'] ? { piecePx: Number(values['piece-px']) } : {}),
-      ...(values.blur ? { blurShare: Number(values.blur) } : {}),
-      ...(values.dark ? { dark: Number(values.dark) } : {}),
-      ...(values.jpeg ? { jpeg: Number(values.jpeg) } : {}),
-      ...(values.squeeze ? { squeeze: Number(values.squeeze) } : {}),
+    const numberOf = (v: string | undefined) => (v ? Number(v) : undefined);
+    const alter: Alteration = {
+      squeeze: numberOf(values.squeeze),
+      piecePx: numberOf(values['piece-px']),
+      blurShare: numberOf(values.blur),
+      dark: numberOf(values.dark),
+      jpeg: numberOf(values.jpeg),
     };
+    const scoring = { verbose: values.verbose, inner: values.inner, alter };
     const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;
