@@ -11,7 +11,7 @@ import type { WorkImage } from './image.ts';
 import type { Box } from './types.ts';
 
 /** Fewer pieces than this show too little of their edges to judge. */
-export const BLUR_MIN_PIECES = 5;
+const BLUR_MIN_PIECES = 5;
 /** The box filter's length at pieces of 32 working pixels, the measure's own scale: longer at larger pieces. */
 const TAPS_AT_32 = 9;
 
