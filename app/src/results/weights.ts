@@ -114,8 +114,8 @@ const orDefault = (value: Decimal | null, fallback: number) =>
 
 /**
  * The I-beam section h·d + 2t(b − d) + 0.615(r² − r1²) in mm². h and b are whole millimetres; a dimension
- * that is empty, zero or no number takes its default. A height and flange width typed far below the
- * rolled range (and not yet brought into it) can leave no positive area.
+ * that is empty, zero, negative or no number takes its default. A height and flange width typed far below
+ * the rolled range (and not yet brought into it) can leave no positive area.
  */
 export function iBeamArea(fields: IBeamFields): Decimal {
   const h = orDefault(measure(readWhole(fields.h)), iBeamDefaults.h);
