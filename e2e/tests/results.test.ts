@@ -184,6 +184,43 @@ describe('results and weights in a browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('rebar: an empty, negative or unreadable length is not submitted, and the stored weight stays', async () => {
+    const account = await createAccount(server);
+    const { page, errors } = await phoneOf(account);
+    const record = await upload(page, '钢材计数', '钢筋', bundle[0]!);
+    assert.ok(record.count > 0, 'the engine found bar ends');
+    await page.getByTestId('res.card.0.diameter').selectOption({ label: '10' });
+    await page.getByTestId('res.card.0.length').fill('6');
+    await page.getByTestId('res.card.0.submit').click();
+    await toast(page, '提交成功');
+    await page.getByTestId('loading.overlay').waitFor({ state: 'hidden', ...LONG });
+    await page.getByTestId('toast.button').click();
+    await page.getByTestId('toast.text').waitFor({ state: 'hidden', ...LONG });
+    const stored = weightOf(record.count, 617, 6);
+    assert.equal(await storedWeight(account, record.recordID), stored);
+
+    let submissions = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/metarial/addMetarial')) submissions++;
+    });
+    for (const [name, length, reason] of [
+      ['empty', '', '请填写长度'],
+      ['negative', '-5', '长度不能为负数'],
+      ['unreadable', 'abc', '请填写长度'],
+    ] as const) {
+      await page.getByTestId('res.card.0.length').fill(length);
+      assert.equal(await text(page, 'res.card.0.weight'), '0.000 吨', `${name}: no negative weight shown`);
+      await page.getByTestId('res.card.0.submit').click();
+      await toast(page, reason);
+      await screenshot(page, `results-weight-refused-${name}`, { settle: true });
+      await page.getByTestId('toast.button').click();
+      await page.getByTestId('toast.text').waitFor({ state: 'hidden', ...LONG });
+    }
+    assert.equal(submissions, 0, 'nothing was sent');
+    assert.equal(await storedWeight(account, record.recordID), stored, 'the service keeps the weight');
+    assert.deepEqual(errors, []);
+  });
+
   test('round pipe: each kind offers its own sizes; a listed cold-drawn pipe is weighed', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);

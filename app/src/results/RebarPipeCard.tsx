@@ -11,7 +11,7 @@ import {
 import type { WeightCardProps } from './cardProps';
 import { Texts } from './texts';
 import { lbbh, lbwj, pipeKinds, rbbh, rbwj, rebarTable, type Choice } from './weightTables';
-import { _dealTotal, _dealTotalValue } from './weights';
+import { weightLine } from './weights';
 
 const asChoices = (values: readonly string[]): Choice[] => values.map((value) => ({ name: value, value }));
 const rbbhChoices = asChoices(rbbh);
@@ -94,7 +94,7 @@ export function RebarPipeCard({
         />
       </Row>
       <Row label={Texts.totalWeight} last>
-        <WeightText text={_dealTotal(_dealTotalValue(type, card))} testID={`${testID}.weight`} />
+        <WeightText text={weightLine(type, card)} testID={`${testID}.weight`} />
       </Row>
       <SubmitButton onPress={onCommit} testID={`${testID}.submit`} />
     </CardFrame>

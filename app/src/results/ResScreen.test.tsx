@@ -628,14 +628,49 @@ describe('submitting the weight', () => {
     expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
-  test('a length of 0 is refused before anything is sent; an empty one is sent', async () => {
-    submitRebar('0');
-    await waitFor(() => expect(toasts.list()).toEqual([['请检查输入内容', 'warning']]));
+  test.each([
+    ['exactly "0"', '0', '请检查输入内容'],
+    ['empty', '', '请填写长度'],
+    ['no number', 'abc', '请填写长度'],
+    ['negative', '-5', '长度不能为负数'],
+  ])('a length %s: "%s", and nothing is sent', async (_case, length, reason) => {
+    submitRebar(length);
+    expect(text('res.card.0.weight')).toBe('0.000 吨');
+    await waitFor(() => expect(toasts.list()).toEqual([[reason, 'warning']]));
     expect(server.seen).toHaveLength(0);
-    type('res.card.0.length', '');
+    expect(MyLoadingUtil.showLoading).not.toHaveBeenCalled();
+  });
+
+  test('once the length is typed, the same card is sent', async () => {
+    submitRebar('');
+    await waitFor(() => expect(toasts.list()).toEqual([['请填写长度', 'warning']]));
+    type('res.card.0.length', '6');
     fireEvent.press(screen.getByTestId('res.card.0.submit'));
     await waitFor(() => expect(server.seen).toHaveLength(1));
-    expect(server.seen[0]!.query[2]).toEqual(['totalWeight', '0.000']);
+    expect(server.seen[0]!.query[2]).toEqual(['totalWeight', '0.370']);
+  });
+
+  test('a photo with no pieces sends its weight of 0 with an empty length', async () => {
+    open({ cards: [card(0, 0)], total: 0, type: 'gj' });
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0]!.query.slice(2, 6)).toEqual([
+      ['totalWeight', '0.000'],
+      ['wallThickness', ''],
+      ['outSide', ''],
+      ['length', ''],
+    ]);
+  });
+
+  test('a square pipe with a side left empty: "请填写尺寸", and nothing is sent', async () => {
+    open({ cards: [card(0, 100)], total: 100, type: 'fgg' });
+    type('res.card.0.t', '3');
+    type('res.card.0.H', '50');
+    type('res.card.0.l', '6');
+    expect(text('res.card.0.weight')).toBe('0.000 t');
+    fireEvent.press(screen.getByTestId('res.card.0.submit'));
+    await waitFor(() => expect(toasts.list()).toEqual([['请填写尺寸', 'warning']]));
+    expect(server.seen).toHaveLength(0);
   });
 
   test('I-beam length 6.5 becomes 0 when left, and then the submission is refused', async () => {

@@ -38,6 +38,7 @@ import { RebarPipeCard } from './RebarPipeCard';
 import { photoBlurred } from './blurredPhoto';
 import { piecesTooSmall } from './smallPieces';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
+import { weightRefusal } from './weights';
 import { Texts, TOAST_MS } from './texts';
 
 /**
@@ -99,7 +100,7 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
       // On the latest list: two keystrokes may come before the next drawing.
       onChange: (field: WorkingField, value: string) =>
         setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
-      onCommit: () => void commitWeight(commitArgs(type, card), showtoast),
+      onCommit: () => void commitWeight(commitArgs(type, card), weightRefusal(type, card), showtoast),
     };
     const places = placesLeft(card.review, card.point);
     const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));

@@ -6,17 +6,9 @@ import { colors } from '@/app/theme';
 import { CardFrame, NumberField, Row, SubmitButton, WeightCardTop, WeightText } from './CardParts';
 import type { WeightCardProps } from './cardProps';
 import type { WorkingField } from './cards';
-import { formatWeight } from './decimal';
 import { Texts } from './texts';
 import { WheelPickerDialog, type WheelPickerRequest } from './WheelPickerDialog';
-import {
-  flangeWidthOnBlur,
-  heightOnBlur,
-  iBeamLengthOnBlur,
-  iBeamPickerLists,
-  iBeamWeight,
-  squarePipeWeight,
-} from './weights';
+import { flangeWidthOnBlur, heightOnBlur, iBeamLengthOnBlur, iBeamPickerLists, weightLine } from './weights';
 
 /** The I-beam dimensions chosen on a wheel: field, label, placeholder. */
 const wheelFields = [
@@ -80,7 +72,7 @@ export function IBeamCard({ card, testID, onImagePress, onChange, onCommit, noti
       ))}
       {typed('L', Texts.pieceLength, '0', 8, iBeamLengthOnBlur)}
       <Row label={Texts.totalWeight} last>
-        <WeightText text={`${formatWeight(iBeamWeight(card, card.res))} t`} testID={`${testID}.weight`} />
+        <WeightText text={weightLine('gzg', card)} testID={`${testID}.weight`} />
       </Row>
       <SubmitButton onPress={onCommit} testID={`${testID}.submit`} />
       <WheelPickerDialog request={wheel} onClose={() => setWheel(null)} />
@@ -113,10 +105,7 @@ export function SquarePipeCard({ card, testID, onImagePress, onChange, onCommit,
         </Row>
       ))}
       <Row label={Texts.totalWeight} last>
-        <WeightText
-          text={`${formatWeight(squarePipeWeight(card, card.res))} t`}
-          testID={`${testID}.weight`}
-        />
+        <WeightText text={weightLine('fgg', card)} testID={`${testID}.weight`} />
       </Row>
       <SubmitButton onPress={onCommit} testID={`${testID}.submit`} />
     </CardFrame>

@@ -8,17 +8,21 @@ import { Texts } from './texts';
 
 /**
  * Sends a card's total weight to the service, which stores it on the record (of the stored account only)
- * for the history. Every outcome is a toast; the card keeps what was typed, and may be submitted again.
+ * for the history; a card's `refusal` (`weightRefusal`) is shown instead and nothing is sent. Every outcome
+ * is a toast; the card keeps what was typed, and may be submitted again.
  */
-export async function commitWeight(submission: WeightSubmission, showtoast: Showtoast): Promise<void> {
+export async function commitWeight(
+  submission: WeightSubmission,
+  refusal: string | null,
+  showtoast: Showtoast,
+): Promise<void> {
   let userid: string | null;
   try {
     userid = await LocalStore.getItem(StoreKeys.userid);
   } catch {
     return showtoast(Texts.localAccountUnreadable, 'warning');
   }
-  // An explicit zero length is a slip; an empty one is sent as it is, with its weight of 0.000.
-  if (submission.length === '0') return showtoast(Texts.checkInput, 'warning');
+  if (refusal !== null) return showtoast(refusal, 'warning');
   if (userid === null) return;
 
   MyLoadingUtil.showLoading();

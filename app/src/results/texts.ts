@@ -34,7 +34,6 @@ export const Texts = {
   edit: '修改',
   submitted: '提交成功',
   submitFailed: '提交失败',
-  checkInput: '请检查输入内容',
   localAccountUnreadable: '获取本地账户信息失败',
   timedOut: '服务器连接超时',
   saveToPhone: '保存至手机',

@@ -13,6 +13,10 @@ import {
   rangeList,
   rebarWeight,
   squarePipeWeight,
+  weightLine,
+  weightRefusal,
+  type WeightCardFields,
+  type WeightCardKind,
 } from './weights';
 
 describe('reading typed texts', () => {
@@ -210,6 +214,73 @@ describe('I-beam weight', () => {
     [iBeamLengthOnBlur, '12', '12'],
   ])('%#: %j becomes %j when the field is left', (rule, typed, kept) => {
     expect(rule(typed)).toBe(kept);
+  });
+});
+
+describe('what a weight card shows, and whether "提交总重量" sends it', () => {
+  const rebar = { res: 100, selectedType: '0.617' };
+  const listedPipe = { res: 10, selectedType: 'lb', selectedLbbh: '3.0', selectedLbwj: '80' };
+  const unlistedPipe = { res: 10, selectedType: 'rb', selectedRbbh: '3.5', selectedRbwj: '57' };
+  const square = { res: 100, t: '3', B: '50', H: '50', l: '6' };
+  const beams = { res: 10, L: '6' };
+  test.each<[string, WeightCardKind, WeightCardFields, string, string | null]>([
+    ['rebar of 6 m', 'gj', { ...rebar, dm: '6' }, '0.370 吨', null],
+    ['rebar, no length', 'gj', { ...rebar, dm: '' }, '0.000 吨', '请填写长度'],
+    ['rebar, a length that is no number', 'gj', { ...rebar, dm: 'abc' }, '0.000 吨', '请填写长度'],
+    ['rebar, a length of exactly "0"', 'gj', { ...rebar, dm: '0' }, '0.000 吨', '请检查输入内容'],
+    ['rebar, "00" reads 0', 'gj', { ...rebar, dm: '00' }, '0.000 吨', '请填写长度'],
+    ['rebar, 0.5 m counts as 0', 'gj', { ...rebar, dm: '0.5' }, '0.000 吨', '请填写长度'],
+    ['rebar, a negative length weighs nothing', 'gj', { ...rebar, dm: '-5' }, '0.000 吨', '长度不能为负数'],
+    ['rebar, a negative fraction', 'gj', { ...rebar, dm: '-0.5' }, '0.000 吨', '长度不能为负数'],
+    ['no pieces, no length: a weight of 0 is right', 'gj', { ...rebar, res: 0, dm: '' }, '0.000 吨', null],
+    ['no pieces, a negative length', 'gj', { ...rebar, res: 0, dm: '-5' }, '0.000 吨', '长度不能为负数'],
+    [
+      'one 3 mm bar of 1 m: 0.055 kg',
+      'gj',
+      { res: 1, selectedType: '0.055', dm: '1' },
+      '0.000 吨',
+      '重量不足 0.001 吨',
+    ],
+    ['ten 3 mm bars of 1 m round up', 'gj', { res: 10, selectedType: '0.055', dm: '1' }, '0.001 吨', null],
+    ['a listed pipe of 6 m', 'gg', { ...listedPipe, dm: '6' }, '0.342 吨', null],
+    ['a listed pipe, no length', 'gg', { ...listedPipe, dm: '' }, '0.000 吨', '请填写长度'],
+    ['a listed pipe, a negative length', 'gg', { ...listedPipe, dm: '-6' }, '0.000 吨', '长度不能为负数'],
+    ['an unlisted pipe is still sent', 'gg', { ...unlistedPipe, dm: '' }, '无法计算', null],
+    ['an unlisted pipe, a length of "0"', 'gg', { ...unlistedPipe, dm: '0' }, '无法计算', '请检查输入内容'],
+    [
+      'an unlisted pipe, a negative length',
+      'gg',
+      { ...unlistedPipe, dm: '-6' },
+      '无法计算',
+      '长度不能为负数',
+    ],
+    ['a square pipe', 'fgg', square, '2.656 t', null],
+    ['a square pipe, no length', 'fgg', { ...square, l: '' }, '0.000 t', '请填写长度'],
+    ['a square pipe, a length that is no number', 'fgg', { ...square, l: 'abc' }, '0.000 t', '请填写长度'],
+    ['a square pipe, a length of "0"', 'fgg', { ...square, l: '0' }, '0.000 t', '请检查输入内容'],
+    ['a square pipe, a negative length', 'fgg', { ...square, l: '-6' }, '0.000 t', '长度不能为负数'],
+    ['a square pipe, a side empty', 'fgg', { ...square, B: '' }, '0.000 t', '请填写尺寸'],
+    ['a square pipe, a wall of 0', 'fgg', { ...square, t: '0' }, '0.000 t', '请填写尺寸'],
+    ['a square pipe, a negative wall', 'fgg', { ...square, t: '-3' }, '0.000 t', '请填写尺寸'],
+    ['a square pipe, nothing typed', 'fgg', { res: 100 }, '0.000 t', '请填写尺寸'],
+    ['a wall as thick as half the sides', 'fgg', { ...square, t: '50' }, '0.000 t', '请检查尺寸'],
+    ['a wall thicker: no negative weight', 'fgg', { ...square, t: '60' }, '0.000 t', '请检查尺寸'],
+    ['I-beams of 6 m on the defaults', 'gzg', beams, '0.676 t', null],
+    ['I-beams, nothing typed', 'gzg', { res: 10 }, '0.000 t', '请填写长度'],
+    ['I-beams, a length that is no number', 'gzg', { res: 10, L: 'abc' }, '0.000 t', '请填写长度'],
+    ['I-beams, a length of "0"', 'gzg', { res: 10, L: '0' }, '0.000 t', '请检查输入内容'],
+    ['I-beams, a negative length', 'gzg', { res: 10, L: '-6' }, '0.000 t', '长度不能为负数'],
+    ['a negative height takes the default', 'gzg', { ...beams, h: '-200' }, '0.676 t', null],
+    [
+      'a height and flange width of 1 mm, not yet brought up: no steel',
+      'gzg',
+      { ...beams, h: '1', b: '1', r1: '7.5' },
+      '0.000 t',
+      '请检查尺寸',
+    ],
+  ])('%s: %j, %j', (_case, kind, card, shown, refusal) => {
+    expect(weightLine(kind, card)).toBe(shown);
+    expect(weightRefusal(kind, card)).toBe(refusal);
   });
 });
 

@@ -8,8 +8,14 @@ const zero = new Decimal(0);
 /** Every formula ends in tonnes: kilograms ÷ 1000. */
 const TONNE = 1000;
 
+/**
+ * A typed length or dimension: a negative one reads as no number, as an unreadable one does, so that no
+ * card ever shows or sends a negative weight.
+ */
+const measure = (value: Decimal | null) => (value && !value.isNegative() ? value : null);
+
 /** The length of one piece on a rebar or pipe card: whole metres, empty or no number counting as 0. */
-const wholeMetres = (dm: string | undefined) => readWhole(dm) ?? zero;
+const wholeMetres = (dm: string | undefined) => measure(readWhole(dm)) ?? zero;
 
 /** The rebar weight in tonnes as three decimals: count × mass per metre × whole metres ÷ 1000. */
 export function rebarWeight(card: { res: number; selectedType?: string; dm?: string }): string {
@@ -72,14 +78,24 @@ export interface SquarePipeFields {
 }
 
 /**
- * Square-pipe weight in tonnes: the steel area of the hollow section 2t(B + H − 2t) mm² (corner radii
- * not counted) × length × 7.85 g/cm³ × count. Any field that reads as no number makes it 0.
+ * The steel area of the hollow square section, 2t(B + H − 2t) mm² (corner radii not counted), or null
+ * when a side reads as no number. A wall too thick for its sides gives no positive area.
+ */
+export function squarePipeArea(fields: SquarePipeFields): Decimal | null {
+  const [t, B, H] = [fields.t, fields.B, fields.H].map((text) => measure(readDecimal(text)));
+  if (!t || !B || !H) return null;
+  return t.times(2).times(B.plus(H).minus(t.times(2)));
+}
+
+/**
+ * Square-pipe weight in tonnes: the section's steel area × length × 7.85 g/cm³ × count. Any field that
+ * reads as no number makes it 0, and so does a section with no positive area.
  */
 export function squarePipeWeight(fields: SquarePipeFields, res: number): Decimal {
-  const [t, B, H, l] = [fields.t, fields.B, fields.H, fields.l].map(readDecimal);
-  if (!t || !B || !H || !l) return zero;
+  const area = squarePipeArea(fields);
+  const l = measure(readDecimal(fields.l));
+  if (!area || !area.greaterThan(0) || !l) return zero;
   const count = readWhole(res) ?? zero;
-  const area = t.times(2).times(B.plus(H).minus(t.times(2)));
   return area.times(l).times('7.85').times(count).times('0.001').div(TONNE);
 }
 
@@ -97,23 +113,100 @@ const orDefault = (value: Decimal | null, fallback: number) =>
   value && !value.isZero() ? value : new Decimal(fallback);
 
 /**
- * I-beam weight in tonnes: 0.00785 kg/m per mm² of the section h·d + 2t(b − d) + 0.615(r² − r1²), × length
- * × count. h and b are whole millimetres; a dimension that is empty, zero or no number takes its default.
+ * The I-beam section h·d + 2t(b − d) + 0.615(r² − r1²) in mm². h and b are whole millimetres; a dimension
+ * that is empty, zero, negative or no number takes its default. A height and flange width typed far below
+ * the rolled range (and not yet brought into it) can leave no positive area.
  */
-export function iBeamWeight(fields: IBeamFields, res: number): Decimal {
-  const h = orDefault(readWhole(fields.h), iBeamDefaults.h);
-  const b = orDefault(readWhole(fields.b), iBeamDefaults.b);
-  const d = orDefault(readDecimal(fields.d), iBeamDefaults.d);
-  const t = orDefault(readDecimal(fields.t), iBeamDefaults.t);
-  const r = orDefault(readDecimal(fields.r), iBeamDefaults.r);
-  const r1 = orDefault(readDecimal(fields.r1), iBeamDefaults.r1);
-  const L = readDecimal(fields.L) ?? zero;
-  const count = readDecimal(res) ?? zero;
-  const area = h
+export function iBeamArea(fields: IBeamFields): Decimal {
+  const h = orDefault(measure(readWhole(fields.h)), iBeamDefaults.h);
+  const b = orDefault(measure(readWhole(fields.b)), iBeamDefaults.b);
+  const d = orDefault(measure(readDecimal(fields.d)), iBeamDefaults.d);
+  const t = orDefault(measure(readDecimal(fields.t)), iBeamDefaults.t);
+  const r = orDefault(measure(readDecimal(fields.r)), iBeamDefaults.r);
+  const r1 = orDefault(measure(readDecimal(fields.r1)), iBeamDefaults.r1);
+  return h
     .times(d)
     .plus(t.times(2).times(b.minus(d)))
     .plus(new Decimal('0.615').times(r.times(r).minus(r1.times(r1))));
+}
+
+/**
+ * I-beam weight in tonnes: 0.00785 kg/m per mm² of the section, × length × count; 0 for a section with
+ * no positive area.
+ */
+export function iBeamWeight(fields: IBeamFields, res: number): Decimal {
+  const area = iBeamArea(fields);
+  const L = measure(readDecimal(fields.L)) ?? zero;
+  const count = readDecimal(res) ?? zero;
+  if (!area.greaterThan(0)) return zero;
   return new Decimal('0.00785').times(area).times(L).times(count).div(TONNE);
+}
+
+export type WeightCardKind = 'gj' | 'gg' | 'fgg' | 'gzg';
+export type WeightCardFields = PipeChoice & SquarePipeFields & IBeamFields;
+
+/** What a weight card's "总重量" row shows: tonnes as "吨" on the rebar and pipe cards, as "t" on the others. */
+export function weightLine(type: WeightCardKind, card: WeightCardFields): string {
+  switch (type) {
+    case 'gj':
+    case 'gg':
+      return _dealTotal(_dealTotalValue(type, card));
+    case 'fgg':
+      return `${formatWeight(squarePipeWeight(card, card.res))} t`;
+    case 'gzg':
+      return `${formatWeight(iBeamWeight(card, card.res))} t`;
+  }
+}
+
+/** The toasts of a weight that is not submitted, each saying what to mend. */
+export const WeightRefusals = {
+  checkInput: '请检查输入内容',
+  fillLength: '请填写长度',
+  negativeLength: '长度不能为负数',
+  fillSize: '请填写尺寸',
+  checkSize: '请检查尺寸',
+  belowOneKilogram: '重量不足 0.001 吨',
+} as const;
+
+const lengthField = { gj: 'dm', gg: 'dm', fgg: 'l', gzg: 'L' } as const;
+
+const isAboveZero = (value: Decimal | null) => value !== null && value.greaterThan(0);
+
+/**
+ * Why a card's weight is not submitted (the toast), or null to submit it. A length of exactly "0" is a
+ * slip, and a negative one is never sent. A weight of 0 for pieces on the photo would be stored as if
+ * they weighed nothing (and the history shows no weight of 0), so it names what is missing instead. A
+ * round pipe that is not listed still sends "无法计算", and a photo of no pieces its weight of 0.
+ */
+export function weightRefusal(type: WeightCardKind, card: WeightCardFields): string | null {
+  const lengthText = card[lengthField[type]];
+  if (lengthText === '0') return WeightRefusals.checkInput;
+  if (readDecimal(lengthText)?.lessThan(0)) return WeightRefusals.negativeLength;
+  if (!isAboveZero(readWhole(card.res))) return null;
+  let weight: string;
+  switch (type) {
+    case 'gj':
+    case 'gg':
+      weight = _dealTotalValue(type, card);
+      if (weight === NOT_COMPUTABLE) return null;
+      if (wholeMetres(card.dm).isZero()) return WeightRefusals.fillLength;
+      break;
+    case 'fgg': {
+      const sides = [card.t, card.B, card.H].map((text) => measure(readDecimal(text)));
+      if (!sides.every(isAboveZero)) return WeightRefusals.fillSize;
+      if (!isAboveZero(squarePipeArea(card))) return WeightRefusals.checkSize;
+      if (!isAboveZero(measure(readDecimal(card.l)))) return WeightRefusals.fillLength;
+      weight = formatWeight(squarePipeWeight(card, card.res));
+      break;
+    }
+    case 'gzg':
+      if (!iBeamArea(card).greaterThan(0)) return WeightRefusals.checkSize;
+      if (!isAboveZero(measure(readDecimal(card.L)))) return WeightRefusals.fillLength;
+      weight = formatWeight(iBeamWeight(card, card.res));
+      break;
+  }
+  // Pieces light enough to round to 0.000 t would be stored as no weight at all.
+  return readDecimal(weight)?.isZero() ? WeightRefusals.belowOneKilogram : null;
 }
 
 /** A height typed outside 100 to 630 mm is brought to the nearer end when the field is left. */
