@@ -27,9 +27,10 @@ const submit = (query: Record<string, string>) => getJson(server.base, 'api/meta
 const listed = async () =>
   (
     (await getJson(server.base, 'api/record/searchhis', { userID: String(userId) })).body.data as {
+      recordID: number;
       totalWeight: string;
     }[]
-  )[0]!.totalWeight;
+  ).find((r) => String(r.recordID) === recordId)!.totalWeight;
 
 const uploadFor = async (user: number) => {
   const { body } = await postForm(server.base, 'api/record/upload', [
@@ -72,20 +73,29 @@ test('a round pipe sends "无法计算" with its chosen thickness and diameter',
     wall_thickness: '3.5',
     out_side: '57',
     length: '9',
+    spec: '',
+    unit_weight: '',
     submitted_at: undefined,
   });
 });
 
-test('an empty length is stored as sent', async () => {
-  assert.equal((await submit(weight({ length: '', totalWeight: '0.000' }))).body.message, 'SUCCESS');
+test('an empty length is stored as sent, with the weight 0 of a photo where nothing was found', async () => {
+  const { body } = await postForm(server.base, 'api/record/upload', [
+    ['file', await photoWithBlobs(40, 30, [])],
+    ['userID', String(userId)],
+    ['flag', '0'],
+  ]);
+  const empty = String((body.data as { recordID: number; count: number }).recordID);
+  const reply = await submit(weight({ recordId: empty, length: '', totalWeight: '0.000' }));
+  assert.equal(reply.body.message, 'SUCCESS');
 });
 
 test('a refused weight gets a clean error and changes nothing', async () => {
   const sql = "0'; DELETE FROM weights;--";
   const cases: [string, Record<string, string>, number][] = [
     ['unknown record', weight({ recordId: '4242' }), 404],
-    ['a record of another account', weight({ recordId: otherRecordId }), 403],
-    ['an account that owns nothing', weight({ userid: '4242' }), 403],
+    ['a record of another account', weight({ recordId: otherRecordId }), 404],
+    ['an account that owns nothing', weight({ userid: '4242' }), 404],
     ['user id not a number', weight({ userid: '7 OR 1=1' }), 400],
     ['user id "null"', weight({ userid: 'null' }), 400],
     ['record id not a number', weight({ recordId: 'abc' }), 400],
@@ -124,7 +134,7 @@ test('with protocol_strict off a submission without userid is stored as older ap
     assert.equal(await listed(), '2.000');
     // A userid that is sent still has to own the record.
     const foreign = await submit(weight({ recordId: otherRecordId }));
-    assert.equal(foreign.status, 403);
+    assert.equal(foreign.status, 404);
   } finally {
     await setTestSetting(server.app, 'protocol_strict', '1');
   }

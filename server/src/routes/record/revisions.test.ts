@@ -71,7 +71,7 @@ describe('every box list a record holds is kept with its time', () => {
   test('a new record answers the engine count as its one revision, at its own date', async () => {
     const record = await upload();
     assert.equal(record.count, 3);
-    assert.deepEqual(record.revisions, [{ at: record.date, count: 3 }]);
+    assert.deepEqual(record.revisions, [{ at: record.date, count: 3, visit: null, added: null, removed: null }]);
   });
 
   test('each correction adds a revision, in order, answered by searchbyuuid and searchhis alike', async () => {
