@@ -108,7 +108,8 @@ export function weightToStore(input: WeightTexts, count: number): string {
   }
 
   if (input.totalWeight === NOT_COMPUTABLE) {
-    if (input.materialType !== ROUND_PIPE) throw badRequest(`only a round pipe's weight may be ${NOT_COMPUTABLE}`);
+    if (input.materialType !== ROUND_PIPE)
+      throw badRequest(`only a round pipe's weight may be ${NOT_COMPUTABLE}`);
     if (unit !== null) throw badRequest(`unitWeight cannot be given with a weight that is ${NOT_COMPUTABLE}`);
     return NOT_COMPUTABLE;
   }
