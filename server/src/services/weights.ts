@@ -138,7 +138,7 @@ export function weightToStore(input: WeightTexts, count: number): string {
  * The stored total after a correction from `oldCount` to `newCount` pieces: one piece × the new count when
  * the app sent one piece's weight; otherwise (older app builds) the old total scaled in proportion. A
  * weight that cannot be computed stays so. Null when nothing can be said for the new count: a total of no
- * pieces without one piece's weight, or a total that is not a number.
+ * pieces without one piece's weight, or a total that is not a weight (stored before weights were checked).
  */
 export function weightAfterCorrection(
   stored: { totalWeight: string; unitWeight: string },
@@ -149,6 +149,7 @@ export function weightAfterCorrection(
   if (stored.unitWeight !== '') return formatWeight(new Decimal(stored.unitWeight).times(newCount));
   if (oldCount === newCount) return stored.totalWeight;
   const total = readDecimal(stored.totalWeight);
-  if (total === null || oldCount === 0) return null;
+  // Older data may hold a negative total, which no count makes true.
+  if (total === null || total.isNegative() || oldCount === 0) return null;
   return formatWeight(total.times(newCount).div(oldCount));
 }

@@ -164,14 +164,26 @@ describe('a correction stores the weight of the corrected count', () => {
     assert.equal((await storedWeight(record)).totalWeight, '0.001');
   });
 
-  test('a legacy weight of no pieces cannot be scaled and is dropped', async () => {
-    const record = await upload();
-    await correct(record, []);
-    await submit(record, { totalWeight: '0.000' });
-    await correct(record, added(2));
-    const stored = await storedWeight(record);
-    assert.equal(stored.totalWeight, '');
-    assert.equal(stored.inputs, null);
+  test('a legacy weight of no pieces, or a negative one stored before weights were checked, is dropped', async () => {
+    const empty = await upload();
+    await correct(empty, []);
+    await submit(empty, { totalWeight: '0.000' });
+    const negative = await upload();
+    await submit(negative, { totalWeight: '0.370' });
+    await exec(
+      server.app.db,
+      "UPDATE weights SET total_weight = '-0.296' WHERE record_id = ?",
+      negative.recordID,
+    );
+    for (const [record, boxes] of [
+      [empty, added(2)],
+      [negative, [...negative.result, ...added(1)]],
+    ] as [WireRecord, Box[]][]) {
+      await correct(record, boxes);
+      const stored = await storedWeight(record);
+      assert.equal(stored.totalWeight, '');
+      assert.equal(stored.inputs, null);
+    }
   });
 
   test('a round pipe whose weight cannot be computed stays so', async () => {
