@@ -7,11 +7,10 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { envelope, envelopeText } from '../../http/envelope.ts';
 import { badRequest, ClientError, notFound, refuse } from '../../http/errors.ts';
-import { TOO_MANY_TRIES } from '../../services/accountProof.ts';
 import { recordJson } from '../../http/recordView.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
-import { isStrict } from '../../services/accountProof.ts';
+import { isStrict, TOO_MANY_TRIES } from '../../services/accountProof.ts';
 import { UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
 import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
