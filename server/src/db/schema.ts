@@ -104,6 +104,10 @@ export interface Schema {
     out_side: string;
     length: string;
     submitted_at: string;
+    /** The size as the card shows it ("16", "3.5×60"); '' when the app did not send it. */
+    spec: Generated<string>;
+    /** The weight of one piece in tonnes, a decimal text; '' when the app did not send it. */
+    unit_weight: Generated<string>;
   };
   history_versions: { user_id: number; version: number };
   reward_credits: {
@@ -124,6 +128,11 @@ export interface Schema {
     at: string;
     count: number;
     boxes: string;
+    /** The editor's visit that saved the list; null for the engine's list and older saves. */
+    visit: string | null;
+    /** Boxes the save added and removed against the list before it; null for the engine's list and older saves. */
+    added: number | null;
+    removed: number | null;
   };
   /** One row an event of a limit (a code asked for, a failed proof), kept for the limit's window. */
   limit_events: { id: Generated<number>; key: string; at: number };

@@ -15,6 +15,8 @@ declare module 'fastify' {
     smsCodes: SmsCodes;
     /** Checks the proof keys of the account routes against the guessing limits. */
     proofs: AccountProofs;
+    /** The guessing limits, for routes that count a wrong id of their own (a record of another account). */
+    guesses: GuessLimits;
   }
 }
 
@@ -56,6 +58,7 @@ export const guessesPlugin = fp(
     );
     app.decorate('smsCodes', codes);
     app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
+    app.decorate('guesses', limits);
 
     // After validation, so the id is the text the route will read, and the form of an upload is parsed.
     app.addHook('preHandler', async (request) => {

@@ -1,4 +1,4 @@
-import type { RecordRow } from '../repositories/records.ts';
+import type { RecordRow, StoredRevision } from '../repositories/records.ts';
 
 /**
  * A record as JSON text, the way the app reads it. The boxes, the review flags and the other groups are
@@ -6,7 +6,11 @@ import type { RecordRow } from '../repositories/records.ts';
  * again on every request. `review`, `groups`, `blur` and `revisions` come after the fields of the protocol:
  * an app that does not know them ignores them. `blur` is how blurred the photo is over its counted pieces (0
  * sharp to 1), null where the engine gave no measure. `revisions` is every box list the record has held,
- * oldest first, as `{at, count}` with `at` in the form of `date`: the engine's count, then each correction.
+ * oldest first, as `{at, count, visit, added, removed}` with `at` in the form of `date`: the engine's count,
+ * then each save of the editor, with the editor's visit and the boxes the save added and removed (null for
+ * the engine's list and for saves from before these were kept). `weightInputs` is what the stored weight
+ * was computed from (`materialType`, `spec`, `length`, `wallThickness`, `outSide`, `unitWeight`, texts as
+ * sent, '' where not sent), null when no weight was submitted.
  */
 export function recordJson(row: RecordRow, formatDate: (iso: string) => string): string {
   const fields = {
@@ -35,12 +39,35 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     JSON.stringify(row.photo_blur) +
     ',"revisions":' +
     revisionsJson(row.revisions, formatDate) +
+    ',"weightInputs":' +
+    JSON.stringify(weightInputs(row)) +
     '}'
   );
 }
 
 /** A few entries a record: parsed to write their times like the record's date. */
 function revisionsJson(stored: string, formatDate: (iso: string) => string): string {
-  const revisions = JSON.parse(stored) as { at: string; count: number }[];
-  return JSON.stringify(revisions.map(({ at, count }) => ({ at: formatDate(at), count })));
+  const revisions = JSON.parse(stored) as StoredRevision[];
+  return JSON.stringify(
+    revisions.map(({ at, count, visit, added, removed }) => ({
+      at: formatDate(at),
+      count,
+      visit: visit ?? null,
+      added: added ?? null,
+      removed: removed ?? null,
+    })),
+  );
+}
+
+/** What the stored weight was computed from, as the app sent it; null before the first submission. */
+function weightInputs(row: RecordRow) {
+  if (row.material_type === null) return null;
+  return {
+    materialType: row.material_type,
+    spec: row.spec ?? '',
+    length: row.length ?? '',
+    wallThickness: row.wall_thickness ?? '',
+    outSide: row.out_side ?? '',
+    unitWeight: row.unit_weight ?? '',
+  };
 }

@@ -59,21 +59,57 @@ export interface RecordRow {
   review_flags: string;
   piece_groups: string;
   photo_blur: number | null;
-  /** JSON array of {at, count}, oldest first: the engine's count, then every correction. */
+  /** JSON array of StoredRevision, oldest first: the engine's count, then every correction. */
   revisions: string;
   created_at: string;
   total_weight: string | null;
+  /** What the weight was computed from; all null when no weight was submitted. */
+  material_type: number | null;
+  spec: string | null;
+  length: string | null;
+  wall_thickness: string | null;
+  out_side: string | null;
+  unit_weight: string | null;
+}
+
+/** One box list a record held: when, how many boxes, the editor's visit and what the save changed. */
+export interface StoredRevision {
+  at: string;
+  count: number;
+  visit: string | null;
+  added: number | null;
+  removed: number | null;
 }
 
 export interface WeightInput {
   recordId: number;
-  /** The account that submits, which must own the record; null stores on any record (older app builds). */
-  userId: number | null;
   materialType: number;
   totalWeight: string;
   wallThickness: string;
   outSide: string;
   length: string;
+  /** The size as the card shows it and the weight of one piece; '' when the app did not send them. */
+  spec: string;
+  unitWeight: string;
+}
+
+/** A record as a correction reads it, its row held until the correction commits. */
+export interface RecordToCorrect {
+  id: number;
+  user_id: number;
+  flag: number;
+  count: number;
+  boxes: string;
+  result_name: string;
+}
+
+/** A saved correction: the new list, the visit that saved it and what it changed. */
+export interface NewRevision {
+  boxes: readonly MarkerBox[];
+  resultName: string;
+  visit: string | null;
+  added: number;
+  removed: number;
 }
 
 /** Ids fit 15 decimal digits and stay exact as JSON numbers. */
@@ -97,10 +133,12 @@ const isPostgres = (db: Db) => dialectOf(db) === 'postgres';
 /** Every box count the record has held as a JSON array of {at, count}, oldest first; '[]' for none. */
 function revisionsColumn(db: Db) {
   return bySql(db, {
-    sqlite: sql<string>`(SELECT json_group_array(json_object('at', v.at, 'count', v.count))
-      FROM (SELECT at, count FROM record_revisions WHERE record_id = r.id ORDER BY seq) v)`,
-    postgres: sql<string>`(SELECT coalesce(json_agg(json_build_object('at', v.at, 'count', v.count)
-      ORDER BY v.seq)::text, '[]') FROM record_revisions v WHERE v.record_id = r.id)`,
+    sqlite: sql<string>`(SELECT json_group_array(json_object('at', v.at, 'count', v.count, 'visit', v.visit,
+        'added', v.added, 'removed', v.removed))
+      FROM (SELECT at, count, visit, added, removed FROM record_revisions WHERE record_id = r.id ORDER BY seq) v)`,
+    postgres: sql<string>`(SELECT coalesce(json_agg(json_build_object('at', v.at, 'count', v.count,
+        'visit', v.visit, 'added', v.added, 'removed', v.removed) ORDER BY v.seq)::text, '[]')
+      FROM record_revisions v WHERE v.record_id = r.id)`,
   });
 }
 
@@ -134,6 +172,12 @@ function selectRecords(db: Db) {
       'r.photo_blur',
       'r.created_at',
       'w.total_weight',
+      'w.material_type',
+      'w.spec',
+      'w.length',
+      'w.wall_thickness',
+      'w.out_side',
+      'w.unit_weight',
       revisionsColumn(db).as('revisions'),
     ]);
 }
@@ -269,44 +313,67 @@ export class RecordsRepository {
   }
 
   /**
-   * Replaces the boxes and the result image of a record, keeps the new list as a revision and clears the
-   * record's review flags (the person has checked the count); answers the name of the image it replaced,
-   * read in the same transaction (and its row held to the end of it) so that racing saves each remove
-   * the file they superseded.
+   * The record a correction changes, its row held to the end of the transaction (call it on a `trx`), so
+   * racing saves of one record take turns: each compares against the list the one before it saved and
+   * removes the image it superseded.
    */
-  async replaceBoxes(
-    id: number,
-    boxes: readonly MarkerBox[],
-    resultName: string,
-    now = new Date(),
-  ): Promise<string | undefined> {
-    return inTransaction(this.db, async (trx) => {
-      const old = await trx
-        .selectFrom('records')
-        .select('result_name')
-        .where('id', '=', id)
-        .$if(isPostgres(trx), (qb) => qb.forUpdate())
-        .executeTakeFirst();
-      if (old === undefined) return undefined;
-      const at = now.toISOString();
-      const list = JSON.stringify(boxes);
-      await trx
-        .updateTable('records')
-        .set({
-          boxes: list,
-          count: boxes.length,
-          result_name: resultName,
-          review_flags: '[]',
-          updated_at: at,
-        })
-        .where('id', '=', id)
-        .execute();
-      await trx
-        .insertInto('record_revisions')
-        .values({ record_id: id, at, count: boxes.length, boxes: list })
-        .execute();
-      return old.result_name;
-    });
+  async lockForCorrection(id: number): Promise<RecordToCorrect | undefined> {
+    return this.db
+      .selectFrom('records')
+      .select(['id', 'user_id', 'flag', 'count', 'boxes', 'result_name'])
+      .where('id', '=', id)
+      .$if(isPostgres(this.db), (qb) => qb.forUpdate())
+      .executeTakeFirst();
+  }
+
+  /**
+   * Replaces the boxes and the result image of a record, keeps the new list as a revision and clears the
+   * record's review flags (the person has checked the count).
+   */
+  async saveCorrection(id: number, revision: NewRevision, now = new Date()): Promise<void> {
+    const at = now.toISOString();
+    const list = JSON.stringify(revision.boxes);
+    const count = revision.boxes.length;
+    await this.db
+      .updateTable('records')
+      .set({ boxes: list, count, result_name: revision.resultName, review_flags: '[]', updated_at: at })
+      .where('id', '=', id)
+      .execute();
+    await this.db
+      .insertInto('record_revisions')
+      .values({
+        record_id: id,
+        at,
+        count,
+        boxes: list,
+        visit: revision.visit,
+        added: revision.added,
+        removed: revision.removed,
+      })
+      .execute();
+  }
+
+  /** The stored weight of a record and what it was computed from; undefined when none was submitted. */
+  async weightOf(recordId: number): Promise<{ totalWeight: string; unitWeight: string } | undefined> {
+    const found = await this.db
+      .selectFrom('weights')
+      .select(['total_weight', 'unit_weight'])
+      .where('record_id', '=', recordId)
+      .executeTakeFirst();
+    return found && { totalWeight: found.total_weight, unitWeight: found.unit_weight };
+  }
+
+  /** Sets the stored total of a record's weight, or removes the weight (null) when none holds any more. */
+  async setTotalWeight(recordId: number, totalWeight: string | null): Promise<void> {
+    if (totalWeight === null) {
+      await this.db.deleteFrom('weights').where('record_id', '=', recordId).execute();
+      return;
+    }
+    await this.db
+      .updateTable('weights')
+      .set({ total_weight: totalWeight })
+      .where('record_id', '=', recordId)
+      .execute();
   }
 
   /** Every box list the record has held, oldest first. */
@@ -358,36 +425,35 @@ export class RecordsRepository {
   }
 
   /**
-   * Stores the weight of a record of the account, replacing an earlier one. Answers 'missing' when there
-   * is no such record and 'other-account' when it belongs to another account; nothing is stored then.
-   * Without an account (`userId` null) any record takes the weight.
+   * The owner and the count of a record that takes a weight, held to the end of the transaction (call it
+   * on a `trx`) so that a correction waits and the weight stored is that of the count read.
    */
-  async setWeight(input: WeightInput, now = new Date()): Promise<'stored' | 'missing' | 'other-account'> {
-    return inTransaction(this.db, async (trx) => {
-      const owner = await trx
-        .selectFrom('records')
-        .select('user_id')
-        .where('id', '=', input.recordId)
-        // Kept until the weight is stored: a clearing of the history waits.
-        .$if(isPostgres(trx), (qb) => qb.forShare())
-        .executeTakeFirst();
-      if (owner === undefined) return 'missing';
-      if (input.userId !== null && owner.user_id !== input.userId) return 'other-account';
-      const weight = {
-        material_type: input.materialType,
-        total_weight: input.totalWeight,
-        wall_thickness: input.wallThickness,
-        out_side: input.outSide,
-        length: input.length,
-        submitted_at: now.toISOString(),
-      };
-      await trx
-        .insertInto('weights')
-        .values({ record_id: input.recordId, ...weight })
-        .onConflict((oc) => oc.column('record_id').doUpdateSet(weight))
-        .execute();
-      return 'stored';
-    });
+  async lockForWeight(recordId: number): Promise<{ user_id: number; count: number } | undefined> {
+    return this.db
+      .selectFrom('records')
+      .select(['user_id', 'count'])
+      .where('id', '=', recordId)
+      .$if(isPostgres(this.db), (qb) => qb.forShare())
+      .executeTakeFirst();
+  }
+
+  /** Stores the weight of a record, replacing an earlier one; `totalWeight` is the total to store. */
+  async storeWeight(input: WeightInput, now = new Date()): Promise<void> {
+    const weight = {
+      material_type: input.materialType,
+      total_weight: input.totalWeight,
+      wall_thickness: input.wallThickness,
+      out_side: input.outSide,
+      length: input.length,
+      spec: input.spec,
+      unit_weight: input.unitWeight,
+      submitted_at: now.toISOString(),
+    };
+    await this.db
+      .insertInto('weights')
+      .values({ record_id: input.recordId, ...weight })
+      .onConflict((oc) => oc.column('record_id').doUpdateSet(weight))
+      .execute();
   }
 
   /** Every image name a record still refers to, for sweeping files that nothing names any more. */

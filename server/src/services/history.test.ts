@@ -31,6 +31,12 @@ function recordRow(id: number, count: number): RecordRow {
     revisions: '[]',
     created_at: '2026-01-01T00:00:00.000Z',
     total_weight: null,
+    material_type: null,
+    spec: null,
+    length: null,
+    wall_thickness: null,
+    out_side: null,
+    unit_weight: null,
   };
 }
 

@@ -1,53 +1,49 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
-import { RecordsRepository } from '../../repositories/records.ts';
-import { isStrict } from '../../services/accountProof.ts';
-
-/** The text a round pipe sends when its weight cannot be computed; it is stored and shown as it is. */
-const NOT_COMPUTABLE = '无法计算';
-
-interface WeightQuery {
-  materialType: string;
-  recordId: string;
-  totalWeight: string;
-  wallThickness: string;
-  outSide: string;
-  length: string;
-  userid?: string;
-}
+import { isStrict, TOO_MANY_TRIES } from '../../services/accountProof.ts';
+import { RecordService } from '../../services/records.ts';
+import { SPEC_PATTERN } from '../../services/weights.ts';
 
 /** Dimensions come from number fields or fixed lists; an empty text is what the cards send for none. */
 const DIMENSION_TEXT = { type: 'string', pattern: '^[0-9.,-]{0,16}$' } as const;
+
+/** A weight's text; what makes a number of it, and a real weight, the record service says. */
+const WEIGHT_TEXT = { type: 'string', maxLength: 32 } as const;
 
 const weightQuery = {
   type: 'object',
   // `userid` follows the weight's own keys: the account that submits, which must own the record. It is
   // required with `protocol_strict` on; older app builds that do not send it are served with it off.
+  // `spec` and `unitWeight` follow it: the size as the card shows it and the weight of one piece, from
+  // which a correction recomputes the total. Older app builds send neither.
   required: ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length'],
   properties: {
     materialType: { type: 'string', enum: ['0', '1', '2', '3'] },
     recordId: ID_TEXT,
-    totalWeight: { type: 'string', pattern: `^(?:-?[0-9]{1,15}(?:\\.[0-9]{1,6})?|${NOT_COMPUTABLE})$` },
+    totalWeight: WEIGHT_TEXT,
     wallThickness: DIMENSION_TEXT,
     outSide: DIMENSION_TEXT,
     length: DIMENSION_TEXT,
     userid: ID_TEXT,
+    spec: { type: 'string', pattern: SPEC_PATTERN },
+    unitWeight: WEIGHT_TEXT,
   },
 } as const;
 
 /** The total weight the app computed for a counted photo of the account: "api/metarial/addMetarial". */
 export async function metarialRoutes(app: FastifyInstance): Promise<void> {
-  const repo = new RecordsRepository(app.db);
+  const records = new RecordService(app.db, app.counting);
 
-  app.get<{ Querystring: WeightQuery }>(
-    '/api/metarial/addMetarial',
-    { schema: { querystring: weightQuery } },
-    async (request, reply) => {
+  app
+    .withTypeProvider<JsonSchemaToTsProvider>()
+    .get('/api/metarial/addMetarial', { schema: { querystring: weightQuery } }, async (request, reply) => {
       const q = request.query;
       if (q.userid === undefined && (await isStrict(app.db))) throw badRequest('userid is required');
-      const outcome = await repo.setWeight({
+      if (!(await app.guesses.allows(request.ip))) throw refuse(429, TOO_MANY_TRIES);
+      const outcome = await records.submitWeight({
         recordId: Number(q.recordId),
         userId: q.userid === undefined ? null : Number(q.userid),
         materialType: Number(q.materialType),
@@ -55,10 +51,14 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
         wallThickness: q.wallThickness,
         outSide: q.outSide,
         length: q.length,
+        spec: q.spec ?? '',
+        unitWeight: q.unitWeight ?? '',
       });
-      if (outcome === 'missing') throw notFound('no record has this recordId');
-      if (outcome === 'other-account') throw refuse(403, 'the record belongs to another account');
+      if (outcome === 'missing') {
+        // Another account's record is answered as none, and counts as a guessed id.
+        await app.guesses.failFrom(request.ip);
+        throw notFound('no record has this recordId');
+      }
       return reply.ok();
-    },
-  );
+    });
 }

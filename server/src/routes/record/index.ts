@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import multipart from '@fastify/multipart';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { envelope, envelopeText } from '../../http/envelope.ts';
@@ -9,12 +10,12 @@ import { badRequest, ClientError, notFound, refuse } from '../../http/errors.ts'
 import { recordJson } from '../../http/recordView.ts';
 import { ID_TEXT } from '../../http/schemas.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
-import { isStrict } from '../../services/accountProof.ts';
+import { isStrict, TOO_MANY_TRIES } from '../../services/accountProof.ts';
 import { UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
 import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
+import { RecordService } from '../../services/records.ts';
 import { UploadService } from '../../services/uploads.ts';
-import { parseBoxList } from './boxes.ts';
 
 const gunzip = promisify(zlib.gunzip);
 
@@ -44,6 +45,32 @@ const userQuery = {
   properties: { userID: ID_TEXT },
 } as const;
 
+/** The box update's form: the protocol's four fields, then ours. */
+const modpicBody = {
+  type: 'object',
+  // `userid` follows the protocol's fields: the account that corrects, which must own the record. It is
+  // required with `protocol_strict` on; older app builds that do not send it are served with it off.
+  // `visit` is the editor's id of one visit to a photo: its saves are one correction.
+  required: ['RecordID', 'count', 'result', 'flag'],
+  properties: {
+    RecordID: ID_TEXT,
+    count: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    result: { type: 'string', maxLength: MAX_FIELD_BYTES },
+    flag: FLAG_TEXT,
+    userid: ID_TEXT,
+    visit: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+  },
+} as const;
+
+const deleteOneQuery = {
+  type: 'object',
+  required: ['userID', 'recordID'],
+  properties: { userID: ID_TEXT, recordID: ID_TEXT },
+} as const;
+
+/** What the box update answers for a record the account does not have, its own or not. */
+const NO_SUCH_RECORD = 'no record has this RecordID';
+
 interface UploadBody {
   file: unknown;
   userID: string;
@@ -51,14 +78,6 @@ interface UploadBody {
   upid?: string;
   /** Beyond the protocol: the app's key of the upload, the same when it is sent again. */
   uploadKey?: string;
-}
-
-interface ModpicBody {
-  RecordID: string;
-  count: string;
-  result: string;
-  flag: UploadFlag;
-  userid?: string;
 }
 
 const UPLOAD_KEY_TEXT = { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' } as const;
@@ -121,6 +140,8 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   const repo = new RecordsRepository(app.db);
   const formatDate = dateFormatter(app.config.timeZone);
   const uploads = new UploadService(app.db, app.counting);
+  const records = new RecordService(app.db, app.counting);
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const history = new HistoryReplies(repo, formatDate);
   const sendJson = (reply: FastifyReply, dataJson: string) =>
     reply.type('application/json; charset=utf-8').send(envelopeText(dataJson));
@@ -192,37 +213,19 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { userID: string } }>(
-    '/api/record/deleteRecord',
-    { schema: { querystring: userQuery } },
-    async (request) => {
-      const { srcNames, resultNames } = await repo.deleteForUser(Number(request.query.userID));
-      await app.counting.store.remove('srcimg', srcNames);
-      await app.counting.store.remove('img', resultNames);
-      return envelope({ deleted: srcNames.length }, 'SUCCESS', 200);
-    },
-  );
+  typed.get('/api/record/deleteRecord', { schema: { querystring: userQuery } }, async (request) => {
+    const deleted = await records.deleteAll(Number(request.query.userID));
+    return envelope({ deleted }, 'SUCCESS', 200);
+  });
 
   // One photo out of the history; the protocol itself only clears it all.
-  app.post<{ Querystring: { userID: string; recordID: string } }>(
-    '/api/record/deleteone',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userID', 'recordID'],
-          properties: { userID: ID_TEXT, recordID: ID_TEXT },
-        },
-      },
-    },
-    async (request) => {
-      const gone = await repo.deleteOne(Number(request.query.userID), Number(request.query.recordID));
-      if (gone === undefined) throw notFound('the account has no such record');
-      await app.counting.store.remove('srcimg', [gone.srcName]);
-      await app.counting.store.remove('img', [gone.resultName]);
-      return envelope({ deleted: 1 }, 'SUCCESS', 200);
-    },
-  );
+  typed.post('/api/record/deleteone', { schema: { querystring: deleteOneQuery } }, async (request) => {
+    const { userID, recordID } = request.query;
+    if (!(await records.deleteOne(Number(userID), Number(recordID)))) {
+      throw notFound('the account has no such record');
+    }
+    return envelope({ deleted: 1 }, 'SUCCESS', 200);
+  });
 
   app.get<{ Querystring: { uuid: string } }>(
     '/api/record/searchbyuuid',
@@ -238,50 +241,24 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ModpicBody }>(
-    '/api/record/modpic',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          // `userid` follows the protocol's fields: the account that corrects, which must own the record.
-          // It is required with `protocol_strict` on; older app builds that do not send it are served
-          // with it off.
-          required: ['RecordID', 'count', 'result', 'flag'],
-          properties: {
-            RecordID: ID_TEXT,
-            count: { type: 'string', pattern: '^[0-9]{1,6}$' },
-            result: { type: 'string', maxLength: MAX_FIELD_BYTES },
-            flag: FLAG_TEXT,
-            userid: ID_TEXT,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { body } = request;
-      if (body.userid === undefined && (await isStrict(app.db))) throw badRequest('userid is required');
-      const id = Number(body.RecordID);
-      const record = await repo.byId(id);
-      if (record === undefined) throw notFound('no record has this RecordID');
-      // A record keeps its account for good, so the check holds until the boxes are replaced.
-      if (body.userid !== undefined && record.user_id !== Number(body.userid)) {
-        throw refuse(403, 'the record belongs to another account');
-      }
-      if (record.flag !== Number(body.flag)) throw badRequest('flag differs from the flag of this record');
-      const boxes = parseBoxList(body.result, record.width, record.height);
-      if (Number(body.count) !== boxes.length) {
-        throw badRequest(`count is ${body.count} but result holds ${boxes.length} boxes`);
-      }
-      // A failed drawing is a CountFailure, which the service's error handler answers.
-      const resultName = await app.counting.render(record.src_name, boxes, record.diameter);
-      const replaced = await repo.replaceBoxes(id, boxes, resultName);
-      if (replaced === undefined) {
-        await app.counting.store.remove('img', [resultName]);
-        throw notFound('no record has this RecordID');
-      }
-      await app.counting.store.remove('img', [replaced]);
-      return envelope(resultName, 'SUCCESS', 200);
-    },
-  );
+  typed.post('/api/record/modpic', { schema: { body: modpicBody } }, async (request) => {
+    const { body } = request;
+    if (body.userid === undefined && (await isStrict(app.db))) throw badRequest('userid is required');
+    // The form's `userid` is not the query's `userID` that the guessing limits read for every route, so
+    // this route checks the address itself; an unknown id and another account's both count as a guess.
+    if (!(await app.guesses.allows(request.ip))) throw refuse(429, TOO_MANY_TRIES);
+    const saved = await records.correct({
+      recordId: Number(body.RecordID),
+      userId: body.userid === undefined ? null : Number(body.userid),
+      flag: Number(body.flag),
+      count: Number(body.count),
+      result: body.result,
+      visit: body.visit ?? null,
+    });
+    if (saved === 'missing') {
+      await app.guesses.failFrom(request.ip);
+      throw notFound(NO_SUCH_RECORD);
+    }
+    return envelope(saved.resultName, 'SUCCESS', 200);
+  });
 }

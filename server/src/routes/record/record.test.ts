@@ -705,8 +705,9 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
     const renders = engine.rendered.length;
     const fields = { RecordID: String(record.recordID), count: '0', result: '%5B%5D', flag: '0' };
     const cases: [string, string | null, number, RegExp][] = [
-      ['another account', String(other), 403, /another account/],
-      ['an account that does not exist', '424242424242', 403, /another account/],
+      // Answered exactly as a record that does not exist, so a guessed id tells nothing.
+      ['another account', String(other), 404, /^no record has this RecordID$/],
+      ['an account that does not exist', '424242424242', 404, /^no record has this RecordID$/],
       ['no account, protocol_strict on', null, 400, /userid is required/],
       ['an id that is not one', '7 OR 1=1', 400, /userid/],
     ];
@@ -728,7 +729,7 @@ describe('api/record/searchbyuuid and api/record/modpic', () => {
       assert.equal((await modpic(fields, null)).status, 200);
       assert.equal((await history())[0]!.count, 0);
       // A named account must still own the record.
-      assert.equal((await modpic(fields, String(await addUser(server.app)))).status, 403);
+      assert.equal((await modpic(fields, String(await addUser(server.app)))).status, 404);
     } finally {
       await setTestSetting(server.app, 'protocol_strict', '1');
     }

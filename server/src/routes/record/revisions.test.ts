@@ -22,7 +22,13 @@ interface WireRecord {
   count: number;
   date: string;
   result: Box[];
-  revisions: { at: string; count: number }[];
+  revisions: {
+    at: string;
+    count: number;
+    visit: string | null;
+    added: number | null;
+    removed: number | null;
+  }[];
 }
 
 let server: TestServer;
@@ -51,14 +57,18 @@ const upload = async () =>
     ])
   ).body.data as WireRecord;
 
-async function correct(record: WireRecord, boxes: Box[]) {
-  const { status, body } = await postForm(server.base, 'api/record/modpic', [
+const modpic = (record: WireRecord, boxes: Box[], visit?: string) =>
+  postForm(server.base, 'api/record/modpic', [
     ['RecordID', String(record.recordID)],
     ['count', String(boxes.length)],
     ['result', encodeURIComponent(JSON.stringify(boxes))],
     ['flag', '0'],
     ['userid', String(userId)],
+    ...(visit === undefined ? [] : [['visit', visit] as [string, string]]),
   ]);
+
+async function correct(record: WireRecord, boxes: Box[], visit?: string) {
+  const { status, body } = await modpic(record, boxes, visit);
   assert.equal(status, 200, body.message);
 }
 
@@ -71,7 +81,9 @@ describe('every box list a record holds is kept with its time', () => {
   test('a new record answers the engine count as its one revision, at its own date', async () => {
     const record = await upload();
     assert.equal(record.count, 3);
-    assert.deepEqual(record.revisions, [{ at: record.date, count: 3 }]);
+    assert.deepEqual(record.revisions, [
+      { at: record.date, count: 3, visit: null, added: null, removed: null },
+    ]);
   });
 
   test('each correction adds a revision, in order, answered by searchbyuuid and searchhis alike', async () => {
@@ -92,6 +104,46 @@ describe('every box list a record holds is kept with its time', () => {
     const kept = await new RecordsRepository(server.app.db).revisionsOf(record.recordID);
     assert.deepEqual(kept[1]!.boxes, [...record.result, added]);
     assert.deepEqual(kept[2]!.boxes, [record.result[0], added]);
+  });
+
+  test('each save keeps the visit that made it and the boxes it added and removed', async () => {
+    const record = await upload();
+    const [a, b, c] = record.result as [Box, Box, Box];
+    const extra: Box = ['ADD', [120, 40], [140, 60]];
+    // The same place under another tag is the same box; a box shifted by a pixel is another.
+    const retagged: Box = ['ADD', a[1], a[2]];
+    const moved: Box = [b[0], [b[1][0] + 1, b[1][1]], [b[2][0] + 1, b[2][1]]];
+    const saves: [string, Box[], string | undefined, { added: number; removed: number }][] = [
+      ['one box added', [a, b, c, extra], 'visit-1', { added: 1, removed: 0 }],
+      ['one deleted, in the same visit', [a, b, extra], 'visit-1', { added: 0, removed: 1 }],
+      ['one moved', [a, moved, extra], 'visit-1', { added: 1, removed: 1 }],
+      ['only confirmed, tags changed', [retagged, moved, extra], 'visit_2', { added: 0, removed: 0 }],
+      ['a twin drawn over a box', [retagged, moved, extra, extra], undefined, { added: 1, removed: 0 }],
+      ['the twin deleted', [retagged, moved, extra], undefined, { added: 0, removed: 1 }],
+    ];
+    for (const [, boxes, visit] of saves) await correct(record, boxes, visit);
+    const { revisions } = await byName(record.srcURL);
+    assert.deepEqual(
+      revisions.map(({ count, visit, added, removed }) => ({ count, visit, added, removed })),
+      [
+        { count: 3, visit: null, added: null, removed: null },
+        ...saves.map(([, boxes, visit, changes]) => ({
+          count: boxes.length,
+          visit: visit ?? null,
+          ...changes,
+        })),
+      ],
+    );
+    assert.deepEqual((await history())[0]!.revisions, revisions);
+  });
+
+  test('a visit that is not a short id is refused', async () => {
+    const record = await upload();
+    for (const visit of ['', 'a b', 'x'.repeat(65), 'visit/1', '访问']) {
+      const { status } = await modpic(record, record.result, visit);
+      assert.equal(status, 400, JSON.stringify(visit));
+    }
+    assert.deepEqual((await byName(record.srcURL)).revisions, record.revisions);
   });
 
   test('a refused correction adds nothing', async () => {

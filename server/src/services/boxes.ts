@@ -1,5 +1,5 @@
-import type { MarkerBox } from '../../repositories/records.ts';
-import { badRequest } from '../../http/errors.ts';
+import type { MarkerBox } from '../repositories/records.ts';
+import { badRequest } from '../http/errors.ts';
 
 /** More boxes than any stack on one photo; a longer list is refused rather than stored. */
 export const MAX_BOXES = 20_000;
