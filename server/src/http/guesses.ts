@@ -15,16 +15,27 @@ declare module 'fastify' {
     smsCodes: SmsCodes;
     /** Checks the proof keys of the account routes against the guessing limits. */
     proofs: AccountProofs;
+    /** The guessing limits, for a route that finds a wrong id of its own (a userID of another phone). */
+    guesses: GuessLimits;
   }
 }
 
 const ID = new RegExp(Patterns.id);
 
-/** The userID a request names, in its query (`userID` or `userid`) or its multipart form. */
+/** The value of the first key that spells `userid` in any case ("userID", "userid", "userId"). */
+function userIdIn(fields: unknown): unknown {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  const key = Object.keys(fields).find((name) => name.toLowerCase() === 'userid');
+  return key === undefined ? undefined : (fields as Record<string, unknown>)[key];
+}
+
+/**
+ * The userID a request names, in its query or its multipart form: the uploads send `userID` in the form,
+ * a correction ("modpic") sends `userid` there. The form must be parsed before the route's handler for
+ * its id to be seen here.
+ */
 function namedUserId(request: FastifyRequest): string | undefined {
-  const query = request.query as Record<string, unknown> | undefined;
-  const body = request.body as Record<string, unknown> | undefined;
-  const named = query?.userID ?? query?.userid ?? (typeof body === 'object' ? body?.userID : undefined);
+  const named = userIdIn(request.query) ?? userIdIn(request.body);
   return typeof named === 'string' && ID.test(named) ? named : undefined;
 }
 
@@ -55,6 +66,7 @@ export const guessesPlugin = fp(
       new SlidingWindowLimiter(app.db, 'sms-address'),
     );
     app.decorate('smsCodes', codes);
+    app.decorate('guesses', limits);
     app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
 
     // After validation, so the id is the text the route will read, and the form of an upload is parsed.

@@ -120,7 +120,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   const repo = new RecordsRepository(app.db);
   const formatDate = dateFormatter(app.config.timeZone);
-  const uploads = new UploadService(app.db, app.counting);
+  const uploads = new UploadService(app.db, app.counting, app.config.timeZone);
   const history = new HistoryReplies(repo, formatDate);
   const sendJson = (reply: FastifyReply, dataJson: string) =>
     reply.type('application/json; charset=utf-8').send(envelopeText(dataJson));
