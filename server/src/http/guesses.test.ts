@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { UserRow } from '../repositories/users.ts';
-import { addTestUser, call, setTestSetting, type Answer } from '../testing/accounts.ts';
+import { addTestUser, setTestSetting, type Answer } from '../testing/accounts.ts';
 import { exec } from '../testing/database.ts';
 import { photoWithBlobs } from '../testing/fakeEngine.ts';
 import { formOf } from '../testing/records.ts';
