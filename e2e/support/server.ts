@@ -22,6 +22,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** Business-rule settings written to the fresh database before the server starts. */
   settings?: Record<string, string>;
+  /** Environment settings of the server (`OLVENDA_SANDBOX`, ...), beside the scenario's own. */
+  env?: Record<string, string>;
 }
 
 async function freePort(): Promise<number> {
@@ -55,7 +57,7 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs = 30000):
  * The server that `npm start` runs: the web app is built when stale, then the server is started on a free
  * loopback port. With E2E_BASE_URL set, that running server is used instead.
  */
-export async function startServer({ settings = {} }: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer({ settings = {}, env = {} }: ServerOptions = {}): Promise<RunningServer> {
   if (process.env.E2E_BASE_URL) {
     return {
       baseUrl: process.env.E2E_BASE_URL.replace(/\/?$/, '/'),
@@ -73,7 +75,7 @@ export async function startServer({ settings = {} }: ServerOptions = {}): Promis
   // Each run starts on an empty database of its own.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-e2e-'));
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
-  const serverEnv = { ...process.env, OLVENDA_DATA: dataDir };
+  const serverEnv = { ...process.env, ...env, OLVENDA_DATA: dataDir };
   const admin = (...args: string[]): string => {
     const run = spawnSync(process.execPath, [tsx, 'src/cli/admin.ts', ...args], {
       cwd: path.join(root, 'server'),

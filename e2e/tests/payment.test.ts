@@ -63,6 +63,8 @@ describe('paying for uploads and days in the sandbox', () => {
   async function confirmInSandbox(page: Page, which: 'confirm' | 'cancel', picture: string) {
     await id(page, 'pay.confirm').click();
     await id(page, 'sandbox-pay').waitFor(LONG);
+    // The sandbox pays for nothing, and says so.
+    assert.match((await id(page, 'sandbox-pay.demo').textContent()) ?? '', /^演示模式/);
     await screenshot(page, picture);
     await id(page, `sandbox-pay.${which}`).click();
     await id(page, 'sandbox-pay').waitFor({ state: 'detached', ...LONG });
@@ -190,4 +192,48 @@ describe('paying for uploads and days in the sandbox', () => {
     assert.equal(await id(page, 'pay.package.9').getAttribute('aria-disabled'), null);
     assert.deepEqual(errors, []);
   });
+});
+
+describe('a service that takes no money: demo mode off and no live payment keys', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    server = await startServer({ settings: { sms_address_limit: '1000' }, env: { OLVENDA_SANDBOX: '0' } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  for (const [method, picture] of [
+    ['支付宝支付', 'payment-closed-alipay'],
+    ['微信支付', 'payment-closed-wechat'],
+  ] as const) {
+    test(`an order by ${method} says "支付暂未开通" and opens no payment`, async () => {
+      const account = await createAccount(server);
+      const { page, errors } = await loggedInPhone(browser, contexts, server.baseUrl, account);
+      await page.getByTestId('toast.button').click();
+      const balance = (await userInfo(server.baseUrl, account)).balance;
+      await page.getByText('我的', { exact: true }).first().click();
+      await page.getByTestId('mine.pay').click();
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="pay.card.left"]')?.textContent === text,
+        `剩余${balance}次`,
+        LONG,
+      );
+      await page.getByText(method, { exact: true }).click();
+      await page.getByTestId('pay.confirm').click();
+      await page.getByTestId('toast.text').filter({ hasText: '支付暂未开通' }).waitFor(LONG);
+      await screenshot(page, picture);
+      assert.equal(await page.getByTestId('sandbox-pay').count(), 0);
+      assert.equal((await userInfo(server.baseUrl, account)).balance, balance);
+      assert.ok(server.admin, 'the orders are read from the scenario server');
+      assert.doesNotMatch(server.admin('orders', '--user', account.phone), /created|paid/);
+      assert.deepEqual(errors, []);
+    });
+  }
 });

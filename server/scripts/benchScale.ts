@@ -33,6 +33,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { getNumberSetting } from '../src/repositories/settings.ts';
 import { createUser } from '../src/repositories/users.ts';
 import { encryptPassword } from '../src/services/passwords.ts';
 import { freshPostgresDatabase } from '../src/testing/database.ts';
@@ -252,6 +253,7 @@ async function checkAccounts(db: Db, ledgers: readonly Ledger[]): Promise<CheckR
     .select(['id', 'balance', 'used'])
     .where('id', 'in', ids)
     .execute();
+  const freeEmpty = Math.max(0, await getNumberSetting(db, 'free_empty_photos_per_day'));
   const storedOf = new Map<number, Map<number, number>>();
   for (const row of stored) {
     const own = storedOf.get(row.user_id) ?? new Map<number, number>();
@@ -291,8 +293,9 @@ async function checkAccounts(db: Db, ledgers: readonly Ledger[]): Promise<CheckR
         result.problems.push(`account ${ledger.id}: record ${id} stored but never answered`);
       }
     }
-    // A photo with no piece is not charged.
-    const charged = replied.filter((record) => record.count > 0).length;
+    // A photo with no piece is not charged while the account's free ones of the day last.
+    const empty = replied.filter((record) => record.count === 0).length;
+    const charged = replied.length - Math.min(empty, freeEmpty);
     const user = users.find((row) => row.id === ledger.id);
     if (user === undefined || user.balance !== ledger.startBalance - charged || user.used !== charged) {
       result.wrongCharge++;

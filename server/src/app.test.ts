@@ -108,8 +108,11 @@ describe('settings', () => {
       loadSecrets(fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-secrets-')), env, shared),
       first,
     );
-    assert.match(first.adRewardSandboxKey, /^[0-9a-f]{64}$/);
-    assert.ok(![env.OLVENDA_PASSWORD_KEY, env.OLVENDA_PAYMENT_KEY].includes(first.adRewardSandboxKey));
+    for (const key of [first.adRewardSandboxKey, first.phoneKey]) {
+      assert.match(key, /^[0-9a-f]{64}$/);
+      assert.ok(![env.OLVENDA_PASSWORD_KEY, env.OLVENDA_PAYMENT_KEY].includes(key));
+    }
+    assert.notEqual(first.phoneKey, first.adRewardSandboxKey);
     assert.equal(fs.existsSync(path.join(dir, 'secrets.json')), false, 'nothing written to the data folder');
     fs.rmSync(dir, { recursive: true, force: true });
   });

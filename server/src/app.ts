@@ -2,7 +2,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 
 import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
 import { envelope, envelopePlugin } from './http/envelope.ts';
+import { ClientError } from './http/errors.ts';
 import { guessesPlugin } from './http/guesses.ts';
+import { maskPhone, phoneMaskingStream, type LineStream } from './http/logMasks.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { enginePlugin } from './plugins/engine.ts';
 import { adRoutes } from './routes/ad/index.ts';
@@ -28,7 +30,9 @@ export type AppConfig = Pick<
   | 's3'
   | 'queueUrl'
   | 'queueTimings'
->;
+> &
+  // Left out, the sandbox is off: a service built without saying so sells nothing for free.
+  Partial<Pick<ServerConfig, 'sandbox'>>;
 
 export interface BuildOptions {
   config: AppConfig;
@@ -51,7 +55,13 @@ declare module 'fastify' {
  */
 const SECRET_QUERY_KEYS = new Set(['password', 'newpassword', 'smscode', 'userid', 'user_id', 'sign']);
 
-/** The request URL with the values of secret query keys replaced, for logging. */
+/** Query keys whose values are phone numbers: logged with all but their last four characters hidden. */
+const PHONE_QUERY_KEYS = new Set(['username', 'nickname', 'phone']);
+
+/**
+ * The request URL with the values of secret query keys replaced and those of phone numbers masked, for
+ * logging.
+ */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
@@ -66,7 +76,12 @@ export function redactUrl(url: string): string {
       } catch {
         // An undecodable key is compared as written.
       }
-      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=[redacted]` : pair;
+      const lower = name.toLowerCase();
+      if (SECRET_QUERY_KEYS.has(lower)) return `${key}=[redacted]`;
+      if (PHONE_QUERY_KEYS.has(lower) && pair.length > key.length + 1) {
+        return `${key}=${maskPhone(pair.slice(key.length + 1))}`;
+      }
+      return pair;
     })
     .join('&');
   return `${url.slice(0, mark)}?${redacted}`;
@@ -75,8 +90,12 @@ export function redactUrl(url: string): string {
 function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
   if (!logger) return logger;
   const options = typeof logger === 'object' ? logger : {};
+  const target = (options as { stream?: LineStream }).stream ?? process.stdout;
   return {
     ...options,
+    // Whatever a line holds (a URL, an error's text, a database's complaint about a row), its phone
+    // numbers are masked on the way out.
+    stream: phoneMaskingStream(target),
     serializers: {
       ...options.serializers,
       req: (request: { method: string; url: string; hostname?: string; ip?: string }) => ({
@@ -108,6 +127,10 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
       request.log.info('upload refused: the account cannot pay for it');
       return reply.status(500).send(envelope(null, error.message, 500));
     }
+    // A refusal the service chose says why at any status: "支付暂未开通" is a 503 the user must read.
+    if (error instanceof ClientError) {
+      return reply.status(error.statusCode).send(envelope(null, error.message, error.statusCode));
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Only client errors explain themselves; a server fault never leaks its details.
@@ -120,6 +143,13 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
       .status(404)
       .send(envelope(null, `no such path: ${request.method} ${request.url.split('?')[0]}`, 404)),
   );
+
+  if (config.sandbox) {
+    app.log.warn(
+      'demo mode (演示模式): the sandbox payments and rewarded videos are on, so anyone gets paid uploads and ' +
+        'membership for nothing; never let the public reach this service so (OLVENDA_SANDBOX=0 turns it off)',
+    );
+  }
 
   app.decorate('config', config);
   app.decorate('secrets', loadSecrets(config.dataDir, process.env, { shared: Boolean(config.databaseUrl) }));

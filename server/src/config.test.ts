@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { loadConfig, parseS3 } from './config.ts';
+import { loadConfig, parseS3, parseSandbox } from './config.ts';
 
 const ALL = {
   OLVENDA_S3_ENDPOINT: 'https://s3.example.com',
@@ -54,4 +54,25 @@ test('a start with only some of the bucket settings fails and names what is miss
     assert.throws(() => parseS3(env), message, label);
     assert.throws(() => loadConfig(env), message, label);
   }
+});
+
+test('demo mode is on by default only for a try-out: the sources on SQLite', () => {
+  const cases: [string | undefined, { release: boolean; postgres: boolean }, boolean][] = [
+    [undefined, { release: false, postgres: false }, true],
+    ['', { release: false, postgres: false }, true],
+    [undefined, { release: true, postgres: false }, false],
+    [undefined, { release: false, postgres: true }, false],
+    ['1', { release: true, postgres: true }, true],
+    [' 1 ', { release: true, postgres: false }, true],
+    ['0', { release: false, postgres: false }, false],
+  ];
+  for (const [text, where, on] of cases) {
+    assert.equal(parseSandbox(text, where), on, `${JSON.stringify(text)} ${JSON.stringify(where)}`);
+  }
+  for (const text of ['yes', 'true', '2']) {
+    assert.throws(() => parseSandbox(text, { postgres: false }), /OLVENDA_SANDBOX must be 1 .* or 0/);
+  }
+  // These tests run the sources, as `npm start` does.
+  assert.equal(loadConfig({}).sandbox, true);
+  assert.equal(loadConfig({ OLVENDA_DATABASE_URL: 'postgres://db/olvenda' }).sandbox, false);
 });

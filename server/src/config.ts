@@ -45,6 +45,12 @@ export interface ServerConfig {
   queueUrl?: string;
   /** The queue's timings in seconds; each has a default (see `services/jobQueue.ts`). */
   queueTimings?: Partial<QueueTimings>;
+  /**
+   * Demo mode (OLVENDA_SANDBOX): the sandbox payments and rewarded videos, which give paid uploads and
+   * membership for nothing. On by default only for a try-out from the TypeScript sources on SQLite
+   * (`npm start`); the release build and any instance on PostgreSQL have it off unless it is set to 1.
+   */
+  sandbox: boolean;
 }
 
 /** An S3-compatible bucket that holds the source photos, result images and waiting photos. */
@@ -154,6 +160,24 @@ function parseTimeZone(text: string | undefined): string {
   return zone;
 }
 
+/** The release build runs the modules compiled to JavaScript; a try-out runs them as TypeScript. */
+const RELEASE_BUILD = import.meta.url.endsWith('.js');
+
+/**
+ * Whether the sandbox is on: as OLVENDA_SANDBOX says ("1" or "0"), else only for a try-out, which is
+ * neither the release build nor an instance on PostgreSQL (where the service meets its users).
+ */
+export function parseSandbox(
+  text: string | undefined,
+  { release = RELEASE_BUILD, postgres }: { release?: boolean; postgres: boolean },
+): boolean {
+  const value = text?.trim() ?? '';
+  if (value === '') return !release && !postgres;
+  if (value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`OLVENDA_SANDBOX must be 1 (demo mode on) or 0 (off), not "${text}"`);
+}
+
 /** Settings come from the environment, each with a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = parseDatabaseUrl(env.OLVENDA_DATABASE_URL);
@@ -170,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // With the data in PostgreSQL, the photos are counted by workers on its job queue.
     queueUrl: databaseUrl,
     queueTimings: parseQueueTimings(env),
+    sandbox: parseSandbox(env.OLVENDA_SANDBOX, { postgres: databaseUrl !== undefined }),
   };
 }
 
@@ -190,28 +215,37 @@ export interface Secrets {
   paymentKey: string;
   /** Signs the sandbox's rewarded-video callbacks, which play the advertising platform's part; 32 bytes as hex. */
   adRewardSandboxKey: string;
+  /**
+   * Keys the hashes (HMAC-SHA256) of the phone numbers that had their sign-up bonus, kept after an
+   * account is deleted; 32 bytes as hex.
+   */
+  phoneKey: string;
 }
 
-const SECRET_NAMES = ['passwordKey', 'paymentKey', 'adRewardSandboxKey'] as const;
+const SECRET_NAMES = ['passwordKey', 'paymentKey', 'adRewardSandboxKey', 'phoneKey'] as const;
 
 /** The settings that give the keys (the sandbox's is derived from the payment key when not given). */
 export const SECRET_VARIABLES = {
   passwordKey: 'OLVENDA_PASSWORD_KEY',
   paymentKey: 'OLVENDA_PAYMENT_KEY',
   adRewardSandboxKey: 'OLVENDA_AD_SANDBOX_KEY',
+  phoneKey: 'OLVENDA_PHONE_KEY',
 } as const;
 
-/** A key of its own for the ad sandbox, drawn from the payment key, for services given only the two. */
-function derivedSandboxKey(paymentKey: string): string {
-  return crypto
-    .createHmac('sha256', Buffer.from(paymentKey, 'hex'))
-    .update('ad-reward-sandbox')
-    .digest('hex');
+/** What a key drawn from the payment key is for, for services given only the two required keys. */
+const DERIVED_FROM_PAYMENT_KEY: Partial<Record<(typeof SECRET_NAMES)[number], string>> = {
+  adRewardSandboxKey: 'ad-reward-sandbox',
+  phoneKey: 'bonus-phones',
+};
+
+/** A key of its own drawn from the payment key. */
+function derivedKey(paymentKey: string, purpose: string): string {
+  return crypto.createHmac('sha256', Buffer.from(paymentKey, 'hex')).update(purpose).digest('hex');
 }
 
 /**
  * The service's keys, from the settings when given (OLVENDA_PASSWORD_KEY, OLVENDA_PAYMENT_KEY,
- * OLVENDA_AD_SANDBOX_KEY). A service on one machine generates the missing ones on its first start and
+ * OLVENDA_AD_SANDBOX_KEY, OLVENDA_PHONE_KEY). A service on one machine generates the missing ones on its first start and
  * keeps them in the data folder, readable by the owner only. Several instances on one PostgreSQL
  * (`shared`) must all use the same keys, and the keys must not sit in the database beside the passwords
  * they open: there the password and payment keys are required settings, and the start stops without them.
@@ -243,9 +277,9 @@ export function loadSecrets(
   const secrets = {} as Secrets;
   for (const name of SECRET_NAMES) {
     let value = fromEnv[name] ?? stored[name];
-    if (value === undefined && name === 'adRewardSandboxKey' && shared) {
-      value = derivedSandboxKey(secrets.paymentKey);
-    }
+    const purpose = DERIVED_FROM_PAYMENT_KEY[name];
+    if (value === undefined && purpose !== undefined && shared)
+      value = derivedKey(secrets.paymentKey, purpose);
     if (value === undefined) {
       value = crypto.randomBytes(32).toString('hex');
       stored[name] = value;

@@ -27,10 +27,12 @@ let dataDir: string;
 let server: ChildProcess;
 let exited: Promise<number | null>;
 let base: string;
+/** The log lines of the service started first. */
+let logged: string[];
 
 /** The environment of a plain Node process: what this test runner adds (tsx's loader, its context) left out. */
 function plainEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = { ...process.env, ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env, OLVENDA_SANDBOX: '', ...extra };
   delete env.NODE_OPTIONS;
   delete env.NODE_TEST_CONTEXT;
   return env;
@@ -44,26 +46,77 @@ async function admin(...args: string[]): Promise<string> {
   return stdout;
 }
 
+interface Started {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  base: string;
+  lines: string[];
+}
+
 /** Starts the compiled service on a free port; answers its address once it logs that it listens. */
-function startServer(): Promise<string> {
-  server = spawn(process.execPath, ['dist/server.js'], {
+function startCompiled(data: string, extra: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['dist/server.js'], {
     cwd: serverDir,
-    env: plainEnv({ PORT: '0', HOST: '127.0.0.1', OLVENDA_DATA: dataDir, LOG_LEVEL: 'info' }),
+    env: plainEnv({ PORT: '0', HOST: '127.0.0.1', OLVENDA_DATA: data, LOG_LEVEL: 'info', ...extra }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  exited = new Promise((resolve) => server.once('exit', (code) => resolve(code)));
+  const lines: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const gone = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    readline.createInterface({ input: server.stdout! }).on('line', (line) => {
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
       const address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
-      if (address) resolve(address);
+      if (address) resolve({ child, exited: gone, base: address, lines });
     });
-    void exited.then((code) =>
+    void gone.then((code) =>
       reject(new Error(`node dist/server.js stopped (exit code ${code}) before listening:\n${stderr}`)),
     );
   });
 }
+
+async function startServer(): Promise<string> {
+  const started = await startCompiled(dataDir);
+  server = started.child;
+  exited = started.exited;
+  logged = started.lines;
+  return started.base;
+}
+
+/** Makes an account as the app does, with the code the admin command reads from the outbox. */
+async function register(at: string, data: string, phone: string): Promise<string> {
+  const sent = await call(at, 'POST', 'api/user/postsms', { phone });
+  assert.equal(sent.status, 200, sent.text);
+  const { stdout } = await run(process.execPath, ['dist/cli/admin.js', 'outbox', phone], {
+    cwd: serverDir,
+    env: plainEnv({ OLVENDA_DATA: data }),
+  });
+  const code = /\b[0-9]{6}\b/.exec(stdout)?.[0];
+  assert.ok(code, 'the outbox holds the code');
+  const made = await call(at, 'POST', 'api/user/adduser', {
+    username: phone,
+    nickname: 'release',
+    password: 'secret-1',
+    smscode: code,
+  });
+  assert.equal(made.status, 200, made.text);
+  return String((made.body?.data as { userID: number }).userID);
+}
+
+/** The pay screen's order of ten uploads by Alipay. */
+const tenUploads = (at: string, userID: string, phone: string) =>
+  call(at, 'POST', 'gotopay', {
+    userID,
+    money: 8,
+    body: 'Olvenda余额充值',
+    subject: 'Olvenda 10次8元',
+    userName: phone,
+    mark: 4,
+    adds: 10,
+  });
+
+const DEMO_WARNING = /demo mode \(演示模式\)/;
 
 /** Every file under the folder, as paths relative to it. */
 function filesUnder(dir: string): string[] {
@@ -127,18 +180,7 @@ describe('the release build', () => {
 
   test('makes an account with a code read by the admin command, then counts and measures its photos', async () => {
     const phone = '13912345678';
-    const sent = await call(base, 'POST', 'api/user/postsms', { phone });
-    assert.equal(sent.status, 200, sent.text);
-    const code = /\b[0-9]{6}\b/.exec(await admin('outbox', phone))?.[0];
-    assert.ok(code, 'the outbox holds the code');
-    const made = await call(base, 'POST', 'api/user/adduser', {
-      username: phone,
-      nickname: 'release',
-      password: 'secret-1',
-      smscode: code,
-    });
-    assert.equal(made.status, 200, made.text);
-    const userID = String((made.body?.data as { userID: number }).userID);
+    const userID = await register(base, dataDir, phone);
 
     // A count runs the model in a worker thread of the pool; a measurement loads OpenCV there too.
     const photo = await photoWithBlobs(400, 300, [
@@ -197,6 +239,48 @@ describe('the release build', () => {
     );
     assert.equal(worker.code, 1);
     assert.match(worker.stderr, /the job queue is not configured/);
+  });
+
+  test('sells nothing in the sandbox by default: its routes are gone and an order is not open', async () => {
+    assert.ok(!logged.some((line) => DEMO_WARNING.test(line)), 'no demo mode warning');
+    const phone = '13912340001';
+    const userID = await register(base, dataDir, phone);
+    for (const [method, route, query] of [
+      ['GET', 'sandbox/pay', { order: 'OV20270104ABCDEF0123456789', sign: 'a'.repeat(64) }],
+      ['POST', 'sandbox/pay/confirm', { order: 'OV20270104ABCDEF0123456789', sign: 'a'.repeat(64) }],
+      ['POST', 'sandbox/ad/reward', { userID }],
+    ] as const) {
+      assert.equal((await call(base, method, route, query)).status, 404, route);
+    }
+    const order = await tenUploads(base, userID, phone);
+    assert.deepEqual(order.body, { data: null, message: '支付暂未开通', status: 503 });
+    // Rank 3, balance 10 (the sign-up bonus alone), used 0.
+    assert.match(await admin('user', phone), new RegExp(`${phone}\\s+release\\s+3\\s+10\\s+0\\s`));
+  });
+
+  test('serves the sandbox when the operator turns it on, and warns in the log', async () => {
+    const demoData = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-release-demo-'));
+    const demo = await startCompiled(demoData, { OLVENDA_SANDBOX: '1' });
+    try {
+      assert.ok(
+        demo.lines.some((line) => DEMO_WARNING.test(line) && JSON.parse(line).level === 40),
+        'a warning says demo mode is on',
+      );
+      const phone = '13912340002';
+      const userID = await register(demo.base, demoData, phone);
+      const params = new URLSearchParams((await tenUploads(demo.base, userID, phone)).text);
+      const confirmed = await call(demo.base, 'POST', 'sandbox/pay/confirm', {
+        order: params.get('out_trade_no') ?? '',
+        sign: params.get('sign') ?? '',
+      });
+      assert.equal((confirmed.body?.data as { credited: boolean }).credited, true, confirmed.text);
+      const reward = await call(demo.base, 'POST', 'sandbox/ad/reward', { userID });
+      assert.equal((reward.body?.data as { granted: boolean }).granted, true, reward.text);
+    } finally {
+      demo.child.kill('SIGTERM');
+      await demo.exited;
+      fs.rmSync(demoData, { recursive: true, force: true });
+    }
   });
 
   test('stops cleanly on SIGTERM, worker pool included', async () => {

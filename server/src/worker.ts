@@ -13,7 +13,8 @@ import { openImageStore } from './services/stores.ts';
 import { UploadService } from './services/uploads.ts';
 
 export interface WorkerOptions {
-  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 's3' | 'queueUrl' | 'queueTimings'>;
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 's3' | 'queueUrl' | 'queueTimings'> &
+    Partial<Pick<ServerConfig, 'timeZone'>>;
   /** An engine made by the caller (tests), who also closes it; otherwise the worker starts the pool. */
   engine?: CountingEngine;
   /** Jobs taken at a time: by default the engine pool's workers. */
@@ -51,7 +52,12 @@ export async function startWorker(options: WorkerOptions): Promise<CountingWorke
   const store = openImageStore(options.config);
   const counting = new CountingService(engine, store, app.log, { concurrency: 1 });
   const queue = await JobQueue.start(queueUrl, timings, app.log);
-  const jobs = new CountingJobs(counting, new UploadService(app.db, counting), queue, app.log);
+  const jobs = new CountingJobs(
+    counting,
+    new UploadService(app.db, counting, options.config.timeZone),
+    queue,
+    app.log,
+  );
   await queue.work(
     concurrency,
     (job, id) => jobs.run(job, id),

@@ -219,6 +219,9 @@ describe('an order that cannot be placed starts no kit and says why', () => {
   const refused = replyJson({ data: null, message: 'no package of that mark and adds', status: 400 }, 400);
   const unsent: [string, string] = ['下单失败，请检查网络后重试', 'warning'];
   const turnedDown: [string, string] = ['下单失败，请稍后重试', 'warning'];
+  // The service takes no money yet: demo mode off and no live payment keys.
+  const closed = replyJson({ data: null, message: '支付暂未开通', status: 503 }, 503);
+  const notOpen: [string, string] = ['支付暂未开通', 'warning'];
   test.each<[string, string, Respond, number, PayMethod, PaymentEnd, [string, string]]>([
     ['the prepay hangs up', '/app/tenpay/prepay', hangUp, 2, WECHAT, 'unsent', unsent],
     [
@@ -260,6 +263,17 @@ describe('an order that cannot be placed starts no kit and says why', () => {
       WECHAT,
       'refused',
       turnedDown,
+    ],
+    ['the Alipay order is not open', '/gotopay', closed, 2, ALIPAY, 'refused', notOpen],
+    ['the prepay is not open', '/app/tenpay/prepay', closed, 2, WECHAT, 'refused', notOpen],
+    [
+      'an offer by WeChat whose prepay is not open',
+      '/app/tenpay/prepay',
+      closed,
+      7,
+      WECHAT,
+      'refused',
+      notOpen,
     ],
   ])('%s', async (_case, path, respond, code, method, end, toast) => {
     server.routes[path] = respond;

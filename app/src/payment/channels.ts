@@ -27,9 +27,32 @@ export interface ChannelKits {
 export type PaymentEnd = 'paid' | 'cancelled' | 'failed' | 'no-wechat' | 'unsent' | 'refused';
 
 /** Says why the order could not be placed, and ends the payment so. */
-function orderFailed(end: 'unsent' | 'refused', kits: ChannelKits): PaymentEnd {
-  kits.showtoast(end === 'unsent' ? texts.orderUnsent : texts.orderRefused, 'warning');
+function orderFailed(
+  end: 'unsent' | 'refused',
+  kits: ChannelKits,
+  refusal: string = texts.orderRefused,
+): PaymentEnd {
+  kits.showtoast(end === 'unsent' ? texts.orderUnsent : refusal, 'warning');
   return end;
+}
+
+/**
+ * What to tell the user of a refused order: the service's own "支付暂未开通" when it takes no money, so
+ * the user does not try again and again; any other refusal is the service's business and gets the
+ * general text. `answer` is the envelope, or the text of an order request that should have been one.
+ */
+export function refusalText(answer: unknown): string {
+  let reply = answer;
+  if (typeof answer === 'string') {
+    try {
+      reply = JSON.parse(answer);
+    } catch {
+      return texts.orderRefused;
+    }
+  }
+  const message =
+    typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : undefined;
+  return message === texts.paymentsUnavailable ? texts.paymentsUnavailable : texts.orderRefused;
 }
 
 /**
@@ -111,7 +134,7 @@ export async function wxPay(
   );
   if (!prepay.ok) return orderFailed('unsent', kits);
   const answer = prepay.value;
-  if (answer.info !== 'success') return orderFailed('refused', kits);
+  if (answer.info !== 'success') return orderFailed('refused', kits, refusalText(answer));
 
   if (!(await kits.wechat.isWXAppInstalled())) {
     kits.showtoast(texts.noWeChat, 'warning');
@@ -165,6 +188,6 @@ export async function payPackage(
   const order = await alipayOrder(values, method === ALIPAY ? values.money : values.totalFee, payer);
   if (!order.ok) return orderFailed('unsent', kits);
   if (method !== ALIPAY) return byWeChat();
-  if (!isOrderString(order.value)) return orderFailed('refused', kits);
+  if (!isOrderString(order.value)) return orderFailed('refused', kits, refusalText(order.value));
   return alipayPayment(order.value, kits, onPaid);
 }

@@ -19,6 +19,8 @@ export const texts = {
   noWeChat: '请确定微信已安装',
   orderUnsent: '下单失败，请检查网络后重试',
   orderRefused: '下单失败，请稍后重试',
+  /** The service's answer to an order while it takes no money (no payment channel is set up). */
+  paymentsUnavailable: '支付暂未开通',
   /** In place of a card's figure until the account's figures are known. */
   unknownFigure: '—',
   loadFailed: '未能读取账户信息，点此重试',

@@ -60,7 +60,7 @@ describe('operator commands', () => {
 
   test('feedback is listed and replied to', async () => {
     const userId = (await user())?.id as number;
-    const id = await addFeedback(db, userId, '照片识别慢');
+    const id = (await addFeedback(db, userId, '照片识别慢'))!;
     assert.match(await runAdmin(['feedback', '--open'], db), /照片识别慢/);
     await runAdmin(['reply', String(id), '已优化', '速度'], db);
     assert.equal((await feedbackOfUser(db, userId))[0]?.reply, '已优化 速度');

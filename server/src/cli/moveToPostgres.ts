@@ -5,8 +5,9 @@ import type { Schema } from '../db/schema.ts';
 
 /**
  * The tables a service's data is, in an order that keeps every foreign key satisfied. Left out: `meta`
- * (each database has its own), `limit_events` (minutes of guessing limits), and `history_versions`,
- * which the new database's triggers make as the records arrive.
+ * (each database has its own), `limit_events` (minutes of guessing limits), `daily_counts` (the
+ * allowances of one day), and `history_versions`, which the new database's triggers make as the records
+ * arrive.
  */
 const TABLES = [
   'settings',
@@ -21,6 +22,7 @@ const TABLES = [
   'weights',
   'reward_credits',
   'record_revisions',
+  'bonus_phones',
 ] as const satisfies readonly (keyof Schema)[];
 
 type MovedTable = (typeof TABLES)[number];
@@ -39,6 +41,7 @@ const KEY: Record<MovedTable, string> = {
   weights: 'record_id',
   reward_credits: 'id',
   record_revisions: 'seq',
+  bonus_phones: 'key',
 };
 
 /** The columns PostgreSQL numbers itself: after rows came with their own numbers, it goes on past them. */

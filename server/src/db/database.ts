@@ -84,6 +84,10 @@ export function openSqlite(file: string): SQLite.Database {
   return db;
 }
 
+/**
+ * The numbered migrations, in order. Numbers are handed out ahead to changes made side by side, so a
+ * number may be missing until they all come together: the files there are applied in order, each once.
+ */
 function migrationFiles(dir: string): { number: number; file: string }[] {
   const files = fs
     .readdirSync(dir)
@@ -103,7 +107,6 @@ export function migrateSqlite(db: SQLite.Database, dir: string = MIGRATIONS_DIR)
   let version = db.pragma('user_version', { simple: true }) as number;
   for (const { number, file } of migrationFiles(dir)) {
     if (number <= version) continue;
-    if (number !== version + 1) throw new Error(`migration ${file} does not follow version ${version}`);
     const text = fs.readFileSync(file, 'utf8');
     db.transaction(() => {
       db.exec(text);
@@ -132,7 +135,6 @@ export async function migratePostgres(
     if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     for (const { number, file } of migrationFiles(dir)) {
       if (number <= version) continue;
-      if (number !== version + 1) throw new Error(`migration ${file} does not follow version ${version}`);
       const text = fs.readFileSync(file, 'utf8');
       await client.query('BEGIN');
       try {

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The allowances an account has a number of each day. */
+export type DailyKind = 'feedback' | 'empty_photo';
+
 /**
  * The tables as the queries see them, on SQLite and PostgreSQL alike. Times are ISO 8601 texts in UTC,
  * JSON columns are texts written by the repositories, ids are whole numbers below 2^53.
@@ -134,6 +137,13 @@ export interface Schema {
     added: number | null;
     removed: number | null;
   };
+  /**
+   * A phone number that had its sign-up bonus ("signup:<hash>") or paid an inviter ("invitation:<hash>"),
+   * by a keyed hash of the number; kept after the account's deletion.
+   */
+  bonus_phones: { key: string; granted_at: string };
+  /** How much of an allowance of the day (feedback, free photos in which nothing was found) an account used. */
+  daily_counts: { user_id: number; kind: DailyKind; day: string; used: number };
   /** One row an event of a limit (a code asked for, a failed proof), kept for the limit's window. */
   limit_events: { id: Generated<number>; key: string; at: number };
 }

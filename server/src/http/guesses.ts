@@ -15,18 +15,31 @@ declare module 'fastify' {
     smsCodes: SmsCodes;
     /** Checks the proof keys of the account routes against the guessing limits. */
     proofs: AccountProofs;
-    /** The guessing limits, for routes that count a wrong id of their own (a record of another account). */
+    /** The guessing limits, for routes that find a wrong id of their own (a record of another account, a userID of another phone). */
     guesses: GuessLimits;
+  }
+  interface FastifyRequest {
+    /** The request's id named no account and was counted as a guess as it came in. */
+    guessCounted: boolean;
   }
 }
 
 const ID = new RegExp(Patterns.id);
 
-/** The userID a request names, in its query (`userID` or `userid`) or its multipart form. */
+/** The value of the first key that spells `userid` in any case ("userID", "userid", "userId"). */
+function userIdIn(fields: unknown): unknown {
+  if (typeof fields !== 'object' || fields === null) return undefined;
+  const key = Object.keys(fields).find((name) => name.toLowerCase() === 'userid');
+  return key === undefined ? undefined : (fields as Record<string, unknown>)[key];
+}
+
+/**
+ * The userID a request names, in its query or its multipart form: the uploads send `userID` in the form,
+ * a correction ("modpic") sends `userid` there. The form must be parsed before the route's handler for
+ * its id to be seen here.
+ */
 function namedUserId(request: FastifyRequest): string | undefined {
-  const query = request.query as Record<string, unknown> | undefined;
-  const body = request.body as Record<string, unknown> | undefined;
-  const named = query?.userID ?? query?.userid ?? (typeof body === 'object' ? body?.userID : undefined);
+  const named = userIdIn(request.query) ?? userIdIn(request.body);
   return typeof named === 'string' && ID.test(named) ? named : undefined;
 }
 
@@ -57,15 +70,20 @@ export const guessesPlugin = fp(
       new SlidingWindowLimiter(app.db, 'sms-address'),
     );
     app.decorate('smsCodes', codes);
-    app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
     app.decorate('guesses', limits);
+    app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
+
+    app.decorateRequest('guessCounted', false);
 
     // After validation, so the id is the text the route will read, and the form of an upload is parsed.
     app.addHook('preHandler', async (request) => {
       const id = namedUserId(request);
       if (id === undefined) return;
       if (!(await limits.allows(request.ip))) throw refuse(429, TOO_MANY_TRIES);
-      if (!(await findUserById(app.db, Number(id)))) await limits.failFrom(request.ip);
+      if (!(await findUserById(app.db, Number(id)))) {
+        await limits.failFrom(request.ip);
+        request.guessCounted = true;
+      }
     });
   },
   { name: 'guesses', dependencies: ['db'] },

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { inTransaction, lockUser, type Db } from '../db/database.ts';
+import { addUsed, usedOn } from './dailyCounts.ts';
 
 export interface FeedbackRow {
   id: number;
@@ -10,33 +11,58 @@ export interface FeedbackRow {
   feedback_key: string | null;
 }
 
+/** How many messages the account may store on this day ("YYYY-MM-DD" in the service's time zone). */
+export interface FeedbackAllowance {
+  perDay: number;
+  day: string;
+}
+
 /**
- * Stores a user's feedback and answers its id. A message sent again with the `feedbackKey` of one the
- * account stored already (its reply was lost on the way) stores nothing and answers that entry's id.
+ * Stores a user's feedback and answers its id; undefined, storing nothing, when the account has stored
+ * its `allowance` of messages that day already. A message sent again with the `feedbackKey` of one the
+ * account stored already (its reply was lost on the way) stores nothing and answers that entry's id,
+ * past the allowance too.
  */
 export async function addFeedback(
   db: Db,
   userId: number,
   remark: string,
   feedbackKey?: string,
-): Promise<number> {
-  const row = await db
-    .insertInto('feedback')
-    .values({ user_id: userId, remark, feedback_key: feedbackKey ?? null })
-    // Two sendings at once are stored once, too: the second meets the first's row on the key.
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'feedback_key']).where('feedback_key', 'is not', null).doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (row !== undefined) return row.id;
-  const stored = await db
-    .selectFrom('feedback')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('feedback_key', '=', feedbackKey!)
-    .executeTakeFirstOrThrow();
-  return stored.id;
+  allowance?: FeedbackAllowance,
+): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
+    // Messages of one account are stored one after the other, so racing ones cannot pass the allowance.
+    await lockUser(trx, userId);
+    const earlier = () =>
+      trx
+        .selectFrom('feedback')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('feedback_key', '=', feedbackKey!)
+        .executeTakeFirst();
+    if (feedbackKey !== undefined) {
+      const stored = await earlier();
+      if (stored !== undefined) return stored.id;
+    }
+    if (
+      allowance !== undefined &&
+      (await usedOn(trx, userId, 'feedback', allowance.day)) >= allowance.perDay
+    ) {
+      return undefined;
+    }
+    const row = await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, remark, feedback_key: feedbackKey ?? null })
+      // Two sendings at once are stored once, too: the second meets the first's row on the key.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'feedback_key']).where('feedback_key', 'is not', null).doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (row === undefined) return (await earlier())!.id;
+    if (allowance !== undefined) await addUsed(trx, userId, 'feedback', allowance.day, 1);
+    return row.id;
+  });
 }
 
 /** One user's feedback, oldest first, as the contact screen lists it. */

@@ -50,6 +50,13 @@ export const SETTING_DEFAULTS = {
   reward_credit_ttl_seconds: '3600',
   /** Reward credits one account is granted in a calendar day (in the service's time zone). */
   reward_credits_per_day: '5',
+  /** Feedback messages one account may send in a calendar day; past it they are refused. */
+  feedback_per_day: '20',
+  /**
+   * Photos in which nothing is found that one account is not charged for in a calendar day; past it they
+   * are charged like any other photo.
+   */
+  free_empty_photos_per_day: '20',
 } as const;
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;

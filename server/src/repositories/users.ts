@@ -57,6 +57,30 @@ export interface NewUser {
   inviteCode?: string;
   /** Uploads credited to both sides of a valid invitation. */
   invitationUploads?: number;
+  /**
+   * The keyed hash of the phone number (`services/bonusPhones.ts`): with it, the uploads to start with and
+   * the invitation's are granted only to a phone that never had them, and the inviter is rewarded only
+   * once for a phone, whatever accounts the phone had and deleted before. Without it (tests, tools) they
+   * are granted as asked.
+   */
+  phoneHash?: string;
+}
+
+/** The row of a phone's sign-up bonus (the new account's uploads and its share of an invitation). */
+const signupKey = (hash: string) => `signup:${hash}`;
+
+/** The row of the reward a phone's registration paid to the account that invited it. */
+const invitationKey = (hash: string) => `invitation:${hash}`;
+
+/** Records that a phone had what `key` names; false when it had it before. */
+async function claimBonus(db: Db, key: string, now: Date): Promise<boolean> {
+  const row = await db
+    .insertInto('bonus_phones')
+    .values({ key, granted_at: now.toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface CreatedUser {
@@ -66,7 +90,11 @@ export interface CreatedUser {
 }
 
 /** Creates the account and credits a valid invitation in one transaction; undefined when the name is taken. */
-export async function createUser(db: Db, input: NewUser): Promise<CreatedUser | undefined> {
+export async function createUser(
+  db: Db,
+  input: NewUser,
+  now: Date = new Date(),
+): Promise<CreatedUser | undefined> {
   return inTransaction(db, async (trx): Promise<CreatedUser | undefined> => {
     if (await findUserByName(trx, input.username)) return undefined;
     let inviterId: number | null = null;
@@ -84,6 +112,13 @@ export async function createUser(db: Db, input: NewUser): Promise<CreatedUser | 
       if (matches.length === 1 && matches[0]) inviterId = matches[0].id;
     }
     const credit = inviterId !== null ? (input.invitationUploads ?? 0) : 0;
+    const hash = input.phoneHash;
+    // A phone registering again after deleting its account starts with nothing and rewards nobody.
+    const bonus = hash === undefined || (await claimBonus(trx, signupKey(hash), now));
+    const rewardsInviter =
+      inviterId !== null &&
+      credit > 0 &&
+      (hash === undefined || (await claimBonus(trx, invitationKey(hash), now)));
     const id = await freeRandomId(trx);
     await trx
       .insertInto('users')
@@ -93,11 +128,11 @@ export async function createUser(db: Db, input: NewUser): Promise<CreatedUser | 
         nickname: input.nickname,
         password_enc: input.passwordEnc,
         channel: input.channel,
-        balance: input.uploads + credit,
+        balance: bonus ? input.uploads + credit : 0,
         invited_by: inviterId,
       })
       .execute();
-    if (inviterId !== null && credit > 0) {
+    if (rewardsInviter) {
       await trx
         .updateTable('users')
         .set((eb) => ({ balance: eb('balance', '+', credit) }))
@@ -179,11 +214,26 @@ export async function setPasswordEnc(db: Db, username: string, passwordEnc: stri
   return changed(result) === 1;
 }
 
-/** Deletes the account; its feedback, records and other rows go with it by their foreign keys. */
-export async function deleteUser(db: Db, id: number): Promise<boolean> {
+/**
+ * Deletes the account; its feedback, records and other rows go with it by their foreign keys. Given the
+ * hash of its phone, what the phone had is remembered first (an account made before the bonus was
+ * remembered had it too), so a new account of the same phone has neither its bonus nor an inviter's
+ * reward again.
+ */
+export async function deleteUser(
+  db: Db,
+  id: number,
+  phoneHashOf?: (phone: string) => string,
+  now: Date = new Date(),
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const user = await findUserById(trx, id);
     if (!user) return false;
+    if (phoneHashOf !== undefined) {
+      const hash = phoneHashOf(user.username);
+      await claimBonus(trx, signupKey(hash), now);
+      if (user.invited_by !== null) await claimBonus(trx, invitationKey(hash), now);
+    }
     await trx.deleteFrom('sms_codes').where('phone', '=', user.username).execute();
     await trx.deleteFrom('sms_outbox').where('phone', '=', user.username).execute();
     return changed(await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()) === 1;

@@ -1,10 +1,12 @@
 import { inTransaction, lockUser, type Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
+import { addUsed, usedOn } from '../repositories/dailyCounts.ts';
 import type { NewRecord } from '../repositories/records.ts';
 import { spendableCredits, spendCredits } from '../repositories/rewardCredits.ts';
 import { getNumberSetting, getSetting } from '../repositories/settings.ts';
 import { chargeUploads, findUserById, isMemberRank, membershipDaysLeft } from '../repositories/users.ts';
 import type { UploadFlag } from './counting.ts';
+import { protocolDate } from './protocolDate.ts';
 
 /** The refusal of an upload the account cannot pay for; the app shows this text as it is. */
 export const NOT_COVERED = '账户余值不足';
@@ -43,16 +45,27 @@ export function coverage(entitlement: Entitlement, photos: number): Coverage | n
   return fromCredits <= entitlement.credits ? { fromBalance, fromCredits } : null;
 }
 
-/** A photo in which the engine found nothing is not charged. */
-export const chargeablePhotos = (records: readonly NewRecord[]) =>
-  records.filter((record) => record.boxes.length > 0).length;
+/** Counted photos as the meter charges them: those with pieces found, and those with none. */
+export interface CountedPhotos {
+  found: number;
+  empty: number;
+}
+
+export function countedPhotos(records: readonly NewRecord[]): CountedPhotos {
+  const found = records.filter((record) => record.boxes.length > 0).length;
+  return { found, empty: records.length - found };
+}
 
 /**
  * The service's meter of uploads. While `upload_metering` is 'app' it neither checks nor charges, and the
  * app's reports set balance and used count instead.
  */
 export class Metering {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The zone of the calendar day of the free photos in which nothing was found. */
+    private readonly timeZone = 'Asia/Shanghai',
+  ) {}
 
   /** Whether the service charges uploads itself (read at every request, so a change applies at once). */
   async isOn(db: Db = this.db): Promise<boolean> {
@@ -71,23 +84,35 @@ export class Metering {
   }
 
   /**
-   * Charges `photos` counted photos, or throws `UploadNotCovered`. Call it inside the transaction that
-   * stores their records, with that transaction as `db`: the account stays locked to the end of it, so
-   * concurrent uploads cannot both spend the same upload or credit.
+   * Charges counted photos, or throws `UploadNotCovered`. A photo in which nothing was found is free while
+   * the account's `free_empty_photos_per_day` last for the day, and charged like any other after that, so
+   * an account cannot spend counting time and storage without limit on photos of nothing. Call it inside
+   * the transaction that stores their records, with that transaction as `db`: the account stays locked to
+   * the end of it, so concurrent uploads cannot both spend the same upload, credit or free photo, and a
+   * refused charge takes back the free photos with the records.
    */
   async charge(
     db: Db,
     userId: number,
     flag: UploadFlag,
-    photos: number,
+    photos: CountedPhotos,
     now: Date = new Date(),
   ): Promise<void> {
-    if (photos === 0) return;
+    if (photos.found + photos.empty === 0) return;
     await inTransaction(db, async (trx) => {
       await lockUser(trx, userId);
       if (!(await this.isOn(trx))) return;
-      const { cover, creditIds } = await plan(trx, userId, flag, photos, now);
-      await chargeUploads(trx, userId, cover.fromBalance, photos);
+      let free = 0;
+      if (photos.empty > 0) {
+        const day = protocolDate(now, this.timeZone).slice(0, 10);
+        const perDay = Math.max(0, await getNumberSetting(trx, 'free_empty_photos_per_day'));
+        free = Math.min(photos.empty, Math.max(0, perDay - (await usedOn(trx, userId, 'empty_photo', day))));
+        await addUsed(trx, userId, 'empty_photo', day, free);
+      }
+      const charged = photos.found + photos.empty - free;
+      if (charged === 0) return;
+      const { cover, creditIds } = await plan(trx, userId, flag, charged, now);
+      await chargeUploads(trx, userId, cover.fromBalance, charged);
       await spendCredits(trx, creditIds.slice(0, cover.fromCredits), now);
     });
   }

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Db } from '../db/database.ts';
 import { openTestDatabase, value, type TestDatabase } from '../testing/database.ts';
-import { GuessLimits, SlidingWindowLimiter } from './rateLimit.ts';
+import { addressKey, GuessLimits, SlidingWindowLimiter } from './rateLimit.ts';
 
 let dir: string;
 let testDb: TestDatabase;
@@ -88,4 +88,21 @@ test('failed proofs hold back an address, and an account per kind of proof, unti
   assert.equal(await limits.allows('c'), true);
   now = 1001;
   assert.equal(await limits.allows('a', password), true);
+});
+
+test.describe('addressKey', () => {
+  for (const [address, key] of [
+    ['203.0.113.7', '203.0.113.7'],
+    // An IPv4 client seen through a dual-stack socket is the same client.
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    // Every address of one /64, however written, is one client.
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::FFFF', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['not an address', 'not an address'],
+  ] as const) {
+    test(`${address} counts as ${key}`, () => assert.equal(addressKey(address), key));
+  }
 });

@@ -1,4 +1,29 @@
+import ipaddr from 'ipaddr.js';
+
 import { inTransaction, lockName, type Db } from '../db/database.ts';
+
+/**
+ * The key of a client address for the limits kept per address. One subscriber is given a whole IPv6 /64
+ * and may send from any of its 2^64 addresses, so an IPv6 address counts as its /64; an IPv4 address,
+ * mapped into IPv6 or not, counts alone.
+ */
+export function addressKey(address: string): string {
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    parsed = ipaddr.parse(address.replace(/%.*$/, ''));
+  } catch {
+    return address;
+  }
+  if (parsed.kind() === 'ipv6') {
+    const v6 = parsed as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+    return `${v6.parts
+      .slice(0, 4)
+      .map((part) => part.toString(16))
+      .join(':')}::/64`;
+  }
+  return parsed.toString();
+}
 
 /** Events older than this are removed whatever their key (no window of the service is longer). */
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -97,14 +122,14 @@ export class GuessLimits {
   /** Whether a request from this address, about this account (when it names one), may be checked. */
   async allows(address: string, account?: { id: number; kind: GuessKind }): Promise<boolean> {
     const { perAddress, perAccount, windowMs } = await this.settings();
-    if (!(await this.addresses.allows(address, perAddress, windowMs))) return false;
+    if (!(await this.addresses.allows(addressKey(address), perAddress, windowMs))) return false;
     return account === undefined || this.accounts.allows(accountKey(account), perAccount, windowMs);
   }
 
   /** Counts one failed proof or unknown id against the client address. */
   async failFrom(address: string): Promise<void> {
     const { perAddress, windowMs } = await this.settings();
-    await this.addresses.take(address, perAddress, windowMs);
+    await this.addresses.take(addressKey(address), perAddress, windowMs);
   }
 
   /** Counts one failed proof of its kind against the account. */

@@ -13,7 +13,7 @@ import {
   pruneCodes,
   recordCode,
 } from '../repositories/smsCodes.ts';
-import type { SlidingWindowLimiter } from './rateLimit.ts';
+import { addressKey, type SlidingWindowLimiter } from './rateLimit.ts';
 
 /** Sends one text message. Implementations must never log the text: it holds a login code. */
 export interface SmsSender {
@@ -82,7 +82,7 @@ export class SmsCodes {
         throw refuse(429, 'one code a minute for each phone');
       }
       const allowed = await this.addressLimiter.take(
-        clientAddress,
+        addressKey(clientAddress),
         rules.sms_address_limit,
         rules.sms_address_window_seconds * 1000,
         trx,

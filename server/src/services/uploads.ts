@@ -4,7 +4,7 @@ import { inTransaction, isForeignKeyViolation, isUniqueViolation, type Db } from
 import { badRequest, notFound } from '../http/errors.ts';
 import { RecordsRepository, type NewRecord, type RecordRow } from '../repositories/records.ts';
 import { inspectPhoto, restPhotoKeys, type PhotoCounting, type UploadFlag } from './counting.ts';
-import { chargeablePhotos, Metering, UploadNotCovered } from './metering.ts';
+import { countedPhotos, Metering, UploadNotCovered } from './metering.ts';
 
 async function inspectAll(photos: readonly Buffer[]): Promise<void> {
   for (const [i, photo] of photos.entries()) await inspectPhoto(photo, `photo ${i + 1}`);
@@ -23,9 +23,11 @@ export class UploadService {
   constructor(
     private readonly db: Db,
     private readonly counting: PhotoCounting,
+    /** The service's time zone, of the calendar day of the daily allowances. */
+    timeZone?: string,
   ) {
     this.repo = new RecordsRepository(db);
-    this.meter = new Metering(db);
+    this.meter = new Metering(db, timeZone);
   }
 
   /**
@@ -55,7 +57,7 @@ export class UploadService {
         const rows = await new RecordsRepository(trx).createBatch(userId, Number(flag), records, {
           uploadKey: key,
         });
-        await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
+        await this.meter.charge(trx, userId, flag, countedPhotos(records));
         return rows;
       });
     } catch (error) {
@@ -149,7 +151,7 @@ export class UploadService {
           undefined,
           jobKey,
         );
-        if (rows.length > 0) await this.meter.charge(trx, userId, flag, chargeablePhotos(records));
+        if (rows.length > 0) await this.meter.charge(trx, userId, flag, countedPhotos(records));
         return rows;
       });
     } catch (error) {

@@ -135,6 +135,7 @@ export async function accountTables(app: FastifyInstance): Promise<string> {
     ['sms_codes', 'id'],
     ['sms_outbox', 'id'],
     ['settings', 'key'],
+    ['bonus_phones', 'key'],
   ];
   const all = [];
   for (const [table, key] of tables) all.push(await rows(app.db, `SELECT * FROM ${table} ORDER BY ${key}`));

@@ -51,6 +51,8 @@ export async function startTestServer(
       s3: config.s3,
       queueUrl: config.queueUrl,
       queueTimings: config.queueTimings,
+      // The tests of the pay screen's and the rewarded video's flows pay in the sandbox.
+      sandbox: config.sandbox ?? true,
     },
     engine: options.engine,
   });

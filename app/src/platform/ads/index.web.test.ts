@@ -4,7 +4,7 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import { ads, DEFAULT_SIMULATED_DURATION_MS, setSimulatedDuration } from './index.web';
-import { REWARD_VIDEO_LABEL } from './rewardVideoOverlay';
+import { DEMO_NOTE, REWARD_VIDEO_LABEL } from './rewardVideoOverlay';
 
 jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: 'http://service:8083/' } }));
 
@@ -40,6 +40,14 @@ afterEach(() => {
 });
 
 describe('simulated rewarded video', () => {
+  test('says it is demo mode while it plays', () => {
+    void ads.RewardVideo.startAd({ appid: 'a', codeid: 'c', userId: '77' });
+    jest.advanceTimersByTime(0);
+    expect(byTestId('reward-video.demo')?.textContent).toBe(DEMO_NOTE);
+    expect(DEMO_NOTE).toMatch(/^演示模式/);
+    click('reward-video.close');
+  });
+
   test('plays for the default five seconds with a countdown, then rewards on close', async () => {
     const result = ads.RewardVideo.startAd({ appid: 'a', codeid: 'c', userId: '77' });
     jest.advanceTimersByTime(0);

@@ -4,6 +4,8 @@ import { element } from '../dom/element';
 export const REWARD_VIDEO_LABEL = '广告 · 模拟激励视频';
 const PLAYING_TEXT = '看完视频即可获得 1 次免费上传';
 const ENDED_TEXT = '奖励已获得，关闭广告即可返回';
+/** The simulated video plays for a service in demo mode: no advertiser pays for it. */
+export const DEMO_NOTE = '演示模式：这不是真实广告';
 // Below the system alert, above everything the app draws.
 const Z_INDEX = '2147483500';
 
@@ -83,7 +85,9 @@ export function createRewardVideoOverlay(controls: RewardVideoControls): RewardV
   const title = element('div', { fontSize: '36px', fontWeight: '700', letterSpacing: '2px' });
   title.textContent = 'Olvenda';
   const status = element('div', { fontSize: '16px', opacity: '0.9' }, { testId: 'reward-video.status' });
-  stage.append(title, status);
+  const demo = element('div', { fontSize: '14px', opacity: '0.8' }, { testId: 'reward-video.demo' });
+  demo.textContent = DEMO_NOTE;
+  stage.append(title, demo, status);
 
   const track = element('div', {
     height: '4px',

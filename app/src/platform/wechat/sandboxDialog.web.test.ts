@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { openSandboxDialog, SANDBOX_TITLE } from './sandboxDialog.web';
+import { DEMO_NOTE, openSandboxDialog, SANDBOX_TITLE } from './sandboxDialog.web';
 
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="sandbox-pay"]');
 const button = (which: 'confirm' | 'cancel') => {
@@ -21,6 +21,13 @@ test('shows the order as text, not markup', () => {
   expect(dialog()?.querySelector('img')).toBeNull();
   expect(button('confirm').textContent).toBe('确认支付');
   expect(button('cancel').textContent).toBe('取消');
+});
+
+test('says it is demo mode, in which nobody pays', () => {
+  void openSandboxDialog({ channel: '支付宝支付' });
+  const note = document.querySelector('[data-testid="sandbox-pay.demo"]');
+  expect(note?.textContent).toBe(DEMO_NOTE);
+  expect(DEMO_NOTE).toMatch(/^演示模式/);
 });
 
 test.each<[string, () => void, string]>([

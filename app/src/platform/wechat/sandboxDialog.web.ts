@@ -15,6 +15,9 @@ export interface SandboxDialogOptions {
 
 export const SANDBOX_TITLE = '模拟支付 (沙盒)';
 
+/** Says the service runs in demo mode, where nobody pays: the web build's payments go to its sandbox. */
+export const DEMO_NOTE = '演示模式：不会收取任何费用';
+
 const css = {
   overlay:
     'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;' +
@@ -45,7 +48,13 @@ export function openSandboxDialog({
     overlay.setAttribute('aria-label', SANDBOX_TITLE);
 
     const box = element('div', css.box);
-    box.append(element('h2', css.title, { text: SANDBOX_TITLE }), element('p', css.line, { text: channel }));
+    const demo = element('p', css.line, { text: DEMO_NOTE });
+    demo.setAttribute('data-testid', 'sandbox-pay.demo');
+    box.append(
+      element('h2', css.title, { text: SANDBOX_TITLE }),
+      demo,
+      element('p', css.line, { text: channel }),
+    );
     for (const line of details) box.append(element('p', css.line, { text: line }));
 
     const confirmButton = element('button', `${css.button};${css.confirm}`, { text: '确认支付' });

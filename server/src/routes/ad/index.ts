@@ -31,7 +31,9 @@ export async function adRoutes(app: FastifyInstance) {
     return reply.send({ isValid });
   });
 
-  // Signed with the sandbox key and granted by the same code as the platform's callback.
+  // Only in demo mode: elsewhere it answers as no path does. Signed with the sandbox key and granted by
+  // the same code as the platform's callback.
+  if (app.config.sandbox !== true) return;
   app.post<{ Querystring: { userID: string } }>(
     '/sandbox/ad/reward',
     { schema: { querystring: query({ userID: Patterns.id }) } },

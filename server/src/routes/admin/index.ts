@@ -4,6 +4,7 @@ import { refuse } from '../../http/errors.ts';
 import { Patterns, PROOF_KEYS, query } from '../../http/schemas.ts';
 import { addFeedback, feedbackOfUser } from '../../repositories/feedback.ts';
 import { latestNotice } from '../../repositories/notices.ts';
+import { getNumberSetting } from '../../repositories/settings.ts';
 import { membershipDaysLeft } from '../../repositories/users.ts';
 import { protocolDate } from '../../services/protocolDate.ts';
 
@@ -12,6 +13,9 @@ const REMARK = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]{1,1000}$
 
 /** The app's key of a feedback message: a UUID, in either case. */
 const FEEDBACK_KEY = '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$';
+
+/** The refusal of a message past the account's `feedback_per_day`. */
+export const FEEDBACK_LIMIT = '今日反馈次数已达上限，请明天再试';
 
 /** The label of a feedback entry without a reply yet. */
 export const AWAITING_REPLY = '待回复';
@@ -56,7 +60,18 @@ export async function adminRoutes(app: FastifyInstance) {
       // Kept as the user wrote it, spaces included: the contact screen shows it back as it was sent. A
       // message sent again under its key (the reply to the first sending was lost) is answered as then,
       // and not stored twice.
-      await addFeedback(app.db, (await accountOf(request)).id, remark, feedbackKey?.toLowerCase());
+      const allowance = {
+        perDay: Math.max(0, await getNumberSetting(app.db, 'feedback_per_day')),
+        day: protocolDate(new Date(), app.config.timeZone).slice(0, 10),
+      };
+      const id = await addFeedback(
+        app.db,
+        (await accountOf(request)).id,
+        remark,
+        feedbackKey?.toLowerCase(),
+        allowance,
+      );
+      if (id === undefined) throw refuse(429, FEEDBACK_LIMIT);
       return reply.ok();
     },
   );

@@ -55,8 +55,9 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
         unitWeight: q.unitWeight ?? '',
       });
       if (outcome === 'missing') {
-        // Another account's record is answered as none, and counts as a guessed id.
-        await app.guesses.failFrom(request.ip);
+        // Another account's record is answered as none, and counts as a guessed id (an unknown id was
+        // counted as it came in).
+        if (!request.guessCounted) await app.guesses.failFrom(request.ip);
         throw notFound('no record has this recordId');
       }
       return reply.ok();

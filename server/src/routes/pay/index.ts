@@ -48,17 +48,26 @@ interface OrderQuery {
   body: string;
 }
 
+/** What a payment request answers whenever the service cannot take money: the app shows it as it is. */
+export const PAYMENTS_UNAVAILABLE = '支付暂未开通';
+
 /**
  * Checks a payment request against the catalogue: the account must be the one both ids name, the package
  * must exist with exactly the texts the pay screen sends, and a limited offer must still be open.
  */
 async function orderFor(
   app: FastifyInstance,
-  q: OrderQuery,
+  request: { ip: string; query: OrderQuery },
   now: Date,
 ): Promise<{ user: UserRow; pkg: Package }> {
+  const q = request.query;
   const user = await findUserById(app.db, Number(q.userID));
-  if (!user || user.username !== q.userName) throw refuse(404, 'userID and userName do not name one account');
+  if (!user || user.username !== q.userName) {
+    // A userID that names no account was counted as a guess on its way in; one of another phone counts
+    // too, and is answered alike, so neither tells which phone goes with an id.
+    if (user) await app.guesses.failFrom(request.ip);
+    throw refuse(404, 'userID and userName do not name one account');
+  }
   const pkg = packageOf(Number(q.mark), Number(q.adds));
   if (!pkg) throw refuse(400, 'no package of that mark and adds');
   if (q.body !== pkg.body) throw refuse(400, 'body does not belong to the package');
@@ -77,23 +86,35 @@ function terms(app: FastifyInstance, orderId: string, pkg: Package, now: Date): 
   };
 }
 
+/**
+ * Whether the channel is the sandbox: as its setting says while demo mode is on; never with demo mode
+ * off, where a channel without its live keys sells nothing.
+ */
+async function isSandbox(app: FastifyInstance, key: 'payments_alipay' | 'payments_wechat'): Promise<boolean> {
+  return app.config.sandbox === true && (await getSetting(app.db, key)) !== 'live';
+}
+
 async function alipayChannel(app: FastifyInstance): Promise<AlipayChannel> {
-  return (await getSetting(app.db, 'payments_alipay')) === 'live'
-    ? liveAlipay(liveKeysFromEnv())
-    : sandboxAlipay(app.secrets.paymentKey);
+  return (await isSandbox(app, 'payments_alipay'))
+    ? sandboxAlipay(app.secrets.paymentKey)
+    : liveAlipay(liveKeysFromEnv());
 }
 
 async function wechatChannel(app: FastifyInstance): Promise<WeChatChannel> {
-  return (await getSetting(app.db, 'payments_wechat')) === 'live'
-    ? liveWeChat(liveKeysFromEnv())
-    : sandboxWeChat(app.secrets.paymentKey);
+  return (await isSandbox(app, 'payments_wechat'))
+    ? sandboxWeChat(app.secrets.paymentKey)
+    : liveWeChat(liveKeysFromEnv());
 }
 
-function signing<T>(sign: () => T): T {
+function signing<T>(request: FastifyRequest, sign: () => T): T {
   try {
     return sign();
   } catch (error) {
-    if (error instanceof PaymentUnavailable) throw refuse(503, error.message);
+    if (error instanceof PaymentUnavailable) {
+      // The operator learns why from the log; the user only that paying is not possible here yet.
+      request.log.warn({ reason: error.message }, 'payment refused: the channel cannot sell');
+      throw refuse(503, PAYMENTS_UNAVAILABLE);
+    }
     throw error;
   }
 }
@@ -132,6 +153,7 @@ function sandboxPage(order: OrderRow, sign: string, note = ''): string {
 <title>模拟支付 (沙盒)</title></head>
 <body>
 <h1>模拟支付 (沙盒)</h1>
+<p>演示模式：不会收取任何费用</p>
 ${note ? `<p>${escapeHtml(note)}</p>` : ''}
 <table>${rows.map(([k, v]) => `<tr><th>${escapeHtml(k ?? '')}</th><td>${escapeHtml(v ?? '')}</td></tr>`).join('')}</table>
 ${form}
@@ -173,12 +195,12 @@ export async function payRoutes(app: FastifyInstance) {
     { schema: { querystring: query({ ...WIRE, total_fee: '^[0-9]{1,8}$' }) } },
     async (request) => {
       const now = new Date();
-      const { user, pkg } = await orderFor(app, request.query, now);
+      const { user, pkg } = await orderFor(app, request, now);
       if (Number(request.query.total_fee) !== pkg.priceYuan * 100)
         throw refuse(400, 'total_fee is not the price');
       const channel = await wechatChannel(app);
       const id = newOrderId(now);
-      const signed = signing(() => channel.prepay(terms(app, id, pkg, now)));
+      const signed = signing(request, () => channel.prepay(terms(app, id, pkg, now)));
       await createOrder(app.db, {
         id,
         userId: user.id,
@@ -202,7 +224,7 @@ export async function payRoutes(app: FastifyInstance) {
     { schema: { querystring: query({ ...WIRE, money: '^[0-9]{1,8}$', subject: '^.{1,64}$' }) } },
     async (request, reply) => {
       const now = new Date();
-      const { user, pkg } = await orderFor(app, request.query, now);
+      const { user, pkg } = await orderFor(app, request, now);
       const money = Number(request.query.money);
       // The pay screen sends the price in yuan; for an offer paid by WeChat it sends this request with fen.
       if (money !== pkg.priceYuan && money !== pkg.priceYuan * 100)
@@ -210,7 +232,7 @@ export async function payRoutes(app: FastifyInstance) {
       if (request.query.subject !== pkg.subject) throw refuse(400, 'subject does not belong to the package');
       const channel = await alipayChannel(app);
       const id = newOrderId(now);
-      const signed = signing(() => channel.orderString(terms(app, id, pkg, now)));
+      const signed = signing(request, () => channel.orderString(terms(app, id, pkg, now)));
       await createOrder(app.db, {
         id,
         userId: user.id,
@@ -224,34 +246,8 @@ export async function payRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { order?: string; sign?: string } }>('/sandbox/pay', async (request, reply) => {
-    const order = await sandboxOrder(app, request.query.order, request.query.sign);
-    return reply.type('text/html; charset=utf-8').send(sandboxPage(order, request.query.sign as string));
-  });
-
-  app.post<{ Querystring: { order?: string; sign?: string } }>(
-    '/sandbox/pay/confirm',
-    async (request, reply) => {
-      const form =
-        typeof request.body === 'string' ? Object.fromEntries(new URLSearchParams(request.body)) : {};
-      const orderId = form.order ?? request.query.order;
-      const sign = form.sign ?? request.query.sign;
-      await sandboxOrder(app, orderId, sign);
-      const settled = await settleOrder(app.db, orderId as string, new Date(), app.config.timeZone);
-      if (settled.outcome === 'no-order') throw refuse(404, 'no such order');
-      if (wantsHtml(request)) {
-        return reply
-          .type('text/html; charset=utf-8')
-          .send(sandboxPage(settled.order, sign as string, SETTLED_TEXT[settled.outcome]));
-      }
-      if (settled.outcome === 'cancelled') throw refuse(409, `the order was cancelled: ${settled.reason}`);
-      return reply.ok({
-        order: settled.order.id,
-        state: settled.order.state,
-        credited: settled.outcome === 'credited',
-      });
-    },
-  );
+  // The sandbox's page and confirmation exist only in demo mode: elsewhere they answer as no path does.
+  if (app.config.sandbox === true) registerSandbox(app);
 
   await app.register(async (notify) => {
     notify.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
@@ -298,4 +294,36 @@ export async function payRoutes(app: FastifyInstance) {
         .send(done ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: 'not verified' });
     });
   });
+}
+
+/** The sandbox's page of an order and its confirmation, which pays the order for nothing. */
+function registerSandbox(app: FastifyInstance) {
+  app.get<{ Querystring: { order?: string; sign?: string } }>('/sandbox/pay', async (request, reply) => {
+    const order = await sandboxOrder(app, request.query.order, request.query.sign);
+    return reply.type('text/html; charset=utf-8').send(sandboxPage(order, request.query.sign as string));
+  });
+
+  app.post<{ Querystring: { order?: string; sign?: string } }>(
+    '/sandbox/pay/confirm',
+    async (request, reply) => {
+      const form =
+        typeof request.body === 'string' ? Object.fromEntries(new URLSearchParams(request.body)) : {};
+      const orderId = form.order ?? request.query.order;
+      const sign = form.sign ?? request.query.sign;
+      await sandboxOrder(app, orderId, sign);
+      const settled = await settleOrder(app.db, orderId as string, new Date(), app.config.timeZone);
+      if (settled.outcome === 'no-order') throw refuse(404, 'no such order');
+      if (wantsHtml(request)) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(sandboxPage(settled.order, sign as string, SETTLED_TEXT[settled.outcome]));
+      }
+      if (settled.outcome === 'cancelled') throw refuse(409, `the order was cancelled: ${settled.reason}`);
+      return reply.ok({
+        order: settled.order.id,
+        state: settled.order.state,
+        credited: settled.outcome === 'credited',
+      });
+    },
+  );
 }

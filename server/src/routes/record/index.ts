@@ -139,7 +139,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   const repo = new RecordsRepository(app.db);
   const formatDate = dateFormatter(app.config.timeZone);
-  const uploads = new UploadService(app.db, app.counting);
+  const uploads = new UploadService(app.db, app.counting, app.config.timeZone);
   const records = new RecordService(app.db, app.counting);
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const history = new HistoryReplies(repo, formatDate);
@@ -256,7 +256,8 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       visit: body.visit ?? null,
     });
     if (saved === 'missing') {
-      await app.guesses.failFrom(request.ip);
+      // An unknown id was counted as it came in; a record of another account is counted here.
+      if (!request.guessCounted) await app.guesses.failFrom(request.ip);
       throw notFound(NO_SUCH_RECORD);
     }
     return envelope(saved.resultName, 'SUCCESS', 200);

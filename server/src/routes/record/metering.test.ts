@@ -401,6 +401,87 @@ describe('what is not charged', () => {
   });
 });
 
+describe('photos in which nothing is found, past the free ones of the day', () => {
+  beforeEach(() => setTestSetting(server.app, 'free_empty_photos_per_day', 2));
+  after(() => setTestSetting(server.app, 'free_empty_photos_per_day', 20));
+
+  // Photos by name: they are made before the tests run, after this table.
+  type Photo = 'empty' | 'one' | 'two';
+  const cases: {
+    name: string;
+    uploads: Photo[][];
+    balance: number;
+    after: { balance: number; used: number };
+  }[] = [
+    {
+      name: 'one by one: the third is charged',
+      uploads: [['empty'], ['empty'], ['empty']],
+      balance: 5,
+      after: { balance: 4, used: 1 },
+    },
+    {
+      name: 'in one set: the third and the photo with pieces are charged',
+      uploads: [['empty', 'empty', 'empty', 'two']],
+      balance: 5,
+      after: { balance: 3, used: 2 },
+    },
+    {
+      name: 'the free ones are counted over uploads of both kinds',
+      uploads: [['empty'], ['one', 'empty', 'empty']],
+      balance: 5,
+      after: { balance: 3, used: 2 },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const user = await account({ balance: c.balance });
+      for (const names of c.uploads) {
+        const photos = names.map((name) => ({ empty, one, two })[name]);
+        const reply =
+          photos.length === 1 ? await upload(user.id, photos[0]) : await uploadsome(user.id, photos);
+        assert.equal(reply.status, 200, reply.body.message);
+      }
+      assert.deepEqual(await meterOf(user.id), c.after);
+    });
+  }
+
+  test('a set the balance no longer pays for when it is stored is refused whole and uses up no free photo', async () => {
+    await setTestSetting(server.app, 'free_empty_photos_per_day', 1);
+    const user = await account({ balance: 3 });
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    const calls = engine.counted.length;
+    // Checked before counting, the three photos are covered; while they are counted the balance drops
+    // to one, and stored they cost two (one of the empty ones is free).
+    const pending = uploadsome(user.id, [empty, empty, one]);
+    await engine.countCalls(calls + 1);
+    await exec(db(), 'UPDATE users SET balance = 1 WHERE id = ?', user.id);
+    release();
+    assertNotCovered(await pending);
+    engine.gate = undefined;
+    assert.equal(await recordsOf(user.id), 0);
+    assert.equal((await upload(user.id, empty)).status, 200);
+    assert.deepEqual(
+      await meterOf(user.id),
+      { balance: 1, used: 0 },
+      'the free photo of the day was still there',
+    );
+    await assertNoStrayImages();
+  });
+
+  test('clearing the history gives none back; the next day has its own', async () => {
+    const user = await account({ balance: 5 });
+    for (let i = 0; i < 2; i++) assert.equal((await upload(user.id, empty)).status, 200);
+    assert.equal((await call(base, 'GET', 'api/record/deleteRecord', { userID: user.id })).status, 200);
+    assert.equal((await upload(user.id, empty)).status, 200);
+    assert.deepEqual(await meterOf(user.id), { balance: 4, used: 1 });
+
+    await exec(db(), "UPDATE daily_counts SET day = '2000-01-01' WHERE user_id = ?", user.id);
+    for (let i = 0; i < 2; i++) assert.equal((await upload(user.id, empty)).status, 200);
+    assert.deepEqual(await meterOf(user.id), { balance: 4, used: 1 });
+  });
+});
+
 describe('the rest of a split upload', () => {
   async function splitUpload(balance: number) {
     const user = await account({ balance });

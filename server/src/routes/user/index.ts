@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from '../../repositories/users.ts';
 import { CODE_REFUSED, isStrict, NO_ACCOUNT, type ProofQuery } from '../../services/accountProof.ts';
+import { phoneHash } from '../../services/bonusPhones.ts';
 import { Metering } from '../../services/metering.ts';
 import { packageByCode } from '../../services/packages.ts';
 import { decryptPassword, encryptPassword } from '../../services/passwords.ts';
@@ -36,7 +37,7 @@ async function accountOf(app: FastifyInstance, username: string): Promise<UserRo
 
 /** Account endpoints under "api/user/". */
 export async function userRoutes(app: FastifyInstance) {
-  const metering = new Metering(app.db);
+  const metering = new Metering(app.db, app.config.timeZone);
   const passwordKey = app.secrets.passwordKey;
 
   app.get<{ Querystring: { username: string; channel?: string } & ProofQuery }>(
@@ -159,6 +160,7 @@ export async function userRoutes(app: FastifyInstance) {
         uploads: Math.max(0, await getNumberSetting(db, 'new_account_uploads')),
         inviteCode: inCode,
         invitationUploads: Math.max(0, await getNumberSetting(db, 'invitation_uploads')),
+        phoneHash: phoneHash(app.secrets.phoneKey, username),
       });
       if (!created) throw refuse(409, 'the user name is taken');
       // The password is the one this request chose, so answering it tells the sender nothing new.
@@ -208,7 +210,8 @@ export async function userRoutes(app: FastifyInstance) {
         const outcome = await app.proofs.check(request, user.username, user, ['password']);
         if (!outcome.proved) throw refuse(403, WRONG_PASSWORD);
       }
-      if (!(await deleteUser(app.db, id))) throw refuse(404, 'no account with that id');
+      const hashOf = (phone: string) => phoneHash(app.secrets.phoneKey, phone);
+      if (!(await deleteUser(app.db, id, hashOf))) throw refuse(404, 'no account with that id');
       return reply.ok();
     },
   );

@@ -20,7 +20,15 @@ after(() => server.close());
 /** Fresh account tables for each test; the settings go back to their defaults. */
 beforeEach(async () => {
   const db = server.app.db;
-  for (const table of ['orders', 'feedback', 'users', 'sms_codes', 'sms_outbox', 'limit_events']) {
+  for (const table of [
+    'orders',
+    'feedback',
+    'users',
+    'sms_codes',
+    'sms_outbox',
+    'limit_events',
+    'bonus_phones',
+  ]) {
     await exec(db, `DELETE FROM ${table}`);
   }
   await setTestSetting(server.app, 'sms_address_limit', 1000);

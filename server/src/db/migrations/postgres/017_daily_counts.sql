@@ -1,0 +1,14 @@
+-- What an account used of an allowance of the day (its calendar day in the service's time zone): the
+-- feedback it sent, the photos in which nothing was found that were not charged.
+INSERT INTO settings (key, value) VALUES
+  ('feedback_per_day', '20'),
+  ('free_empty_photos_per_day', '20')
+  ON CONFLICT (key) DO NOTHING;
+
+CREATE TABLE daily_counts (
+  user_id bigint NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind text NOT NULL CHECK (kind IN ('feedback', 'empty_photo')),
+  day text NOT NULL,
+  used integer NOT NULL CHECK (used >= 0),
+  PRIMARY KEY (user_id, kind, day)
+);
