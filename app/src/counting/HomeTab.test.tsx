@@ -1111,6 +1111,7 @@ describe('the guide to measuring with the reference card', () => {
     await open();
     press('如何测量');
     expect(guide()).toBeTruthy();
+    expect(screen.queryByTestId('measureGuide.note')).toBeNull();
     press('下载参考卡片');
     await settle();
     expect(deviceLinks.downloaded).toEqual([
@@ -1135,6 +1136,8 @@ describe('the guide to measuring with the reference card', () => {
     expect(navigatedToRes(navigation)).toEqual([]);
     expect(screen.queryByText(/张照片未能上传/)).toBeNull();
     expect(guide()).toBeTruthy();
+    // The reason stands in the guide too, as the toast under it is dimmed.
+    expect(screen.getByTestId('measureGuide.note').props.children).toBe(NO_CARD);
     expect(screen.getByText('知道了')).toBeTruthy();
   });
 });

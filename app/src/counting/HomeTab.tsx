@@ -194,7 +194,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const shownMs = refusal.reason !== null ? Math.max(durationMs ?? 0, REASON_TOAST_MS) : durationMs;
     if (refusal.isRetried) failedOnTheWay(kept, refusal.text, 'error', shownMs);
     else failed(refusal.text, 'error', shownMs);
-    if (refusal.isCardMissing) guide.open();
+    if (refusal.isCardMissing) guide.open(refusal.reason);
   };
 
   /**
@@ -586,13 +586,19 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       <View style={styles.buttons}>
         <BigButton title={Texts.countButton} onPress={clickGg} width={width * 0.75} testID="home.count" />
         <BigButton title={Texts.measureButton} onPress={clickGj} width={width * 0.75} testID="home.measure" />
-        <Pressable onPress={guide.open} accessibilityRole="link" testID="home.measureGuide" hitSlop={8}>
+        <Pressable
+          onPress={() => guide.open()}
+          accessibilityRole="link"
+          testID="home.measureGuide"
+          hitSlop={8}
+        >
           <Text style={styles.guideLink}>{GuideTexts.link}</Text>
         </Pressable>
       </View>
       <MeasureGuide
         visible={guide.visible}
         isFirst={guide.isFirst}
+        note={guide.note}
         onDownload={guide.download}
         onClose={guide.close}
       />

@@ -13,11 +13,14 @@ import { GuideTexts } from './measureGuide';
 export function MeasureGuide({
   visible,
   isFirst,
+  note,
   onDownload,
   onClose,
 }: {
   visible: boolean;
   isFirst: boolean;
+  /** Why it is shown again, said above the rest, as the dimmed toast under it is hard to read. */
+  note: string | null;
   onDownload: () => void;
   /** `goOn`: the user chose to go on to the measurement. */
   onClose: (goOn: boolean) => void;
@@ -29,6 +32,11 @@ export function MeasureGuide({
         <View style={styles.box} testID="measureGuide">
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title}>{GuideTexts.title}</Text>
+            {note !== null ? (
+              <Text style={styles.note} testID="measureGuide.note">
+                {note}
+              </Text>
+            ) : null}
             <ExampleDrawing />
             <Section head={GuideTexts.cardHead} text={GuideTexts.card} />
             <Section head={GuideTexts.printHead} text={GuideTexts.print} />
@@ -157,6 +165,15 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   title: { fontSize: 18, fontWeight: '600', color: colors.text, textAlign: 'center', marginBottom: 8 },
   section: { marginTop: 10 },
+  note: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.danger,
+    backgroundColor: '#FDECEA',
+    borderRadius: 6,
+    padding: 8,
+    marginBottom: 8,
+  },
   head: { fontSize: 15, fontWeight: '600', color: colors.primary, marginBottom: 4 },
   text: { fontSize: 14, lineHeight: 21, color: colors.text },
   buttons: {

@@ -13,13 +13,14 @@ import { CARD_PATH, GUIDE_SEEN, GuideTexts, guideFirst } from './measureGuide';
  * card). Seen once, it is remembered in the local store.
  */
 export function useMeasureGuide(showtoast: Showtoast) {
-  const [shown, setShown] = useState<{ isFirst: boolean } | null>(null);
+  const [shown, setShown] = useState<{ isFirst: boolean; note: string | null } | null>(null);
   // What the first showing goes on to: the kind sheet of the measurement.
   const goOnRef = useRef<(() => void) | null>(null);
 
-  const open = () => {
+  /** `note`: why it is shown again (the service's reason for a photo without the card). */
+  const open = (note: string | null = null) => {
     goOnRef.current = null;
-    setShown({ isFirst: false });
+    setShown({ isFirst: false, note });
   };
 
   /** Runs `measure` at once once the guide has been seen, else after it. */
@@ -32,7 +33,7 @@ export function useMeasureGuide(showtoast: Showtoast) {
     }
     if (!guideFirst(stored)) return measure();
     goOnRef.current = measure;
-    setShown({ isFirst: true });
+    setShown({ isFirst: true, note: null });
   };
 
   const close = (goOn: boolean) => {
@@ -51,6 +52,7 @@ export function useMeasureGuide(showtoast: Showtoast) {
   return {
     visible: shown !== null,
     isFirst: shown?.isFirst ?? false,
+    note: shown?.note ?? null,
     open,
     beforeMeasure,
     close,
