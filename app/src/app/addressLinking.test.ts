@@ -25,11 +25,13 @@ describe('what a reload of an address opens', () => {
     ['/pay', false, ['StartAd']],
     ['/main?tab=mine', false, ['StartAd']],
     ['/result', false, ['StartAd']],
-    ['/login', false, ['Login']],
-    ['/welcome', false, ['CriImage']],
-    ['/register', false, ['Login', 'Regist']],
-    ['/agreement', false, ['Login', 'Readme']],
-    ['/reset-password', false, ['Login', 'Findback']],
+    // The screens of the login start again, the introduction and its consent included.
+    ['/login', false, ['StartAd']],
+    ['/welcome', false, ['StartAd']],
+    ['/register', false, ['StartAd']],
+    ['/agreement', false, ['StartAd']],
+    ['/reset-password', false, ['StartAd']],
+    ['/login', true, ['StartAd']],
     ['/no-such-screen', true, ['StartAd']],
     ['/no-such-screen', false, ['StartAd']],
   ])('%s (logged in: %p) opens %j', (path, isLoggedIn, routes) => {

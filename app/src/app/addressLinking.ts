@@ -45,9 +45,6 @@ const OPEN_ROUTES: ReadonlySet<RouteName> = new Set([
   'Findback',
 ]);
 
-/** Screens the login leads to, which a reload opens above it. */
-const ABOVE_LOGIN: ReadonlySet<RouteName> = new Set(['Regist', 'MSLogin', 'Findback', 'Readme', 'ReadmeY']);
-
 /**
  * Screens whose parameters are records (an upload's cards, a photo's boxes, images) that an address
  * cannot carry: a reload opens the main screen they were reached from.
@@ -66,19 +63,19 @@ const stack = (...routes: StateRoute[]): PartialState<NavigationState> =>
   ({ index: routes.length - 1, routes }) as PartialState<NavigationState>;
 
 /**
- * The stack a reload of an address opens: the screen it names above the main screen (or, for the
- * screens the login leads to, above the login); the main screen itself for a screen whose parameters
- * cannot be rebuilt; the first route, which decides where to go, for an account's screen while nobody is
- * logged in, or for an address of no screen.
+ * The stack a reload of an address opens: the account's screen it names above the main screen; the main
+ * screen itself for a screen whose parameters cannot be rebuilt. Anything else (nobody logged in, a screen
+ * of the login, an address of no screen) opens the first route, which decides as at any start: the main
+ * screen, or the introduction with its consent, which a reload while logged out shows again.
  */
 export function rebuiltState(parsed: State | undefined, isLoggedIn: boolean): PartialState<NavigationState> {
   const route = parsed?.routes[parsed.routes.length - 1] as StateRoute | undefined;
   const name = route?.name as RouteName | undefined;
-  if (name === undefined || !(name in SCREEN_PATHS)) return stack({ name: 'StartAd' });
-  if (needsLogin(name) && !isLoggedIn) return stack({ name: 'StartAd' });
+  if (name === undefined || !(name in SCREEN_PATHS) || !needsLogin(name) || !isLoggedIn) {
+    return stack({ name: 'StartAd' });
+  }
   if (name === 'Main') return stack(addressParamsOf(route!));
   if (NOT_REBUILT.has(name)) return stack({ name: 'Main' });
-  if (!needsLogin(name)) return ABOVE_LOGIN.has(name) ? stack({ name: 'Login' }, { name }) : stack({ name });
   return stack({ name: 'Main' }, { name });
 }
 
