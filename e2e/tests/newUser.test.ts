@@ -105,6 +105,7 @@ describe('what a new user meets: the reasons, the measurement guide, the web bui
     await toast(page, /^服务器错误：未找到参考卡片/);
     await idle(page);
     await page.getByTestId('measureGuide').waitFor(LONG);
+    assert.match((await page.getByTestId('measureGuide.note').textContent()) ?? '', /^未找到参考卡片/);
     assert.equal(await page.getByText('知道了', { exact: true }).count(), 1);
     await screenshot(page, 'newuser-no-card', { settle: true });
     await page.getByText('知道了', { exact: true }).click();
