@@ -50,3 +50,12 @@ await sharp(fileURLToPath(new URL('../server/static/apk/mervo.jpg', import.meta.
   .resize(192, 192)
   .png({ compressionLevel: 9, palette: true })
   .toFile(path.join(about, 'maker.png'));
+
+// The web app's icons for a phone's home screen, named by the manifest (app/public/manifest.webmanifest).
+const webIcons = fileURLToPath(new URL('../app/public/icons/', import.meta.url));
+for (const size of [192, 512]) {
+  await sharp(svg, { density: 600 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(path.join(webIcons, `icon-${size}.png`));
+}

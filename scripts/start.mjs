@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then starts the server,
-// which serves the app and the API on one port. `--build-only` stops after the build.
+// which serves the app and the API on one port. `--build-only` stops after the build. The build ends with
+// the service worker (workbox-build), which keeps the app's shell so an installed app opens offline.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,11 +16,14 @@ const stampFile = path.join(distDir, '.source-hash');
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package.json',
   'tsconfig.json',
   '../package-lock.json',
+  // How the build is made, the service worker included.
+  '../scripts/start.mjs',
 ];
 const BUILD_ENV_PREFIX = 'EXPO_PUBLIC_';
 
@@ -48,7 +52,36 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
-function buildIfStale() {
+/**
+ * The service worker: every file of the build precached (the bundles, the fonts, the pictures, the pdf.js
+ * worker), and any address of the app answered with its page, so the app opens without network. The
+ * service's own paths always go to the network: counting, records and images are the service's.
+ */
+async function writeServiceWorker() {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: ['**/*.{html,js,mjs,css,json,webmanifest,png,jpg,svg,ttf,woff,woff2,ico}'],
+    swDest: path.join(distDir, 'sw.js'),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(?:api|img|srcimg|apk|pages)(?:\/|$)/],
+    // The bundles carry a content hash in their names; the rest is checked by its own hash.
+    dontCacheBustURLsMatching: /\/_expo\/static\//,
+    // The app's bundle and the pdf.js worker are several megabytes each.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // A new build takes over at the next opening of the app rather than waiting for every tab to close.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files, ${(size / 1024 / 1024).toFixed(1)} MB kept for offline use`);
+}
+
+async function buildIfStale() {
   const wanted = sourceHash();
   const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : null;
   if (built === wanted && fs.existsSync(path.join(distDir, 'index.html'))) {
@@ -69,10 +102,11 @@ function buildIfStale() {
     console.error('the web build failed');
     process.exit(result.status ?? 1);
   }
+  await writeServiceWorker();
   fs.writeFileSync(stampFile, `${wanted}\n`);
 }
 
-buildIfStale();
+await buildIfStale();
 
 if (!process.argv.includes('--build-only')) {
   // tsx runs the server's TypeScript directly; started without npm so signals reach it.

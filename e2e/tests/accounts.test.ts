@@ -293,8 +293,10 @@ describe('accounts in a browser', () => {
     await id('deletecheck.submit').click();
     await expectToast('用密码登录后再申请销户');
     await screenshot(page, 'accounts-deletecheck-needs-password');
-    // Still logged in: the app opens on Main again.
+    // Still logged in: a reload keeps the screen, and the app's first address opens on Main again.
     await page.reload();
+    await id('deletecheck').waitFor(LONG);
+    await page.goto(run.server.baseUrl);
     await onMain();
   });
 

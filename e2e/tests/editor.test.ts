@@ -502,12 +502,15 @@ describe('correcting a count and the history, in a browser', () => {
     await page.getByText('历史', { exact: true }).click();
     await page.getByTestId('history.cell.1').waitFor(LONG);
     assert.equal(await page.getByTestId('history.day.day-0').textContent(), today());
-    // Each thumbnail says its count, the corrected one too.
+    // Each thumbnail says its count, the corrected one too, and the time of the photo.
     // The corrected photo's flags were cleared with its correction; the other keeps its mark.
-    assert.equal(await page.getByTestId('history.cell.0').textContent(), `${corrected} 根`);
+    assert.match(
+      (await page.getByTestId('history.cell.0').textContent()) ?? '',
+      new RegExp(`^${corrected} 根 · \\d{2}:\\d{2}$`),
+    );
     assert.match(
       (await page.getByTestId('history.cell.1').textContent()) ?? '',
-      new RegExp(`^${two.count} 根(待核对 [1-8])?$`),
+      new RegExp(`^${two.count} 根 · \\d{2}:\\d{2}(待核对 [1-8])?$`),
     );
     await screenshot(page, 'editor-history', { settle: true });
 

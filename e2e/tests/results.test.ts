@@ -84,6 +84,8 @@ describe('results and weights in a browser', () => {
   /** Uploads one photo from the album as the kind chosen in one of the home tab's two sheets. */
   async function upload(page: Page, sheet: '钢材计数' | '尺寸测量', kind: string, file: string) {
     await page.getByText(sheet, { exact: true }).click();
+    // Each phone is a fresh browser: its first measurement begins with the guide to the card.
+    if (sheet === '尺寸测量') await page.getByText('开始测量', { exact: true }).click();
     await page.getByText(kind, { exact: true }).click();
     const chooser = page.waitForEvent('filechooser', LONG);
     const reply = page.waitForResponse(isUpload, LONG);

@@ -27,6 +27,8 @@ describe('web app hosting', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Olvenda</title>');
     fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"Olvenda"}');
     ({ app, base } = await listen(webRoot));
   });
   after(async () => {
@@ -46,6 +48,41 @@ describe('web app hosting', () => {
     const res = await fetch(`${base}/_expo/static/js/web/index-abc.js`);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('the service worker and the manifest: fetched fresh, with their own types, the worker at the root', async () => {
+    const worker = await fetch(`${base}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    const manifest = await fetch(`${base}/manifest.webmanifest`);
+    assert.equal(manifest.status, 200);
+    assert.match(manifest.headers.get('content-type') ?? '', /application\/manifest\+json/);
+    assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('an address of the app opened by the browser is answered with the app page, the rest as missing', async () => {
+    const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    for (const address of ['/pay', '/main?tab=history', '/result/editor', '/account/delete']) {
+      const res = await fetch(`${base}${address}`, { headers: page });
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', address);
+      assert.match(await res.text(), /<title>Olvenda<\/title>/, address);
+    }
+    // The service's own paths, files, and requests that are no page opening keep their 404 envelope.
+    for (const [address, headers] of [
+      ['/api/nothing', page],
+      ['/img/missing', page],
+      ['/apk/other', page],
+      ['/nothing.js', page],
+      ['/pay', { accept: 'application/json' }],
+    ] as const) {
+      const res = await fetch(`${base}${address}`, { headers });
+      assert.equal(res.status, 404, `${address} ${headers.accept}`);
+      assert.equal(((await res.json()) as { status: number }).status, 404, address);
+    }
+    const posted = await fetch(`${base}/pay`, { method: 'POST', headers: page });
+    assert.equal(posted.status, 404);
   });
 
   test('an unknown path answers a JSON envelope, not a stack trace', async () => {

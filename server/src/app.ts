@@ -17,7 +17,7 @@ import { recordRoutes } from './routes/record/index.ts';
 import { userRoutes } from './routes/user/index.ts';
 import { CountFailure, type CountingEngine } from './services/counting.ts';
 import { UploadNotCovered } from './services/metering.ts';
-import { registerWebApp } from './webApp.ts';
+import { registerWebApp, sendAppPage } from './webApp.ts';
 
 export type AppConfig = Pick<
   ServerConfig,
@@ -138,10 +138,12 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
     return reply.status(status).send(envelope(null, message, status));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply
-      .status(404)
-      .send(envelope(null, `no such path: ${request.method} ${request.url.split('?')[0]}`, 404)),
+  app.setNotFoundHandler(
+    (request, reply) =>
+      sendAppPage(request, reply, config.webRoot) ??
+      reply
+        .status(404)
+        .send(envelope(null, `no such path: ${request.method} ${request.url.split('?')[0]}`, 404)),
   );
 
   if (config.sandbox) {

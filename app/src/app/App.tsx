@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { setLoadingComponentRef } from './MyLoadingUtil';
+import { OfflineNotice } from './OfflineNotice';
 import { RootNavigator } from './RootNavigator';
 import { ToastHost } from './ToastHost';
 
@@ -11,6 +12,7 @@ import { ToastHost } from './ToastHost';
 export default function App() {
   return (
     <SafeAreaProvider>
+      <OfflineNotice />
       <View style={styles.fill}>
         <RootNavigator />
         <LoadingOverlay ref={setLoadingComponentRef} />

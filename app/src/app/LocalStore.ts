@@ -13,6 +13,8 @@ export const StoreKeys = {
   isShowYS: '@isShowYS',
   /** The photos of an upload not known to be counted, with their kind (`counting/unsentPhotos.ts`). */
   unsent: '@unsent',
+  /** Set once the guide to measuring with the reference card has been seen (`counting/measureGuide.ts`). */
+  measureGuide: '@measureGuide',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

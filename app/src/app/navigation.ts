@@ -9,7 +9,8 @@ export type RootStackParamList = {
   Login: undefined;
   Regist: undefined;
   MSLogin: undefined;
-  Main: undefined;
+  /** `tab`: the tab's name in the address ("home", "history", "mine"), so a reload keeps it. */
+  Main: { tab?: string } | undefined;
   Pay: undefined;
   ImgV: Record<string, unknown> | undefined;
   MyAcc: undefined;

@@ -9,6 +9,8 @@ import { ads } from '@/platform/ads';
 import type { FakeAds } from '@/platform/ads/testing';
 import { imagePicker, type PickOutcome } from '@/platform/imagePicker';
 import { picked, type FakeImagePicker } from '@/platform/imagePicker/testing';
+import { links } from '@/platform/links';
+import type { FakeLinks } from '@/platform/links/testing';
 import { Permission, permissions } from '@/platform/permissions';
 import type { FakePermissions } from '@/platform/permissions/testing';
 import { systemAlert } from '@/platform/systemAlert';
@@ -52,6 +54,9 @@ jest.mock('@/platform/permissions', () => ({
   ...jest.requireActual('@/platform/permissions/types'),
   permissions: new (jest.requireActual('@/platform/permissions/testing').FakePermissions)(),
 }));
+jest.mock('@/platform/links', () => ({
+  links: new (jest.requireActual('@/platform/links/testing').FakeLinks)(),
+}));
 jest.mock('@/platform/systemAlert', () => ({
   systemAlert: new (jest.requireActual('@/platform/systemAlert/testing').FakeSystemAlert)(),
 }));
@@ -60,6 +65,7 @@ const fakeAds = ads as unknown as FakeAds;
 const picker = imagePicker as unknown as FakeImagePicker;
 const device = permissions as unknown as FakePermissions;
 const alerts = systemAlert as unknown as FakeSystemAlert;
+const deviceLinks = links as unknown as FakeLinks;
 const server = new ServiceServer();
 const account = { '@username': '13400134000', '@userid': '77', channel: 'web' };
 
@@ -86,6 +92,8 @@ const envelope = (data: unknown, status = 200) => replyJson({ data, message: 'SU
 /** What a photo too large or unreadable for the service is told, and the service's answer to a large one. */
 const TOO_LARGE = '照片大于 20 MB，无法上传。请降低相机的分辨率，或选择较小的照片';
 const UNREADABLE = '照片无法读取，请选择 JPEG、PNG 或 WebP 格式的照片';
+const NO_CARD = '未找到参考卡片，请把参考卡片放在钢筋旁边同一平面上再拍';
+const NO_BAR = '未找到可测量的钢筋，请让钢筋清晰完整地出现在参考卡片旁边再拍';
 const tooLargeReply = replyJson({ data: null, message: 'a photo is larger than 20 MB', status: 413 }, 413);
 
 /** Whether the account the stand-in service answers with is a member (its days are then asked too). */
@@ -127,7 +135,8 @@ beforeAll(() => {
 });
 beforeEach(() => {
   server.reset();
-  seed(account);
+  // The guide to the reference card has been seen; its own tests start without it.
+  seed({ ...account, '@measureGuide': '1' });
   toasts.clear();
   fakeAds.reset();
   picker.outcomes = [];
@@ -185,6 +194,8 @@ async function open() {
 async function pick(kindButton: string, kind: string, outcome: PickOutcome, source = '相册选择') {
   picker.outcomes = [outcome];
   press(kindButton);
+  // The measurement's sheet opens once the store has said the guide was seen.
+  await settle();
   press(kind);
   press(source);
   await settle();
@@ -218,7 +229,7 @@ describe('choosing the kind and the source', () => {
     fireEvent.press(screen.getByTestId('home.sourceSheet.backdrop'));
     expect(screen.getByTestId('main.home').props.accessibilityLabel).toBe('typeRadio fgg');
     press('尺寸测量');
-    expect(screen.getByText('钢筋端面')).toBeTruthy();
+    expect(await screen.findByText('钢筋端面')).toBeTruthy();
   });
 
   test('the tab starts at round pipe each time it is created', async () => {
@@ -652,6 +663,15 @@ describe('the upload', () => {
       'error',
       true,
     ],
+    [
+      // The service's reason is the user's to read; the same photos would meet it again.
+      'three photos, one with no bar to measure',
+      '/api/record/uploadsome',
+      replyJson({ data: null, message: `算法处理失败：${NO_BAR}`, status: 500 }, 500),
+      `服务器错误：${NO_BAR}`,
+      'error',
+      false,
+    ],
   ])(
     '%s: its message and no result screen; the accounting was sent; the photos kept or not',
     async (_case, path, respond, text, type, kept) => {
@@ -1023,7 +1043,7 @@ describe('the rewarded video', () => {
     [
       'a failed count',
       replyJson({ data: null, message: '算法处理失败：未找到', status: 500 }, 500),
-      '服务器错误',
+      '服务器错误：未找到',
       'error',
     ],
     ['a reply without message', replyJson({ data: record(0) }), '服务器无响应', 'warning'],
@@ -1061,5 +1081,63 @@ describe('the rewarded video', () => {
     view.unmount();
     act(() => AppEvents.emit('RewardVideo-onAdError', { code: 3 }));
     expect(fakeAds.callsOf('AdManager', 'init')).toHaveLength(2);
+  });
+});
+
+describe('the guide to measuring with the reference card', () => {
+  const guide = () => screen.queryByTestId('measureGuide');
+
+  test('the first measurement begins with it, goes on to the kinds, and is not shown again', async () => {
+    seed(account);
+    service(ordinary(5));
+    await open();
+    press('尺寸测量');
+    expect(await screen.findByText('如何测量钢筋直径')).toBeTruthy();
+    expect(screen.queryByText('钢筋端面')).toBeNull();
+    press('开始测量');
+    expect(await screen.findByText('钢筋端面')).toBeTruthy();
+    expect(guide()).toBeNull();
+    await waitFor(() => expect(stored()['@measureGuide']).toBe('1'));
+    press('钢筋端面');
+    fireEvent.press(screen.getByTestId('home.sourceSheet.backdrop'));
+    press('尺寸测量');
+    expect(await screen.findByText('钢筋侧面')).toBeTruthy();
+    expect(guide()).toBeNull();
+  });
+
+  test('"如何测量" shows it at any time; the card downloads from the service', async () => {
+    service(ordinary(5));
+    deviceLinks.downloaded.length = 0;
+    await open();
+    press('如何测量');
+    expect(guide()).toBeTruthy();
+    expect(screen.queryByTestId('measureGuide.note')).toBeNull();
+    press('下载参考卡片');
+    await settle();
+    expect(deviceLinks.downloaded).toEqual([
+      { url: `${ServiceConfig.baseUrl}apk/card.pdf`, fileName: 'Olvenda-参考卡片.pdf' },
+    ]);
+    press('知道了');
+    expect(guide()).toBeNull();
+    // Closed from the link, it goes on to nothing.
+    expect(screen.queryByText('钢筋端面')).toBeNull();
+  });
+
+  test('a photo without the card: the reason, nothing kept to send again, and the guide again', async () => {
+    service(ordinary(5));
+    server.routes['/api/record/upload'] = replyJson(
+      { data: null, message: `算法处理失败：${NO_CARD}`, status: 500 },
+      500,
+    );
+    const { navigation } = await open();
+    await pick('尺寸测量', '钢筋端面', picked(...photos(1)));
+    await uploaded();
+    expect(toasts.list().at(-1)).toEqual([`服务器错误：${NO_CARD}`, 'error']);
+    expect(navigatedToRes(navigation)).toEqual([]);
+    expect(screen.queryByText(/张照片未能上传/)).toBeNull();
+    expect(guide()).toBeTruthy();
+    // The reason stands in the guide too, as the toast under it is dimmed.
+    expect(screen.getByTestId('measureGuide.note').props.children).toBe(NO_CARD);
+    expect(screen.getByText('知道了')).toBeTruthy();
   });
 });

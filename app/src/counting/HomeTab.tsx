@@ -44,6 +44,10 @@ import { Texts } from './texts';
 import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
+import { REASON_TOAST_MS, refusalOf, type Refusal } from './uploadRefusal';
+import { MeasureGuide } from './MeasureGuide';
+import { GuideTexts } from './measureGuide';
+import { useMeasureGuide } from './useMeasureGuide';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -78,21 +82,7 @@ const countGranted = (answers: Record<string, string>) =>
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
 type UploadOutcome =
   | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
-  | { kind: 'refused'; text: string };
-
-/**
- * What an upload reply that refused the photos is told: a photo larger than the service takes (status
- * 413), a photo it cannot read (400: another format, such as HEIC, or a damaged file), or with status 500
- * the service's meter refusing a `metered` upload or a failed count. Null for any other reply.
- */
-function refusalOf(reply: { status: unknown; message: unknown }, metered = true): string | null {
-  if (looseEquals(reply.status, 413)) return Texts.photoTooLarge;
-  if (looseEquals(reply.status, 400)) return Texts.photoUnreadable;
-  if (!looseEquals(reply.status, 500)) return null;
-  return metered && reply.message === Texts.accountInsufficient
-    ? Texts.accountInsufficient
-    : Texts.serverError;
-}
+  | { kind: 'refused'; refusal: Refusal };
 
 /**
  * The home tab: where a count starts. Two buttons lead through the kind of steel (or measurement) and the
@@ -118,6 +108,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const unsent = useSyncExternalStore(outbox.subscribe, outbox.shown);
   // The photos beyond the five shown of the latest upload, when they could not be sent.
   const failedRest = useFailedRest();
+  const guide = useMeasureGuide(showtoast);
 
   // What an earlier run of the app left unsent is offered again, unless an upload has begun since.
   useEffect(() => void outbox.recallOnce(), []);
@@ -195,11 +186,16 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     keepUnsent(kept);
   };
 
-  /** A refused upload: a failed count may go again; the meter's or a photo's refusal keeps nothing. */
-  const refused = (kept: Unsent, text: string, durationMs?: number) =>
-    text === Texts.serverError
-      ? failedOnTheWay(kept, text, 'error', durationMs)
-      : failed(text, 'error', durationMs);
+  /**
+   * A refused upload: a failed count may go again, unless the service says the photo itself is at fault;
+   * the meter's or a photo's refusal keeps nothing. A photo without the card brings the guide back.
+   */
+  const refused = (kept: Unsent, refusal: Refusal, durationMs?: number) => {
+    const shownMs = refusal.reason !== null ? Math.max(durationMs ?? 0, REASON_TOAST_MS) : durationMs;
+    if (refusal.isRetried) failedOnTheWay(kept, refusal.text, 'error', shownMs);
+    else failed(refusal.text, 'error', shownMs);
+    if (refusal.isCardMissing) guide.open(refusal.reason);
+  };
 
   /**
    * What decides the upload (the account's record, the fee switch) did not come: nothing is sent, the
@@ -264,7 +260,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       { ...uploadFields([photo], who.userid, kind), uploadKey: keyRef.current },
       (reply): UploadOutcome => {
         const refusal = refusalOf(reply);
-        if (refusal !== null) return { kind: 'refused', text: refusal };
+        if (refusal !== null) return { kind: 'refused', refusal };
         const record = readUploadRecord(reply.data);
         const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
         return { kind: 'cards', cards: [card], total: record.count };
@@ -275,7 +271,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const result = await pending;
     if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.text);
+    if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.refusal);
     setCards(outcome.cards);
     setTotal(outcome.total);
     MyLoadingUtil.dismissLoading();
@@ -295,7 +291,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       (reply): UploadOutcome => {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
-        if (refusal !== null) return { kind: 'refused', text: refusal };
+        if (refusal !== null) return { kind: 'refused', refusal };
         const records = readUploadRecords(reply.data);
         const upid = records[0]?.upid;
         return {
@@ -311,7 +307,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     const result = await pending;
     if (!result.ok) return failedOnTheWay({ photos, kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
-    if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.text);
+    if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.refusal);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
     if (later.length === 0) return toResPage(outcome.cards, outcome.total);
@@ -395,9 +391,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     showtoast(Texts.uploadingAfterVideo, 'warning', 10000);
     const result = await callService(Endpoints.upload, fields, (reply): UploadOutcome => {
       if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
-      const refusal =
-        refusalOf(reply, false) ?? (reply.message.includes('算法处理失败') ? Texts.serverError : null);
-      if (refusal !== null) return { kind: 'refused', text: refusal };
+      const refusal = refusalOf(reply, { metered: false });
+      if (refusal !== null) return { kind: 'refused', refusal };
       const record = readUploadRecord(reply.data);
       const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
       return { kind: 'cards', cards: [card], total: record.count };
@@ -407,7 +402,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       return failedOnTheWay({ photos: [photo], kind, byVideo: true }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused')
-      return refused({ photos: [photo], kind, byVideo: true }, outcome.text, 3000);
+      return refused({ photos: [photo], kind, byVideo: true }, outcome.refusal, 3000);
     Toast.hide();
     toResPage(outcome.cards, outcome.total);
     setCards(outcome.cards);
@@ -539,7 +534,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     setSheet(which);
   };
   const clickGg = () => openKindSheet('steel');
-  const clickGj = () => openKindSheet('measure');
+  // The first measurement on the device begins with the guide to the reference card.
+  const clickGj = () => void guide.beforeMeasure(() => openKindSheet('measure'));
 
   const side = width - 20;
   return (
@@ -590,7 +586,22 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       <View style={styles.buttons}>
         <BigButton title={Texts.countButton} onPress={clickGg} width={width * 0.75} testID="home.count" />
         <BigButton title={Texts.measureButton} onPress={clickGj} width={width * 0.75} testID="home.measure" />
+        <Pressable
+          onPress={() => guide.open()}
+          accessibilityRole="link"
+          testID="home.measureGuide"
+          hitSlop={8}
+        >
+          <Text style={styles.guideLink}>{GuideTexts.link}</Text>
+        </Pressable>
       </View>
+      <MeasureGuide
+        visible={guide.visible}
+        isFirst={guide.isFirst}
+        note={guide.note}
+        onDownload={guide.download}
+        onClose={guide.close}
+      />
       <ActionSheet
         sheet={kindSheet === 'steel' ? steelSheet : measureSheet}
         visible={sheet === 'steel' || sheet === 'measure'}
@@ -646,4 +657,5 @@ const styles = StyleSheet.create({
   },
   bigText: { color: '#fff', fontSize: 18, fontWeight: '600', letterSpacing: 2 },
   pressed: { opacity: 0.8 },
+  guideLink: { color: colors.primary, fontSize: 15, textDecorationLine: 'underline', marginTop: 4 },
 });

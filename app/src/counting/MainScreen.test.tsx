@@ -77,9 +77,9 @@ beforeEach(() => {
 afterEach(() => clearStorage());
 
 /** Renders the screen under a bar drawn from the options it sets, as the stack's header would. */
-function renderMain() {
+function renderMain(params?: ScreenProps<'Main'>['route']['params']) {
   const navigation = fakeNavigation();
-  const props = { navigation, route: { key: 'm', name: 'Main' } } as unknown as ScreenProps<'Main'>;
+  const props = { navigation, route: { key: 'm', name: 'Main', params } } as unknown as ScreenProps<'Main'>;
   let merge: (next: NativeStackNavigationOptions) => void = () => {};
   navigation.setOptions.mockImplementation((next: NativeStackNavigationOptions) => merge(next));
   function Host() {
@@ -143,6 +143,26 @@ describe('tabs and the bar', () => {
     expect(bar()).toEqual(productBar);
     // The history started afresh each time it was chosen.
     expect(history.created).toBe(2);
+    await settle();
+  });
+
+  test.each([
+    ['history', ['main.history'], historyBar],
+    ['mine', ['main.mine'], productBar],
+    ['home', ['main.home'], productBar],
+    ['no-such-tab', ['main.home'], productBar],
+  ])('the address names the tab %p: it opens with its bar', async (name, shown, expectedBar) => {
+    renderMain({ tab: name });
+    expect(shownTab()).toEqual(shown);
+    expect(bar()).toEqual(expectedBar);
+    await settle();
+  });
+
+  test('a chosen tab goes into the address', async () => {
+    const navigation = renderMain();
+    tab('历史');
+    tab('我的');
+    expect(navigation.setParams.mock.calls).toEqual([[{ tab: 'history' }], [{ tab: 'mine' }]]);
     await settle();
   });
 

@@ -14,12 +14,13 @@ import { HistoryTab } from '@/history/HistoryTab';
 import { callService, Endpoints } from '@/service';
 
 import {
+  addressOfTab,
   barForTab,
-  INITIAL_TAB,
   tabs,
   type HistoryPageHandle,
   type NavBar,
   type SetConfirm,
+  tabOfAddress,
   type TabKey,
 } from './mainTabs';
 import { readNotice, shouldShowNotice } from './notice';
@@ -27,15 +28,17 @@ import { RNAlertView } from './RNAlertView';
 import { HomeTab } from './HomeTab';
 
 /** The screen of a logged-in user: three tabs under a bar that follows the tab, and the notice board. */
-export function MainScreen({ navigation }: ScreenProps<'Main'>) {
-  const [active, setActive] = useState<TabKey>(INITIAL_TAB);
+export function MainScreen({ navigation, route }: ScreenProps<'Main'>) {
+  // A tab named in the address (a reload in the browser) opens again.
+  const [firstTab] = useState<TabKey>(() => tabOfAddress(route.params?.tab));
+  const [active, setActive] = useState<TabKey>(firstTab);
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [version, setVersion] = useState<number | string>('');
   // Kept with the other notice fields; the silencing writes "true" itself, as a state update lands later.
   const [, setNoboard] = useState('');
   const [alertVisible, setAlertVisible] = useState(false);
-  const [bar, setBar] = useState<NavBar>(() => barForTab(INITIAL_TAB));
+  const [bar, setBar] = useState<NavBar>(() => barForTab(firstTab));
   const historyPage = useRef<HistoryPageHandle | null>(null);
   const insets = useSafeAreaInsets();
 
@@ -144,6 +147,7 @@ export function MainScreen({ navigation }: ScreenProps<'Main'>) {
   const choose = (tab: TabKey) => {
     setActive(tab);
     setBar(barForTab(tab));
+    navigation.setParams({ tab: addressOfTab(tab) });
   };
 
   const onRef = useCallback((page: HistoryPageHandle) => {

@@ -9,6 +9,21 @@ export const tabs: readonly { key: TabKey; icon: TabKey; label: string }[] = [
 
 export const INITIAL_TAB: TabKey = 'today';
 
+/** The name of each tab in the main screen's address ("main?tab=history"). */
+const TAB_ADDRESSES: Record<TabKey, string> = {
+  today: 'home',
+  'bookmark-border': 'history',
+  people: 'mine',
+};
+
+export const addressOfTab = (tab: TabKey): string => TAB_ADDRESSES[tab];
+
+/** The tab an address names; the first tab for none or one unknown. */
+export function tabOfAddress(name: unknown): TabKey {
+  const found = tabs.find((tab) => TAB_ADDRESSES[tab.key] === name);
+  return found ? found.key : INITIAL_TAB;
+}
+
 /** Hands the main screen the operation to run when the user confirms a selection of the history. */
 export type SetConfirm = (onConfirm: () => void) => void;
 

@@ -125,12 +125,12 @@ describe('loading', () => {
     expect(loads().map((r) => r.url)).toEqual(['/api/record/searchhis?userID=77']);
     expect(days()).toEqual(['2024-05-03', '2024-05-02']);
     expect(cells()).toEqual(['0', '1', '2', '3']);
-    // Each thumbnail says its count; the measurement its diameter.
+    // Each thumbnail says its count (the measurement its diameter) and the time of the photo.
     expect(cells().map((key) => textIn(`history.cell.${key}`))).toEqual([
-      '12 根',
-      '30 根',
-      '直径 18 mm',
-      '14 根',
+      '12 根 · 10:00',
+      '30 根 · 10:00',
+      '直径 18 mm · 09:00',
+      '14 根 · 09:00',
     ]);
     // The photo whose flagged places nobody answered says how many are left; the others say nothing.
     expect(

@@ -24,7 +24,7 @@ import {
 } from './historyGrid';
 import {
   accumulateText,
-  captionOf,
+  tileCaption,
   toCheckMark,
   differenceText,
   groupByDay,
@@ -366,7 +366,7 @@ const CellsRow = memo(function CellsRow({
             width={width}
             height={height}
             selected={picks[i] === '1'}
-            caption={captionOf(record)}
+            caption={tileCaption(record)}
             mark={toCheckMark(record)}
           />
         </Pressable>

@@ -6,6 +6,8 @@ import {
   groupByDay,
   isMeasurementFlag,
   readHistory,
+  tileCaption,
+  timeOf,
   toCheckMark,
   totalZzl,
   typeOfFlag,
@@ -43,6 +45,7 @@ describe('reading the reply', () => {
       uri: 'http://h/img/r1.jpg',
       uuid: 's1.jpg',
       srcuri: 'http://h/srcimg/s1.jpg',
+      time: '08:30',
       date: '2024-05-01',
       width: 400,
       height: 300,
@@ -153,6 +156,26 @@ test.each([
   ['a measurement without its diameter', { flag: 3, count: 0 }, ''],
 ])('the thumbnail of %s says %p', (_what, record, caption) => {
   expect(captionOf(record)).toBe(caption);
+});
+
+test.each([
+  ['2026-12-25 14:05:09', '14:05'],
+  ['2026-12-25 9:05', '09:05'],
+  ['2026-12-25T14:05:09', undefined],
+  ['2026-12-25', undefined],
+  ['', undefined],
+  [null, undefined],
+])('the time of %p is %p', (date, time) => {
+  expect(timeOf(date)).toBe(time);
+});
+
+test.each([
+  ['a count with its time', { flag: 0, count: 62, time: '14:05' }, '62 根 · 14:05'],
+  ['a measurement with its time', { flag: '4', count: 3, diameter: 20, time: '08:30' }, '直径 20 mm · 08:30'],
+  ['a count of a record without a time', { flag: 0, count: 62 }, '62 根'],
+  ['a measurement without its diameter', { flag: 3, count: 0, time: '08:30' }, '08:30'],
+])('the tile of %s says %p', (_what, record, caption) => {
+  expect(tileCaption(record)).toBe(caption);
 });
 
 describe('opening an upload', () => {

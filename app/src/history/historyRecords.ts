@@ -19,6 +19,8 @@ export interface HistoryRecord {
   srcuri: string;
   /** The day: the record's date cut before its first blank. */
   date?: string;
+  /** The time of the photo within its day, hours and minutes ("14:05"), when the date holds one. */
+  time?: string;
   width: number;
   height: number;
   diameter?: number;
@@ -57,6 +59,12 @@ export function dayOf(date: unknown): string | undefined {
   return blank < 0 ? d : d.slice(0, blank);
 }
 
+/** A record's time of day, hours and minutes, from the part of its date after the first blank. */
+export function timeOf(date: unknown): string | undefined {
+  const match = /^\S+\s+(\d{1,2}):(\d{2})/.exec(text(date).trim());
+  return match ? `${match[1]!.padStart(2, '0')}:${match[2]}` : undefined;
+}
+
 /**
  * The records of a "searchhis" reply, in its order: a list, or a text holding one (read as a data literal,
  * never executed). Entries that are not records are left out but keep their position as key.
@@ -69,6 +77,7 @@ export function readHistory(data: unknown): HistoryRecord[] {
     const recordURL = text(r.recordURL);
     const srcURL = text(r.srcURL);
     const date = dayOf(r.date);
+    const time = timeOf(r.date);
     const blur = readBlur(r.blur);
     records.push({
       key: String(i),
@@ -77,6 +86,7 @@ export function readHistory(data: unknown): HistoryRecord[] {
       uuid: srcURL,
       srcuri: Files.sourceImage(srcURL),
       ...(date !== undefined ? { date } : {}),
+      ...(time !== undefined ? { time } : {}),
       width: number(r.width),
       height: number(r.height),
       ...(r.diameter != null ? { diameter: number(r.diameter) } : {}),
@@ -133,6 +143,11 @@ export function toCheckMark(r: Pick<HistoryRecord, 'toCheck'>): string {
 export function captionOf(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'>): string {
   if (isMeasurementFlag(r.flag)) return r.diameter !== undefined ? Texts.diameterCaption(r.diameter) : '';
   return Texts.countCaption(r.count);
+}
+
+/** A thumbnail's caption: what it counted and, as its day heads the section, the time it was taken. */
+export function tileCaption(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter' | 'time'>): string {
+  return [captionOf(r), r.time].filter(Boolean).join(' · ');
 }
 
 /** A count read as a whole number; anything else counts 0. */

@@ -173,12 +173,15 @@ describe('the submission', () => {
     expect(requests(ADD)).toHaveLength(0);
   });
 
-  test('sends the text as typed, signs and spaces included, then empties the field; the list is not reloaded', async () => {
+  test('sends the text as typed, signs and spaces included, then empties the field and asks for the list again', async () => {
     const remark = ' 100% 准确 & 快 #1  a+b=c ';
     await opened();
     fireEvent.changeText(field(), remark);
+    // The service lists the message once it has it.
+    server.routes[LIST] = success([{ remark, flag: '待回复' }]);
     fireEvent.press(submit());
     await waitFor(() => expect(toasts.list()).toEqual([['提交成功，感谢您的反馈', 'success']]));
+    await waitFor(() => expect(lines()).toEqual([`${remark}:待回复; `]));
     const [sent] = requests(ADD);
     expect(sent!.query).toEqual([
       ['nickname', '13400134000'],
@@ -192,8 +195,8 @@ describe('the submission', () => {
     );
     expect(field().props.value).toBe('');
     expect(submit().props.accessibilityState).toMatchObject({ disabled: true });
-    expect(requests(LIST)).toHaveLength(1);
-    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(2);
+    expect(requests(LIST)).toHaveLength(2);
+    expect(MyLoadingUtil.dismissLoading).toHaveBeenCalledTimes(3);
   });
 
   test.each<[string, Respond, [string, string][]]>([

@@ -82,6 +82,8 @@ export function MeetBugScreen(_props: ScreenProps<'MeetBug'>) {
     draftRef.current = null;
     setAdvices('');
     showtoast(Texts.submitted, 'success');
+    // The list is asked again, so the message just sent is in it at once.
+    void getData();
   };
 
   const openLink = async (kind: 'tel' | 'smsto') => {

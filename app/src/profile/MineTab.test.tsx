@@ -3,12 +3,22 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
 
+import { loadUserRecord } from '@/app/userRecord';
+
 import { MineTab } from './MineTab';
 
 // The icon fonts load after the render and would update the icons outside act; their looks are not tested.
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
+jest.mock('@/app/userRecord', () => ({ loadUserRecord: jest.fn() }));
+
+const record = loadUserRecord as jest.MockedFunction<typeof loadUserRecord>;
+const answered = (rank: number, balance: number, days: number | null) =>
+  record.mockResolvedValue({
+    ok: true,
+    value: { username: '13400134000', userid: '77', user: { rank, balance } as never, days },
+  } as never);
 
 beforeEach(() => {
   seed({
@@ -22,6 +32,7 @@ beforeEach(() => {
     '@noboard': 'true',
   });
   toasts.clear();
+  answered(0, 7, null);
 });
 afterEach(() => clearStorage());
 
@@ -51,4 +62,20 @@ test('"退出登录" clears every key, the secure password too, and leaves only 
   expect(navigation.reset.mock.calls).toEqual([[{ index: 0, routes: [{ name: 'Login' }] }]]);
   expect(navigation.navigate).not.toHaveBeenCalled();
   await waitFor(() => expect(stored()).toEqual({}));
+});
+
+test.each([
+  ['an ordinary account: the uploads left', 0, 7, null, '剩余 7 次'],
+  ['a member: the days left', 1, 0, 30, '会员剩余 30 天'],
+])('the profile card says %s', async (_what, rank, balance, days, text) => {
+  answered(rank, balance, days);
+  renderScreen(MineTab);
+  expect(await screen.findByText(text)).toBeTruthy();
+});
+
+test('an account record that did not come shows no figure', async () => {
+  record.mockResolvedValue({ ok: false, failure: new Error('no reply') } as never);
+  renderScreen(MineTab);
+  await waitFor(() => expect(record).toHaveBeenCalled());
+  expect(screen.queryByTestId('mine.standing')).toBeNull();
 });

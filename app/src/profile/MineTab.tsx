@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clearAll } from '@/account/accountStore';
 import type { RouteName, ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
+import { loadUserRecord } from '@/app/userRecord';
 
 import avatar from '../../assets/intro/avatar.png';
+import { standingOf } from './standing';
 import { Texts } from './texts';
 import { MenuCard, MenuRow, type RowIcon } from './ui';
 
@@ -26,6 +28,17 @@ const rows: readonly { label: string; icon: RowIcon; route: RouteName; testID: s
 /** The Mine tab: the profile card, the menu, and logout. */
 export function MineTab({ navigation }: { navigation: ScreenProps<'Main'>['navigation'] }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
+  // The uploads or days left, read once as the tab opens; nothing is shown when they cannot be had.
+  const [standing, setStanding] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void loadUserRecord().then((reply) => {
+      if (alive && reply.ok) setStanding(standingOf(reply.value.user, reply.value.days));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   // The service is not told: logging out ends the period on this device only.
   const logout = () => {
@@ -46,6 +59,11 @@ export function MineTab({ navigation }: { navigation: ScreenProps<'Main'>['navig
         <View style={styles.names}>
           <Text style={styles.nickname}>{nickname}</Text>
           <Text style={styles.sign}>{sign}</Text>
+          {standing !== null ? (
+            <Text style={styles.standing} testID="mine.standing">
+              {standing}
+            </Text>
+          ) : null}
         </View>
         <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
       </Pressable>
@@ -81,4 +99,5 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   nickname: { fontSize: 22, fontWeight: '700', color: colors.text },
   sign: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
+  standing: { fontSize: 14, color: colors.primary, fontWeight: '600', marginTop: 6 },
 });

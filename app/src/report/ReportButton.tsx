@@ -5,12 +5,13 @@ import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import { colors } from '@/app/theme';
 import type { Showtoast } from '@/app/toast';
 
+import { deliveredToast } from './delivered';
 import { exportReport, type ReportPick } from './exportReport';
 import { Texts } from './texts';
 
 /**
  * "导出报告": the report of the photographs `picks()` names when pressed. A second press while one is made
- * is ignored; a failure says so.
+ * is ignored; a toast says where the report went, or that it failed.
  */
 export function ReportButton({
   picks,
@@ -37,8 +38,8 @@ export function ReportButton({
     MyLoadingUtil.showLoading();
     MyLoadingUtil.setMessage(Texts.exporting);
     try {
-      const result = await exportReport(chosen);
-      if (result.outcome === 'failed') showtoast(Texts.failed, 'danger');
+      const told = deliveredToast(await exportReport(chosen));
+      showtoast(told.text, told.type);
     } finally {
       MyLoadingUtil.dismissLoading();
       busy.current = false;

@@ -30,6 +30,9 @@ export const Texts = {
   export: '导出报告',
   exporting: '正在生成报告…',
   failed: '报告生成失败，请重试',
+  downloaded: (fileName: string) => `报告已保存到浏览器的下载文件夹：${fileName}`,
+  shared: '报告已生成，并交给了所选的应用',
+  dismissed: '报告已生成，未选择发送到哪里',
   chooseFirst: '请先选择图片',
   fileName: '钢材计数报告',
 } as const;

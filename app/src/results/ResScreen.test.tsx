@@ -261,6 +261,8 @@ describe('"导出报告"', () => {
     // Nothing entered on the second: its stored weight is printed.
     expect(lines(1).map((l) => l.label)).not.toContain('规格');
     expect(MyLoadingUtil.dismissLoading).toHaveBeenCalled();
+    // Where it went: the share sheet handed it to an app.
+    await waitFor(() => expect(toasts.list()).toEqual([['报告已生成，并交给了所选的应用', 'success']]));
   });
 
   test('a past upload prints what was stored', async () => {

@@ -15,6 +15,7 @@ export interface FakeNavigation {
   reset: jest.Mock;
   goBack: jest.Mock;
   setOptions: jest.Mock;
+  setParams: jest.Mock;
 }
 
 export function fakeNavigation(): FakeNavigation {
@@ -24,6 +25,7 @@ export function fakeNavigation(): FakeNavigation {
     reset: jest.fn(),
     goBack: jest.fn(),
     setOptions: jest.fn(),
+    setParams: jest.fn(),
   };
 }
 

@@ -7,6 +7,10 @@ export const links = {
   openUrl: async (url) => {
     await Linking.openURL(url);
   },
+  // The browser names the file itself.
+  download: async (url: string, _fileName: string) => {
+    await Linking.openURL(url);
+  },
 } satisfies Links;
 
 export type { Links } from './types';

@@ -34,3 +34,17 @@ test('a web address opens in a new tab, an unknown scheme rejects without naviga
   expect(open).toHaveBeenCalledTimes(1);
   expect(window.location.href).toBe('http://localhost/');
 });
+
+test('a download is a link with the file name, clicked once; a scheme no browser fetches rejects', async () => {
+  const clicked: { href: string; download: string }[] = [];
+  const click = jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    clicked.push({ href: this.href, download: this.download });
+  });
+  await links.download('http://localhost/apk/card.pdf', '参考卡片.pdf');
+  await expect(links.download('tel:13800000000', 'x')).rejects.toThrow('tel:');
+  expect(clicked).toEqual([{ href: 'http://localhost/apk/card.pdf', download: '参考卡片.pdf' }]);
+  expect(document.querySelectorAll('a')).toHaveLength(0);
+  click.mockRestore();
+});

@@ -13,6 +13,16 @@ export const links = {
       window.location.href = target.href;
     }
   },
+  async download(url, fileName) {
+    if (browserTarget(url)?.kind !== 'tab') throw new Error(`cannot download ${url}`);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  },
 } satisfies Links;
 
 export type { Links } from './types';

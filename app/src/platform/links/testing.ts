@@ -22,4 +22,11 @@ export class FakeLinks implements Links {
     if (!this.opens(url)) throw new Error(`no handler for ${url}`);
     this.opened.push(url);
   }
+
+  readonly downloaded: { url: string; fileName: string }[] = [];
+
+  async download(url: string, fileName: string) {
+    if (!this.opens(url)) throw new Error(`no handler for ${url}`);
+    this.downloaded.push({ url, fileName });
+  }
 }

@@ -9,4 +9,11 @@ export interface Links {
   canOpenUrl(url: string): Promise<boolean>;
   /** Opens the link; rejects when nothing opens it. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Saves the file at a web address on the device. Web: the browser downloads it under `fileName` (the
+   * address must be the page's own origin, as browsers ignore the name for other origins). Android: the
+   * address is handed to the browser, which downloads or shows it (a PDF then prints from there).
+   * Rejects when nothing takes it.
+   */
+  download(url: string, fileName: string): Promise<void>;
 }

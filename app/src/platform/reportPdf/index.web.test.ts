@@ -64,6 +64,7 @@ describe('the browser report', () => {
     });
     await expect(reportPdf.deliver(report(1), '钢材计数报告-20261225-100000')).resolves.toEqual({
       outcome: 'downloaded',
+      fileName: '钢材计数报告-20261225-100000.pdf',
     });
     expect(clicked).toEqual([{ download: '钢材计数报告-20261225-100000.pdf', href: 'blob:report' }]);
   });

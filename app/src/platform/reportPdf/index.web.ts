@@ -156,8 +156,9 @@ function download(bytes: Uint8Array, name: string) {
 export const reportPdf = {
   async deliver(report, fileName) {
     try {
-      download(await reportBytes(report), `${fileName}.pdf`);
-      return { outcome: 'downloaded' };
+      const name = `${fileName}.pdf`;
+      download(await reportBytes(report), name);
+      return { outcome: 'downloaded', fileName: name };
     } catch (error) {
       return { outcome: 'failed', error: errorText(error) };
     }

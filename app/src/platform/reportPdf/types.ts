@@ -16,12 +16,15 @@ export interface ReportDocument {
 }
 
 /**
- * How handing out a report ended. "shared": the system share sheet took it (Android). "downloaded": the
- * browser was given the file to save. "dismissed": the sheet was closed without a choice. "failed": no PDF
+ * How handing out a report ended, and so where it went. "shared": the system share sheet took it and
+ * handed it to the app the user chose (Android). "downloaded": the browser was given the file to save,
+ * under `fileName`, in its downloads. "dismissed": the sheet was closed without a choice. "failed": no PDF
  * came out or it could not be handed out; `error` says why.
  */
 export type ReportOutcome =
-  { outcome: 'shared' | 'downloaded' | 'dismissed' } | { outcome: 'failed'; error: string };
+  | { outcome: 'shared' | 'dismissed' }
+  | { outcome: 'downloaded'; fileName: string }
+  | { outcome: 'failed'; error: string };
 
 /**
  * Makes a PDF of a report and hands it out. Android: printed from HTML by expo-print (the images fetched

@@ -1,0 +1,5 @@
+import type { Addresses } from './types';
+
+export const addresses = { prefixes: null } satisfies Addresses;
+
+export type { Addresses } from './types';
