@@ -131,8 +131,11 @@ export async function workbookOf(content: SheetContent, title: string): Promise<
       : {},
   }));
   for (const row of rows.slice(1)) {
+    // An empty text is left an empty cell, not a text of nothing.
     sheet.addRow(
-      row.map((cell) => (cell !== null && typeof cell === 'object' ? wallClock(cell.time) : cell)),
+      row.map((cell) =>
+        cell === '' ? null : cell !== null && typeof cell === 'object' ? wallClock(cell.time) : cell,
+      ),
     );
   }
   sheet.getRow(1).font = { bold: true };
