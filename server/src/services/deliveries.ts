@@ -1,6 +1,6 @@
 import decimalModule from 'decimal.js';
 
-import type { Db } from '../db/database.ts';
+import { isForeignKeyViolation, type Db } from '../db/database.ts';
 import { badRequest } from '../http/errors.ts';
 import { placeOf } from '../http/recordView.ts';
 import { DeliveriesRepository, type DeliveryRow, type Place } from '../repositories/deliveries.ts';
@@ -250,9 +250,16 @@ export class DeliveryService {
     this.repo = new DeliveriesRepository(db);
   }
 
+  /** A new delivery of the account, or undefined when there is no such account. */
   async create(userId: number, name: string, note: string) {
-    const row = await this.repo.create(userId, deliveryName(name), deliveryNote(note));
-    return deliveryView(row, this.formatDate);
+    const [checkedName, checkedNote] = [deliveryName(name), deliveryNote(note)];
+    try {
+      return deliveryView(await this.repo.create(userId, checkedName, checkedNote), this.formatDate);
+    } catch (error) {
+      // The account is gone, or never was (its id has been counted as a guess).
+      if (isForeignKeyViolation(error)) return undefined;
+      throw error;
+    }
   }
 
   async list(userId: number) {

@@ -114,6 +114,11 @@ describe('deliveries of an account', () => {
       assert.match(answer.body!.message, message, what);
     }
     assert.deepEqual(await list(user), []);
+    const unknown = await call(server.base, 'POST', 'api/delivery/create', {
+      userID: 424242424242,
+      name: '粤B1',
+    });
+    assert.equal(unknown.status, 404);
     // At the bounds: 40 characters of Chinese, a note of 200 with a line break.
     const note = '注'.repeat(99) + '\n' + '注'.repeat(100);
     await createDelivery(server.base, user, '车'.repeat(40), note);

@@ -108,7 +108,10 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
 
   typed.post('/api/delivery/create', { schema: { querystring: createQuery } }, async (request, reply) => {
     const q = request.query;
-    return reply.ok(await deliveries.create(Number(q.userID), q.name, q.note ?? ''));
+    const created = await deliveries.create(Number(q.userID), q.name, q.note ?? '');
+    // An unknown account is counted as a guess by every request that names a userID already.
+    if (created === undefined) throw notFound('no account has this userID');
+    return reply.ok(created);
   });
 
   typed.get('/api/delivery/list', { schema: { querystring: accountQuery } }, async (request, reply) =>
