@@ -109,42 +109,37 @@ function wallClock(time: string): Date {
   return new Date(`${time.replace(' ', 'T')}Z`);
 }
 
-const NUMBER_FORMATS: Partial<Record<(typeof SHEET_HEADER)[number], string>> = {
+const NUMBER_FORMATS: Partial<Record<string, string>> = {
   时间: 'yyyy-mm-dd hh:mm:ss',
   '数量（根）': '0',
   '重量（吨）': '0.000',
 };
 
-/** The .xlsx file: numbers as numbers, times as dates, the header frozen. */
+/** The .xlsx file: numbers as numbers, times as dates, the header frozen and bold, so is the total. */
 export async function workbookOf(content: SheetContent, title: string): Promise<Buffer> {
-  const rows = sheetRows(content);
+  const [header = [], ...body] = sheetRows(content);
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Olvenda';
+  workbook.title = title;
   const sheet = workbook.addWorksheet('明细', { views: [{ state: 'frozen', ySplit: 1 }] });
-  const header = rows[0] as string[];
-  sheet.columns = header.map((name, i) => ({
-    header: name,
-    key: String(i),
-    width: widthOf(rows.map((row) => row[i] ?? null)),
-    style: NUMBER_FORMATS[name as (typeof SHEET_HEADER)[number]]
-      ? { numFmt: NUMBER_FORMATS[name as (typeof SHEET_HEADER)[number]] }
-      : {},
-  }));
-  for (const row of rows.slice(1)) {
+  sheet.columns = header.map((name, i) => {
+    const numFmt = NUMBER_FORMATS[String(name)];
+    return {
+      header: String(name),
+      width: widthOf([name, ...body.map((row) => row[i] ?? null)]),
+      style: numFmt === undefined ? {} : { numFmt },
+    };
+  });
+  sheet.getRow(1).font = { bold: true };
+  for (const cells of body) {
     // An empty text is left an empty cell, not a text of nothing.
-    sheet.addRow(
-      row.map((cell) =>
+    const row = sheet.addRow(
+      cells.map((cell) =>
         cell === '' ? null : cell !== null && typeof cell === 'object' ? wallClock(cell.time) : cell,
       ),
     );
+    if (cells[0] === TOTAL_LABEL) row.font = { bold: true };
   }
-  sheet.getRow(1).font = { bold: true };
-  for (const label of [SUBTOTAL_LABEL, TOTAL_LABEL]) {
-    sheet.eachRow((row) => {
-      if (row.getCell(1).value === label) row.font = { bold: label === TOTAL_LABEL };
-    });
-  }
-  workbook.title = title;
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
