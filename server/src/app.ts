@@ -9,6 +9,7 @@ import { dbPlugin } from './plugins/db.ts';
 import { enginePlugin } from './plugins/engine.ts';
 import { adRoutes } from './routes/ad/index.ts';
 import { adminRoutes } from './routes/admin/index.ts';
+import { deliveryRoutes } from './routes/delivery/index.ts';
 import { fileRoutes } from './routes/files/index.ts';
 import { metarialRoutes } from './routes/metarial/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
@@ -161,6 +162,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   await app.register(enginePlugin, { engine });
   await app.register(recordRoutes);
   await app.register(metarialRoutes);
+  await app.register(deliveryRoutes);
   await app.register(fileRoutes);
   await app.register(userRoutes);
   await app.register(adminRoutes);

@@ -28,7 +28,19 @@ async function whatTheAppSees(server: TestServer, userId: string) {
     nickname: INVITED,
     userid: userId,
   });
-  return { history: history.body.data, login: login.body?.data, feedback: feedback.body?.data };
+  const deliveries = await call(server.base, 'GET', 'api/delivery/list', { userID: userId });
+  const [delivery] = deliveries.body?.data as { deliveryID: number }[];
+  const detail = await call(server.base, 'GET', 'api/delivery/detail', {
+    userID: userId,
+    deliveryID: delivery!.deliveryID,
+  });
+  return {
+    history: history.body.data,
+    login: login.body?.data,
+    feedback: feedback.body?.data,
+    deliveries: deliveries.body?.data,
+    delivery: detail.body?.data,
+  };
 }
 
 describe('moving the data of one machine into PostgreSQL', () => {
@@ -66,13 +78,36 @@ describe('moving the data of one machine into PostgreSQL', () => {
       ['flag', '0'],
     ]);
     assert.equal(upload.status, 200);
+    // A delivery holding an upload of two photos, one of them moved out again, and a photo's place.
+    const created = await call(sqlite.base, 'POST', 'api/delivery/create', { userID: userId, name: '粤B1' });
+    const deliveryID = (created.body?.data as { deliveryID: number }).deliveryID;
+    const pair = await postForm(sqlite.base, 'api/record/uploadsome', [
+      ['file', photo],
+      ['file', photo],
+      ['userID', userId],
+      ['flag', '0'],
+    ]);
+    const [kept, out] = pair.body.data as { recordID: number; upid: number }[];
+    await call(sqlite.base, 'POST', 'api/delivery/move', { userID: userId, deliveryID, upid: kept!.upid });
+    await call(sqlite.base, 'POST', 'api/delivery/move', { userID: userId, recordIDs: out!.recordID });
+    await call(sqlite.base, 'POST', 'api/record/place', {
+      userID: userId,
+      recordID: kept!.recordID,
+      latitude: '22.5',
+      longitude: '114.05',
+      takenAt: Date.UTC(2027, 0, 4),
+    });
     await call(sqlite.base, 'GET', 'api/admin/addOpinion', {
       nickname: INVITED,
       remark: '很好用',
       userid: userId,
     });
     before_ = await whatTheAppSees(sqlite, userId);
-    assert.equal((before_.history as unknown[]).length, 1);
+    assert.equal((before_.history as unknown[]).length, 3);
+    assert.deepEqual(
+      (before_.delivery as { records: { recordID: number }[] }).records.map((r) => r.recordID),
+      [kept!.recordID],
+    );
     assert.equal((before_.login as { userName?: string }).userName, INVITED);
     assert.equal((before_.feedback as unknown[]).length, 1);
     // The service stops before its data moves; the data folder (images, keys) stays.
@@ -88,8 +123,9 @@ describe('moving the data of one machine into PostgreSQL', () => {
     try {
       const copied = await moveToPostgres(source, target.url);
       assert.equal(copied.users, 2);
-      assert.equal(copied.records, 1);
-      assert.equal(copied.record_revisions, 1);
+      assert.equal(copied.records, 3);
+      assert.equal(copied.record_revisions, 3);
+      assert.equal(copied.deliveries, 1);
       assert.equal(copied.feedback, 1);
     } finally {
       await source.destroy();

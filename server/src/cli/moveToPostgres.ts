@@ -12,6 +12,7 @@ import type { Schema } from '../db/schema.ts';
 const TABLES = [
   'settings',
   'users',
+  'deliveries',
   'sms_codes',
   'sms_outbox',
   'notices',
@@ -31,6 +32,7 @@ type MovedTable = (typeof TABLES)[number];
 const KEY: Record<MovedTable, string> = {
   settings: 'key',
   users: 'id',
+  deliveries: 'id',
   sms_codes: 'id',
   sms_outbox: 'id',
   notices: 'id',
@@ -84,6 +86,16 @@ export async function moveToPostgres(source: Db, targetUrl: string): Promise<Rec
       for (const { id, invited_by } of invited) {
         await trx.updateTable('users').set({ invited_by }).where('id', '=', id).execute();
       }
+      // Likewise the uploads' deliveries once their records are in: a record stored in an upload of a
+      // delivery joins it (a trigger), which a photo moved out of it since must not.
+      const delivered = await source
+        .selectFrom('uploads')
+        .select(['id', 'delivery_id'])
+        .where('delivery_id', 'is not', null)
+        .execute();
+      for (const { id, delivery_id } of delivered) {
+        await trx.updateTable('uploads').set({ delivery_id }).where('id', '=', id).execute();
+      }
       for (const [table, column] of Object.entries(IDENTITY)) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
           (SELECT coalesce(max(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx);
@@ -118,7 +130,12 @@ async function copyTable(source: Db, target: Db, table: MovedTable): Promise<num
           .execute();
       }
     } else {
-      const values = table === 'users' ? rows.map((row) => ({ ...row, invited_by: null })) : rows;
+      const values =
+        table === 'users'
+          ? rows.map((row) => ({ ...row, invited_by: null }))
+          : table === 'uploads'
+            ? rows.map((row) => ({ ...row, delivery_id: null }))
+            : rows;
       await target
         .insertInto(table)
         .values(values as never)

@@ -74,6 +74,8 @@ export interface Schema {
     created_at: string;
     /** The app's key of the upload, which a second sending of it finds. */
     upload_key: string | null;
+    /** The delivery its photos join, those stored later included; null for none. */
+    delivery_id: Generated<number | null>;
   };
   records: {
     id: number;
@@ -98,6 +100,23 @@ export interface Schema {
     created_at: string;
     updated_at: string;
     job_key: string | null;
+    /** The delivery the photo belongs to; null for none. */
+    delivery_id: Generated<number | null>;
+    /** Where and when the photo was taken (degrees, metres, ISO time); null when not reported. */
+    place_latitude: Generated<number | null>;
+    place_longitude: Generated<number | null>;
+    place_accuracy: Generated<number | null>;
+    place_at: Generated<string | null>;
+  };
+  /** A truck's bundles counted together; the photos name it by `records.delivery_id`. */
+  deliveries: {
+    id: number;
+    user_id: number;
+    name: string;
+    note: Generated<string>;
+    created_at: string;
+    /** Null while it is open. */
+    ended_at: string | null;
   };
   weights: {
     record_id: number;

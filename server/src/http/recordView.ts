@@ -10,7 +10,8 @@ import type { RecordRow, StoredRevision } from '../repositories/records.ts';
  * then each save of the editor, with the editor's visit and the boxes the save added and removed (null for
  * the engine's list and for saves from before these were kept). `weightInputs` is what the stored weight
  * was computed from (`materialType`, `spec`, `length`, `wallThickness`, `outSide`, `unitWeight`, texts as
- * sent, '' where not sent), null when no weight was submitted.
+ * sent, '' where not sent), null when no weight was submitted. `delivery` is the id of the delivery the
+ * photo belongs to (null for none), and `place` where and when it was taken (null when not reported).
  */
 export function recordJson(row: RecordRow, formatDate: (iso: string) => string): string {
   const fields = {
@@ -41,6 +42,10 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     revisionsJson(row.revisions, formatDate) +
     ',"weightInputs":' +
     JSON.stringify(weightInputs(row)) +
+    ',"delivery":' +
+    JSON.stringify(row.delivery_id) +
+    ',"place":' +
+    JSON.stringify(placeOf(row, formatDate)) +
     '}'
   );
 }
@@ -57,6 +62,17 @@ function revisionsJson(stored: string, formatDate: (iso: string) => string): str
       removed: removed ?? null,
     })),
   );
+}
+
+/** Where and when the photo was taken, `at` written like `date`; null when the phone did not say. */
+export function placeOf(row: RecordRow, formatDate: (iso: string) => string) {
+  if (row.place_latitude === null || row.place_longitude === null || row.place_at === null) return null;
+  return {
+    latitude: row.place_latitude,
+    longitude: row.place_longitude,
+    accuracy: row.place_accuracy,
+    at: formatDate(row.place_at),
+  };
 }
 
 /** What the stored weight was computed from, as the app sent it; null before the first submission. */

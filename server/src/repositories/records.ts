@@ -70,6 +70,13 @@ export interface RecordRow {
   wall_thickness: string | null;
   out_side: string | null;
   unit_weight: string | null;
+  /** The delivery the photo belongs to, null for none. */
+  delivery_id: number | null;
+  /** Where and when the photo was taken; all null when the phone did not report it. */
+  place_latitude: number | null;
+  place_longitude: number | null;
+  place_accuracy: number | null;
+  place_at: string | null;
 }
 
 /** One box list a record held: when, how many boxes, the editor's visit and what the save changed. */
@@ -147,7 +154,8 @@ async function jobKeyStored(db: Db, jobKey: string): Promise<boolean> {
   return found !== undefined;
 }
 
-function selectRecords(db: Db) {
+/** Records with their weights and revisions, as every reply of a record needs them. */
+export function selectRecords(db: Db) {
   return db
     .selectFrom('records as r')
     .leftJoin('weights as w', 'w.record_id', 'r.id')
@@ -179,6 +187,11 @@ function selectRecords(db: Db) {
       'w.out_side',
       'w.unit_weight',
       revisionsColumn(db).as('revisions'),
+      'r.delivery_id',
+      'r.place_latitude',
+      'r.place_longitude',
+      'r.place_accuracy',
+      'r.place_at',
     ]);
 }
 

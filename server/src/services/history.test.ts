@@ -37,6 +37,11 @@ function recordRow(id: number, count: number): RecordRow {
     wall_thickness: null,
     out_side: null,
     unit_weight: null,
+    delivery_id: null,
+    place_latitude: null,
+    place_longitude: null,
+    place_accuracy: null,
+    place_at: null,
   };
 }
 
