@@ -51,6 +51,7 @@ export async function startTestServer(
       s3: config.s3,
       queueUrl: config.queueUrl,
       queueTimings: config.queueTimings,
+      intake: config.intake,
     },
     engine: options.engine,
   });
