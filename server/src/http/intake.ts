@@ -150,6 +150,23 @@ declare module 'fastify' {
   }
 }
 
+/** How long a connection is read (and what arrives dropped) after a reply that came before its body. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection of a reply given before the request's body had all arrived, once the reply has
+ * been written, without reading the rest. It is read and dropped for a moment first: closed with unread
+ * bytes, the connection would be reset, and a client still sending might lose the reply.
+ */
+export function closeAfterReply(raw: IncomingMessage): void {
+  const socket = raw.socket as IncomingMessage['socket'] & { destroySoon?: () => void };
+  socket.destroySoon = () => {
+    socket.end();
+    raw.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
 function carriesBody(raw: IncomingMessage): boolean {
   const length = Number(raw.headers['content-length'] ?? 0);
   return (Number.isFinite(length) && length > 0) || raw.headers['transfer-encoding'] !== undefined;

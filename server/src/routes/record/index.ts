@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { envelope, envelopeText } from '../../http/envelope.ts';
 import { badRequest, ClientError, notFound, refuse } from '../../http/errors.ts';
-import { BUSY, ReceivedFile, receiveFile } from '../../http/intake.ts';
+import { BUSY, closeAfterReply, ReceivedFile, receiveFile } from '../../http/intake.ts';
 import { recordJson } from '../../http/recordView.ts';
 import { ID_TEXT, Patterns } from '../../http/schemas.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
@@ -168,7 +168,9 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
 
   // A reply given before the whole form arrived ends its connection, so the rest is never read.
   app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
+    if (request.raw.complete) return;
+    reply.header('connection', 'close');
+    closeAfterReply(request.raw);
   });
 
   // Rethrown to the service's handler, which writes the envelope. A broken form is the client's fault,
