@@ -150,19 +150,19 @@ declare module 'fastify' {
   }
 }
 
-/** How long a connection is read (and what arrives dropped) after a reply that came before its body. */
+/** How long a connection stays open after a reply that came before its body, for the client to read it. */
 const LINGER_MS = 2000;
 
 /**
- * Closes the connection of a reply given before the request's body had all arrived, once the reply has
- * been written, without reading the rest. It is read and dropped for a moment first: closed with unread
- * bytes, the connection would be reset, and a client still sending might lose the reply.
+ * Closes the connection of a reply given before the request's body had all arrived, without reading
+ * the rest: the reply is followed by the end of the service's side at once, and the connection is closed
+ * a moment later. Closed at once with unread bytes, it would be reset, and a client still sending might
+ * lose the reply; read to its end, a hostile client would have the service take in all it sends.
  */
 export function closeAfterReply(raw: IncomingMessage): void {
   const socket = raw.socket as IncomingMessage['socket'] & { destroySoon?: () => void };
   socket.destroySoon = () => {
     socket.end();
-    raw.resume();
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   };
 }
