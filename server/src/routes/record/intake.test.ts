@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { BUSY, RECEIVING_FOLDER } from '../../http/intake.ts';
+import { setTestSetting } from '../../testing/accounts.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import {
   addUser,
@@ -250,6 +252,23 @@ describe('received files are removed on every path', () => {
     await settled();
   });
 
+  test('a form from no account whose id comes first still counts against its address', async () => {
+    await setTestSetting(server.app, 'guess_address_limit', 2);
+    try {
+      const form = rawForm([
+        ['userID', String(userId + 2)],
+        ['flag', '0'],
+        ['file', photo],
+      ]);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await send(form, '127.0.0.31')).status);
+      assert.deepEqual(statuses, [404, 404, 429]);
+    } finally {
+      await setTestSetting(server.app, 'guess_address_limit', 20);
+    }
+    await settled();
+  });
+
   test('a client that goes away halfway leaves nothing behind', async () => {
     const { socket } = openSocket(server.base);
     const body = formOf(1 * MB);
@@ -372,4 +391,26 @@ describe('a connection that trickles is closed', () => {
       if (answered === undefined) assert.ok(sent < rest.length, `${label}: closed before the end`);
     }
   });
+});
+
+test('files a dead process left in the receiving folder are removed at start once older than a request', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-receiving-'));
+  const folder = path.join(dataDir, RECEIVING_FOLDER);
+  fs.mkdirSync(folder);
+  const old = path.join(folder, 'a'.repeat(32) + '.part');
+  const recent = path.join(folder, 'b'.repeat(32) + '.part');
+  fs.writeFileSync(old, 'left by a crash');
+  fs.writeFileSync(recent, 'another instance is receiving it');
+  const lateBy = (seconds: number) => new Date(Date.now() - seconds * 1000);
+  fs.utimesSync(old, lateBy(120), lateBy(120));
+  fs.utimesSync(recent, lateBy(30), lateBy(30));
+  const started = await startTestServer(
+    { dataDir, intake: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } },
+    { engine: new FakeEngine() },
+  );
+  try {
+    assert.deepEqual(fs.readdirSync(folder), [path.basename(recent)]);
+  } finally {
+    await started.close();
+  }
 });
