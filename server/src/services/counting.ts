@@ -275,8 +275,8 @@ export interface PhotoCounting {
   discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void>;
   /**
    * Has the rest of a split upload counted after the reply, photo by photo, each by `addPhoto` (or the
-   * same step in a worker), which removes it from the incoming folder once done; false when too many
-   * photos wait already.
+   * same step in a worker) and removed from the incoming folder once handled; false when too many photos
+   * wait already.
    */
   countLater(rest: RestOfUpload, addPhoto: (photo: Buffer, index: number) => Promise<void>): Promise<boolean>;
   /** Resolves when no work of this process is left (before shutting down, and in tests). */

@@ -89,7 +89,7 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
 
 /** The multipart parser's own faults for a broken or cut body, which carry no status of their own. */
 const MALFORMED_FORM =
-  /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header|Part terminated early|Malformed)/;
+  /^(Multipart: |Unexpected end of (form|multipart data)|Part terminated early|Malformed)/;
 
 /** The largest form the upload routes read: every photo at its largest, and the fields. */
 export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 10 * MAX_FIELD_BYTES;
@@ -116,7 +116,7 @@ const ACCOUNT_CHECKED = Symbol('account checked');
 
 /** Uploads, history, the box correction: "api/record/…". */
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
-  const records = new RecordsRepository(app.db);
+  const repo = new RecordsRepository(app.db);
 
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
@@ -139,7 +139,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       const named = (part.fields.userID as { value?: unknown } | undefined)?.value;
       if (!request[ACCOUNT_CHECKED] && typeof named === 'string' && ID.test(named)) {
         request[ACCOUNT_CHECKED] = true;
-        if (!(await records.userExists(Number(named)))) {
+        if (!(await repo.userExists(Number(named)))) {
           part.value = NOT_READ;
           part.file.destroy();
           return;
@@ -191,7 +191,6 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     throw error;
   });
 
-  const repo = records;
   const formatDate = dateFormatter(app.config.timeZone);
   const uploads = new UploadService(app.db, app.counting);
   const history = new HistoryReplies(repo, formatDate);
