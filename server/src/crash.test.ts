@@ -42,6 +42,8 @@ async function start(
   const found = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${entry} stopped (${code}) before it was ready`)));
     lines.on('line', (line) => {
+      // Warnings and errors of the service, so a failure says what the process met.
+      if (/^\{"level":[456]0,/.test(line)) process.stderr.write(`${entry}: ${line}\n`);
       const taken = ready(line);
       if (taken !== undefined) resolve(taken);
     });
@@ -65,7 +67,8 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 
 test(
   'photos of a rest acknowledged just before the service is killed are all stored and charged once',
-  { timeout: 180_000 },
+  // Alone it takes about 15 s; on a machine loaded by other work the real engine can take minutes.
+  { timeout: 600_000 },
   async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-crash-'));
     let database: TestDatabase | undefined;

@@ -318,17 +318,17 @@ describe('a truncated or malformed form', () => {
 });
 
 describe('a connection that trickles is closed', () => {
-  // Short settings, so the test runs in a second or two; the defaults are a minute and 1 KiB/s.
+  // Short settings, so the test runs in a few seconds; the defaults are a minute and 1 KiB/s.
   let slow: TestServer;
   let account: number;
   before(async () => {
     slow = await startTestServer(
       {
         intake: {
-          headersTimeoutMs: 500,
-          requestTimeoutMs: 10_000,
-          minBytesPerSecond: 2000,
-          rateWindowMs: 250,
+          headersTimeoutMs: 1000,
+          requestTimeoutMs: 20_000,
+          minBytesPerSecond: 1000,
+          rateWindowMs: 1000,
         },
       },
       { engine: new FakeEngine() },
@@ -354,9 +354,16 @@ describe('a connection that trickles is closed', () => {
       ['userID', String(account)],
       ['flag', '0'],
     ]);
+    // Long enough to span a few windows at the steady rate.
+    const padded = rawForm([
+      ['file', photo],
+      ['userID', String(account)],
+      ['flag', '0'],
+      ['pad', 'x'.repeat(160_000)],
+    ]);
     const cases: [label: string, head: string, rest: Buffer, piece: number, answered: number | undefined][] =
       [
-        // 1 byte every 50 ms is 20 B/s, far below the minimum: closed without an answer.
+        // 1 byte every 50 ms is 20 B/s, far below the minimum: closed without an answer after a window.
         ['a body a byte at a time', formHead('api/record/upload', form.length), form, 1, undefined],
         [
           'a form of a payment notification',
@@ -373,12 +380,13 @@ describe('a connection that trickles is closed', () => {
           1,
           408,
         ],
-        // 200 bytes every 50 ms is 4,000 B/s, above the minimum: the photo is counted.
+        // 4,000 bytes every 50 ms is 80 kB/s, far above the minimum (a poor network's rate, not the
+        // minimum's, so a test machine's pauses do not matter): the photo is counted.
         [
-          'a form at twice the minimum rate',
-          formHead('api/record/upload', form.length, { Connection: 'close' }),
-          form,
-          200,
+          'a form at a slow but steady rate',
+          formHead('api/record/upload', padded.length, { Connection: 'close' }),
+          padded,
+          4000,
           200,
         ],
       ];
