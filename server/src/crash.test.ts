@@ -60,16 +60,19 @@ function killed(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Waits until `check` holds, looking again every 100 ms (the test's own timeout bounds it). */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await sleep(100);
+/**
+ * Waits until `check` holds, looking again every 100 ms; the test's own timeout bounds it, and its end
+ * stops the looking (a timed-out test would otherwise keep its file's process alive).
+ */
+async function until(check: () => Promise<boolean>, signal: AbortSignal): Promise<void> {
+  while (!(await check())) await sleep(100, undefined, { signal });
 }
 
 test(
   'photos of a rest acknowledged just before the service is killed are all stored and charged once',
   // Alone it takes about 15 s; on a machine loaded by other work the real engine can take minutes.
   { timeout: 600_000 },
-  async () => {
+  async (t) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-crash-'));
     let database: TestDatabase | undefined;
     try {
@@ -140,9 +143,9 @@ test(
       }
       const stored = () =>
         value<number>(db, 'SELECT count(*) FROM records WHERE upload_id = ? AND job_key IS NOT NULL', upid);
-      await until(async () => Number(await stored()) >= photos.length);
+      await until(async () => Number(await stored()) >= photos.length, t.signal);
       if (url === undefined) {
-        await until(async () => fs.readdirSync(path.join(dataDir, PENDING_FOLDER)).length === 0);
+        await until(async () => fs.readdirSync(path.join(dataDir, PENDING_FOLDER)).length === 0, t.signal);
       }
       // Stopped in order, so nothing more can arrive after the counts below.
       secondRun.child.kill('SIGTERM');

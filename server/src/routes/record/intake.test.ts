@@ -36,9 +36,13 @@ class LogLines extends Writable {
   }
 }
 
+/** Ends every wait once the file's tests are done, so a test that timed out leaves no loop running. */
+const done = new AbortController();
+after(() => done.abort());
+
 /** Waits until `check` holds, looking again every 20 ms (the test's own timeout bounds it). */
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await sleep(20);
+  while (!(await check())) await sleep(20, undefined, { signal: done.signal });
 }
 
 let server: TestServer;
@@ -81,63 +85,67 @@ async function send(body: Buffer, from?: string, route = 'api/record/upload') {
   return { status: end.status, body: replyBody(end.text) };
 }
 
-describe('the bytes being received at once are capped per instance and per address', () => {
-  test('a form that would pass a cap is refused as busy at once, another that fits is served', async () => {
-    // A form of 1.5 MB that is still arriving from one address holds its length.
-    const held = openSocket(server.base, '127.0.0.21');
-    const holding = formOf(1.5 * MB);
-    held.socket.write(formHead('api/record/upload', holding.length));
-    held.socket.write(holding.subarray(0, 1000));
-    await until(() => server.app.receiving.budget.held === holding.length);
+describe(
+  'the bytes being received at once are capped per instance and per address',
+  { timeout: 120_000 },
+  () => {
+    test('a form that would pass a cap is refused as busy at once, another that fits is served', async () => {
+      // A form of 1.5 MB that is still arriving from one address holds its length.
+      const held = openSocket(server.base, '127.0.0.21');
+      const holding = formOf(1.5 * MB);
+      held.socket.write(formHead('api/record/upload', holding.length));
+      held.socket.write(holding.subarray(0, 1000));
+      await until(() => server.app.receiving.budget.held === holding.length);
 
-    const cases: [label: string, from: string, bytes: number, status: number][] = [
-      ['the same address, past its 2 MB', '127.0.0.21', 1 * MB, 503],
-      ['another address, within both caps', '127.0.0.22', 1 * MB, 200],
-      ['another address, past the instance 3 MB', '127.0.0.22', 1.6 * MB, 503],
-    ];
-    for (const [label, from, bytes, status] of cases) {
-      const reply = await send(formOf(bytes), from);
-      assert.equal(reply.status, status, label);
-      if (status === 503) assert.equal(reply.body?.message, BUSY, label);
-    }
-    held.socket.destroy();
-    await settled();
-    assert.equal((await send(formOf(1.6 * MB), '127.0.0.21')).status, 200, 'the held bytes were let go');
-  });
+      const cases: [label: string, from: string, bytes: number, status: number][] = [
+        ['the same address, past its 2 MB', '127.0.0.21', 1 * MB, 503],
+        ['another address, within both caps', '127.0.0.22', 1 * MB, 200],
+        ['another address, past the instance 3 MB', '127.0.0.22', 1.6 * MB, 503],
+      ];
+      for (const [label, from, bytes, status] of cases) {
+        const reply = await send(formOf(bytes), from);
+        assert.equal(reply.status, status, label);
+        if (status === 503) assert.equal(reply.body?.message, BUSY, label);
+      }
+      held.socket.destroy();
+      await settled();
+      assert.equal((await send(formOf(1.6 * MB), '127.0.0.21')).status, 200, 'the held bytes were let go');
+    });
 
-  test('a form announcing more than any upload takes is refused before its body', async () => {
-    const { socket, ended } = openSocket(server.base);
-    socket.write(formHead('api/record/uploadsome', MAX_FORM_BYTES + 1));
-    const end = await ended;
-    assert.equal(end.status, 413);
-    assert.match(replyBody(end.text)?.message ?? '', /larger than \d+ MB/);
-    await settled();
-  });
+    test('a form announcing more than any upload takes is refused before its body', async () => {
+      const { socket, ended } = openSocket(server.base);
+      socket.write(formHead('api/record/uploadsome', MAX_FORM_BYTES + 1));
+      const end = await ended;
+      assert.equal(end.status, 413);
+      assert.match(replyBody(end.text)?.message ?? '', /larger than \d+ MB/);
+      await settled();
+    });
 
-  test('a form sent in chunks is held as it arrives and refused once past a cap', async () => {
-    const { socket, ended, answered } = openSocket(server.base, '127.0.0.23');
-    const body = rawForm([
-      ['file', crypto.randomBytes(3 * MB)],
-      ['userID', String(userId)],
-      ['flag', '0'],
-    ]);
-    socket.write(formHead('api/record/upload'));
-    const chunk = 64 * 1024;
-    for (let at = 0; at < body.length && !answered(); at += chunk) {
-      const piece = body.subarray(at, at + chunk);
-      socket.write(`${piece.length.toString(16)}\r\n`);
-      socket.write(piece);
-      socket.write('\r\n');
-      await sleep(1);
-    }
-    const end = await ended;
-    assert.equal(end.status, 503);
-    assert.equal(replyBody(end.text)?.message, BUSY);
-    await settled();
-  });
-});
+    test('a form sent in chunks is held as it arrives and refused once past a cap', async () => {
+      const { socket, ended, answered } = openSocket(server.base, '127.0.0.23');
+      const body = rawForm([
+        ['file', crypto.randomBytes(3 * MB)],
+        ['userID', String(userId)],
+        ['flag', '0'],
+      ]);
+      socket.write(formHead('api/record/upload'));
+      const chunk = 64 * 1024;
+      for (let at = 0; at < body.length && !answered(); at += chunk) {
+        const piece = body.subarray(at, at + chunk);
+        socket.write(`${piece.length.toString(16)}\r\n`);
+        socket.write(piece);
+        socket.write('\r\n');
+        await sleep(1);
+      }
+      const end = await ended;
+      assert.equal(end.status, 503);
+      assert.equal(replyBody(end.text)?.message, BUSY);
+      await settled();
+    });
+  },
+);
 
-describe('received files are removed on every path', () => {
+describe('received files are removed on every path', { timeout: 120_000 }, () => {
   test('a table of ways a form ends', async () => {
     const batch = (
       (
@@ -280,7 +288,7 @@ describe('received files are removed on every path', () => {
   });
 });
 
-describe('a truncated or malformed form', () => {
+describe('a truncated or malformed form', { timeout: 120_000 }, () => {
   test('answers 400 with what is wrong, logged as a warning and not as an error', async () => {
     const whole = rawForm([
       ['file', photo],
@@ -317,7 +325,7 @@ describe('a truncated or malformed form', () => {
   });
 });
 
-describe('a connection that trickles is closed', () => {
+describe('a connection that trickles is closed', { timeout: 120_000 }, () => {
   // Short settings, so the test runs in a few seconds; the defaults are a minute and 1 KiB/s.
   let slow: TestServer;
   let account: number;
