@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { loadSecrets, type Secrets, type ServerConfig } from './config.ts';
+import { loadSecrets, resolveIntake, type Secrets, type ServerConfig } from './config.ts';
 import { envelope, envelopePlugin } from './http/envelope.ts';
 import { ClientError } from './http/errors.ts';
 import { guessesPlugin } from './http/guesses.ts';
 import { maskPhone, phoneMaskingStream, type LineStream } from './http/logMasks.ts';
+import { intakePlugin } from './http/intake.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { enginePlugin } from './plugins/engine.ts';
 import { adRoutes } from './routes/ad/index.ts';
@@ -31,6 +32,7 @@ export type AppConfig = Pick<
   | 's3'
   | 'queueUrl'
   | 'queueTimings'
+  | 'intake'
 > &
   // Left out, the sandbox is off: a service built without saying so sells nothing for free.
   Partial<Pick<ServerConfig, 'sandbox'>>;
@@ -111,9 +113,19 @@ function withRedaction(logger: BuildOptions['logger']): BuildOptions['logger'] {
 
 /** Builds the service without listening, so tests can run it on any port. */
 export async function buildApp({ config, logger = false, engine }: BuildOptions): Promise<FastifyInstance> {
+  const { headersTimeoutMs, requestTimeoutMs } = resolveIntake(config.intake);
   const app = Fastify({
     logger: withRedaction(logger),
     bodyLimit: 1024 * 1024,
+    // A client gets this long for the request line and headers, and for the whole request; a body that
+    // stops arriving is closed sooner by the intake's minimum rate. The server looks for connections past
+    // them often enough that short settings (the tests') are kept too.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(headersTimeoutMs / 4))),
+    },
     // Behind the TLS proxy, the client's address (for the limits per address) is the one it forwards.
     ...(config.trustProxy === undefined ? {} : { trustProxy: config.trustProxy }),
   });
@@ -159,6 +171,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await app.register(envelopePlugin);
   await app.register(guessesPlugin);
+  await app.register(intakePlugin);
   await app.register(enginePlugin, { engine });
   await app.register(recordRoutes);
   await app.register(metarialRoutes);

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { loadConfig, parseS3, parseSandbox } from './config.ts';
+import {
+  INTAKE_DEFAULTS,
+  loadConfig,
+  parseS3,
+  parseSandbox,
+  resolveIntake,
+  type IntakeSettings,
+} from './config.ts';
 
 const ALL = {
   OLVENDA_S3_ENDPOINT: 'https://s3.example.com',
@@ -75,4 +82,44 @@ test('demo mode is on by default only for a try-out: the sources on SQLite', () 
   // These tests run the sources, as `npm start` does.
   assert.equal(loadConfig({}).sandbox, true);
   assert.equal(loadConfig({ OLVENDA_DATABASE_URL: 'postgres://db/olvenda' }).sandbox, false);
+});
+
+test('the intake limits come from the environment in their units, each with a default', () => {
+  const cases: [label: string, env: Record<string, string>, expected: Partial<IntakeSettings>][] = [
+    ['none set', {}, {}],
+    [
+      'all set',
+      {
+        OLVENDA_RECEIVE_LIMIT_MB: '2048',
+        OLVENDA_RECEIVE_ADDRESS_LIMIT_MB: '700',
+        OLVENDA_HEADERS_TIMEOUT_SECONDS: '10',
+        OLVENDA_REQUEST_TIMEOUT_SECONDS: '600',
+        OLVENDA_MIN_RECEIVE_BYTES_PER_SECOND: '512',
+        OLVENDA_RECEIVE_RATE_WINDOW_SECONDS: '0.5',
+      },
+      {
+        receiveBytes: 2048 * 1024 * 1024,
+        receiveAddressBytes: 700 * 1024 * 1024,
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 600_000,
+        minBytesPerSecond: 512,
+        rateWindowMs: 500,
+      },
+    ],
+  ];
+  for (const [label, env, expected] of cases) {
+    assert.deepEqual(loadConfig(env).intake, expected, label);
+    assert.deepEqual(resolveIntake(loadConfig(env).intake), { ...INTAKE_DEFAULTS, ...expected }, label);
+  }
+  const refused: [label: string, env: Record<string, string>, message: RegExp][] = [
+    [
+      'not a number',
+      { OLVENDA_RECEIVE_LIMIT_MB: 'lots' },
+      /OLVENDA_RECEIVE_LIMIT_MB must be a number above 0/,
+    ],
+    ['zero', { OLVENDA_REQUEST_TIMEOUT_SECONDS: '0' }, /above 0/],
+    ['headers longer than the request', { OLVENDA_HEADERS_TIMEOUT_SECONDS: '2000' }, /must not be above/],
+    ['an address above the instance', { OLVENDA_RECEIVE_ADDRESS_LIMIT_MB: '5000' }, /must not be above/],
+  ];
+  for (const [label, env, message] of refused) assert.throws(() => loadConfig(env), message, label);
 });

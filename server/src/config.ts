@@ -51,6 +51,83 @@ export interface ServerConfig {
    * (`npm start`); the release build and any instance on PostgreSQL have it off unless it is set to 1.
    */
   sandbox: boolean;
+  /** How much the service receives at once and how slowly; each has a default (`resolveIntake`). */
+  intake?: Partial<IntakeSettings>;
+}
+
+/**
+ * Limits of what the service takes in: upload bytes being received at once, and how long and how slowly
+ * a client may send a request. Bytes and milliseconds.
+ */
+export interface IntakeSettings {
+  /** Upload bytes being received at once by this instance (OLVENDA_RECEIVE_LIMIT_MB). */
+  receiveBytes: number;
+  /** Upload bytes being received at once from one client address (OLVENDA_RECEIVE_ADDRESS_LIMIT_MB). */
+  receiveAddressBytes: number;
+  /** The request line and headers must have arrived within this (OLVENDA_HEADERS_TIMEOUT_SECONDS). */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this (OLVENDA_REQUEST_TIMEOUT_SECONDS). */
+  requestTimeoutMs: number;
+  /** A body must bring at least this many bytes a second… (OLVENDA_MIN_RECEIVE_BYTES_PER_SECOND) */
+  minBytesPerSecond: number;
+  /** …over each span of this length, or its connection is closed (OLVENDA_RECEIVE_RATE_WINDOW_SECONDS). */
+  rateWindowMs: number;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * The defaults. A phone on a poor network (a few KB/s) still gets a 3 MB photo through: at the minimum
+ * rate, 1 KiB/s over each minute, it would need 50 minutes, so the request's own 20 minutes bound it first
+ * (2.6 KB/s on average for 3 MB, 13 KB/s for a five-photo form of them), while a client that trickles a
+ * byte every few seconds is closed after the first minute of its body. One instance receives at most 1 GiB
+ * of forms at once, one address at most 640 MiB: the largest form (30 photos of 20 MB) fits.
+ */
+export const INTAKE_DEFAULTS: IntakeSettings = {
+  receiveBytes: 1024 * MB,
+  receiveAddressBytes: 640 * MB,
+  headersTimeoutMs: 30_000,
+  requestTimeoutMs: 20 * 60_000,
+  minBytesPerSecond: 1024,
+  rateWindowMs: 60_000,
+};
+
+const INTAKE_VARIABLES: Record<keyof IntakeSettings, [name: string, unit: number]> = {
+  receiveBytes: ['OLVENDA_RECEIVE_LIMIT_MB', MB],
+  receiveAddressBytes: ['OLVENDA_RECEIVE_ADDRESS_LIMIT_MB', MB],
+  headersTimeoutMs: ['OLVENDA_HEADERS_TIMEOUT_SECONDS', 1000],
+  requestTimeoutMs: ['OLVENDA_REQUEST_TIMEOUT_SECONDS', 1000],
+  minBytesPerSecond: ['OLVENDA_MIN_RECEIVE_BYTES_PER_SECOND', 1],
+  rateWindowMs: ['OLVENDA_RECEIVE_RATE_WINDOW_SECONDS', 1000],
+};
+
+function parseIntake(env: NodeJS.ProcessEnv): Partial<IntakeSettings> {
+  const intake: Partial<IntakeSettings> = {};
+  for (const [key, [name, unit]] of Object.entries(INTAKE_VARIABLES) as [
+    keyof IntakeSettings,
+    [string, number],
+  ][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const number = Number(text);
+    if (!Number.isFinite(number) || number <= 0)
+      throw new Error(`${name} must be a number above 0, not "${text}"`);
+    intake[key] = Math.round(number * unit);
+  }
+  resolveIntake(intake);
+  return intake;
+}
+
+/** The settings with their defaults; throws on a combination the HTTP server cannot hold. */
+export function resolveIntake(intake: Partial<IntakeSettings> = {}): IntakeSettings {
+  const settings = { ...INTAKE_DEFAULTS, ...intake };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('OLVENDA_HEADERS_TIMEOUT_SECONDS must not be above OLVENDA_REQUEST_TIMEOUT_SECONDS');
+  }
+  if (settings.receiveAddressBytes > settings.receiveBytes) {
+    throw new Error('OLVENDA_RECEIVE_ADDRESS_LIMIT_MB must not be above OLVENDA_RECEIVE_LIMIT_MB');
+  }
+  return settings;
 }
 
 /** An S3-compatible bucket that holds the source photos, result images and waiting photos. */
@@ -195,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     queueUrl: databaseUrl,
     queueTimings: parseQueueTimings(env),
     sandbox: parseSandbox(env.OLVENDA_SANDBOX, { postgres: databaseUrl !== undefined }),
+    intake: parseIntake(env),
   };
 }
 

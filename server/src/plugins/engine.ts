@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -5,8 +7,10 @@ import { createEngine, render } from '../engine/index.ts';
 import { RecordsRepository } from '../repositories/records.ts';
 import { CountingService, type CountingEngine, type PhotoCounting } from '../services/counting.ts';
 import { JobQueue, resolveTimings } from '../services/jobQueue.ts';
+import { DurableRestCounting } from '../services/pendingRest.ts';
 import { QueuedCounting } from '../services/queuedCounting.ts';
 import { openImageStore } from '../services/stores.ts';
+import { UploadService } from '../services/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +26,8 @@ export interface EnginePluginOptions {
 
 /** Image files nobody names are removed after this long (an upload in flight names its files later). */
 const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
+/** The data folder's notes of the rests of split uploads that this process still has to count. */
+export const PENDING_FOLDER = 'pending';
 /** Photos left waiting in the incoming folder this long are given up (no worker will take them now). */
 const INCOMING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -64,15 +70,25 @@ export const enginePlugin = fp(
       queueUrl === undefined
         ? undefined
         : await JobQueue.start(queueUrl, resolveTimings(app.config.queueTimings), app.log);
-    const counting = queue === undefined ? local : new QueuedCounting(local, queue);
+    // Without the queue, the rests of split uploads are kept in notes in the data folder until counted.
+    const durable =
+      queue === undefined
+        ? new DurableRestCounting(local, path.join(app.config.dataDir, PENDING_FOLDER), app.log)
+        : undefined;
+    const counting: PhotoCounting = durable ?? new QueuedCounting(local, queue!);
     app.decorate('engine', engine);
     app.decorate<PhotoCounting>('counting', counting);
 
     app.addHook('onReady', async () => {
+      // Acknowledged photos that a stopped process had not stored yet, before anything new.
+      const uploads = new UploadService(app.db, counting);
+      await durable?.resume((rest, photo, i) =>
+        uploads.addRestPhoto(rest.userId, rest.uploadId, rest.flag, photo, i, app.log, rest.keys[i]),
+      );
       local.background(0, async () => {
         const names = await new RecordsRepository(app.db).allImageNames();
-        // Photos waiting for a worker are named by their jobs.
-        const incoming = await queue?.pendingPhotos();
+        // Photos waiting to be counted are named by their jobs, or by the notes of this process.
+        const incoming = await (queue?.pendingPhotos() ?? durable?.pendingPhotos());
         const removed = await store.sweep({
           keep: { img: names.resultNames, srcimg: names.srcNames, ...(incoming && { incoming }) },
           minAgeMs: SWEEP_MIN_AGE_MS,

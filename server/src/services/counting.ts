@@ -13,7 +13,7 @@ import type {
   PieceKind,
 } from '../engine/types.ts';
 import type { MarkerBox, NewRecord, StoredFlag, StoredGroup } from '../repositories/records.ts';
-import type { ImageStore } from './imageStore.ts';
+import { ImageNotFound, type ImageStore } from './imageStore.ts';
 
 export type { CountingEngine, CountResult, MeasureResult, MeasureView, PieceKind };
 export type EngineBox = Box;
@@ -238,12 +238,17 @@ export interface RestOfUpload {
   userId: number;
   uploadId: number;
   flag: UploadFlag;
-  photos: readonly Buffer[];
+  /** The photos as sent, written to the store's incoming folder before the reply. */
+  photos: readonly string[];
   /**
-   * One a photo when the app keyed its upload (`restPhotoKeys`): the same for each sending of the rest, so a
-   * photo sent again after a lost reply is stored and charged once.
+   * One a photo, the key it is stored under (`restPhotoKeys` when the app keyed its upload): the same for
+   * each time the photo is counted, so it is stored and charged once.
    */
-  keys?: readonly string[];
+  keys: readonly string[];
+  /** The photos' bytes, for the limit of what waits. */
+  bytes: number;
+  /** Called once every photo has been handled (stored, skipped or failed), not after a failure of the service. */
+  settled?: () => Promise<void>;
 }
 
 /**
@@ -270,7 +275,8 @@ export interface PhotoCounting {
   discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void>;
   /**
    * Has the rest of a split upload counted after the reply, photo by photo, each by `addPhoto` (or the
-   * same step in a worker); false when too many photos wait already.
+   * same step in a worker) and removed from the incoming folder once handled; false when too many photos
+   * wait already.
    */
   countLater(rest: RestOfUpload, addPhoto: (photo: Buffer, index: number) => Promise<void>): Promise<boolean>;
   /** Resolves when no work of this process is left (before shutting down, and in tests). */
@@ -420,12 +426,28 @@ export class CountingService implements PhotoCounting {
     rest: RestOfUpload,
     addPhoto: (photo: Buffer, index: number) => Promise<void>,
   ): Promise<boolean> {
-    const bytes = rest.photos.reduce((sum, photo) => sum + photo.length, 0);
-    if (!this.canQueue(bytes)) return false;
-    this.background(bytes, async () => {
-      for (const [i, photo] of rest.photos.entries()) await addPhoto(photo, i);
-    });
+    if (!this.canQueue(rest.bytes)) return false;
+    this.background(rest.bytes, () => this.countRest(rest, addPhoto));
     return true;
+  }
+
+  /** The photos of a rest in order; one already gone from the incoming folder was handled before. */
+  private async countRest(
+    rest: RestOfUpload,
+    addPhoto: (photo: Buffer, index: number) => Promise<void>,
+  ): Promise<void> {
+    for (const [i, name] of rest.photos.entries()) {
+      let photo: Buffer;
+      try {
+        photo = await this.store.read('incoming', name);
+      } catch (error) {
+        if (error instanceof ImageNotFound) continue;
+        throw error;
+      }
+      await addPhoto(photo, i);
+      await this.store.remove('incoming', [name]);
+    }
+    await rest.settled?.();
   }
 
   /** Whether photos of this many bytes more may wait for background counting now. */

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { MarkerBox, NewRecord } from '../repositories/records.ts';
@@ -85,12 +84,9 @@ export class QueuedCounting implements PhotoCounting {
    * too much. Its first job is sent now; each job sends the next one.
    */
   async countLater(rest: RestOfUpload): Promise<boolean> {
-    const photos: string[] = [];
-    for (const photo of rest.photos) photos.push(await this.store.write('incoming', photo));
-    const jobIds = rest.keys ? [...rest.keys] : photos.map(() => crypto.randomUUID());
-    const { userId, uploadId, flag } = rest;
+    const { userId, uploadId, flag, photos, keys: jobIds } = rest;
     const sent = await this.queue.send(
-      { type: 'rest', userId, uploadId, flag, photos, jobIds, index: 0 },
+      { type: 'rest', userId, uploadId, flag, photos: [...photos], jobIds: [...jobIds], index: 0 },
       { id: jobIds[0]! },
     );
     // The same rest sent again: its first sending's jobs have it.

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 import { inTransaction, isForeignKeyViolation, isUniqueViolation, type Db } from '../db/database.ts';
@@ -6,8 +8,23 @@ import { RecordsRepository, type NewRecord, type RecordRow } from '../repositori
 import { inspectPhoto, restPhotoKeys, type PhotoCounting, type UploadFlag } from './counting.ts';
 import { countedPhotos, Metering, UploadNotCovered } from './metering.ts';
 
-async function inspectAll(photos: readonly Buffer[]): Promise<void> {
-  for (const [i, photo] of photos.entries()) await inspectPhoto(photo, `photo ${i + 1}`);
+/**
+ * A photo of an upload as it was received (a file in the receiving folder), read only once the account
+ * has been checked, so a form from nobody is never taken into memory.
+ */
+export interface UploadedPhoto {
+  readonly bytes: number;
+  read(): Promise<Buffer>;
+}
+
+async function readAll(photos: readonly UploadedPhoto[]): Promise<Buffer[]> {
+  const read: Buffer[] = [];
+  for (const [i, photo] of photos.entries()) {
+    const bytes = await photo.read();
+    await inspectPhoto(bytes, `photo ${i + 1}`);
+    read.push(bytes);
+  }
+  return read;
 }
 
 const NO_ACCOUNT = 'no account has this userID';
@@ -40,11 +57,12 @@ export class UploadService {
   async newBatch(
     userId: number,
     flag: UploadFlag,
-    photos: readonly Buffer[],
+    received: readonly UploadedPhoto[],
     uploadKey?: string,
   ): Promise<RecordRow[]> {
-    await inspectAll(photos);
     if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
+    if (received.length === 0) throw badRequest('the form holds no photo');
+    const photos = await readAll(received);
     const stored = uploadKey === undefined ? undefined : await this.storedBatch(userId, uploadKey, photos);
     if (stored?.length === photos.length) return stored;
     // A stored upload of this key that lost photos since (deleted from the history) is counted anew, as
@@ -82,28 +100,47 @@ export class UploadService {
   }
 
   /**
-   * Checks the rest of a split upload against its batch and queues it for counting after the reply;
-   * false when too many photos wait already. A rest sent again with the same `uploadKey` (its reply was
-   * lost) stores and charges none of its photos a second time.
+   * Checks the rest of a split upload against its batch, writes its photos to the store's incoming folder
+   * (durably: the reply promises they will be counted) and queues them for counting after the reply;
+   * false when too many photos wait already. Every photo has a key that stores and charges it once,
+   * however often it is counted (after a crash, a retry): from the app's `uploadKey` when it sent one, so
+   * a rest sent again after a lost reply stores none of its photos a second time, else a new one.
    */
   async queueRest(
     userId: number,
     uploadId: number,
     flag: UploadFlag,
-    photos: readonly Buffer[],
+    received: readonly UploadedPhoto[],
     log: FastifyBaseLogger,
     uploadKey?: string,
   ): Promise<boolean> {
-    await inspectAll(photos);
     if (!(await this.repo.userExists(userId))) throw notFound(NO_ACCOUNT);
+    if (received.length === 0) throw badRequest('the form holds no photo');
     const batchFlag = await this.repo.batchFlag(uploadId, userId);
     if (batchFlag === undefined) throw notFound('this account has no upload with this upid');
     if (batchFlag !== Number(flag)) throw badRequest('flag differs from the flag of this upload');
-    const keys = uploadKey === undefined ? undefined : restPhotoKeys(uploadId, uploadKey, photos.length);
-    return this.counting.countLater(
-      { userId, uploadId, flag, photos, ...(keys ? { keys } : {}) },
-      (photo, i) => this.addRestPhoto(userId, uploadId, flag, photo, i, log, keys?.[i]),
-    );
+    const keys =
+      uploadKey === undefined
+        ? received.map(() => crypto.randomUUID())
+        : restPhotoKeys(uploadId, uploadKey, received.length);
+    const photos: string[] = [];
+    try {
+      for (const [i, photo] of received.entries()) {
+        const bytes = await photo.read();
+        await inspectPhoto(bytes, `photo ${i + 1}`);
+        photos.push(await this.counting.store.write('incoming', bytes));
+      }
+      const bytes = received.reduce((sum, photo) => sum + photo.bytes, 0);
+      const queued = await this.counting.countLater(
+        { userId, uploadId, flag, photos, keys, bytes },
+        (photo, i) => this.addRestPhoto(userId, uploadId, flag, photo, i, log, keys[i]),
+      );
+      if (!queued) await this.counting.store.remove('incoming', photos);
+      return queued;
+    } catch (error) {
+      await this.counting.store.remove('incoming', photos);
+      throw error;
+    }
   }
 
   /**

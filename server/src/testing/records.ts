@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -98,4 +99,76 @@ export async function recordsSnapshot(app: FastifyInstance, dataDir: string): Pr
     img: files('img'),
     srcimg: files('srcimg'),
   });
+}
+
+/** A multipart body written out by hand, so a test can cut it, reorder it or send it slowly. */
+export function rawForm(parts: readonly FormPart[], boundary = 'olvenda-test-boundary'): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    const head =
+      typeof value === 'string'
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="image/jpeg"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n';
+    chunks.push(
+      Buffer.from(head),
+      typeof value === 'string' ? Buffer.from(value) : value,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+/** The request head of a form sent by hand; without `length`, the body is sent in chunks. */
+export function formHead(route: string, length?: number, extra: Record<string, string> = {}): string {
+  const lines = [
+    `POST /${route} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Content-Type: multipart/form-data; boundary=olvenda-test-boundary',
+    length === undefined ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`,
+    ...Object.entries(extra).map(([key, text]) => `${key}: ${text}`),
+  ];
+  return lines.join('\r\n') + '\r\n\r\n';
+}
+
+/** What came back on a socket once it closed: the raw reply text, if any. */
+export interface SocketEnd {
+  text: string;
+  status?: number;
+}
+
+/**
+ * A connection to the test server that a test writes to as it likes, and whose end it can wait for;
+ * `from` picks the loopback address it comes from.
+ */
+export function openSocket(
+  base: string,
+  from?: string,
+): { socket: net.Socket; ended: Promise<SocketEnd>; answered: () => boolean } {
+  const { hostname, port } = new URL(base);
+  const socket = net.connect({ port: Number(port), host: hostname, ...(from ? { localAddress: from } : {}) });
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const answered = () => chunks.length > 0 || socket.destroyed;
+  const ended = new Promise<SocketEnd>((resolve) => {
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      resolve({ text, ...(status ? { status: Number(status) } : {}) });
+    });
+  });
+  return { socket, ended, answered };
+}
+
+/** The JSON body of a raw HTTP reply (with Content-Length, as the service answers). */
+export function replyBody(text: string): Reply['body'] | undefined {
+  const start = text.indexOf('\r\n\r\n');
+  if (start < 0) return undefined;
+  try {
+    return JSON.parse(text.slice(start + 4)) as Reply['body'];
+  } catch {
+    return undefined;
+  }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { buildApp, type AppConfig } from '../app.ts';
 import type { CountingEngine } from '../services/counting.ts';
@@ -27,7 +27,7 @@ export interface TestServer {
  */
 export async function startTestServer(
   config: Partial<AppConfig> = {},
-  options: { engine?: CountingEngine } = {},
+  options: { engine?: CountingEngine; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestServer> {
   const dataDir = config.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'olvenda-test-'));
   const webRoot = config.webRoot ?? path.join(dataDir, 'no-web-build');
@@ -53,8 +53,10 @@ export async function startTestServer(
       queueTimings: config.queueTimings,
       // The tests of the pay screen's and the rewarded video's flows pay in the sandbox.
       sandbox: config.sandbox ?? true,
+      intake: config.intake,
     },
     engine: options.engine,
+    logger: options.logger,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

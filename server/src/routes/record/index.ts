@@ -1,14 +1,15 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { envelope, envelopeText } from '../../http/envelope.ts';
 import { badRequest, ClientError, notFound, refuse } from '../../http/errors.ts';
+import { BUSY, closeAfterReply, ReceivedFile, receiveFile } from '../../http/intake.ts';
 import { recordJson } from '../../http/recordView.ts';
-import { ID_TEXT } from '../../http/schemas.ts';
+import { ID_TEXT, Patterns } from '../../http/schemas.ts';
 import { RecordsRepository } from '../../repositories/records.ts';
 import { isStrict, TOO_MANY_TRIES } from '../../services/accountProof.ts';
 import { UPLOAD_FLAGS, type UploadFlag } from '../../services/counting.ts';
@@ -18,6 +19,7 @@ import { RecordService } from '../../services/records.ts';
 import { UploadService } from '../../services/uploads.ts';
 
 const gunzip = promisify(zlib.gunzip);
+const ID = new RegExp(Patterns.id);
 
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -101,20 +103,40 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, 'too many fields in the form'],
   FST_PROTO_VIOLATION: [400, 'a form field has a forbidden name'],
   FST_INVALID_JSON_FIELD_ERROR: [400, 'a JSON form field does not parse'],
+  FST_MP_PREMATURE_CLOSE: [400, 'the multipart form ended before its last part'],
 };
 
-/** The multipart parser's own faults for a broken body, which carry no status of their own. */
-const MALFORMED_FORM = /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header)/;
+/** The multipart parser's own faults for a broken or cut body, which carry no status of their own. */
+const MALFORMED_FORM =
+  /^(Multipart: |Unexpected end of (form|multipart data)|Part terminated early|Malformed)/;
 
-function photosOf(file: unknown, most: number): Buffer[] {
+/** The largest form the upload routes read: every photo at its largest, and the fields. */
+export const MAX_FORM_BYTES = MAX_PHOTOS * MAX_PHOTO_BYTES + 10 * MAX_FIELD_BYTES;
+
+/** The routes whose forms carry photos; any other form with a file part is refused. */
+const PHOTO_ROUTES = new Set(['/api/record/upload', '/api/record/uploadsome', '/api/record/uploadres']);
+
+/**
+ * A photo part not read, because the form named an account that does not exist before it: the rest of
+ * the form is left unread, and the handler answers as for any unknown account.
+ */
+export const NOT_READ = Symbol('photo not read');
+
+function photosOf(file: unknown, most: number): ReceivedFile[] {
   const photos = Array.isArray(file) ? file : [file];
-  if (!photos.every((p) => Buffer.isBuffer(p))) throw badRequest('file must be sent as file parts');
+  if (!photos.every((p) => p instanceof ReceivedFile || p === NOT_READ)) {
+    throw badRequest('file must be sent as file parts');
+  }
   if (photos.length > most) throw badRequest(`at most ${most} photo${most > 1 ? 's' : ''} in this request`);
-  return photos as Buffer[];
+  return photos.filter((p): p is ReceivedFile => p instanceof ReceivedFile);
 }
+
+const ACCOUNT_CHECKED = Symbol('account checked');
 
 /** Uploads, history, the box correction: "api/record/…". */
 export async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const repo = new RecordsRepository(app.db);
+
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: {
@@ -125,19 +147,69 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
       parts: MAX_PHOTOS + 10,
       headerPairs: 50,
     },
+    // Photos go to the receiving folder as they arrive, so a form is never held in memory. When the
+    // account's id came before the photos and names nobody, nothing more of the form is read.
+    async onFile(this: FastifyRequest, part: MultipartFile & { value?: unknown }) {
+      if (!PHOTO_ROUTES.has(this.routeOptions.url ?? '')) {
+        part.file.destroy();
+        throw badRequest('this request takes no files');
+      }
+      const request = this as FastifyRequest & { [ACCOUNT_CHECKED]?: boolean };
+      const named = (part.fields.userID as { value?: unknown } | undefined)?.value;
+      if (!request[ACCOUNT_CHECKED] && typeof named === 'string' && ID.test(named)) {
+        request[ACCOUNT_CHECKED] = true;
+        if (!(await repo.userExists(Number(named)))) {
+          part.value = NOT_READ;
+          part.file.destroy();
+          return;
+        }
+      }
+      const received = await receiveFile(app.receiving.of(request), part.file);
+      if (part.file.truncated) throw new ClientError(...MULTIPART_ERRORS.FST_REQ_FILE_TOO_LARGE!);
+      part.value = received;
+    },
   });
 
-  // Rethrown to the service's handler, which writes the envelope.
-  app.setErrorHandler((error: FastifyError) => {
+  // A form is refused by its announced length before any of it is read: larger than any form the
+  // routes take (413), or more than may be received at once now (503).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data')) return;
+    const intake = app.receiving.begin(request, reply);
+    const announced = request.headers['content-length'];
+    if (announced === undefined) return;
+    const bytes = Number(announced);
+    if (!Number.isSafeInteger(bytes) || bytes < 0) throw badRequest('Content-Length is not a length');
+    if (bytes > MAX_FORM_BYTES) {
+      throw refuse(413, `the form is larger than ${Math.floor(MAX_FORM_BYTES / 1024 / 1024)} MB`);
+    }
+    if (!intake.announce(bytes)) throw refuse(503, BUSY);
+  });
+
+  // A reply given before the whole form arrived ends its connection, so the rest is never read.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete) return;
+    reply.header('connection', 'close');
+    closeAfterReply(request.raw);
+  });
+
+  // Rethrown to the service's handler, which writes the envelope. A broken form is the client's fault,
+  // worth a warning (a phone that lost its network halfway), never an error of the service.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ClientError && error.statusCode === 503 && error.message === BUSY) {
+      request.log.warn('an upload was refused: too many bytes being received at once');
+      return reply.status(503).send(envelope(null, BUSY, 503));
+    }
     const known = error.code === undefined ? undefined : MULTIPART_ERRORS[error.code];
-    if (known) throw new ClientError(known[0], known[1]);
-    if (error.statusCode === undefined && MALFORMED_FORM.test(error.message)) {
+    const malformed =
+      known === undefined && error.statusCode === undefined && MALFORMED_FORM.test(error.message);
+    if (known || malformed) {
+      request.log.warn({ reason: error.message }, 'a multipart form was refused');
+      if (known) throw new ClientError(known[0], known[1]);
       throw badRequest(`the multipart form is malformed: ${error.message}`);
     }
     throw error;
   });
 
-  const repo = new RecordsRepository(app.db);
   const formatDate = dateFormatter(app.config.timeZone);
   const uploads = new UploadService(app.db, app.counting, app.config.timeZone);
   const records = new RecordService(app.db, app.counting);
