@@ -69,6 +69,7 @@ describe('hashes', () => {
     for (const [why, stored] of [
       ['N not a power of two', `scrypt1$1000$8$1$${salt}$${hash}`],
       ['N beyond the bound', `scrypt1$${2 ** 24}$8$1$${salt}$${hash}`],
+      ['more than 256 MiB', `scrypt1$${2 ** 19}$8$1$${salt}$${hash}`],
       ['r of zero', `scrypt1$1024$0$1$${salt}$${hash}`],
       ['p beyond the bound', `scrypt1$1024$8$99$${salt}$${hash}`],
       ['hash cut short', `scrypt1$1024$8$1$${salt}$${hash!.slice(0, 20)}`],

@@ -26,8 +26,12 @@ export const HASH_PREFIX = `${HASHED}$`;
 export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
-/** Bounds on the parameters a stored hash may name, so that a damaged row cannot ask for gigabytes. */
-const MAX_LOG2_N = 20;
+/**
+ * Bounds on what a stored hash may ask for, so that a damaged row cannot take gigabytes or minutes:
+ * 256 MiB (128 × N × r bytes, eight times today's) and 16 passes.
+ */
+const MAX_HASH_MEMORY = 256 * 2 ** 20;
+const MAX_LOG2_N = 21;
 const MAX_R = 32;
 const MAX_P = 16;
 
@@ -75,6 +79,7 @@ function parseHash(stored: string): { params: ScryptParams; salt: Buffer; hash: 
     (params.N & (params.N - 1)) !== 0 ||
     Number.isNaN(params.r) ||
     Number.isNaN(params.p) ||
+    128 * params.N * params.r > MAX_HASH_MEMORY ||
     !base64.test(salt ?? '') ||
     !base64.test(hash ?? '')
   ) {
