@@ -548,7 +548,14 @@ describe('the upload', () => {
       const [first, again] = await Promise.all(
         requests('/api/record/uploadres').map((req) => ServiceServer.formParts(req)),
       );
-      expect(again).toEqual(first);
+      // The files as sent: a parsed File also carries the time it was parsed at (Node 24 compares it).
+      const sent = (parts: typeof first) =>
+        Promise.all(
+          parts!.map(async ([name, value]) =>
+            typeof value === 'string' ? [name, value] : [name, value.name, value.type, await value.text()],
+          ),
+        );
+      expect(await sent(again)).toEqual(await sent(first));
       expect(again).toContainEqual(['upid', '4242']);
       expect(again!.filter(([name]) => name === 'file')).toHaveLength(2);
     },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { loadConfig } from '../config.ts';
+import { loadConfig, loadSecrets } from '../config.ts';
 import { isPostgresUrl, isUniqueViolation, openDatabase, sqliteHandleOf, type Db } from '../db/database.ts';
 import { listFeedback, replyToFeedback } from '../repositories/feedback.ts';
 import { publishNotice } from '../repositories/notices.ts';
@@ -14,9 +14,13 @@ import {
   addUploads,
   findUserByName,
   membershipDaysLeft,
+  replaceStoredPassword,
   setRank,
+  storedPasswordsWithout,
 } from '../repositories/users.ts';
+import { isStrict } from '../services/accountProof.ts';
 import { packageByCode } from '../services/packages.ts';
+import { decryptPassword, HASH_PREFIX, hashPassword } from '../services/passwords.ts';
 import { MoveRefused, moveToPostgres } from './moveToPostgres.ts';
 
 export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
@@ -32,6 +36,8 @@ export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
                                            list payment orders, newest first
   settings [<key> <value>]                 list the business-rule settings, or change one
   outbox [<phone>]                         development SMS outbox, newest first
+  hash-passwords                           store every encrypted password as a hash (protocol_strict on;
+                                           passwords are hashed at each login anyway, docs/security.md)
   backup <file>                            copy the database to a new file, safely while the service runs
   move-to-postgres <url>                   copy the SQLite database into a new PostgreSQL database
                                            (stop the service first; docs/deploy.md, "Moving the data")
@@ -218,6 +224,56 @@ export async function moveCommand(db: Db, url: string | undefined): Promise<stri
   }
 }
 
+/** Accounts read at a time, and hashes computed at once (Node's thread pool has four threads). */
+const HASH_BATCH = 100;
+const HASHES_AT_ONCE = 4;
+
+/**
+ * Turns every password still stored encrypted into a hash, as the next login would. Refused while
+ * `protocol_strict` is off, when older app builds need the passwords answered. A password that does not
+ * open with this key is left as it is and named; one changed meanwhile keeps its change.
+ */
+export async function hashPasswordsCommand(db: Db, hexKey: string): Promise<string> {
+  if (!(await isStrict(db))) {
+    throw new UsageError(
+      'protocol_strict is off, so older app builds are answered the passwords and they stay encrypted; ' +
+        'turn it on first ("settings protocol_strict 1")',
+    );
+  }
+  let hashed = 0;
+  const unreadable: string[] = [];
+  let afterId = 0;
+  for (;;) {
+    const batch = await storedPasswordsWithout(db, HASH_PREFIX, afterId, HASH_BATCH);
+    if (batch.length === 0) break;
+    afterId = batch[batch.length - 1]!.id;
+    for (let i = 0; i < batch.length; i += HASHES_AT_ONCE) {
+      await Promise.all(
+        batch.slice(i, i + HASHES_AT_ONCE).map(async (row) => {
+          let password: string;
+          try {
+            password = decryptPassword(row.password_enc, hexKey);
+          } catch {
+            unreadable.push(row.username);
+            return;
+          }
+          if (await replaceStoredPassword(db, row.id, row.password_enc, await hashPassword(password))) {
+            hashed += 1;
+          }
+        }),
+      );
+    }
+  }
+  const lines = [`hashed ${hashed} password${hashed === 1 ? '' : 's'}`];
+  if (unreadable.length > 0) {
+    lines.push(
+      `${unreadable.length} did not open with this password key and were left as they are: ` +
+        unreadable.sort().join(', '),
+    );
+  }
+  return lines.join('\n');
+}
+
 /**
  * The command line: the service's database (OLVENDA_DATABASE_URL, else the SQLite file of the data folder,
  * OLVENDA_DATA, default ./data).
@@ -234,7 +290,12 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<numb
         ? await backupDatabase(db, argv[1])
         : argv[0] === 'move-to-postgres'
           ? await moveCommand(db, argv[1])
-          : await runAdmin(argv, db);
+          : argv[0] === 'hash-passwords'
+            ? await hashPasswordsCommand(
+                db,
+                loadSecrets(config.dataDir, process.env, { shared: Boolean(config.databaseUrl) }).passwordKey,
+              )
+            : await runAdmin(argv, db);
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {

@@ -14,6 +14,7 @@ export interface Schema {
     id: number;
     username: string;
     nickname: string;
+    /** A scrypt hash, or the password encrypted while older app builds need it (services/passwords.ts). */
     password_enc: string;
     channel: string | null;
     rank: Generated<number>;

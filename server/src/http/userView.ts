@@ -3,7 +3,7 @@ import { isMemberRank, membershipDaysLeft, type UserRow } from '../repositories/
 /**
  * The user record as the app reads it. `password` is included only when given: the password the request
  * proved itself with (so the login screen's own comparison passes), or, with `protocol_strict` off, the
- * stored one. A member whose days have run out is reported as an ordinary user (rank 3), so the app lets
+ * stored one when it is kept in the reversible form. A member whose days have run out is reported as an ordinary user (rank 3), so the app lets
  * the account spend its balance instead of refusing every single photo.
  */
 export function userView(user: UserRow, password?: string, now: Date = new Date()) {

@@ -205,6 +205,41 @@ export async function chargeUploads(
     .execute();
 }
 
+/**
+ * Stores the password again in another form (a hash in place of the encrypted text, or the reverse), only
+ * while it is still `from`: a password changed meanwhile is kept, never put back to the one just proved.
+ */
+export async function replaceStoredPassword(db: Db, id: number, from: string, to: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_enc: to })
+    .where('id', '=', id)
+    .where('password_enc', '=', from)
+    .executeTakeFirst();
+  return changed(result) === 1;
+}
+
+/**
+ * The stored passwords that do not start with `prefix` (that are not in the form it names), `limit`
+ * accounts at a time after the id `afterId`, in the order of the ids.
+ */
+export async function storedPasswordsWithout(
+  db: Db,
+  prefix: string,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; username: string; password_enc: string }[]> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'password_enc'])
+    .where('id', '>', afterId)
+    .where(sql<string>`substr(password_enc, 1, ${prefix.length})`, '!=', prefix)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Sets the stored password (in the form `services/passwords.ts` made it). */
 export async function setPasswordEnc(db: Db, username: string, passwordEnc: string): Promise<boolean> {
   const result = await db
     .updateTable('users')

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { refuse } from '../http/errors.ts';
 import { getSetting } from '../repositories/settings.ts';
-import { findUserByName, type UserRow } from '../repositories/users.ts';
-import { isStoredPassword } from './passwords.ts';
+import { findUserByName, replaceStoredPassword, type UserRow } from '../repositories/users.ts';
+import { encryptPassword, hashPassword, isStoredPassword, needsRestoring } from './passwords.ts';
 import type { GuessKind, GuessLimits } from './rateLimit.ts';
 import type { SmsCodes } from './sms.ts';
 
@@ -74,7 +74,8 @@ export class AccountProofs {
 
     switch (kind) {
       case 'password':
-        if (user && isStoredPassword(given, user.password_enc, this.hexKey)) {
+        if (user && (await isStoredPassword(given, user.password_enc, this.hexKey))) {
+          await this.restorePassword(user, given);
           return { proved: true, proof: { by: 'password', password: given } };
         }
         await this.limits.failFrom(request.ip);
@@ -90,6 +91,19 @@ export class AccountProofs {
         if (account) await this.limits.failOn(account);
         return { proved: false, refusal: 'wrong' };
     }
+  }
+
+  /**
+   * Stores a password just proved right in the form the mode asks for, when it is not in it: the
+   * encrypted passwords of before become hashes at their next login, older hashes take today's
+   * parameters, and with `protocol_strict` off a hash gives way to the reversible copy older app builds
+   * need. A password changed meanwhile is left as it is.
+   */
+  private async restorePassword(user: UserRow, password: string): Promise<void> {
+    const strict = await isStrict(this.db);
+    if (!needsRestoring(user.password_enc, strict)) return;
+    const stored = strict ? await hashPassword(password) : encryptPassword(password, this.hexKey);
+    await replaceStoredPassword(this.db, user.id, user.password_enc, stored);
   }
 
   /**

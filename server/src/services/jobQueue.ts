@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import PgBoss from 'pg-boss';
+import { PgBoss, type JobWithMetadata } from 'pg-boss';
 
 import type { QueueTimings } from '../config.ts';
 import type { NewRecord } from '../repositories/records.ts';
@@ -85,7 +85,39 @@ export function resolveTimings(given: Partial<QueueTimings> = {}): QueueTimings 
   return { expireSeconds, superviseSeconds, pollSeconds, waitSeconds };
 }
 
-export type JobState = PgBoss.JobWithMetadata['state'];
+export type JobState = JobWithMetadata['state'];
+
+/**
+ * pg-boss migrates its own tables from those of pg-boss 11 (its schema version 25) on. The releases
+ * before ran pg-boss 10 (version 24), whose tables it refuses. The queue holds only jobs in flight, so
+ * tables of that version are dropped (pg-boss then makes its own) once no job in them is unfinished;
+ * while one is, the start stops and says so, as those jobs hold photos already acknowledged.
+ */
+export const OLDEST_QUEUE_SCHEMA = 25;
+
+async function clearOutdatedQueue(client: pg.Client, log: FastifyBaseLogger): Promise<void> {
+  const table = await client.query<{ found: boolean }>(
+    `SELECT to_regclass('pgboss.version') IS NOT NULL AS found`,
+  );
+  if (!table.rows[0]?.found) return;
+  const installed = await client.query<{ version: number | null }>(
+    'SELECT max(version) AS version FROM pgboss.version',
+  );
+  const version = installed.rows[0]?.version ?? null;
+  if (version === null || version >= OLDEST_QUEUE_SCHEMA) return;
+  const { rows } = await client.query<{ unfinished: string }>(
+    `SELECT count(*) AS unfinished FROM pgboss.job WHERE state < 'completed'`,
+  );
+  const unfinished = Number(rows[0]?.unfinished ?? 0);
+  if (unfinished > 0) {
+    throw new Error(
+      `the job queue holds ${unfinished} unfinished jobs of the release before (queue tables of version ` +
+        `${version}): run that release's workers until they are done, then start this one (docs/deploy.md)`,
+    );
+  }
+  await client.query('DROP SCHEMA pgboss CASCADE');
+  log.warn({ version }, 'job queue tables of the release before dropped, none of their jobs unfinished');
+}
 
 /** The counting jobs in PostgreSQL (pg-boss), as the service instances and the workers use them. */
 export class JobQueue {
@@ -105,11 +137,14 @@ export class JobQueue {
       application_name: 'olvenda-counting',
       schedule: false,
       supervise: true,
+      // A supervising pass fails the expired jobs of dead workers (the queue's monitoring step) so they
+      // are retried: each step is let run at every pass.
+      superviseIntervalSeconds: timings.superviseSeconds,
+      monitorIntervalSeconds: timings.superviseSeconds,
       maintenanceIntervalSeconds: timings.superviseSeconds,
       max: 4,
     });
     boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
-    await boss.start();
     const options = {
       retryLimit: RETRY_LIMIT,
       retryDelay: RETRY_DELAY_SECONDS,
@@ -121,8 +156,10 @@ export class JobQueue {
     await setup.connect();
     try {
       await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
-      await boss.createQueue(DROPPED_QUEUE, { name: DROPPED_QUEUE, ...options });
-      const counting = { name: COUNTING_QUEUE, deadLetter: DROPPED_QUEUE, ...options };
+      await clearOutdatedQueue(setup, log);
+      await boss.start();
+      await boss.createQueue(DROPPED_QUEUE, options);
+      const counting = { deadLetter: DROPPED_QUEUE, ...options };
       // A queue made before keeps its settings until they are updated.
       await boss.createQueue(COUNTING_QUEUE, counting);
       await boss.updateQueue(COUNTING_QUEUE, counting);
@@ -210,6 +247,6 @@ export class JobQueue {
    */
   async stop(timeoutMs = 1000): Promise<void> {
     await this.listener?.end().catch(() => undefined);
-    await this.boss.stop({ graceful: true, wait: true, timeout: timeoutMs });
+    await this.boss.stop({ graceful: true, timeout: timeoutMs });
   }
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { setSetting, type SettingKey } from '../repositories/settings.ts';
 import { createUser, findUserByName, type UserRow } from '../repositories/users.ts';
-import { encryptPassword } from '../services/passwords.ts';
+import { isStrict } from '../services/accountProof.ts';
+import { encryptPassword, hashPassword } from '../services/passwords.ts';
 import { rows } from './database.ts';
 
 export interface Answer {
@@ -94,12 +95,26 @@ export interface TestUserInput {
   memberUntil?: string | null;
 }
 
-/** Puts an account straight into the database, bypassing the SMS code of the registration. */
-export async function addTestUser(app: FastifyInstance, input: TestUserInput): Promise<UserRow> {
+/** Hashes by password, made once per test process: a hash costs a good part of a second. */
+const testHashes = new Map<string, Promise<string>>();
+
+/**
+ * Puts an account straight into the database, bypassing the SMS code of the registration. The password is
+ * stored as the service would store it under the current `protocol_strict` (a hash, or with strict mode
+ * off the encrypted form), or in the form `storedAs` names.
+ */
+export async function addTestUser(
+  app: FastifyInstance,
+  input: TestUserInput & { storedAs?: 'hash' | 'encrypted' },
+): Promise<UserRow> {
+  const password = input.password ?? 'secret1';
+  const form = input.storedAs ?? ((await isStrict(app.db)) ? 'hash' : 'encrypted');
+  if (form === 'hash' && !testHashes.has(password)) testHashes.set(password, hashPassword(password));
   const created = await createUser(app.db, {
     username: input.username,
     nickname: input.username,
-    passwordEnc: encryptPassword(input.password ?? 'secret1', app.secrets.passwordKey),
+    passwordEnc:
+      form === 'hash' ? await testHashes.get(password)! : encryptPassword(password, app.secrets.passwordKey),
     channel: 'test',
     uploads: input.balance ?? 0,
   });

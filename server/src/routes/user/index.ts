@@ -22,7 +22,7 @@ import { CODE_REFUSED, isStrict, NO_ACCOUNT, type ProofQuery } from '../../servi
 import { phoneHash } from '../../services/bonusPhones.ts';
 import { Metering } from '../../services/metering.ts';
 import { packageByCode } from '../../services/packages.ts';
-import { decryptPassword, encryptPassword } from '../../services/passwords.ts';
+import { recoverPassword, storedPasswordFor } from '../../services/passwords.ts';
 
 /** A change refused for a wrong password: the same answer whether or not the account exists. */
 const WRONG_PASSWORD = '密码错误';
@@ -53,8 +53,15 @@ export async function userRoutes(app: FastifyInstance) {
         'smscode',
         'userid',
       ]);
-      if (!(await isStrict(app.db)))
-        return reply.ok(userView(user, decryptPassword(user.password_enc, passwordKey)));
+      if (!(await isStrict(app.db))) {
+        const stored = recoverPassword(user.password_enc, passwordKey);
+        if (stored !== undefined) return reply.ok(userView(user, stored));
+        // Hashed while the service was strict: only a request that sends the password right has it
+        // answered (its check stores the reversible copy again, for the older builds' next login).
+        if (request.query.password === undefined) return reply.ok(userView(user));
+        const outcome = await app.proofs.check(request, user.username, user, ['password']);
+        return reply.ok(userView(user, outcome.proved ? request.query.password : undefined));
+      }
       // The password goes back only to the request that sent it, so the login screen's comparison passes.
       return reply.ok(userView(user, proof?.by === 'password' ? proof.password : undefined));
     },
@@ -143,7 +150,8 @@ export async function userRoutes(app: FastifyInstance) {
       const db = app.db;
       // A taken name is refused before the code is looked at, so the code stays usable.
       if (await findUserByName(db, username)) throw refuse(409, 'the user name is taken');
-      if (await isStrict(db)) {
+      const strict = await isStrict(db);
+      if (strict) {
         const outcome = await app.proofs.check(request, username, undefined, ['smscode']);
         if (!outcome.proved) throw refuse(403, CODE_REFUSED);
       } else if (
@@ -155,7 +163,7 @@ export async function userRoutes(app: FastifyInstance) {
       const created = await createUser(db, {
         username,
         nickname,
-        passwordEnc: encryptPassword(password, passwordKey),
+        passwordEnc: await storedPasswordFor(password, strict, passwordKey),
         channel: channel && channel !== 'null' ? channel : null,
         uploads: Math.max(0, await getNumberSetting(db, 'new_account_uploads')),
         inviteCode: inCode,
@@ -181,7 +189,8 @@ export async function userRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { username, newpassword } = request.query;
       const user = await findUserByName(app.db, username);
-      if (await isStrict(app.db)) {
+      const strict = await isStrict(app.db);
+      if (strict) {
         // A reset proves the phone with a code, a change the account with its current password.
         const outcome = await app.proofs.check(request, username, user, ['password', 'smscode']);
         if (!outcome.proved) {
@@ -189,9 +198,9 @@ export async function userRoutes(app: FastifyInstance) {
           throw refuse(403, outcome.refusal === 'wrong' ? WRONG_PASSWORD : CODE_OR_PASSWORD_NEEDED);
         }
       }
-      if (!user || !(await setPasswordEnc(app.db, username, encryptPassword(newpassword, passwordKey)))) {
-        throw refuse(404, NO_ACCOUNT);
-      }
+      if (!user) throw refuse(404, NO_ACCOUNT);
+      const stored = await storedPasswordFor(newpassword, strict, passwordKey);
+      if (!(await setPasswordEnc(app.db, username, stored))) throw refuse(404, NO_ACCOUNT);
       return reply.ok();
     },
   );

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { findUserById, findUserByName, type UserRow } from '../../repositories/users.ts';
+import { encryptPassword } from '../../services/passwords.ts';
 import {
   accountTables,
   addTestUser,
@@ -333,6 +334,13 @@ describe('with protocol_strict off, the service answers as older app builds expe
   beforeEach(() => setTestSetting(server.app, 'protocol_strict', '0'));
 
   test('the record carries the stored password for the user name alone', async () => {
+    // Stored while strict mode was off; a hashed one is answered only to its own login (passwords test).
+    await exec(
+      server.app.db,
+      'UPDATE users SET password_enc = ? WHERE id = ?',
+      encryptPassword(PASSWORD, server.app.secrets.passwordKey),
+      victim.id,
+    );
     const res = await call(base, 'GET', 'api/user/getuserinfo', { username: PHONE, channel: 'x' });
     assert.deepEqual(
       [
