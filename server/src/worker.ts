@@ -61,6 +61,8 @@ export async function startWorker(options: WorkerOptions): Promise<CountingWorke
   return {
     async stop() {
       await queue.stop(timings.expireSeconds * 1000);
+      // The marked images of the last photos are drawn after their jobs' answers.
+      await counting.idle();
       if (options.engine === undefined) await engine.close();
       await store.close();
       await app.close();

@@ -57,6 +57,8 @@ describe('the images in an S3 bucket', () => {
 
   test('a counted photo and its result image go to the bucket and are served from it as from the folder', async () => {
     const record = await upload();
+    // The marked image is written after the reply.
+    await server.app.counting.allDrawn();
     const keys = bucket.keys();
     for (const [folder, name] of [
       ['img', record.recordURL],
