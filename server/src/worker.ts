@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
 import { loadConfig, type ServerConfig } from './config.ts';
-import { createEngine } from './engine/index.ts';
+import { createEngine, defaultWorkers } from './engine/index.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { CountingService, type CountingEngine } from './services/counting.ts';
 import { CountingJobs } from './services/countingJobs.ts';
@@ -26,10 +26,10 @@ export interface CountingWorker {
   stop(): Promise<void>;
 }
 
-/** The engine pool's size: OLVENDA_ENGINE_WORKERS, else two (one on a single core). */
+/** The engine pool's size: OLVENDA_ENGINE_WORKERS, else the pool's own choice for the cores. */
 function poolSize(env: NodeJS.ProcessEnv = process.env): number {
   const given = Number(env.OLVENDA_ENGINE_WORKERS);
-  return Number.isInteger(given) && given > 0 ? given : Math.min(2, availableParallelism());
+  return Number.isInteger(given) && given > 0 ? given : defaultWorkers(availableParallelism());
 }
 
 /**

@@ -147,7 +147,7 @@ describe('marked images drawn after the reply', () => {
     });
     // The record is gone and its images are being removed before the drawing is let go.
     while (
-      (await value<number>(server.app.db, 'SELECT count(*) FROM records WHERE id = ?', record.recordID)) > 0
+      (await value<number>(server.app.db, 'SELECT count(*) FROM records WHERE id = ?', record.recordID))! > 0
     ) {
       await setImmediatePromise();
     }
