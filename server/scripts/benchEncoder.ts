@@ -72,9 +72,12 @@ async function main() {
     ['stored photo', STORED_JPEG.quality!, stored],
     ['marked image', MARKED_JPEG.quality!, marked],
   ] as const) {
-    const base = await median(() => encode(quality, {}));
+    // A first encoding warms the decoder and the thread pool up; it is not timed.
+    await encode(quality, {});
+    let base: { ms: number; bytes: number } | undefined;
     for (const [name, options] of SETTINGS) {
       const { ms, bytes } = await median(() => encode(quality, options));
+      base ??= { ms, bytes };
       rows.push(
         `| ${what}, quality ${quality} | ${name} | ${ms} | ${(ms / base.ms).toFixed(2)} | ` +
           `${Math.round(bytes / 1024)} | ${(bytes / base.bytes).toFixed(2)} |`,

@@ -391,13 +391,20 @@ export class CountingService implements PhotoCounting {
   async countPhotos(photos: readonly PhotoSource[], flag: UploadFlag): Promise<NewRecord[]> {
     const task = taskOf(flag);
     const done: NewRecord[] = [];
+    // The marked images are drawn once every photo is counted, so that drawing the first ones does not
+    // take cores from the counts the reply waits for.
+    let counted!: () => void;
+    const allCounted = new Promise<void>((resolve) => (counted = resolve));
     try {
-      return await mapLimit(photos, this.concurrency, async (photo, i) => {
-        const record = await this.countPhoto(photo, task, `photo ${i + 1}`);
+      const records = await mapLimit(photos, this.concurrency, async (photo, i) => {
+        const record = await this.countPhoto(photo, task, `photo ${i + 1}`, allCounted);
         done.push(record);
         return record;
       });
+      counted();
+      return records;
     } catch (error) {
+      counted();
       await this.discard(done);
       throw error;
     }
@@ -407,7 +414,12 @@ export class CountingService implements PhotoCounting {
    * One photo to its record: the source photo is written before it answers, the marked image is drawn
    * after (the reply need not wait for it; `whenDrawn` does).
    */
-  async countPhoto(photo: PhotoSource, task: EngineTask, label: string): Promise<NewRecord> {
+  async countPhoto(
+    photo: PhotoSource,
+    task: EngineTask,
+    label: string,
+    drawAfter: Promise<void> = Promise.resolve(),
+  ): Promise<NewRecord> {
     const { jpeg, width, height } = await timed('normalize', label, () => normalizePhoto(photo, label));
     let boxes: MarkerBox[];
     let radius: number;
@@ -446,7 +458,7 @@ export class CountingService implements PhotoCounting {
     }
     const srcName = await timed('write', label, () => this.store.write('srcimg', jpeg));
     const resultName = newImageName();
-    void this.draw({ srcName, resultName, boxes, diameter }, jpeg, label);
+    void this.draw({ srcName, resultName, boxes, diameter }, jpeg, label, drawAfter);
     return { srcName, resultName, width, height, radius, diameter, measurement, boxes, review, groups, blur };
   }
 
@@ -455,11 +467,17 @@ export class CountingService implements PhotoCounting {
    * first. Answers the drawing, which the caller may await (a request for the image) or leave: a failure
    * nobody waits for is logged, and a request for the image draws it again.
    */
-  private draw(record: MarkedImageSource, source: Buffer | undefined, label: string): Promise<void> {
+  private draw(
+    record: MarkedImageSource,
+    source: Buffer | undefined,
+    label: string,
+    after: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
     const { resultName, srcName, boxes, diameter } = record;
     const pending = this.drawing.get(resultName);
     if (pending) return pending;
     const drawing = (async () => {
+      await after;
       const photo = source ?? (await this.store.read('srcimg', srcName));
       const bytes = await timed('draw', label, () =>
         this.engine.render(photo, toEngineBoxes(boxes), sizeLabel(diameter)),
