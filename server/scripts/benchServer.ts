@@ -22,7 +22,7 @@
  * The service is pinned to its own cores (the first 8 by default) and the load generators to the others
  * when the machine has more, so the clients' work is not counted against the service.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -341,7 +341,7 @@ async function measureUploads(
   photos: Buffer[],
   userId: number,
   what: string,
-) {
+): Promise<number> {
   const times: number[] = [];
   const traces: ReturnType<typeof stepsOf>[] = [];
   for (let i = 0; i < UPLOADS; i++) {
@@ -367,6 +367,7 @@ async function measureUploads(
     `  steps, p50 ms (photo steps summed over the photos): ${parts.join(' · ')}` +
       (after > 0 ? ` · after the reply ${after}` : ''),
   );
+  return quantile(times, 0.5);
 }
 
 /**
@@ -420,6 +421,25 @@ async function imageSteps(photo: Buffer) {
   );
 }
 
+/**
+ * The engine's own count of the photo (`npm run -s count`, in a process of its own on the service's cores):
+ * the p50 of its `ms` over `times` counts, after a first that loads the model.
+ */
+function engineCount(file: string, times: number): number {
+  const script = fileURLToPath(new URL('./count.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  const run = spawnSync(tsx, [script, ...Array.from({ length: times + 1 }, () => file)], {
+    encoding: 'utf8',
+  });
+  const ms = run.stdout
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((line) => (JSON.parse(line) as { ms: number }).ms)
+    .sort((a, b) => a - b);
+  return quantile(ms, 0.5);
+}
+
 /** A photo of the bench: the drawn bundle, or `--photo` brought to 4000 × 3000. */
 async function benchPhoto(): Promise<Buffer> {
   if (values.photo === undefined) return twelveMegapixelBundle();
@@ -468,9 +488,34 @@ async function main() {
     // The first upload starts the engine's workers, which load the model: not part of a user's wait.
     const startup = await upload(base, 'api/record/upload', [photo], uploader.id);
     console.log(`first upload, with the engine starting: ${seconds(startup)}`);
-    await measureUploads(app, base, 'api/record/upload', [photo], uploader.id, `upload, 1 photo (${size})`);
+    // The engine's own count of the same photo, before and after the uploads, in the same run.
+    const file = path.join(dataDir, 'bench-photo.jpg');
+    fs.writeFileSync(file, photo);
+    const counts = [engineCount(file, 5)];
+    const one = await measureUploads(
+      app,
+      base,
+      'api/record/upload',
+      [photo],
+      uploader.id,
+      `upload, 1 photo (${size})`,
+    );
     const five = [photo, photo, photo, photo, photo];
-    await measureUploads(app, base, 'api/record/uploadsome', five, uploader.id, 'uploadsome, 5 photos');
+    const all = await measureUploads(
+      app,
+      base,
+      'api/record/uploadsome',
+      five,
+      uploader.id,
+      'uploadsome, 5 photos',
+    );
+    counts.push(engineCount(file, 5));
+    const count = (counts[0]! + counts[1]!) / 2;
+    console.log(
+      `the engine's own count of the photo (npm run -s count): ${Math.round(counts[0]!)} ms before the ` +
+        `uploads, ${Math.round(counts[1]!)} ms after; one photo's upload ${(one / count).toFixed(2)} times ` +
+        `their mean, five photos' ${(all / one).toFixed(2)} times one`,
+    );
     await imageSteps(photo);
   } finally {
     await app.close();
