@@ -4,11 +4,14 @@
  * "api/record/upload", five through "api/record/uploadsome"), counted by the real engine and charged.
  *
  *   tsx scripts/benchServer.ts [--clients 50] [--requests 20000] [--records 10000] [--seconds 20]
- *                              [--uploads 20] [--only-uploads] [--loaders N]
+ *                              [--uploads 20] [--only-uploads] [--photo FILE] [--loaders N]
  *                              [--service-cores 0-7] [--client-cores 8-14] [--postgres URL]
  *
  * `--uploads` is the number of timed uploads of each kind, one after another; `--only-uploads` skips the
- * seeding and the load phases.
+ * seeding and the load phases. `--photo` uploads that photo (enlarged or reduced to 4000 × 3000, as a
+ * 12-megapixel phone takes it) in place of the drawn bundle. Each kind of upload is also broken down into
+ * its steps: receiving the form, the photo's decoding, turning and re-encoding, the count, drawing the
+ * marked image, writing the files, and storing the records (the rest of the time to the reply).
  *
  * The service runs in this process on a fresh data folder under the system's temp folder (removed at
  * the end), listening on 127.0.0.1 only; every request goes there. Its database is a SQLite file there,
@@ -19,7 +22,7 @@
  * The service is pinned to its own cores (the first 8 by default) and the load generators to the others
  * when the machine has more, so the clients' work is not counted against the service.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,6 +35,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
+import { countingStages, type CountingStage, type StageTiming } from '../src/services/counting.ts';
 import { inTransaction } from '../src/db/database.ts';
 import { RecordsRepository, type MarkerBox, type NewRecord } from '../src/repositories/records.ts';
 import { addUploads, createUser } from '../src/repositories/users.ts';
@@ -50,6 +54,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '20' },
     uploads: { type: 'string', default: '20' },
     'only-uploads': { type: 'boolean', default: false },
+    photo: { type: 'string' },
     loaders: { type: 'string' },
     'service-cores': { type: 'string' },
     'client-cores': { type: 'string' },
@@ -280,15 +285,169 @@ async function upload(base: string, route: string, photos: Buffer[], userId: num
 
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
-/** `UPLOADS` uploads of `photos` one after another; prints p50, p95 and the slowest. */
-async function measureUploads(base: string, route: string, photos: Buffer[], userId: number, what: string) {
+/** The steps of an upload as the breakdown prints them, in their order. */
+type Step = 'receive' | CountingStage | 'commit';
+const STEPS: readonly Step[] = ['receive', 'normalize', 'count', 'draw', 'write', 'commit'];
+
+/** What the service did for the upload in flight: the request's own moments and its photos' steps. */
+interface Trace {
+  /** The request's headers were read; its body was read; its reply is sent. */
+  request?: number;
+  body?: number;
+  reply?: number;
+  stages: StageTiming[];
+}
+
+let trace: Trace = { stages: [] };
+
+/** Times the service's side of each upload: the request's hooks, the counting's own channel. */
+function traceUploads(app: FastifyInstance) {
+  const now = () => performance.now();
+  app.addHook('onRequest', async () => void (trace.request = now()));
+  // Fastify reads a multipart body before the handler's pre-handler hooks.
+  app.addHook('preHandler', async () => void (trace.body = now()));
+  app.addHook('onSend', async () => void (trace.reply = now()));
+  countingStages.subscribe((message) => trace.stages.push(message as StageTiming));
+}
+
+/**
+ * One upload's steps in ms. A photo step is the sum over the photos (they may overlap); "commit" is what
+ * follows the last step before the reply (storing and charging the records, building the reply), and a
+ * step that ends after the reply is not counted in it.
+ */
+function stepsOf(t: Trace): Record<Step, number> & { afterReply: number } {
+  const steps = Object.fromEntries(STEPS.map((step) => [step, 0])) as Record<Step, number>;
+  const reply = t.reply ?? NaN;
+  let lastBefore = t.body ?? NaN;
+  let afterReply = 0;
+  for (const stage of t.stages) {
+    if (stage.end > reply) {
+      afterReply += stage.end - stage.start;
+      continue;
+    }
+    steps[stage.stage] += stage.end - stage.start;
+    lastBefore = Math.max(lastBefore, stage.end);
+  }
+  steps.receive = (t.body ?? NaN) - (t.request ?? NaN);
+  steps.commit = reply - lastBefore;
+  return { ...steps, afterReply };
+}
+
+/** `UPLOADS` uploads of `photos` one after another; prints p50, p95 and the slowest, and the steps' p50. */
+async function measureUploads(
+  app: FastifyInstance,
+  base: string,
+  route: string,
+  photos: Buffer[],
+  userId: number,
+  what: string,
+): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < UPLOADS; i++) times.push(await upload(base, route, photos, userId));
+  const traces: ReturnType<typeof stepsOf>[] = [];
+  for (let i = 0; i < UPLOADS; i++) {
+    trace = { stages: [] };
+    times.push(await upload(base, route, photos, userId));
+    // Whatever the service does for this upload after its reply is part of its trace.
+    await app.counting.allDrawn();
+    traces.push(stepsOf(trace));
+  }
   times.sort((a, b) => a - b);
   console.log(
     `${what.padEnd(34)} p50 ${seconds(quantile(times, 0.5))}  p95 ${seconds(quantile(times, 0.95))}  ` +
       `max ${seconds(times.at(-1) ?? NaN)}  (${UPLOADS} one after another)`,
   );
+  const p50 = (values: number[]) =>
+    quantile(
+      [...values].sort((a, b) => a - b),
+      0.5,
+    );
+  const parts = STEPS.map((step) => `${step} ${Math.round(p50(traces.map((t) => t[step])))}`);
+  const after = Math.round(p50(traces.map((t) => t.afterReply)));
+  console.log(
+    `  steps, p50 ms (photo steps summed over the photos): ${parts.join(' · ')}` +
+      (after > 0 ? ` · after the reply ${after}` : ''),
+  );
+  return quantile(times, 0.5);
+}
+
+/**
+ * The photo's and the marked image's work taken apart, which one pipeline each does at once: decoding and
+ * turning against encoding, drawing against encoding. Medians of 5 runs in ms.
+ */
+async function imageSteps(photo: Buffer) {
+  const median = async (work: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      await work();
+      times.push(performance.now() - t);
+    }
+    return Math.round(
+      quantile(
+        times.sort((a, b) => a - b),
+        0.5,
+      ),
+    );
+  };
+  const { data, info } = await sharp(photo).rotate().raw().toBuffer({ resolveWithObject: true });
+  const raw = { width: info.width, height: info.height, channels: info.channels };
+  const jpeg = await sharp(data, { raw }).jpeg({ quality: 90 }).toBuffer();
+  const marks = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${raw.width}" height="${raw.height}">` +
+      Array.from(
+        { length: 800 },
+        (_, i) =>
+          `<circle cx="${100 + (i % 36) * 105}" cy="${100 + Math.floor(i / 36) * 120}" r="14" fill="#ff1e1e" stroke="#fff" stroke-width="3.5"/>`,
+      ).join('') +
+      '</svg>',
+  );
+  const decode = await median(() => sharp(photo).rotate().raw().toBuffer());
+  const encode = await median(() => sharp(data, { raw }).jpeg({ quality: 90 }).toBuffer());
+  const draw = await median(() =>
+    sharp(jpeg)
+      .composite([{ input: marks, top: 0, left: 0 }])
+      .raw()
+      .toBuffer(),
+  );
+  const drawEncode = await median(() =>
+    sharp(jpeg)
+      .composite([{ input: marks, top: 0, left: 0 }])
+      .jpeg({ quality: 88 })
+      .toBuffer(),
+  );
+  console.log(
+    `  image work apart, median of 5 ms: decode and turn ${decode} · encode (quality 90) ${encode} · ` +
+      `decode and draw 800 marks ${draw} · the same and encode (quality 88) ${drawEncode}`,
+  );
+}
+
+/**
+ * The engine's own count of the photo (`npm run -s count`, in a process of its own on the service's cores):
+ * the p50 of its `ms` over `times` counts, after a first that loads the model.
+ */
+function engineCount(file: string, times: number): number {
+  const script = fileURLToPath(new URL('./count.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  const run = spawnSync(tsx, [script, ...Array.from({ length: times + 1 }, () => file)], {
+    encoding: 'utf8',
+  });
+  const ms = run.stdout
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((line) => (JSON.parse(line) as { ms: number }).ms)
+    .sort((a, b) => a - b);
+  return quantile(ms, 0.5);
+}
+
+/** A photo of the bench: the drawn bundle, or `--photo` brought to 4000 × 3000. */
+async function benchPhoto(): Promise<Buffer> {
+  if (values.photo === undefined) return twelveMegapixelBundle();
+  return sharp(fs.readFileSync(values.photo))
+    .rotate()
+    .resize(4000, 3000, { fit: 'fill' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 async function main() {
@@ -314,6 +473,7 @@ async function main() {
     const uploader = await newUser('13800000003');
     // Enough uploads for every timed photo: the service charges each one as the app would be charged.
     await addUploads(app.db, uploader.id, 10 * UPLOADS + 10);
+    traceUploads(app);
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const base = address.replace(/\/$/, '');
     if (ONLY_UPLOADS) {
@@ -322,15 +482,41 @@ async function main() {
       await loadPhases(app, address, newUser);
     }
 
-    const photo = await twelveMegapixelBundle();
+    const photo = await benchPhoto();
     const meta = await sharp(photo).metadata();
     const size = `${meta.width}×${meta.height}, ${(photo.length / 1024 / 1024).toFixed(1)} MiB`;
     // The first upload starts the engine's workers, which load the model: not part of a user's wait.
     const startup = await upload(base, 'api/record/upload', [photo], uploader.id);
     console.log(`first upload, with the engine starting: ${seconds(startup)}`);
-    await measureUploads(base, 'api/record/upload', [photo], uploader.id, `upload, 1 photo (${size})`);
+    // The engine's own count of the same photo, before and after the uploads, in the same run.
+    const file = path.join(dataDir, 'bench-photo.jpg');
+    fs.writeFileSync(file, photo);
+    const counts = [engineCount(file, 5)];
+    const one = await measureUploads(
+      app,
+      base,
+      'api/record/upload',
+      [photo],
+      uploader.id,
+      `upload, 1 photo (${size})`,
+    );
     const five = [photo, photo, photo, photo, photo];
-    await measureUploads(base, 'api/record/uploadsome', five, uploader.id, 'uploadsome, 5 photos');
+    const all = await measureUploads(
+      app,
+      base,
+      'api/record/uploadsome',
+      five,
+      uploader.id,
+      'uploadsome, 5 photos',
+    );
+    counts.push(engineCount(file, 5));
+    const count = (counts[0]! + counts[1]!) / 2;
+    console.log(
+      `the engine's own count of the photo (npm run -s count): ${Math.round(counts[0]!)} ms before the ` +
+        `uploads, ${Math.round(counts[1]!)} ms after; one photo's upload ${(one / count).toFixed(2)} times ` +
+        `their mean, five photos' ${(all / one).toFixed(2)} times one`,
+    );
+    await imageSteps(photo);
   } finally {
     await app.close();
     await database?.drop();

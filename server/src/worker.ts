@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
 import { loadConfig, type ServerConfig } from './config.ts';
-import { createEngine } from './engine/index.ts';
+import { createEngine, defaultWorkers } from './engine/index.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { CountingService, type CountingEngine } from './services/counting.ts';
 import { CountingJobs } from './services/countingJobs.ts';
@@ -27,10 +27,10 @@ export interface CountingWorker {
   stop(): Promise<void>;
 }
 
-/** The engine pool's size: OLVENDA_ENGINE_WORKERS, else two (one on a single core). */
+/** The engine pool's size: OLVENDA_ENGINE_WORKERS, else the pool's own choice for the cores. */
 function poolSize(env: NodeJS.ProcessEnv = process.env): number {
   const given = Number(env.OLVENDA_ENGINE_WORKERS);
-  return Number.isInteger(given) && given > 0 ? given : Math.min(2, availableParallelism());
+  return Number.isInteger(given) && given > 0 ? given : defaultWorkers(availableParallelism());
 }
 
 /**
@@ -67,6 +67,8 @@ export async function startWorker(options: WorkerOptions): Promise<CountingWorke
   return {
     async stop() {
       await queue.stop(timings.expireSeconds * 1000);
+      // The marked images of the last photos are drawn after their jobs' answers.
+      await counting.idle();
       if (options.engine === undefined) await engine.close();
       await store.close();
       await app.close();

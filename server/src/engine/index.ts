@@ -12,4 +12,4 @@ export { isMeasureView, isPieceKind, MEASURE_VIEWS, PIECE_KINDS } from './types.
 export { measure, MeasureFailure, snapToNominal, type MeasureFailureReason } from './diameter/index.ts';
 export { detect, type DetectOptions } from './detect.ts';
 export { render, MARK_COLOUR } from './render.ts';
-export { createEngine, EngineBusyError } from './pool.ts';
+export { createEngine, defaultWorkers, EngineBusyError } from './pool.ts';

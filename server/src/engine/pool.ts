@@ -165,12 +165,22 @@ class WorkerPool implements CountingEngine {
 }
 
 /**
+ * Workers of a pool on this many cores: one a pair of cores, at most four. Measured on 8 cores with a
+ * 12-megapixel photo (`scripts/bench.ts --photos 5`), four workers of two threads counted five photos in
+ * about half the time of two workers of four, and one photo alone no slower: a count does not keep four
+ * threads busy.
+ */
+export function defaultWorkers(cores: number): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+/**
  * The counting engine of the service: photos are counted in worker threads (the model is loaded once per
  * worker), so the event loop stays free; beyond `queueLimit` waiting photos, `count` fails with ENGINE_BUSY.
  */
 export function createEngine(options: EngineOptions = {}): CountingEngine {
   const cores = availableParallelism();
-  const workers = Math.max(1, options.workers ?? Math.min(2, cores));
+  const workers = Math.max(1, options.workers ?? defaultWorkers(cores));
   const queueLimit = Math.max(0, options.queueLimit ?? 16);
   const threads = Math.max(1, Math.floor(cores / workers));
   return new WorkerPool(workers, queueLimit, threads);

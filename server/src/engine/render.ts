@@ -10,11 +10,19 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** How the marked image is encoded (`scripts/benchEncoder.ts` weighs the alternatives). */
+export const MARKED_JPEG: sharp.JpegOptions = { quality: 88 };
+
 /**
  * The marked result photo: a filled dot with a white ring on every piece (readable on a phone even where
  * pieces touch) and a label at the top left: the count, unless another text is given (a measured size).
  */
-export async function render(image: Buffer, boxes: Box[], text?: string): Promise<Buffer> {
+export async function render(
+  image: Buffer,
+  boxes: Box[],
+  text?: string,
+  jpeg: sharp.JpegOptions = MARKED_JPEG,
+): Promise<Buffer> {
   const { width, height } = await orientedSize(image);
   const shortSide = Math.min(width, height);
   const marks: string[] = [];
@@ -41,6 +49,6 @@ export async function render(image: Buffer, boxes: Box[], text?: string): Promis
     .rotate()
     .flatten({ background: '#000000' })
     .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
-    .jpeg({ quality: 88 })
+    .jpeg(jpeg)
     .toBuffer();
 }

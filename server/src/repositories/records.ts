@@ -301,6 +301,11 @@ export class RecordsRepository {
     return selectRecords(this.db).where('r.id', '=', id).executeTakeFirst();
   }
 
+  /** The record whose marked image has this name (a corrected record names its latest only). */
+  async byResultName(resultName: string): Promise<RecordRow | undefined> {
+    return selectRecords(this.db).where('r.result_name', '=', resultName).executeTakeFirst();
+  }
+
   async bySourceName(srcName: string): Promise<RecordRow | undefined> {
     return selectRecords(this.db).where('r.src_name', '=', srcName).executeTakeFirst();
   }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import diagnostics_channel from 'node:diagnostics_channel';
 
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
@@ -13,7 +14,15 @@ import type {
   PieceKind,
 } from '../engine/types.ts';
 import type { MarkerBox, NewRecord, StoredFlag, StoredGroup } from '../repositories/records.ts';
-import { ImageNotFound, type ImageStore } from './imageStore.ts';
+import {
+  ImageNotFound,
+  newImageName,
+  type ImageFolder,
+  type ImageStore,
+  type OpenedImage,
+  type StoreFolder,
+  type SweepOptions,
+} from './imageStore.ts';
 
 export type { CountingEngine, CountResult, MeasureResult, MeasureView, PieceKind };
 export type EngineBox = Box;
@@ -52,6 +61,12 @@ export const MAX_INPUT_PIXELS = 120_000_000;
 /** Stored photos are scaled down to this long side; the boxes are in the stored photo's pixels. */
 export const MAX_STORED_SIDE = 6000;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+/**
+ * How the stored photo is encoded. Huffman tables left unoptimised halve the encoding's time on the
+ * reply's path for 6 % more bytes; the coefficients, so every decoded pixel, are the same either way
+ * (`scripts/benchEncoder.ts` has the alternatives).
+ */
+export const STORED_JPEG: sharp.JpegOptions = { quality: 90, optimiseCoding: false };
 
 /** The upload is not a photo this service reads (the client's fault: status 400). */
 export class PhotoError extends Error {
@@ -68,12 +83,15 @@ export class CountFailure extends Error {
   }
 }
 
+/** A photo as it reaches the counting: its bytes, or the path of a file that holds them. */
+export type PhotoSource = Buffer | string;
+
 /**
  * A cheap check from the file's header: a JPEG, PNG or WebP of a sane size. SVG, GIF, TIFF and the rest
  * are refused before any pixel is decoded.
  */
 export async function inspectPhoto(
-  bytes: Buffer,
+  bytes: PhotoSource,
   label = 'the file',
 ): Promise<{ width: number; height: number }> {
   let meta: sharp.Metadata;
@@ -98,7 +116,7 @@ export async function inspectPhoto(
  * `MAX_STORED_SIDE` long, JPEG without metadata (which also drops the phone's location).
  */
 export async function normalizePhoto(
-  bytes: Buffer,
+  bytes: PhotoSource,
   label = 'the file',
 ): Promise<{ jpeg: Buffer; width: number; height: number }> {
   await inspectPhoto(bytes, label);
@@ -107,7 +125,7 @@ export async function normalizePhoto(
       .rotate()
       .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 90 })
+      .jpeg(STORED_JPEG)
       .toBuffer({ resolveWithObject: true });
     return { jpeg: data, width: info.width, height: info.height };
   } catch {
@@ -210,6 +228,33 @@ export function markRadius(
   return Math.max(4, Math.round(Math.min(width, height) / 100));
 }
 
+/** The steps of one photo's counting, as the upload bench times them. */
+export type CountingStage = 'normalize' | 'count' | 'draw' | 'write';
+
+/** One step of one photo: `performance.now()` at its start and its end. */
+export interface StageTiming {
+  stage: CountingStage;
+  label: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Where the counting publishes its steps' times (`StageTiming`). Nobody listens in the service, and an
+ * unheard channel costs nothing; the upload bench subscribes to tell where an upload's time goes.
+ */
+export const countingStages = diagnostics_channel.channel('olvenda:counting-stage');
+
+async function timed<T>(stage: CountingStage, label: string, work: () => Promise<T>): Promise<T> {
+  if (!countingStages.hasSubscribers) return work();
+  const start = performance.now();
+  try {
+    return await work();
+  } finally {
+    countingStages.publish({ stage, label, start, end: performance.now() } satisfies StageTiming);
+  }
+}
+
 /** Runs `task` over `items` with at most `limit` at a time, keeping the order of the results. */
 async function mapLimit<T, R>(items: readonly T[], limit: number, task: (item: T, i: number) => Promise<R>) {
   const results = new Array<R>(items.length);
@@ -264,15 +309,40 @@ export function restPhotoKeys(uploadId: number, uploadKey: string, photos: numbe
   });
 }
 
+/** What a marked image is drawn from: the stored source photo, its boxes and a measured diameter. */
+export interface MarkedImageSource {
+  srcName: string;
+  resultName: string;
+  boxes: readonly MarkerBox[];
+  diameter: number | null;
+}
+
 /**
  * Where photos are counted: in this process (`CountingService`), or by the counting workers through the
  * job queue (`QueuedCounting`). The upload service and the routes see only this.
  */
 export interface PhotoCounting {
   readonly store: ImageStore;
-  countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]>;
+  /**
+   * Counts photos all or nothing, answering their records in the order of the photos. A record's source
+   * photo is written; its marked image (`resultName`) may still be being drawn: `whenDrawn` waits for it.
+   */
+  countPhotos(photos: readonly PhotoSource[], flag: UploadFlag): Promise<NewRecord[]>;
   render(srcName: string, boxes: readonly MarkerBox[], diameter?: number | null): Promise<string>;
+  /** Removes the images of records that will not be stored after all (a drawing in progress first ends). */
   discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void>;
+  /**
+   * Resolves when the marked image of this name, if it is being drawn by this service, is written (or
+   * its drawing failed); answers whether it was being drawn.
+   */
+  whenDrawn(resultName: string): Promise<boolean>;
+  /**
+   * Draws a stored record's marked image under its own name, for one that is missing (its drawing was
+   * cut short by a restart); the same bytes its first drawing gives.
+   */
+  drawAgain(record: MarkedImageSource): Promise<void>;
+  /** Resolves when no marked image is being drawn by this process (in tests and benches). */
+  allDrawn(): Promise<void>;
   /**
    * Has the rest of a split upload counted after the reply, photo by photo, each by `addPhoto` (or the
    * same step in a worker) and removed from the incoming folder once handled; false when too many photos
@@ -284,7 +354,11 @@ export interface PhotoCounting {
 }
 
 export interface CountingOptions {
-  /** Photos of one request counted at the same time (the engine's pool queues the rest). */
+  /**
+   * Photos of one request counted at the same time: by default all five of the largest upload counted
+   * while the user waits, so each of the engine's workers takes one as soon as it is free (its queue
+   * holds the rest) and a photo's decoding overlaps another's count.
+   */
   concurrency?: number;
   /** Bytes of photos waiting for background counting before "uploadres" is refused as busy. */
   backgroundLimitBytes?: number;
@@ -298,16 +372,22 @@ export class CountingService implements PhotoCounting {
   private readonly concurrency: number;
   private readonly backgroundLimitBytes: number;
   private readonly jobs = new Set<Promise<void>>();
+  /** Marked images being drawn, by name: a request for one waits for its drawing. */
+  private readonly drawing = new Map<string, Promise<void>>();
   private tail: Promise<void> = Promise.resolve();
   private waitingBytes = 0;
 
+  /** The image store, whose removals of marked images wait for their drawings. */
+  readonly store: ImageStore;
+
   constructor(
     private readonly engine: CountingEngine,
-    readonly store: ImageStore,
+    store: ImageStore,
     private readonly log: FastifyBaseLogger,
     options: CountingOptions = {},
   ) {
-    this.concurrency = options.concurrency ?? 2;
+    this.store = new RemovedAfterDrawing(store, (name) => this.whenDrawn(name));
+    this.concurrency = options.concurrency ?? 5;
     this.backgroundLimitBytes = options.backgroundLimitBytes ?? 512 * 1024 * 1024;
   }
 
@@ -315,25 +395,40 @@ export class CountingService implements PhotoCounting {
    * Counts (or measures) photos that passed `inspectPhoto`, all or nothing: when one fails, the images
    * written for the others are removed and the failure is thrown.
    */
-  async countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]> {
+  async countPhotos(photos: readonly PhotoSource[], flag: UploadFlag): Promise<NewRecord[]> {
     const task = taskOf(flag);
     const done: NewRecord[] = [];
+    // The marked images are drawn once every photo is counted, so that drawing the first ones does not
+    // take cores from the counts the reply waits for.
+    let counted!: () => void;
+    const allCounted = new Promise<void>((resolve) => (counted = resolve));
     try {
-      return await mapLimit(photos, this.concurrency, async (photo, i) => {
-        const record = await this.countPhoto(photo, task, `photo ${i + 1}`);
+      const records = await mapLimit(photos, this.concurrency, async (photo, i) => {
+        const record = await this.countPhoto(photo, task, `photo ${i + 1}`, allCounted);
         done.push(record);
         return record;
       });
+      counted();
+      return records;
     } catch (error) {
+      counted();
       await this.discard(done);
       throw error;
     }
   }
 
-  async countPhoto(photo: Buffer, task: EngineTask, label: string): Promise<NewRecord> {
-    const { jpeg, width, height } = await normalizePhoto(photo, label);
+  /**
+   * One photo to its record: the source photo is written before it answers, the marked image is drawn
+   * after (the reply need not wait for it; `whenDrawn` does).
+   */
+  async countPhoto(
+    photo: PhotoSource,
+    task: EngineTask,
+    label: string,
+    drawAfter: Promise<void> = Promise.resolve(),
+  ): Promise<NewRecord> {
+    const { jpeg, width, height } = await timed('normalize', label, () => normalizePhoto(photo, label));
     let boxes: MarkerBox[];
-    let rendered: Buffer;
     let radius: number;
     let diameter: number | null = null;
     let measurement: NewRecord['measurement'] = null;
@@ -343,12 +438,12 @@ export class CountingService implements PhotoCounting {
     try {
       let result: CountResult;
       if ('view' in task) {
-        const measured = await this.engine.measure(jpeg, task.view);
+        const measured = await timed('count', label, () => this.engine.measure(jpeg, task.view));
         diameter = measured.diameter;
         measurement = { raw: measured.raw, confidence: measured.confidence };
         result = measured;
       } else {
-        result = await this.engine.count(jpeg, task.kind);
+        result = await timed('count', label, () => this.engine.count(jpeg, task.kind));
         review = toStoredFlags(result.review, width, height);
         groups = toStoredGroups(result.groups, width, height);
         blur = storedBlur(result.blur);
@@ -356,7 +451,6 @@ export class CountingService implements PhotoCounting {
       const tag = 'view' in task ? 'rebar' : task.kind;
       boxes = toMarkerBoxes(Array.isArray(result.boxes) ? result.boxes : [], width, height, tag);
       radius = markRadius(result, boxes, width, height);
-      rendered = await this.engine.render(jpeg, toEngineBoxes(boxes), sizeLabel(diameter));
     } catch (error) {
       // A photo without the reference card or without a measurable bar: the reason is the user's to read.
       if (error instanceof MeasureFailure) throw new CountFailure(error.message, { cause: error });
@@ -369,26 +463,58 @@ export class CountingService implements PhotoCounting {
     if (diameter !== null && !(Number.isFinite(diameter) && diameter > 0)) {
       throw new CountFailure(`the engine measured no diameter on ${label}`);
     }
-    const srcName = await this.store.write('srcimg', jpeg);
-    try {
-      const resultName = await this.store.write('img', rendered);
-      return {
-        srcName,
-        resultName,
-        width,
-        height,
-        radius,
-        diameter,
-        measurement,
-        boxes,
-        review,
-        groups,
-        blur,
-      };
-    } catch (error) {
-      await this.store.remove('srcimg', [srcName]);
-      throw error;
-    }
+    const srcName = await timed('write', label, () => this.store.write('srcimg', jpeg));
+    const resultName = newImageName();
+    void this.draw({ srcName, resultName, boxes, diameter }, jpeg, label, drawAfter);
+    return { srcName, resultName, width, height, radius, diameter, measurement, boxes, review, groups, blur };
+  }
+
+  /**
+   * Draws a marked image beside the reply, once a name: a second call for a name being drawn joins the
+   * first. Answers the drawing, which the caller may await (a request for the image) or leave: a failure
+   * nobody waits for is logged, and a request for the image draws it again.
+   */
+  private draw(
+    record: MarkedImageSource,
+    source: Buffer | undefined,
+    label: string,
+    after: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
+    const { resultName, srcName, boxes, diameter } = record;
+    const pending = this.drawing.get(resultName);
+    if (pending) return pending;
+    const drawing = (async () => {
+      await after;
+      const photo = source ?? (await this.store.read('srcimg', srcName));
+      const bytes = await timed('draw', label, () =>
+        this.engine.render(photo, toEngineBoxes(boxes), sizeLabel(diameter)),
+      );
+      await timed('write', label, () => this.store.write('img', bytes, resultName));
+    })();
+    this.drawing.set(resultName, drawing);
+    const job = drawing
+      .catch((error: unknown) => this.log.error({ err: error, resultName }, 'a marked image was not drawn'))
+      .finally(() => {
+        this.drawing.delete(resultName);
+        this.jobs.delete(job);
+      });
+    this.jobs.add(job);
+    return drawing;
+  }
+
+  async whenDrawn(resultName: string): Promise<boolean> {
+    const pending = this.drawing.get(resultName);
+    if (pending === undefined) return false;
+    await pending.catch(() => undefined);
+    return true;
+  }
+
+  drawAgain(record: MarkedImageSource): Promise<void> {
+    return this.draw(record, undefined, 'a stored record');
+  }
+
+  async allDrawn(): Promise<void> {
+    while (this.drawing.size > 0) await Promise.allSettled([...this.drawing.values()]);
   }
 
   /**
@@ -410,7 +536,6 @@ export class CountingService implements PhotoCounting {
     return this.store.write('img', rendered);
   }
 
-  /** Removes the images of records that will not be stored after all. */
   async discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void> {
     await this.store.remove(
       'srcimg',
@@ -476,5 +601,43 @@ export class CountingService implements PhotoCounting {
   /** Resolves when no background work is left (before shutting down, and in tests). */
   async idle(): Promise<void> {
     while (this.jobs.size > 0) await Promise.allSettled([...this.jobs]);
+  }
+}
+
+/**
+ * The image store as the service uses it: a marked image removed while it is being drawn (its record
+ * deleted or corrected right after the upload, or never stored) is removed once it is written, not
+ * written after its removal.
+ */
+class RemovedAfterDrawing implements ImageStore {
+  constructor(
+    private readonly store: ImageStore,
+    private readonly whenDrawn: (name: string) => Promise<boolean>,
+  ) {}
+
+  write(folder: StoreFolder, content: Buffer, name?: string): Promise<string> {
+    return this.store.write(folder, content, name);
+  }
+
+  read(folder: StoreFolder, name: string): Promise<Buffer> {
+    return this.store.read(folder, name);
+  }
+
+  open(folder: ImageFolder, name: string): Promise<OpenedImage | undefined> {
+    return this.store.open(folder, name);
+  }
+
+  async remove(folder: StoreFolder, names: Iterable<string>): Promise<void> {
+    const list = [...names];
+    if (folder === 'img') await Promise.all(list.map(this.whenDrawn));
+    return this.store.remove(folder, list);
+  }
+
+  sweep(options: SweepOptions): Promise<number> {
+    return this.store.sweep(options);
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

@@ -65,8 +65,11 @@ export interface SweepOptions {
  * throws, `open` answers undefined, `remove` skips it), so no request names anything else.
  */
 export interface ImageStore {
-  /** Stores the bytes under a new name and answers it; a reader never sees half of them. */
-  write(folder: StoreFolder, content: Buffer): Promise<string>;
+  /**
+   * Stores the bytes under a new name and answers it; a reader never sees half of them. With `name` (one
+   * from `newImageName`, handed out before its bytes exist) they are stored under that name.
+   */
+  write(folder: StoreFolder, content: Buffer, name?: string): Promise<string>;
   /** The stored bytes; `ImageNotFound` when the name is not held. */
   read(folder: StoreFolder, name: string): Promise<Buffer>;
   /** An image to send over HTTP; undefined when the name is not one of ours or not held. */
@@ -117,9 +120,9 @@ export class FileImageStore implements ImageStore {
     return path.join(this.root, folder, name);
   }
 
-  async write(folder: StoreFolder, content: Buffer): Promise<string> {
+  async write(folder: StoreFolder, content: Buffer, name = newImageName()): Promise<string> {
     if (!isStoreFolder(folder)) throw new Error(`not a store folder: ${folder}`);
-    const name = newImageName();
+    if (!isImageName(name)) throw new Error(`not an image name: ${name}`);
     const target = path.join(this.root, folder, name);
     const temp = path.join(this.root, folder, `.${name}.${process.pid}.tmp`);
     const handle = await fs.promises.open(temp, 'wx', 0o644);

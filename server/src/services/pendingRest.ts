@@ -5,7 +5,14 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { MarkerBox, NewRecord } from '../repositories/records.ts';
-import type { CountingService, PhotoCounting, RestOfUpload, UploadFlag } from './counting.ts';
+import type {
+  CountingService,
+  MarkedImageSource,
+  PhotoCounting,
+  PhotoSource,
+  RestOfUpload,
+  UploadFlag,
+} from './counting.ts';
 
 /** What a rest's note keeps: enough to count its photos again after a restart. */
 export interface PendingRest {
@@ -67,8 +74,20 @@ export class DurableRestCounting implements PhotoCounting {
     return this.local.store;
   }
 
-  countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]> {
+  countPhotos(photos: readonly PhotoSource[], flag: UploadFlag): Promise<NewRecord[]> {
     return this.local.countPhotos(photos, flag);
+  }
+
+  whenDrawn(resultName: string): Promise<boolean> {
+    return this.local.whenDrawn(resultName);
+  }
+
+  drawAgain(record: MarkedImageSource): Promise<void> {
+    return this.local.drawAgain(record);
+  }
+
+  allDrawn(): Promise<void> {
+    return this.local.allDrawn();
   }
 
   render(srcName: string, boxes: readonly MarkerBox[], diameter: number | null = null): Promise<string> {

@@ -70,15 +70,17 @@ describe('photos counted by a worker', () => {
   let workerEngine: FakeEngine;
   let local: TestServer;
   let queued: TestServer;
+  let queuedEngine: FakeEngine;
   let worker: CountingWorker;
 
   before(async () => {
     localEngine = new FakeEngine();
     workerEngine = new FakeEngine();
     local = await startTestServer({}, { engine: localEngine });
+    queuedEngine = new FakeEngine();
     queued = await startTestServer(
       { queueUrl: database.url, queueTimings: TIMINGS },
-      { engine: new FakeEngine() },
+      { engine: queuedEngine },
     );
     worker = await startWorker({
       config: {
@@ -217,6 +219,33 @@ describe('photos counted by a worker', () => {
       500,
     ],
   ];
+  test('a marked image the worker draws after its answer: a request waits for it, nothing is drawn twice', async () => {
+    const userId = await addUser(queued.app, { balance: 10 });
+    const draw = workerEngine.render.bind(workerEngine);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    workerEngine.render = async (...args) => {
+      await held;
+      return draw(...args);
+    };
+    try {
+      const reply = await sendPhotos(queued.base, 'upload', userId, '0', [
+        await photoWithBlobs(160, 100, [[10, 10, 20]]),
+      ]);
+      assert.equal(reply.status, 200);
+      const { recordURL } = reply.body.data as { recordURL: string };
+      const asked = fetch(`${queued.base}/img/${recordURL}`);
+      release();
+      const res = await asked;
+      assert.equal(res.status, 200);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.ok(bytes.equals(fs.readFileSync(path.join(queued.dataDir, 'img', recordURL))));
+      assert.equal(queuedEngine.rendered.length, 0, 'the service drew nothing itself');
+    } finally {
+      workerEngine.render = draw;
+    }
+  });
+
   for (const [label, route, flag, photos, setUp, status] of cases) {
     test(`the same answer as counting in the service: ${label}`, async () => {
       const [here, there] = await both(route, flag, await photos(), setUp);

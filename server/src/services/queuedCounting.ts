@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { MarkerBox, NewRecord } from '../repositories/records.ts';
@@ -5,7 +6,9 @@ import {
   CountFailure,
   PhotoError,
   type CountingService,
+  type MarkedImageSource,
   type PhotoCounting,
+  type PhotoSource,
   type RestOfUpload,
   type UploadFlag,
 } from './counting.ts';
@@ -13,6 +16,11 @@ import type { JobQueue, PhotoOutcome } from './jobQueue.ts';
 
 /** How often a waiting upload asks after its jobs (one indexed read a photo). */
 const WAIT_POLL_MS = 50;
+/**
+ * How long a request for a missing marked image waits for the worker that counted its photo to write it
+ * (it draws it after answering, in about half a second) before this process draws it itself.
+ */
+const WORKER_DRAWING_MS = 5000;
 
 /**
  * Counting by the workers: a photo is written to the image store's "incoming" folder, a job names it,
@@ -34,10 +42,13 @@ export class QueuedCounting implements PhotoCounting {
    * when one fails, the images of the others are removed and the first failure (in sending order) is
    * thrown.
    */
-  async countPhotos(photos: readonly Buffer[], flag: UploadFlag): Promise<NewRecord[]> {
+  async countPhotos(photos: readonly PhotoSource[], flag: UploadFlag): Promise<NewRecord[]> {
     const names: string[] = [];
     try {
-      for (const photo of photos) names.push(await this.store.write('incoming', photo));
+      for (const photo of photos) {
+        const bytes = typeof photo === 'string' ? await fs.promises.readFile(photo) : photo;
+        names.push(await this.store.write('incoming', bytes));
+      }
       const outcomes = await Promise.allSettled(
         names.map((photo, i) => this.countOne(photo, flag, `photo ${i + 1}`)),
       );
@@ -77,6 +88,28 @@ export class QueuedCounting implements PhotoCounting {
 
   discard(records: readonly Pick<NewRecord, 'srcName' | 'resultName'>[]): Promise<void> {
     return this.local.discard(records);
+  }
+
+  whenDrawn(resultName: string): Promise<boolean> {
+    return this.local.whenDrawn(resultName);
+  }
+
+  allDrawn(): Promise<void> {
+    return this.local.allDrawn();
+  }
+
+  /** The worker that counted the photo is likely drawing it still; one that stopped meanwhile is not. */
+  async drawAgain(record: MarkedImageSource): Promise<void> {
+    const deadline = Date.now() + WORKER_DRAWING_MS;
+    while (Date.now() < deadline) {
+      const image = await this.store.open('img', record.resultName);
+      if (image !== undefined) {
+        image.body.destroy();
+        return;
+      }
+      await sleep(WAIT_POLL_MS);
+    }
+    await this.local.drawAgain(record);
   }
 
   /**

@@ -77,9 +77,9 @@ export class S3ImageStore implements ImageStore {
     return `${this.prefix}${folder}/${name}`;
   }
 
-  async write(folder: StoreFolder, content: Buffer): Promise<string> {
+  async write(folder: StoreFolder, content: Buffer, name = newImageName()): Promise<string> {
     if (!isStoreFolder(folder)) throw new Error(`not a store folder: ${folder}`);
-    const name = newImageName();
+    if (!isImageName(name)) throw new Error(`not an image name: ${name}`);
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,

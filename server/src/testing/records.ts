@@ -89,6 +89,8 @@ export async function addUser(
 
 /** Everything the record endpoints may change: the rows and the image files. */
 export async function recordsSnapshot(app: FastifyInstance, dataDir: string): Promise<string> {
+  // Marked images are written after the replies: the snapshot is of the files once they are.
+  await app.counting.allDrawn();
   const files = (folder: string) =>
     fs.existsSync(path.join(dataDir, folder)) ? fs.readdirSync(path.join(dataDir, folder)).sort() : [];
   return JSON.stringify({

@@ -57,6 +57,8 @@ describe('the images in an S3 bucket', () => {
 
   test('a counted photo and its result image go to the bucket and are served from it as from the folder', async () => {
     const record = await upload();
+    // The marked image is written after the reply.
+    await server.app.counting.allDrawn();
     const keys = bucket.keys();
     for (const [folder, name] of [
       ['img', record.recordURL],
@@ -127,6 +129,8 @@ describe('the images in an S3 bucket', () => {
 
   test('at start the service sweeps the bucket: old images no record names and old waiting photos go', async () => {
     const record = await upload();
+    // The bucket as the first start leaves it: the marked image is written after the reply.
+    await server.app.counting.allDrawn();
     const store = server.app.counting.store;
     const orphan = await store.write('img', Buffer.from('left by a crash'));
     const fresh = await store.write('srcimg', Buffer.from('an upload in flight'));

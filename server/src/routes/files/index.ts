@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../../http/errors.ts';
 import type { ImageFolder } from '../../services/imageStore.ts';
+import { MarkedImages } from '../../services/markedImages.ts';
 
 /** Files shipped with the service under "apk/": only these names, so no request names any other file. */
 const SHIPPED: Readonly<Record<string, string>> = {
@@ -24,10 +25,12 @@ export const SHIPPED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.u
  * outside these folders; the store's incoming folder is never served.
  */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const marked = new MarkedImages(app.db, app.counting);
   for (const folder of ['img', 'srcimg'] satisfies ImageFolder[]) {
     app.get<{ Params: { name: string } }>(`/${folder}/:name`, async (request, reply) => {
+      const { name } = request.params;
       // Streamed through the service from the data folder or the bucket alike (docs/server.md has why).
-      const image = await app.counting.store.open(folder, request.params.name);
+      const image = folder === 'img' ? await marked.open(name) : await app.counting.store.open(folder, name);
       if (image === undefined) throw notFound('no such image');
       // A changed image gets a new name, so a name's content never changes.
       return reply

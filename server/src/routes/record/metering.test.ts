@@ -75,6 +75,7 @@ function assertNotCovered(reply: Reply, what = '') {
 
 /** Every stored image belongs to a record: a refused upload left no files behind. */
 async function assertNoStrayImages() {
+  await server.app.counting.allDrawn();
   const records = await value<number>(db(), 'SELECT count(*) FROM records');
   for (const folder of ['img', 'srcimg']) {
     assert.equal(fs.readdirSync(path.join(server.dataDir, folder)).length, records, folder);

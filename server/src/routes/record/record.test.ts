@@ -221,13 +221,15 @@ describe('api/record/upload', () => {
     assert.equal(await snapshot(), before);
   });
 
-  test('a render failure is a failed count too', async () => {
+  test('a marked image that cannot be drawn fails no count: the record is stored, its image drawn on request', async () => {
     engine.failRenders = true;
-    const before = await snapshot();
     const { status, body } = await upload([...files(photos[0]!), ['userID', String(userId)], ['flag', '0']]);
-    assert.equal(status, 500);
-    assert.match(body.message, /算法处理失败/);
-    assert.equal(await snapshot(), before);
+    assert.equal(status, 200);
+    const record = body.data as WireRecord;
+    assert.equal((await history())[0]?.recordURL, record.recordURL);
+    await server.app.counting.allDrawn();
+    engine.failRenders = false;
+    assert.equal((await fetch(`${base}/img/${record.recordURL}`)).status, 200);
   });
 });
 
