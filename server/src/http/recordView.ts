@@ -1,3 +1,5 @@
+import type { WireRecordFields } from '@olvenda/protocol';
+
 import type { RecordRow } from '../repositories/records.ts';
 
 /**
@@ -22,7 +24,7 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     diameter: row.diameter,
     date: formatDate(row.created_at),
     totalWeight: row.total_weight ?? '',
-  };
+  } satisfies WireRecordFields;
   return (
     JSON.stringify(fields).slice(0, -1) +
     ',"result":' +
