@@ -2,7 +2,7 @@ import { pointsOf, type ResultCard } from '@/counting/resultCards';
 import { readReview } from '@/editor/review';
 import type { SteelType } from '@/counting/steelTypes';
 import { readBlur } from '@/results/blurredPhoto';
-import { Decimal, readWhole } from '@/results/decimal';
+import { Decimal, readWhole } from '@/record/decimal';
 import { Files, readList } from '@/service';
 
 import { Texts } from './texts';

@@ -1,17 +1,17 @@
 import { pointsOf } from '@/counting/resultCards';
 import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
-import { Decimal, formatWeight, readDecimal } from '@/results/decimal';
+import { Decimal, formatWeight, readDecimal } from '@/record/decimal';
 import { photoBlurred, readBlur } from '@/results/blurredPhoto';
 import { piecesTooSmall } from '@/results/smallPieces';
-import { rebarTable } from '@/results/weightTables';
+import { rebarTable } from '@/record/weightTables';
 import {
   iBeamWeight,
   pipeSection,
   squarePipeWeight,
   _dealTotalValue,
   NOT_COMPUTABLE,
-} from '@/results/weights';
+} from '@/record/weights';
 
 import { Texts } from './texts';
 

@@ -6,7 +6,7 @@ import { colors } from '@/app/theme';
 import { CardFrame, NumberField, Row, SubmitButton, WeightCardTop, WeightText } from './CardParts';
 import type { WeightCardProps } from './cardProps';
 import type { WorkingField } from './cards';
-import { formatWeight } from './decimal';
+import { formatWeight } from '@/record/decimal';
 import { Texts } from './texts';
 import { WheelPickerDialog, type WheelPickerRequest } from './WheelPickerDialog';
 import {
@@ -16,7 +16,7 @@ import {
   iBeamPickerLists,
   iBeamWeight,
   squarePipeWeight,
-} from './weights';
+} from '@/record/weights';
 
 /** The I-beam dimensions chosen on a wheel: field, label, placeholder. */
 const wheelFields = [

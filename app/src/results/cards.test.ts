@@ -11,7 +11,7 @@ import {
   totalsLine,
   type Card,
 } from './cards';
-import { rebarTable } from './weightTables';
+import { rebarTable } from '@/record/weightTables';
 
 const card = (i: number, extra: Partial<ResultCard> = {}): ResultCard => ({
   note: `第${i + 1}张`,

@@ -2,9 +2,9 @@ import type { RefreshPayload } from '@/app/events';
 import type { ResultCard } from '@/counting/resultCards';
 import { dicTemp, type SteelType } from '@/counting/steelTypes';
 
-import { formatWeight, readDecimal } from './decimal';
-import { lbbh, lbwj, rbbh, rbwj, rebarTable } from './weightTables';
-import { _dealTotalValue, iBeamWeight, pipeSection, squarePipeWeight } from './weights';
+import { formatWeight, readDecimal } from '@/record/decimal';
+import { lbbh, lbwj, rbbh, rbwj, rebarTable } from '@/record/weightTables';
+import { _dealTotalValue, iBeamWeight, pipeSection, squarePipeWeight } from '@/record/weights';
 
 /** The layout of the result screen: a steel kind, or none (a history record whose flag names no kind). */
 export type CardType = SteelType | '';
