@@ -1,6 +1,6 @@
 import type { MarkerBox } from '@/app/events';
 import type { PickedImage } from '@/platform/imagePicker';
-import { readBlur } from '@/results/blurredPhoto';
+import { readBlur } from '@/record/blurredPhoto';
 import { Files, readList } from '@/service';
 
 import { dicTemp, isMeasurement, type SteelType } from './steelTypes';

@@ -9,7 +9,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { CachedImage } from '@/platform/imageCache';
 import { systemAlert } from '@/platform/systemAlert';
-import { readGroups, uncountedGroups, type PieceGroup } from '@/results/otherGroups';
+import { readGroups, uncountedGroups, type PieceGroup } from '@/record/otherGroups';
 import { callService, Endpoints, Files } from '@/service';
 
 import {

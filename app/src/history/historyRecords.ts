@@ -1,7 +1,7 @@
 import { pointsOf, type ResultCard } from '@/counting/resultCards';
 import { readReview } from '@/editor/review';
 import type { SteelType } from '@/counting/steelTypes';
-import { readBlur } from '@/results/blurredPhoto';
+import { readBlur } from '@/record/blurredPhoto';
 import { Decimal, readWhole } from '@/record/decimal';
 import { Files, readList } from '@/service';
 

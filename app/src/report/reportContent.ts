@@ -2,8 +2,8 @@ import { pointsOf } from '@/counting/resultCards';
 import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
 import { Decimal, formatWeight, readDecimal } from '@/record/decimal';
-import { photoBlurred, readBlur } from '@/results/blurredPhoto';
-import { piecesTooSmall } from '@/results/smallPieces';
+import { photoBlurred, readBlur } from '@/record/blurredPhoto';
+import { piecesTooSmall } from '@/record/smallPieces';
 import { rebarTable } from '@/record/weightTables';
 import {
   iBeamWeight,

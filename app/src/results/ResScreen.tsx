@@ -32,11 +32,11 @@ import {
 } from './cards';
 import { commitWeight } from './commitWeight';
 import { includeGroups } from './includeGroups';
-import { piecesOf, readGroups, uncountedGroups } from './otherGroups';
+import { piecesOf, readGroups, uncountedGroups } from '@/record/otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
-import { photoBlurred } from './blurredPhoto';
-import { piecesTooSmall } from './smallPieces';
+import { photoBlurred } from '@/record/blurredPhoto';
+import { piecesTooSmall } from '@/record/smallPieces';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
 import { Texts, TOAST_MS } from './texts';
 

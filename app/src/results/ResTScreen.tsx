@@ -9,8 +9,8 @@ import { CachedImage } from '@/platform/imageCache';
 
 import { applyRefresh, kindName, type Card } from './cards';
 import { resultColors } from './CardParts';
-import { photoBlurred } from './blurredPhoto';
-import { piecesTooSmall } from './smallPieces';
+import { photoBlurred } from '@/record/blurredPhoto';
+import { piecesTooSmall } from '@/record/smallPieces';
 import { Texts } from './texts';
 
 interface ResTState {

@@ -4,7 +4,7 @@ import { encodeBoxList } from '@/editor/boxList';
 import { callService, Endpoints, Files } from '@/service';
 
 import type { Card } from './cards';
-import { readGroups, uncountedGroups, withGroups } from './otherGroups';
+import { readGroups, uncountedGroups, withGroups } from '@/record/otherGroups';
 
 const doNothing = () => {};
 
