@@ -1,11 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
-/** A marker box: a tag, the top-left and the bottom-right corner, in photograph pixels. */
-export type MarkerBox = readonly [
-  tag: string | number,
-  topLeft: readonly [number, number],
-  bottomRight: readonly [number, number],
-];
+import type { MarkerBox } from '@/record/types';
 
 /** What the marker editor announces after a save, for the result screens to apply. */
 export interface RefreshPayload {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppEvents } from '@/app/events';
+import { readCountRecord, readCountRecords } from '@/record/countRecord';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
@@ -36,7 +37,7 @@ import {
   singlePhotoTest,
   type Pick,
 } from './entitlement';
-import { buildCard, buildCards, readUploadRecord, readUploadRecords, type ResultCard } from './resultCards';
+import { buildCard, buildCards, type ResultCard } from './resultCards';
 import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
@@ -265,8 +266,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       (reply): UploadOutcome => {
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', text: refusal };
-        const record = readUploadRecord(reply.data);
-        const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
+        const record = readCountRecord(reply.data, { base: ServiceConfig.serverNew });
+        const card = buildCard(record, photo, 0, kind);
         return { kind: 'cards', cards: [card], total: record.count };
       },
       { onUploadProgress },
@@ -296,12 +297,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', text: refusal };
-        const records = readUploadRecords(reply.data);
-        const upid = records[0]?.upid;
+        const records = readCountRecords(reply.data, { base: ServiceConfig.serverNew });
+        const upid = records[0]?.uploadId;
         return {
           kind: 'cards',
-          ...buildCards(records, shown, kind, ServiceConfig.serverNew),
-          ...(upid !== undefined ? { upid } : {}),
+          ...buildCards(records, shown, kind),
+          ...(upid != null ? { upid } : {}),
         };
       },
       { onUploadProgress },
@@ -398,8 +399,8 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       const refusal =
         refusalOf(reply, false) ?? (reply.message.includes('算法处理失败') ? Texts.serverError : null);
       if (refusal !== null) return { kind: 'refused', text: refusal };
-      const record = readUploadRecord(reply.data);
-      const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
+      const record = readCountRecord(reply.data, { base: ServiceConfig.serverNew });
+      const card = buildCard(record, photo, 0, kind);
       return { kind: 'cards', cards: [card], total: record.count };
     });
     // The credit the video earned is spent only on a count, so the photo sent again uses it still.

@@ -1,4 +1,6 @@
-import { buildCard, buildCards, pointsOf, readUploadRecord, readUploadRecords } from './resultCards';
+import { readCountRecord, readCountRecords } from '@/record/countRecord';
+
+import { buildCard, buildCards } from './resultCards';
 
 const photo = { path: 'file:///dcim/a.jpg', mime: 'image/jpeg' };
 const record = (over: Record<string, unknown> = {}) => ({
@@ -15,10 +17,11 @@ const record = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const BASE = 'http://up:8083/';
+const read = (value: unknown) => readCountRecord(value, { base: BASE });
 
 describe('card building', () => {
   test('a rebar photo counted 57', () => {
-    const card = buildCard(readUploadRecord(record()), photo, 0, 'gj', BASE);
+    const card = buildCard(read(record()), photo, 0, 'gj');
     expect(card).toEqual({
       note: '第1张',
       image: {
@@ -44,14 +47,14 @@ describe('card building', () => {
     ['dm', '4'],
     ['cm', '3'],
   ] as const)('a measurement (%s): res is the diameter, flag %s', (kind, flag) => {
-    const card = buildCard(readUploadRecord(record({ diameter: 20, count: 3 })), photo, 2, kind, BASE);
+    const card = buildCard(read(record({ diameter: 20, count: 3 })), photo, 2, kind);
     expect([card.res, card.image.flag, card.note, card.image.index]).toEqual([20, flag, '第3张', 2]);
   });
 
   test("the engine's other groups and flagged places go on the card as the record gives them", () => {
     const groups = [{ count: 1, boxes: [[50, 50, 60, 60]] }];
     const review = [{ box: [1, 2, 30, 40], kind: 'doubtful', score: 0.4 }];
-    const card = buildCard(readUploadRecord(record({ groups, review })), photo, 0, 'gj', BASE);
+    const card = buildCard(read(record({ groups, review })), photo, 0, 'gj');
     expect([card.groups, card.review]).toEqual([groups, review]);
   });
 
@@ -60,39 +63,19 @@ describe('card building', () => {
     ['none (a measurement, a handful of pieces)', null, undefined],
     ['a field of another form', '0.71', undefined],
   ])("the photo's blur goes on the card: %s", (_case, blur, expected) => {
-    expect(buildCard(readUploadRecord(record({ blur })), photo, 0, 'gj', BASE).blur).toBe(expected);
+    expect(buildCard(read(record({ blur })), photo, 0, 'gj').blur).toBe(expected);
   });
 
   test('a measurement without a diameter cannot be shown', () => {
-    expect(() => buildCard(readUploadRecord(record()), photo, 0, 'dm', BASE)).toThrow();
-  });
-
-  test.each([
-    ['a list', [['a', [0, 0], [1, 1]]]],
-    ['a text holding a list, single quotes too', "[['a', [0, 0], [1, 1]]]"],
-  ])('marks sent as %s', (_case, result) => {
-    expect(pointsOf(result)).toEqual([['a', [0, 0], [1, 1]]]);
-  });
-
-  test('a text that is code is not run', () => {
-    expect(() => pointsOf('[alert(1)]')).toThrow();
-  });
-
-  test.each([
-    ['data null', null],
-    ['a record without count', { ...record(), count: undefined }],
-    ['a record whose width is text', record({ width: 'wide' })],
-  ])('%s cannot be read', (_case, value) => {
-    const data = value && typeof value === 'object' ? [JSON.parse(JSON.stringify(value))] : value;
-    expect(() => readUploadRecords(data)).toThrow();
+    expect(() => buildCard(read(record()), photo, 0, 'dm')).toThrow();
   });
 
   test('several records: cards in order, each with its own photo, and the total', () => {
-    const records = readUploadRecords(
+    const records = readCountRecords(
       JSON.stringify([record({ count: 10 }), record({ count: 20, srcURL: 's2.jpg' }), record({ count: 5 })]),
     );
     const photos = ['a', 'b', 'c'].map((n) => ({ path: `file:///${n}.jpg`, mime: 'image/jpeg' }));
-    const { cards, total } = buildCards(records, photos, 'gg', BASE);
+    const { cards, total } = buildCards(records, photos, 'gg');
     expect(cards.map((c) => [c.note, c.image.index, c.image.path, c.image.flag])).toEqual([
       ['第1张', 0, 'file:///a.jpg', '1'],
       ['第2张', 1, 'file:///b.jpg', '1'],
@@ -102,6 +85,6 @@ describe('card building', () => {
   });
 
   test('more records than photos sent is an unreadable reply', () => {
-    expect(() => buildCards(readUploadRecords([record(), record()]), [photo], 'gj', BASE)).toThrow();
+    expect(() => buildCards(readCountRecords([record(), record()]), [photo], 'gj')).toThrow();
   });
 });

@@ -2,14 +2,16 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppEvents, type MarkerBox } from '@/app/events';
+import { AppEvents } from '@/app/events';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { CachedImage } from '@/platform/imageCache';
 import { systemAlert } from '@/platform/systemAlert';
-import { readGroups, uncountedGroups, type PieceGroup } from '@/record/otherGroups';
+import { readGroups, uncountedGroups } from '@/record/otherGroups';
+import { readReview } from '@/record/reviewFlags';
+import type { MarkerBox, PieceGroup, ReviewFlag } from '@/record/types';
 import { callService, Endpoints, Files } from '@/service';
 
 import {
@@ -47,7 +49,7 @@ import {
   type Drag,
 } from './editorModes';
 import { flagRect, layersOf } from './layers';
-import { currentPlace, readReview, type ReviewFlag } from './review';
+import { currentPlace } from './review';
 import { Texts } from './texts';
 import { ZoomArea, type ContentDrag } from './ZoomArea';
 

@@ -1,5 +1,6 @@
-import { pointsOf, type ResultCard } from '@/counting/resultCards';
-import { readReview } from '@/editor/review';
+import type { ResultCard } from '@/counting/resultCards';
+import { pointsOf } from '@/record/countRecord';
+import { readReview } from '@/record/reviewFlags';
 import type { SteelType } from '@/counting/steelTypes';
 import { readBlur } from '@/record/blurredPhoto';
 import { Decimal, readWhole } from '@/record/decimal';

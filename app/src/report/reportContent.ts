@@ -1,9 +1,9 @@
-import { pointsOf } from '@/counting/resultCards';
-import { placesLeft, readReview } from '@/editor/review';
 import { kindName, type Card, type CardType } from '@/results/cards';
+import { readCountRecord } from '@/record/countRecord';
+import { correctionsOf, onlyConfirmed, type Correction } from '@/record/corrections';
 import { Decimal, formatWeight, readDecimal } from '@/record/decimal';
-import { photoBlurred, readBlur } from '@/record/blurredPhoto';
-import { piecesTooSmall } from '@/record/smallPieces';
+import type { CountRecord, Revision, WeightInputs } from '@/record/types';
+import { warningsOf } from '@/record/warnings';
 import { rebarTable } from '@/record/weightTables';
 import {
   iBeamWeight,
@@ -15,12 +15,6 @@ import {
 
 import { Texts } from './texts';
 
-/** One box list a record has held: the engine's count first, then each correction. */
-export interface Revision {
-  at: string;
-  count: number;
-}
-
 /** What the service holds of one photograph, as the report reads it. */
 export interface StoredRecord {
   /** Date and time of the count, as the service writes them. */
@@ -31,6 +25,9 @@ export interface StoredRecord {
   revisions: Revision[];
   /** The stored weight in tonnes, or '' when none was stored. */
   totalWeight: string;
+  /** The section and length the stored weight was computed from, as a card would have them entered. */
+  section: string;
+  length: string;
   /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
   toCheck: number;
   /** The pieces show too small on the photo for a sure count (a bundle shot from far off). */
@@ -45,14 +42,6 @@ export interface Entered {
   length: string;
   /** Tonnes, three decimals. */
   weight: string;
-}
-
-/** How a count was corrected: when last, how many times, and the count before and after. */
-export interface Correction {
-  at: string;
-  times: number;
-  from: number;
-  to: number;
 }
 
 /** A label and its value, one line of the report. */
@@ -78,75 +67,64 @@ export interface Report {
   totals: Line[];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The revisions of a record as the service sends them; entries of another form are left out. */
-export function readRevisions(value: unknown): Revision[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { at, count } = entry as Record<string, unknown>;
-    const n = typeof count === 'number' ? count : Number(count);
-    return typeof at === 'string' && Number.isInteger(n) ? [{ at, count: n }] : [];
-  });
-}
-
-/** A record's boxes, read once; null when they cannot be read. */
-function boxesOf(result: unknown): ReturnType<typeof pointsOf> | null {
-  try {
-    return pointsOf(result);
-  } catch {
-    return null;
+/** The section a stored weight was computed from, as the card shows it; '' when it cannot be told. */
+export function sectionOf(inputs: WeightInputs): string {
+  switch (inputs.materialType) {
+    case 0: {
+      const bar = rebarTable.find((choice) => choice.value === inputs.spec);
+      return bar ? `Φ${bar.name} mm` : '';
+    }
+    case 1:
+      return inputs.wallThickness && inputs.outSide
+        ? `${Texts.wall} ${inputs.wallThickness} mm，${Texts.outside} ${inputs.outSide} mm`
+        : '';
+    default: {
+      const sides = inputs.spec.split('×').map((side) => side.trim());
+      return sides.length === 3 && sides.every(Boolean) ? mm(sides) : '';
+    }
   }
 }
 
-/**
- * The places of a record's `review` the result card would ask about (a service that names none, or a
- * record counted before it did, has none); counted on the flags alone when its boxes cannot be read.
- */
-function placesOf(review: unknown, boxes: ReturnType<typeof pointsOf> | null): number {
-  return boxes ? placesLeft(review, boxes) : readReview(review).length;
+/** A record as the report reads it: its stored weight and what it was computed from, its warnings. */
+export function storedOf(record: CountRecord): StoredRecord {
+  const tonnes = readDecimal(record.totalWeight);
+  const weighed = tonnes !== null && !tonnes.isZero();
+  const inputs = weighed ? record.weightInputs : null;
+  const warnings = warningsOf(record);
+  return {
+    date: record.date,
+    count: record.count,
+    flag: record.flag,
+    revisions: record.revisions,
+    totalWeight: weighed ? record.totalWeight : '',
+    section: inputs ? sectionOf(inputs) : '',
+    length: inputs ? inputs.length.trim() : '',
+    toCheck: warnings.placesToCheck,
+    small: warnings.smallPieces,
+    blurred: warnings.blurred,
+  };
 }
 
 /** The record of a "searchbyuuid" reply; throws when it holds none. */
 export function readStoredRecord(data: unknown): StoredRecord {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('the reply holds no record');
-  }
-  const r = data as Record<string, unknown>;
-  const count = Number(r.count);
-  if (!Number.isFinite(count)) throw new TypeError('the record has no count');
-  const weight = text(r.totalWeight).trim();
-  const tonnes = readDecimal(weight);
-  const boxes = boxesOf(r.result);
-  return {
-    date: text(r.date),
-    count,
-    flag: text(r.flag),
-    revisions: readRevisions(r.revisions),
-    totalWeight: tonnes && !tonnes.isZero() ? weight : '',
-    toCheck: placesOf(r.review, boxes),
-    // Boxes that cannot be read say nothing of their size.
-    small: boxes ? piecesTooSmall(boxes) : false,
-    blurred: photoBlurred(readBlur(r.blur)),
-  };
+  // Boxes that cannot be read say nothing of their size or of the places left to check.
+  return storedOf(readCountRecord(data, { boxes: 'lenient' }));
 }
 
-/** The correction of a record, or null when it holds only the engine's count. */
-export function correctionOf(revisions: readonly Revision[]): Correction | null {
-  if (revisions.length < 2) return null;
-  const first = revisions[0]!;
-  const last = revisions[revisions.length - 1]!;
-  return { at: last.at, times: revisions.length - 1, from: first.count, to: last.count };
-}
-
-/** The report's line on a correction. */
-export function correctionText(correction: Correction | null): string {
-  if (!correction) return Texts.notCorrected;
-  const { at, times, from, to } = correction;
+/**
+ * The report's line on the corrections of a record: one a visit to the editor that saved, however often it
+ * saved; a visit that only confirmed what was counted (no box added or taken away) corrected nothing.
+ */
+export function correctionText(revisions: readonly Revision[]): string {
+  const visits = correctionsOf(revisions);
+  const corrections = visits.filter((c) => !onlyConfirmed(c));
+  if (corrections.length === 0) return visits.length > 0 ? Texts.checkedOnly : Texts.notCorrected;
+  const last: Correction = corrections[corrections.length - 1]!;
+  const from = revisions[0]!.count;
+  const to = last.to;
   const boxes = to - from;
   const change = boxes > 0 ? Texts.added(boxes) : boxes < 0 ? Texts.removed(-boxes) : Texts.unchanged;
-  return `${Texts.correctedAt(at, times)}，${from} → ${to} 根（${change}）`;
+  return `${Texts.correctedAt(last.at, corrections.length)}，${from} → ${to} 根（${change}）`;
 }
 
 /** The kind's name by the service flag. */
@@ -233,15 +211,19 @@ export function buildReport(sources: readonly ReportSource[], made: string): Rep
   let weighed = 0;
   const photos = sources.map(({ imageUri, record, entered: e }, i) => {
     const tonnes = e?.weight || record.totalWeight;
+    // What was typed on the card where anything was, else what the stored weight was computed from.
+    const typed = Boolean(e && (e.section || e.length || e.weight));
+    const section = typed ? e!.section : record.section;
+    const length = typed ? e!.length : record.length;
     const lines: Line[] = [
       { label: Texts.date, value: record.date },
       { label: Texts.kind, value: kindOf(record.flag) },
       { label: Texts.count, value: `${record.count} 根` },
     ];
-    if (e?.section) lines.push({ label: Texts.section, value: e.section });
-    if (e?.length) lines.push({ label: Texts.length, value: `${e.length} m` });
+    if (section) lines.push({ label: Texts.section, value: section });
+    if (length) lines.push({ label: Texts.length, value: `${length} m` });
     if (tonnes) lines.push({ label: Texts.weight, value: `${tonnes} 吨` });
-    lines.push({ label: Texts.correction, value: correctionText(correctionOf(record.revisions)) });
+    lines.push({ label: Texts.correction, value: correctionText(record.revisions) });
     // Whoever signs the report sees which counts nobody checked where the engine was unsure.
     if (record.toCheck > 0) lines.push({ label: Texts.review, value: Texts.toCheck(record.toCheck) });
     if (record.small) lines.push({ label: Texts.note, value: Texts.small });

@@ -10,6 +10,8 @@ import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import { sendRest } from '@/counting/restOfUpload';
 import type { ResultCard } from '@/counting/resultCards';
 import { imageCache } from '@/platform/imageCache';
+import { readGroups } from '@/record/otherGroups';
+import { readReview } from '@/record/reviewFlags';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { reportPdf } from '@/platform/reportPdf';
 import type { FakeReportPdf } from '@/platform/reportPdf/testing';
@@ -225,6 +227,10 @@ describe('"导出报告"', () => {
     replyJson({
       data: {
         recordID: 1,
+        recordURL: 'r.jpg',
+        srcURL: 's.jpg',
+        width: 100,
+        height: 100,
         flag: '0',
         count,
         date: '2024-05-01 10:00:00',
@@ -291,16 +297,17 @@ describe('the places to check', () => {
     ['0', [0, 0], [10, 10]],
     ['0', [10, 0], [20, 10]],
   ];
-  const review = [
+  // As the record is read: the malformed third flag is left out.
+  const review = readReview([
     { box: [0, 0, 10, 10], kind: 'doubtful', score: 0.4 },
     { box: [20, 0, 30, 10], kind: 'suggested', score: 0.3 },
     { box: [10, 10, 5, 20], kind: 'suggested', score: 0.2 },
-  ];
+  ]);
 
   test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
     '"%s": the card names its flagged places, and "核对" opens the editor asking the first',
     (kind) => {
-      const groups = [{ count: 1, boxes: [[40, 0, 50, 10]] }];
+      const groups = readGroups([{ count: 1, boxes: [[40, 0, 50, 10]] }]);
       const flagged = card(1, 2, { point: counted, review, groups });
       const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], total: 4, type: kind });
       expect([shown('res.card.0.check'), shown('res.card.0.others')]).toEqual([false, false]);
@@ -577,6 +584,9 @@ describe('submitting the weight', () => {
           ['outSide', ''],
           ['length', '6'],
           ['userid', '77'],
+          // What the weight was computed from, for the service to follow a corrected count.
+          ['spec', '0.617'],
+          ['unitWeight', '0.003702'],
         ],
       ],
     ]);

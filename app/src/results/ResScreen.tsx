@@ -8,7 +8,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { sendRestAgain, useRestOfUpload } from '@/counting/restOfUpload';
 import { isMeasurement } from '@/counting/steelTypes';
-import { placesLeft } from '@/editor/review';
+import { warningsOf } from '@/record/warnings';
 import { enteredOf } from '@/report/reportContent';
 import { ReportButton } from '@/report/ReportButton';
 
@@ -28,15 +28,13 @@ import {
   init_param,
   type Card,
   type ResState,
+  warnedOf,
   type WorkingField,
 } from './cards';
 import { commitWeight } from './commitWeight';
 import { includeGroups } from './includeGroups';
-import { piecesOf, readGroups, uncountedGroups } from '@/record/otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
-import { photoBlurred } from '@/record/blurredPhoto';
-import { piecesTooSmall } from '@/record/smallPieces';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
 import { Texts, TOAST_MS } from './texts';
 
@@ -101,18 +99,19 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
         setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
       onCommit: () => void commitWeight(commitArgs(type, card), showtoast),
     };
-    const places = placesLeft(card.review, card.point);
-    const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
+    const warnings = warningsOf(warnedOf(card));
+    const places = warnings.placesToCheck;
+    const pieces = warnings.otherPieces;
     const notices = (
       <>
-        {card.res === 0 && pieces === 0 ? (
+        {warnings.nothingFound ? (
           <NothingFoundLine
             onMark={() => navigation.navigate('BBoxEditor', { image: card.image })}
             testID={`${testID}.nothing`}
           />
         ) : null}
-        {piecesTooSmall(card.point) ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
-        {photoBlurred(card.blur) ? <BlurredPhotoLine testID={`${testID}.blur`} /> : null}
+        {warnings.smallPieces ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
+        {warnings.blurred ? <BlurredPhotoLine testID={`${testID}.blur`} /> : null}
         {places > 0 ? (
           <ReviewLine
             places={places}

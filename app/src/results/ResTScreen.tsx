@@ -4,13 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
-import { placesLeft } from '@/editor/review';
+import { warningsOf } from '@/record/warnings';
 import { CachedImage } from '@/platform/imageCache';
 
-import { applyRefresh, kindName, type Card } from './cards';
+import { applyRefresh, kindName, warnedOf, type Card } from './cards';
 import { resultColors } from './CardParts';
-import { photoBlurred } from '@/record/blurredPhoto';
-import { piecesTooSmall } from '@/record/smallPieces';
 import { Texts } from './texts';
 
 interface ResTState {
@@ -47,7 +45,8 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
       testID="rest"
       renderItem={({ item, index }) => {
         // The places of the photograph still to check, as its result card names them.
-        const places = placesLeft(item.review, item.point);
+        const warnings = warningsOf(warnedOf(item));
+        const places = warnings.placesToCheck;
         return (
           <Pressable
             onPress={() => loadBBoxEditor(item.image)}
@@ -79,12 +78,12 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
                   {Texts.placesToCheck(places)}
                 </Text>
               ) : null}
-              {piecesTooSmall(item.point) ? (
+              {warnings.smallPieces ? (
                 <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.small`}>
                   {Texts.piecesTooSmallShort}
                 </Text>
               ) : null}
-              {photoBlurred(item.blur) ? (
+              {warnings.blurred ? (
                 <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.blur`}>
                   {Texts.photoBlurredShort}
                 </Text>

@@ -3,8 +3,16 @@ import type { ResultCard } from '@/counting/resultCards';
 import { dicTemp, type SteelType } from '@/counting/steelTypes';
 
 import { formatWeight, readDecimal } from '@/record/decimal';
+import type { WarnedRecord } from '@/record/warnings';
 import { lbbh, lbwj, rbbh, rbwj, rebarTable } from '@/record/weightTables';
-import { _dealTotalValue, iBeamWeight, pipeSection, squarePipeWeight } from '@/record/weights';
+import {
+  _dealTotalValue,
+  iBeamWeight,
+  pipeSection,
+  squarePipeWeight,
+  unitWeightOf,
+  unitWeightText,
+} from '@/record/weights';
 
 /** The layout of the result screen: a steel kind, or none (a history record whose flag names no kind). */
 export type CardType = SteelType | '';
@@ -119,6 +127,15 @@ export function applyRefresh(
   return { cards: next, total: next.reduce((sum, card) => sum + Number(card.res), 0) };
 }
 
+/** A card's record as its warnings read it: its count and boxes as they stand, corrections included. */
+export const warnedOf = (card: Card): WarnedRecord => ({
+  count: card.res,
+  boxes: card.point,
+  review: card.review ?? [],
+  groups: card.groups ?? [],
+  blur: card.blur ?? null,
+});
+
 /** What the image viewer pages through: every card's marked image, in card order. */
 export const imageUrls = (cards: readonly Card[]) => cards.map((card) => ({ url: card.image.uri }));
 
@@ -141,7 +158,12 @@ export function totalsLine(total: number, totalZzl: number): { count: string; we
   };
 }
 
-/** The values of a weight submission, in the order the service takes them. */
+/**
+ * The values of a weight submission, in the order the service takes them; `spec` and `unitWeight` are
+ * ours, after the protocol's own: the section chosen (a rebar's mass per metre, a pipe's kind, the typed
+ * sides joined by "×") and the weight of one piece, from which the service computes the weight again
+ * when a correction changes the count.
+ */
 export interface WeightSubmission {
   materialType: 0 | 1 | 2 | 3;
   recordId: Card['recordId'];
@@ -149,11 +171,19 @@ export interface WeightSubmission {
   wallThickness: string;
   outSide: string;
   length: string;
+  spec: string;
+  unitWeight: string;
 }
+
+const sides = (...values: (string | undefined)[]) => {
+  const typed = values.map((v) => (v ?? '').trim());
+  return typed.some(Boolean) ? typed.join('×') : '';
+};
 
 /** What a card of the kind submits: its material code, its weight text and the section it was computed from. */
 export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): WeightSubmission {
   const recordId = card.recordId;
+  const unitWeight = unitWeightText(unitWeightOf(type, card));
   switch (type) {
     case 'gj':
       return {
@@ -163,9 +193,11 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.dm ?? '',
+        spec: card.selectedType ?? '',
+        unitWeight,
       };
     case 'gg': {
-      const { thickness, diameter } = pipeSection(card);
+      const { kind, thickness, diameter } = pipeSection(card);
       return {
         materialType: 1,
         recordId,
@@ -173,6 +205,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: thickness,
         outSide: diameter,
         length: card.dm ?? '',
+        spec: kind,
+        unitWeight,
       };
     }
     case 'fgg':
@@ -183,6 +217,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.l ?? '',
+        spec: sides(card.t, card.B, card.H),
+        unitWeight,
       };
     case 'gzg':
       return {
@@ -192,6 +228,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.L ?? '',
+        spec: sides(card.h, card.b, card.d),
+        unitWeight,
       };
   }
 }

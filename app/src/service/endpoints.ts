@@ -168,8 +168,20 @@ export const Endpoints = {
   addMetarial: query(
     'api/metarial/addMetarial',
     'GET',
-    // `userid` is ours: the service stores a weight only on a record of that account.
-    ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length', 'userid'],
+    // `userid` is ours: the service stores a weight only on a record of that account. `spec` and
+    // `unitWeight` are ours too: what the weight was computed from, kept with the record so the service
+    // computes the weight of a corrected count again.
+    [
+      'materialType',
+      'recordId',
+      'totalWeight',
+      'wallThickness',
+      'outSide',
+      'length',
+      'userid',
+      'spec',
+      'unitWeight',
+    ],
     json(),
   ),
   searchbyname: query('api/user/searchbyname', 'GET', ['username'], json()),

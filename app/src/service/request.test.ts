@@ -105,9 +105,11 @@ describe('query string on the wire', () => {
       recordId: 'r1',
       wallThickness: 0,
       materialType: 0,
+      unitWeight: '0.125',
+      spec: '1.58',
     });
     expect(server.seen[0]?.url).toBe(
-      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12&userid=7',
+      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12&userid=7&spec=1.58&unitWeight=0.125',
     );
   });
 
