@@ -35,7 +35,7 @@ import {
   type Step,
 } from './boxEditor';
 import { GRIP_REACH } from './adjust';
-import { encodeBoxList, readBoxes } from './boxList';
+import { encodeBoxList, readBoxes } from '@/record/boxList';
 import { BoxLayers } from './BoxLayers';
 import {
   answer,

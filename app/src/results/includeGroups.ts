@@ -1,6 +1,6 @@
 import { AppEvents } from '@/app/events';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
-import { encodeBoxList } from '@/editor/boxList';
+import { encodeBoxList } from '@/record/boxList';
 import { callService, Endpoints, Files } from '@/service';
 
 import type { Card } from './cards';
