@@ -37,7 +37,7 @@ import {
   singlePhotoTest,
   type Pick,
 } from './entitlement';
-import { buildCard, buildCards, type ResultCard } from './resultCards';
+import { buildCard, buildCards, type ResultCard } from '@/results/resultCards';
 import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';

@@ -1,4 +1,4 @@
-import type { ResultCard } from '@/counting/resultCards';
+import type { ResultCard } from '@/results/resultCards';
 import { pointsOf } from '@/record/countRecord';
 import { readReview } from '@/record/reviewFlags';
 import type { SteelType } from '@/counting/steelTypes';

@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { AppEvents } from '@/app/events';
 import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import { sendRest } from '@/counting/restOfUpload';
-import type { ResultCard } from '@/counting/resultCards';
+import type { ResultCard } from './resultCards';
 import { imageCache } from '@/platform/imageCache';
 import { readGroups } from '@/record/otherGroups';
 import { readReview } from '@/record/reviewFlags';

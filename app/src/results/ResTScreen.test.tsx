@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppEvents } from '@/app/events';
-import type { ResultCard } from '@/counting/resultCards';
+import type { ResultCard } from './resultCards';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { renderScreen } from '@/testing/harness';

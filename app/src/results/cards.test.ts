@@ -1,4 +1,4 @@
-import type { ResultCard } from '@/counting/resultCards';
+import type { ResultCard } from './resultCards';
 
 import {
   applyRefresh,

@@ -1,5 +1,5 @@
 import type { RefreshPayload } from '@/app/events';
-import type { ResultCard } from '@/counting/resultCards';
+import type { ResultCard } from './resultCards';
 import { dicTemp, type SteelType } from '@/counting/steelTypes';
 
 import { formatWeight, readDecimal } from '@/record/decimal';

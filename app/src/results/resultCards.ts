@@ -1,7 +1,7 @@
 import type { PickedImage } from '@/platform/imagePicker';
 import type { CountRecord, MarkerBox, PieceGroup, ReviewFlag } from '@/record/types';
 
-import { dicTemp, isMeasurement, type SteelType } from './steelTypes';
+import { dicTemp, isMeasurement, type SteelType } from '@/counting/steelTypes';
 
 /** One counted photograph, as the result screens, the editor and the history pass it on. */
 export interface ResultCard {
