@@ -1,8 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppEvents } from '@/app/events';
-import { readCountRecord, readCountRecords } from '@/record/countRecord';
+import { accountChanged, putRecords } from '@/record/cache';
+import type { CountRecord } from '@/record/types';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
@@ -37,7 +39,6 @@ import {
   singlePhotoTest,
   type Pick,
 } from './entitlement';
-import { buildCard, buildCards, type ResultCard } from '@/results/resultCards';
 import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
@@ -45,6 +46,7 @@ import { Texts } from './texts';
 import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
+import { readUploadOne, readUploadSome } from './uploadReply';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -77,9 +79,7 @@ const countGranted = (answers: Record<string, string>) =>
   Object.values(answers).filter((answer) => answer === 'granted').length;
 
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
-type UploadOutcome =
-  | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
-  | { kind: 'refused'; text: string };
+type UploadOutcome = { kind: 'records'; records: CountRecord[] } | { kind: 'refused'; text: string };
 
 /**
  * What an upload reply that refused the photos is told: a photo larger than the service takes (status
@@ -102,6 +102,7 @@ function refusalOf(reply: { status: unknown; message: unknown }, metered = true)
  */
 export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
+  const queryClient = useQueryClient();
   const { width } = useWindowDimensions();
   const [typeRadio, setTypeRadio] = useState<SteelType>(INITIAL_STEEL_TYPE);
   // The upload reads the kind after the picker returns, long after the render that chose it.
@@ -111,8 +112,6 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [modalVisible, setModalVisible] = useState(false);
   const [permTitle, setPermTitle] = useState('');
   const [permCon, setPermCon] = useState('');
-  const [, setCards] = useState<ResultCard[]>([]);
-  const [, setTotal] = useState(0);
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
   // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
   const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
@@ -163,10 +162,20 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       { cancelable: true },
     );
 
-  const toResPage = (cards: ResultCard[], total: number, rest?: number) => {
+  /** The counted records go into the cache, and the result screen is opened with their ids. */
+  const toResPage = (records: readonly CountRecord[], rest?: number) => {
     // Counted: nothing waits any more, but a rest still to be sent.
     if (rest === undefined) void outbox.forget();
-    navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
+    putRecords(queryClient, records);
+    // The service spent an upload of the account's on them.
+    accountChanged(queryClient);
+    const upload = records[0]?.uploadId ?? null;
+    navigation.navigate('Res', {
+      records: records.map((r) => r.id),
+      type: kindRef.current,
+      ...(upload !== null ? { upload } : {}),
+      ...(rest !== undefined ? { rest } : {}),
+    });
   };
 
   // While the bytes leave, and then while the service counts, the overlay stays up with the progress: the
@@ -266,9 +275,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       (reply): UploadOutcome => {
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', text: refusal };
-        const record = readCountRecord(reply.data, { base: ServiceConfig.serverNew });
-        const card = buildCard(record, photo, 0, kind);
-        return { kind: 'cards', cards: [card], total: record.count };
+        return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
       },
       { onUploadProgress },
     );
@@ -277,11 +284,9 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.text);
-    setCards(outcome.cards);
-    setTotal(outcome.total);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
-    toResPage(outcome.cards, outcome.total);
+    toResPage(outcome.records);
   };
 
   const sendSome = async (photos: readonly PickedImage[], who: UserRecord) => {
@@ -297,13 +302,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', text: refusal };
-        const records = readCountRecords(reply.data, { base: ServiceConfig.serverNew });
-        const upid = records[0]?.uploadId;
-        return {
-          kind: 'cards',
-          ...buildCards(records, shown, kind),
-          ...(upid != null ? { upid } : {}),
-        };
+        return { kind: 'records', records: readUploadSome(reply.data, shown.length, kind) };
       },
       { onUploadProgress },
     );
@@ -315,7 +314,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.text);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
-    if (later.length === 0) return toResPage(outcome.cards, outcome.total);
+    if (later.length === 0) return toResPage(outcome.records);
     // Counted by the service afterwards under the same upload; the result screen says where they are, and
     // sends them again if they could not be sent. They alone wait now, kept until the service has them.
     void outbox.remember({ photos: later, kind });
@@ -324,7 +323,11 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       async () => {
         const sent = await callService(
           Endpoints.uploadres,
-          { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null, uploadKey },
+          {
+            ...uploadFields(later, who.userid, kind),
+            upid: outcome.records[0]?.uploadId ?? null,
+            uploadKey,
+          },
           (reply) => looseEquals(reply.status, 200),
         );
         const taken = sent.ok && sent.value;
@@ -333,7 +336,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       },
       () => void outbox.forgetIf(later),
     );
-    toResPage(outcome.cards, outcome.total, rest);
+    toResPage(outcome.records, rest);
   };
 
   const offerVideo = (photo: PickedImage, free: boolean) => {
@@ -399,9 +402,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       const refusal =
         refusalOf(reply, false) ?? (reply.message.includes('算法处理失败') ? Texts.serverError : null);
       if (refusal !== null) return { kind: 'refused', text: refusal };
-      const record = readCountRecord(reply.data, { base: ServiceConfig.serverNew });
-      const card = buildCard(record, photo, 0, kind);
-      return { kind: 'cards', cards: [card], total: record.count };
+      return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
     });
     // The credit the video earned is spent only on a count, so the photo sent again uses it still.
     if (!result.ok)
@@ -410,9 +411,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (outcome.kind === 'refused')
       return refused({ photos: [photo], kind, byVideo: true }, outcome.text, 3000);
     Toast.hide();
-    toResPage(outcome.cards, outcome.total);
-    setCards(outcome.cards);
-    setTotal(outcome.total);
+    toResPage(outcome.records);
     showtoast(Texts.uploaded, 'success');
   };
 

@@ -134,13 +134,7 @@ export function WeightCardTop({
     <>
       <CardHeader card={card} testID={testID} showCount />
       {underCount}
-      <CardImage
-        card={card}
-        testID={testID}
-        heightRatio={0.25}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
-      />
+      <CardImage card={card} testID={testID} heightRatio={0.25} onPress={onImagePress} />
       <Row label={Texts.time}>
         <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
       </Row>

@@ -158,8 +158,9 @@ export const Endpoints = {
     'api/record/modpic',
     {
       target: 'base',
-      // `userid` is ours: the service changes the boxes only of a record of that account.
-      keys: ['RecordID', 'count', 'result', 'flag', 'userid'],
+      // `userid` is ours: the service changes the boxes only of a record of that account. `visit` is
+      // ours too: the editor visit the save belongs to, so its saves count as one correction.
+      keys: ['RecordID', 'count', 'result', 'flag', 'userid', 'visit'],
       fileFields: [],
       multipartHeader: false,
     },

@@ -237,7 +237,7 @@ describe('method, body and headers', () => {
 
   test('the marker update sends its form to the base URL without a header of ours', async () => {
     fakeHttp.headers = { 'Content-Type': 'multipart/form-data' };
-    const values = { RecordID: 5, count: 2, result: '%5B%5D', flag: '0', userid: 77 };
+    const values = { RecordID: 5, count: 2, result: '%5B%5D', flag: '0', userid: 77, visit: 'v1' };
     const { init } = await buildRequest(Endpoints.modpic, values);
     expect(init.headers).toBeUndefined();
 
@@ -250,6 +250,7 @@ describe('method, body and headers', () => {
       ['result', '%5B%5D'],
       ['flag', '0'],
       ['userid', '77'],
+      ['visit', 'v1'],
     ]);
   });
 
