@@ -11,7 +11,7 @@ import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
 import { sendRest } from '@/counting/restOfUpload';
 import { imageCache } from '@/platform/imageCache';
 import { correctionSaved, putRecords } from '@/record/cache';
-import { countRecord } from '@/record/testing';
+import { countRecord, wireRecord } from '@/record/testing';
 import type { CountRecord, MarkerBox, PieceGroup, ReviewFlag } from '@/record/types';
 import { readGroups } from '@/record/otherGroups';
 import { readReview } from '@/record/reviewFlags';
@@ -81,8 +81,18 @@ const card = (i: number, res: number, extra: CardFields = {}): CountRecord =>
 
 let client: QueryClient;
 
+/** A record of the service's history, as the batch is read from it. */
+const wire = (i: number) =>
+  wireRecord({ recordID: 500 + i, recordURL: `r${i}.jpg`, srcURL: `s${i}`, width: 40, height: 30 });
+
 /** The screen opened on the records, which are in the cache as an upload or the history puts them. */
-const open = (params: { cards: CountRecord[]; type?: string; isHistory?: boolean; rest?: number }) => {
+const open = (params: {
+  cards: CountRecord[];
+  type?: string;
+  isHistory?: boolean;
+  rest?: number;
+  upload?: number;
+}) => {
   client = testQueryClient();
   putRecords(client, params.cards);
   const { cards, ...rest } = params;
@@ -472,6 +482,27 @@ describe('the photos beyond the five shown', () => {
     expect(rest.answers).toHaveLength(3);
     expect(text('res.rest')).toBe('另有 3 张照片在后台识别，稍后可在「历史」中查看');
     expect(shown('res.rest.again')).toBe(false);
+  });
+
+  test('the total line says what it sums while the rest is counted, and becomes the batch total by itself', async () => {
+    const batch = [0, 1, 2].map((i) => ({ ...wire(i), upid: 555, count: 10 + i }));
+    server.routes = {
+      '/api/record/searchhis': replyJson({
+        data: [...batch, { ...wire(9), upid: 1 }],
+        message: 'SUCCESS',
+        status: 200,
+      }),
+    };
+    const rest = sender();
+    open({ cards: [card(0, 10)], type: 'gj', rest: sendRest(2, rest.send), upload: 555 });
+    expect(textOf('res.total')).toBe('前 1 张共 10 根，另有 2 张在后台识别');
+    expect(server.seen).toEqual([]);
+    // Taken by the service: the batch is read until it holds all three.
+    await rest.answer(true);
+    await waitFor(() => expect(textOf('res.total')).toBe('3 张共 33 根'));
+    expect(server.seen[0]!.url).toBe('/api/record/searchhis?userID=77');
+    // The whole batch is there: the line under the total has nothing more to say.
+    expect(shown('res.rest')).toBe(false);
   });
 
   test('no line for an upload of five or fewer, nor for one whose rest a newer upload replaced', async () => {
