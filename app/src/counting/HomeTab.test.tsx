@@ -29,10 +29,10 @@ import {
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-import { clearAll } from '@/account/accountStore';
+import { clearAll } from '@/app/accountStore';
 
 import { HomeTab, outbox } from './HomeTab';
-import { restOf, sendRestAgain } from './restOfUpload';
+import { restOf, sendRestAgain } from '@/app/restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({

@@ -2,7 +2,7 @@ import { readCountRecord, readCountRecords } from '@/record/countRecord';
 import type { CountRecord } from '@/record/types';
 import { ServiceConfig } from '@/service';
 
-import { isMeasurement, type SteelType } from './steelTypes';
+import { isMeasurement, type SteelType } from '@/record/steelTypes';
 
 /** A measurement's record must hold its diameter: the card shows it in place of a count. */
 function checked(record: CountRecord, kind: SteelType): CountRecord {

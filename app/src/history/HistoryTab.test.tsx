@@ -5,7 +5,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { HistoryPageHandle } from '@/counting/mainTabs';
+import type { HistoryPageHandle } from '@/app/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { reportPdf } from '@/platform/reportPdf';

@@ -6,7 +6,7 @@ import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
-import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
+import type { HistoryPageHandle, SetConfirm } from '@/app/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import { ReportButton } from '@/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';

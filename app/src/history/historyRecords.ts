@@ -1,4 +1,4 @@
-import type { SteelType } from '@/counting/steelTypes';
+import type { SteelType } from '@/record/steelTypes';
 import { readCountRecord } from '@/record/countRecord';
 import { readWhole } from '@/record/decimal';
 import type { CountRecord } from '@/record/types';

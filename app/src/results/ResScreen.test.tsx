@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
-import { sendRest } from '@/counting/restOfUpload';
+import { sendRest } from '@/app/restOfUpload';
 import { imageCache } from '@/platform/imageCache';
 import { correctionSaved, putRecords } from '@/record/cache';
 import { countRecord, wireRecord } from '@/record/testing';

@@ -1,4 +1,4 @@
-import { dicTemp, type SteelType } from '@/counting/steelTypes';
+import { dicTemp, type SteelType } from '@/record/steelTypes';
 import type { CountRecord, RecordId } from '@/record/types';
 
 import { Decimal, formatWeight, readDecimal } from '@/record/decimal';

@@ -1,6 +1,6 @@
 import type { CountRecord, MarkerBox, PieceGroup, ReviewFlag } from '@/record/types';
 
-import { dicTemp, isMeasurement, type SteelType } from '@/counting/steelTypes';
+import { dicTemp, isMeasurement, type SteelType } from '@/record/steelTypes';
 
 /** One counted photograph as a result card draws it: its record, as the cache holds it now. */
 export interface ResultCard {

@@ -1,4 +1,4 @@
-import type { RestOfUpload } from '@/counting/restOfUpload';
+import type { RestOfUpload } from '@/app/restOfUpload';
 import type { CountRecord } from '@/record/types';
 
 import { TotalTexts } from './texts';
