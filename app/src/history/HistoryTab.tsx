@@ -8,7 +8,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import type { HistoryPageHandle, SetConfirm } from '@/app/mainTabs';
 import { imageCache } from '@/platform/imageCache';
-import { ReportButton } from '@/report/ReportButton';
+import { ReportButton } from '@/record/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
 import { CacheKeys, onStale, putRecords, recordsGone } from '@/record/cache';
 import { callService, Endpoints, envelopeStatusIn, isServiceFault, looseEquals } from '@/service';

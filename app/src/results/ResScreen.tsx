@@ -9,8 +9,8 @@ import { makeShowtoast } from '@/app/toast';
 import { sendRestAgain, useRestOfUpload } from '@/app/restOfUpload';
 import { isMeasurement } from '@/record/steelTypes';
 import { warningsOf } from '@/record/warnings';
-import { enteredOf } from '@/report/reportContent';
-import { ReportButton } from '@/report/ReportButton';
+import { enteredOf } from '@/record/report/reportContent';
+import { ReportButton } from '@/record/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
 import {
