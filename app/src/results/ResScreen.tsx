@@ -9,7 +9,6 @@ import { makeShowtoast } from '@/app/toast';
 import { sendRestAgain, useRestOfUpload } from '@/app/restOfUpload';
 import { isMeasurement } from '@/record/steelTypes';
 import { warningsOf } from '@/record/warnings';
-import { enteredOf } from '@/record/report/reportContent';
 import { ReportButton } from '@/record/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
@@ -33,6 +32,7 @@ import {
   type WorkingField,
 } from './cards';
 import { commitWeight } from './commitWeight';
+import { enteredOf } from './entered';
 import { includeGroups } from './includeGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';

@@ -6,7 +6,9 @@ import { colors } from '@/app/theme';
 import { warningsOf } from '@/record/warnings';
 import { CachedImage } from '@/platform/imageCache';
 
-import { cardsOf, kindName, readResParams, storedWeight, totalsOf, warnedOf, type Card } from './cards';
+import { kindName } from '@/record/steelTypes';
+
+import { cardsOf, readResParams, storedWeight, totalsOf, warnedOf, type Card } from './cards';
 import { resultColors } from './CardParts';
 import { useRecords } from './records';
 import { Texts } from './texts';

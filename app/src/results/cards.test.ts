@@ -1,4 +1,5 @@
 import { countRecord } from '@/record/testing';
+import { kindName } from '@/record/steelTypes';
 import { rebarTable } from '@/record/weightTables';
 
 import {
@@ -6,7 +7,6 @@ import {
   changeVal,
   commitArgs,
   imageUrls,
-  kindName,
   readResParams,
   storedWeight,
   totalsLine,

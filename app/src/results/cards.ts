@@ -245,19 +245,3 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
       };
   }
 }
-
-/** The kind named in the statistics list, by the service flag of the card's image. */
-export function kindName(flag: unknown): string {
-  switch (String(flag)) {
-    case '0':
-      return '钢筋';
-    case '1':
-      return '钢管';
-    case '2':
-      return '方钢管';
-    case '6':
-      return '工字钢';
-    default:
-      return '';
-  }
-}
