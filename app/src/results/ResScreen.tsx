@@ -156,7 +156,8 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
         <View style={styles.top}>
           {!isHistory && type !== '' ? (
             // The whole upload at a glance, above the card on show.
-            <Text style={styles.total} testID="res.total">
+            // A line that names what is missing is longer: smaller, so it keeps to one or two lines.
+            <Text style={[styles.total, !line.complete && styles.totalPartial]} testID="res.total">
               {line.text}
             </Text>
           ) : null}
@@ -212,6 +213,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
+  totalPartial: { fontSize: 16, fontWeight: '700' },
   rest: { paddingVertical: 6, paddingHorizontal: 12, fontSize: 14, color: colors.text, textAlign: 'center' },
   restFailed: { marginHorizontal: 12, marginVertical: 6 },
 });
