@@ -31,7 +31,7 @@ import { clearStorage, seed, stored } from '@/testing/storeMock';
 
 import { clearAll } from '@/app/accountStore';
 
-import { HomeTab, outbox } from './HomeTab';
+import { forgetUploadsOnSignOut, HomeTab, outbox } from './HomeTab';
 import { restOf, sendRestAgain } from '@/app/restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
@@ -128,6 +128,13 @@ serveAsService(server);
 beforeAll(() => {
   (ServiceConfig as { serverNew: string }).serverNew = server.url;
 });
+// As the app's start does: a sign-out forgets the photos waiting and the rest of an upload.
+let signOut: { remove(): void };
+beforeAll(() => {
+  signOut = forgetUploadsOnSignOut();
+});
+afterAll(() => signOut.remove());
+
 beforeEach(() => {
   server.reset();
   seed(account);

@@ -56,12 +56,17 @@ type MainNavigation = ScreenProps<'Main'>['navigation'];
  */
 export const outbox = new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent);
 
-// Another account signing in on this device finds nothing of the last one's uploads. The store is cleared
-// with the account's keys, and the next start of the tab sweeps the copies away.
-AppEvents.addListener('signedOut', () => {
-  outbox.startAfresh();
-  forgetRest();
-});
+/**
+ * Another account signing in on this device finds nothing of the last one's uploads: the store is cleared
+ * with the account's keys, and the next start of the tab sweeps the copies away. Run once by the app's
+ * start (`app/start.ts`), not as this file is imported.
+ */
+export function forgetUploadsOnSignOut(): { remove(): void } {
+  return AppEvents.addListener('signedOut', () => {
+    outbox.startAfresh();
+    forgetRest();
+  });
+}
 
 /** The number that names the fee switch of square steel pipes at the service. */
 export const FEE_SWITCH_ID = 2021082800;
