@@ -22,6 +22,19 @@ const platformOnly = [
   '@uiw/react-native-alipay',
 ];
 
+// The app's feature folders: each a subsystem with its screens and their rules.
+const features = [
+  'counting',
+  'results',
+  'editor',
+  'report',
+  'history',
+  'account',
+  'profile',
+  'payment',
+  'ads',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,6 +77,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       // A cycle counts through type-only imports too: it still ties the modules' designs together.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      // Feature folders import record/, app/, service/ and platform/, never each other: what two of them
+      // share belongs to record/ (the count record) or app/ (the shell).
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: features.map((feature) => ({
+            target: `./app/src/${feature}`,
+            from: features.filter((other) => other !== feature).map((other) => `./app/src/${other}`),
+            message: 'Feature folders do not import each other: move what they share to record/ or app/.',
+          })),
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from '@/app/App';
+import { startApp } from '@/app/start';
 
+startApp();
 registerRootComponent(App);

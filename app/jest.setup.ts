@@ -39,3 +39,10 @@ jest.mock('react-native-reanimated', () => {
   const useSharedValue = <T>(init: T) => useState(() => mock.useSharedValue(init))[0];
   return { ...mock, useSharedValue, default: { ...mock.default, useSharedValue } };
 });
+
+// The cache tells its screens of a change at once (not on the next tick), so a test sees it inside the
+// act() that made it; and the app's cache, which the route table reaches, keeps no timer past a test.
+{
+  const { notifyManager } = jest.requireActual('@tanstack/react-query');
+  notifyManager.setScheduler((callback: () => void) => callback());
+}

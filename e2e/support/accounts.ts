@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
+import type { WireRecord } from '@olvenda/protocol';
 
 import { screenshot } from './browser.ts';
 import type { RunningServer } from './server.ts';
@@ -86,15 +87,14 @@ export async function createAccount(server: RunningServer, password = 'Olvenda1'
   return { phone, password, userId: String(info.userID) };
 }
 
-/** One record of "api/record/searchhis", as far as the scenarios read it. */
-export interface HistoryRecord {
-  recordID: number | string;
-  upid: number | string;
-  count: number;
-  flag: string;
-}
+/**
+ * A record as this service answers it ("searchhis", "searchbyuuid", an upload): the protocol's record with
+ * the extras this service always sends.
+ */
+export type ServedRecord = WireRecord &
+  Required<Pick<WireRecord, 'review' | 'groups' | 'blur' | 'revisions'>>;
 
-export async function history(baseUrl: string, userId: string): Promise<HistoryRecord[]> {
+export async function history(baseUrl: string, userId: string): Promise<ServedRecord[]> {
   const url = new URL('api/record/searchhis', baseUrl);
   url.searchParams.set('userID', userId);
   const res = await fetch(url);
@@ -102,7 +102,7 @@ export async function history(baseUrl: string, userId: string): Promise<HistoryR
   const body = (await res.json()) as { data: unknown };
   const data = typeof body.data === 'string' ? (JSON.parse(body.data) as unknown) : body.data;
   assert.ok(Array.isArray(data), 'the history is a list');
-  return data as HistoryRecord[];
+  return data as ServedRecord[];
 }
 
 /**

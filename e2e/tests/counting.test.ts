@@ -92,10 +92,13 @@ describe('counting steel in a browser', () => {
    * The result screen: the total of the records' counts, and one card per record in the order sent, with
    * its number, the record's marked image and its count.
    */
-  async function expectCards(page: Page, records: readonly UploadRecord[]) {
+  async function expectCards(page: Page, records: readonly UploadRecord[], missing: number | null = null) {
     await page.getByTestId('res').waitFor(LONG);
     const total = records.reduce((sum, r) => sum + r.count, 0);
-    assert.equal(await page.getByTestId('res.total').textContent(), `共 ${total} 根`);
+    // Photos of the pick still to come: the line says what it sums, and how many are missing.
+    const line = (await page.getByTestId('res.total').textContent()) ?? '';
+    if (missing === null) assert.equal(line, `共 ${total} 根`);
+    else assert.ok(line.startsWith(`前 ${records.length} 张共 ${total} 根，另有 ${missing} 张`), line);
     for (const [i, record] of records.entries()) {
       const card = page.getByTestId(`res.card.${i}`);
       assert.equal(await page.getByTestId(`res.card.${i}.note`).textContent(), `第${i + 1}张`);
@@ -214,9 +217,11 @@ describe('counting steel in a browser', () => {
     assert.equal(body.status, 200, body.message);
     assert.equal(body.data.length, 5, 'five photos are counted while the user waits');
     await toast(page, '上传成功,请查看结果');
-    await expectCards(page, body.data);
+    await expectCards(page, body.data, 2);
     assert.equal(await page.getByTestId('res.deck.position').textContent(), '1 / 5');
     await page.getByText('另有 2 张照片未能上传', { exact: true }).waitFor(LONG);
+    const shownTotal = body.data.reduce((sum, r) => sum + r.count, 0);
+    await page.getByText(`前 5 张共 ${shownTotal} 根，另有 2 张未能上传`, { exact: true }).waitFor(LONG);
     await screenshot(page, 'counting-result-seven-not-sent', { settle: true });
     // The home tab beneath offers them too; the user sees the result screen's line.
     await page.getByTestId('res.rest.again').click();
@@ -249,6 +254,10 @@ describe('counting steel in a browser', () => {
       'the later two were counted too',
     );
     assert.deepEqual(await meter(account), [balance - 7, used + 7], 'all seven are paid for');
+    // The result screen, left open, reaches the whole batch's total by itself.
+    const whole = stored.reduce((sum, r) => sum + r.count, 0);
+    await page.getByText(`7 张共 ${whole} 根`, { exact: true }).waitFor(LONG);
+    await screenshot(page, 'counting-result-seven-total', { settle: true });
     assert.deepEqual(errors, []);
   });
 

@@ -7,24 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { synthScene } from '../../server/src/engine/diameter/synth.ts';
-import { createAccount, type Account } from '../support/accounts.ts';
+import { createAccount, type Account, type ServedRecord } from '../support/accounts.ts';
 import { launchBrowser, screenshot } from '../support/browser.ts';
 import { removePhotos, writeBundlePhotos } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { loggedInPhone, type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
-
-interface UploadRecord {
-  recordID: number | string;
-  count: number;
-  diameter: number | null;
-}
-
-interface StoredRecord {
-  recordID: number | string;
-  totalWeight: string;
-}
 
 const isUpload = (r: Response) =>
   r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/record/upload');
@@ -91,7 +80,7 @@ describe('results and weights in a browser', () => {
     const reply = page.waitForResponse(isUpload, LONG);
     await page.getByText('相册选择', { exact: true }).click();
     await (await chooser).setFiles([file]);
-    const body = (await (await reply).json()) as Envelope<UploadRecord>;
+    const body = (await (await reply).json()) as Envelope<ServedRecord>;
     assert.equal(body.status, 200, body.message);
     await page.getByTestId('res').waitFor(LONG);
     await page.getByTestId('loading.overlay').waitFor({ state: 'hidden', ...LONG });
@@ -130,7 +119,7 @@ describe('results and weights in a browser', () => {
   async function storedWeight(account: Account, recordID: number | string) {
     const url = new URL('api/record/searchhis', server.baseUrl);
     url.searchParams.set('userID', account.userId);
-    const body = (await (await fetch(url)).json()) as Envelope<StoredRecord[]>;
+    const body = (await (await fetch(url)).json()) as Envelope<ServedRecord[]>;
     return body.data.find((r) => String(r.recordID) === String(recordID))?.totalWeight;
   }
 

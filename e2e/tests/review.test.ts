@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createAccount, type Account } from '../support/accounts.ts';
+import { createAccount, type Account, type ServedRecord } from '../support/accounts.ts';
 import { launchBrowser, PHONE, screenshot, settled } from '../support/browser.ts';
 import {
   composedPhoto,
@@ -21,19 +21,6 @@ import { startServer, type RunningServer } from '../support/server.ts';
 import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
 const LONG = { timeout: 30_000 };
-
-type Box = [unknown, [number, number], [number, number]];
-
-interface WireRecord {
-  recordID: number;
-  srcURL: string;
-  width: number;
-  count: number;
-  result: Box[];
-  review: { box: number[]; kind: string }[];
-  groups: { count: number }[];
-  revisions: { at: string; count: number }[];
-}
 
 /** A bundle with some faint ends and its right part in shadow: the engine flags a few of its ends. */
 const FLAGGED: BundleSpec[] = [
@@ -105,10 +92,10 @@ describe('the count report and the review of a count, in a browser', () => {
 
   const phoneOf = (account: Account) => loggedInPhone(browser, contexts, server.baseUrl, account);
 
-  const record = (uuid: string) => recordByUuid<WireRecord>(server.baseUrl, uuid);
+  const record = (uuid: string) => recordByUuid<ServedRecord>(server.baseUrl, uuid);
 
   /** The photos as one rebar upload; the result screen is open and the upload's toast answered. */
-  async function upload(page: Page, files: string[]): Promise<WireRecord[]> {
+  async function upload(page: Page, files: string[]): Promise<ServedRecord[]> {
     const reply = page.waitForResponse(
       isPost(files.length > 1 ? 'api/record/uploadsome' : 'api/record/upload'),
       LONG,
@@ -118,7 +105,7 @@ describe('the count report and the review of a count, in a browser', () => {
     const chooser = page.waitForEvent('filechooser', LONG);
     await page.getByText('相册选择', { exact: true }).click();
     await (await chooser).setFiles(files);
-    const body = (await (await reply).json()) as Envelope<WireRecord | WireRecord[]>;
+    const body = (await (await reply).json()) as Envelope<ServedRecord | ServedRecord[]>;
     assert.equal(body.status, 200, body.message);
     await page.getByTestId('res').waitFor(LONG);
     await page.getByTestId('toast.button').click();
@@ -185,7 +172,7 @@ describe('the count report and the review of a count, in a browser', () => {
   /** Answers every flagged place in turn with the button `answer` names for it. */
   async function answerAll(
     page: Page,
-    photo: WireRecord,
+    photo: ServedRecord,
     answer: (kind: string) => string,
     onFirst?: () => Promise<unknown>,
   ) {

@@ -9,7 +9,7 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { callService, Endpoints } from '@/service';
 
-import { clearAll } from './accountStore';
+import { clearAll } from '@/app/accountStore';
 import { deletionNotices, initialOpenNotices, toggleNotice } from './notices';
 import { isSuccess } from './replies';
 import { Texts } from './texts';

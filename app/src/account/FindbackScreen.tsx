@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/app/navigation';
 import { makeShowtoast } from '@/app/toast';
 import { callService, Endpoints } from '@/service';
 
-import { clearAll } from './accountStore';
+import { clearAll } from '@/app/accountStore';
 import { GetCodeFields } from './GetCodeFields';
 import { checkNewPassword, checkPhoneProof, codeCheckOf } from './inputRules';
 import { isCodeRefused, isSuccess, refusalText } from './replies';

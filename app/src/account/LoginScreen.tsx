@@ -5,10 +5,10 @@ import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
 import { makeShowtoast } from '@/app/toast';
-import { ad } from '@/ads/ad';
+import { ad } from '@/app/ad';
 import { getChannelName, getUserInfo, ServiceConfig } from '@/service';
 
-import { storeData } from './accountStore';
+import { storeData } from '@/app/accountStore';
 import { checkLogin, PHONE_LENGTH } from './inputRules';
 import { refusalText } from './replies';
 import { Texts } from './texts';

@@ -6,7 +6,7 @@ import type { ScreenProps } from '@/app/navigation';
 import { makeShowtoast } from '@/app/toast';
 import { getChannelName, getUserInfo } from '@/service';
 
-import { storeData } from './accountStore';
+import { storeData } from '@/app/accountStore';
 import { GetCodeFields } from './GetCodeFields';
 import { checkPhoneProof } from './inputRules';
 import { accountRecord, refusalText } from './replies';

@@ -8,7 +8,7 @@ import { makeShowtoast } from '@/app/toast';
 import { callService, Endpoints, getUserInfo } from '@/service';
 
 import avatar from '../../assets/intro/avatar.png';
-import { clearAll } from './accountStore';
+import { clearAll } from '@/app/accountStore';
 import { FloatingField } from './FloatingField';
 import { checkChange } from './inputRules';
 import { isSuccess, refusalText } from './replies';

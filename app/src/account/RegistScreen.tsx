@@ -7,7 +7,7 @@ import { makeShowtoast } from '@/app/toast';
 import { systemAlert } from '@/platform/systemAlert';
 import { callService, Endpoints, getChannelName } from '@/service';
 
-import { storeData } from './accountStore';
+import { storeData } from '@/app/accountStore';
 import { GetCodeFields } from './GetCodeFields';
 import { checkRegist, CODE_LENGTH } from './inputRules';
 import { accountRecord, isNameTaken, refusalText } from './replies';

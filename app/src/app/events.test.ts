@@ -1,23 +1,17 @@
-import { AppEvents, type RefreshPayload } from './events';
+import { AppEvents } from './events';
 
 describe('AppEvents', () => {
   test('a payload reaches every listener of its name and no other', () => {
-    const refresh = jest.fn();
-    const history = jest.fn();
-    const a = AppEvents.addListener('refresh', refresh);
-    const b = AppEvents.addListener('refreshHistory', history);
-    const payload: RefreshPayload = {
-      index: 0,
-      uri: 'http://h/img/a.jpg',
-      res: 3,
-      point: [],
-      callOnLoaded: () => {},
-    };
-    AppEvents.emit('refresh', payload);
-    expect(refresh).toHaveBeenCalledWith(payload);
-    expect(history).not.toHaveBeenCalled();
-    AppEvents.emit('refreshHistory');
-    expect(history).toHaveBeenCalledTimes(1);
+    const shown = jest.fn();
+    const back = jest.fn();
+    const a = AppEvents.addListener('RewardVideo-onAdShow', shown);
+    const b = AppEvents.addListener('BackRefresh', back);
+    const payload = { code: 1 };
+    AppEvents.emit('RewardVideo-onAdShow', payload);
+    expect(shown).toHaveBeenCalledWith(payload);
+    expect(back).not.toHaveBeenCalled();
+    AppEvents.emit('BackRefresh');
+    expect(back).toHaveBeenCalledTimes(1);
     a.remove();
     b.remove();
   });

@@ -1,33 +1,10 @@
 import { DeviceEventEmitter } from 'react-native';
 
-/** A marker box: a tag, the top-left and the bottom-right corner, in photograph pixels. */
-export type MarkerBox = readonly [
-  tag: string | number,
-  topLeft: readonly [number, number],
-  bottomRight: readonly [number, number],
-];
-
-/** What the marker editor announces after a save, for the result screens to apply. */
-export interface RefreshPayload {
-  /** 0-based position of the corrected card. */
-  index: number;
-  /** URL of the newly marked result image. */
-  uri: string;
-  /** The new count. */
-  res: number;
-  /** The new marker boxes. */
-  point: readonly MarkerBox[];
-  /** Run once the new image has loaded. */
-  callOnLoaded: () => void;
-}
-
 /** Payloads of the rewarded video's events come from the ad kit as it sends them. */
 type AdEventPayload = unknown;
 
 /** Every app-wide event and its payload. The "RewardVideo-…" events are posted by the native ad module. */
 export interface AppEventMap {
-  refresh: RefreshPayload;
-  refreshHistory: undefined;
   BackRefresh: undefined;
   /** The account's keys are gone from the device (logout, deletion, a reset password): what the run holds for it goes too. */
   signedOut: undefined;

@@ -10,7 +10,7 @@ import { MyAccScreen } from '@/account/MyAccScreen';
 import { ReadmeScreen } from '@/account/ReadmeScreen';
 import { ReadmeYScreen } from '@/account/ReadmeYScreen';
 import { RegistScreen } from '@/account/RegistScreen';
-import { MainScreen } from '@/counting/MainScreen';
+import { MainScreen } from '@/app/MainScreen';
 import { BBoxEditorScreen } from '@/editor/BBoxEditorScreen';
 import { PayScreen } from '@/payment/PayScreen';
 import { HelpScreen } from '@/profile/HelpScreen';

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { testQueryClient } from '@/testing/harness';
 
 import type { RootStackParamList } from './navigation';
 import { RootNavigator } from './RootNavigator';
@@ -29,7 +32,11 @@ describe('start of the app', () => {
 
   async function start() {
     const ref = createNavigationContainerRef<RootStackParamList>();
-    render(<RootNavigator navigationRef={ref} />);
+    render(
+      <QueryClientProvider client={testQueryClient()}>
+        <RootNavigator navigationRef={ref} />
+      </QueryClientProvider>,
+    );
     return ref;
   }
 

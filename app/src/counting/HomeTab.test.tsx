@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppEvents } from '@/app/events';
@@ -15,6 +16,8 @@ import { Permission, permissions } from '@/platform/permissions';
 import type { FakePermissions } from '@/platform/permissions/testing';
 import { systemAlert } from '@/platform/systemAlert';
 import type { FakeSystemAlert } from '@/platform/systemAlert/testing';
+import { cachedRecord } from '@/record/cache';
+import type { CountRecord, RecordId } from '@/record/types';
 import { ServiceConfig, TIME_LIMITS } from '@/service';
 import {
   hangUp,
@@ -28,10 +31,10 @@ import {
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
 
-import { clearAll } from '@/account/accountStore';
+import { clearAll } from '@/app/accountStore';
 
-import { HomeTab, outbox } from './HomeTab';
-import { restOf, sendRestAgain } from './restOfUpload';
+import { forgetUploadsOnSignOut, HomeTab, outbox } from './HomeTab';
+import { restOf, sendRestAgain } from '@/app/restOfUpload';
 
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
 jest.mock('@/service/ServiceConfig', () => ({
@@ -133,6 +136,13 @@ serveAsService(server);
 beforeAll(() => {
   (ServiceConfig as { serverNew: string }).serverNew = server.url;
 });
+// As the app's start does: a sign-out forgets the photos waiting and the rest of an upload.
+let signOut: { remove(): void };
+beforeAll(() => {
+  signOut = forgetUploadsOnSignOut();
+});
+afterAll(() => signOut.remove());
+
 beforeEach(() => {
   server.reset();
   // The guide to the reference card has been seen; its own tests start without it.
@@ -185,6 +195,7 @@ async function decided(asked = 2) {
 /** Renders the tab and waits for its opening check (the record, then any warning) to be done. */
 async function open() {
   const rendered = renderScreen(HomeTab);
+  cache = rendered.client;
   await openingCheckDone();
   toasts.clear();
   return rendered;
@@ -204,8 +215,19 @@ async function pick(kindButton: string, kind: string, outcome: PickOutcome, sour
 /** The upload has ended: the overlay is down (after the result screen opened, or a failure toast). */
 const uploaded = () => waitFor(() => expect(overlay.shown).toBe(false));
 
+let cache: QueryClient;
+
+/**
+ * The result screens opened: their parameters (record ids), with the records the cache holds for them
+ * and their total count, as the result screen shows them.
+ */
 const navigatedToRes = (navigation: { navigate: jest.Mock }) =>
-  navigation.navigate.mock.calls.filter(([route]) => route === 'Res').map(([, params]) => params);
+  navigation.navigate.mock.calls
+    .filter(([route]) => route === 'Res')
+    .map(([, params]: [string, { records: RecordId[]; upload?: RecordId; rest?: number; type?: string }]) => {
+      const records: CountRecord[] = params.records.map((id) => cachedRecord(cache, id)!);
+      return { ...params, shown: records, total: records.reduce((n, r) => n + r.count, 0) };
+    });
 
 /**
  * The tab as the next start of the app shows it, once it has looked for photos left unsent. (Only the
@@ -214,7 +236,7 @@ const navigatedToRes = (navigation: { navigate: jest.Mock }) =>
 async function startAgain(unmount: () => void) {
   unmount();
   outbox.startAfresh();
-  const rendered = renderScreen(HomeTab);
+  const rendered = renderScreen(HomeTab, undefined, cache);
   await waitFor(() => expect(requests('/api/user/getuserinfo').length).toBeGreaterThan(1));
   await settle();
   return rendered;
@@ -392,7 +414,7 @@ describe('the entitlement test', () => {
     ['member without days', member(9), { days: 0 }, true, false],
   ])('opening the tab, %s', async (_case, user, options, warned, init) => {
     service(user, options);
-    renderScreen(HomeTab);
+    cache = renderScreen(HomeTab).client;
     await openingCheckDone();
     expect(toasts.list()).toEqual(warned ? [['余额不足', 'danger']] : []);
     expect(fakeAds.callsOf('AdManager', 'init').map((c) => c.options)).toEqual(
@@ -428,18 +450,10 @@ describe('the upload', () => {
 
     expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '9' }]);
     expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '5' }]);
-    const [params] = navigatedToRes(navigation) as {
-      cards: { note: string; res: number; image: Record<string, unknown> }[];
-      total: number;
-      type: string;
-    }[];
+    const [params] = navigatedToRes(navigation);
     expect(params).toMatchObject({ total: 10, type: 'gj' });
-    expect(params!.cards).toHaveLength(1);
-    expect(params!.cards[0]).toMatchObject({
-      note: '第1张',
-      res: 10,
-      image: { index: 0, flag: '0', uri: `${server.url}img/r0.jpg`, path: photos(1)[0] },
-    });
+    expect(params!.shown).toHaveLength(1);
+    expect(params!.shown[0]).toMatchObject({ count: 10, resultUri: `${server.url}img/r0.jpg` });
     expect(toasts.list().at(-1)).toEqual(['上传成功,请查看结果', 'success']);
     expect(overlay.shown).toBe(false);
     // The overlay said how far the photo had gone, then that the service counts it.
@@ -456,7 +470,7 @@ describe('the upload', () => {
     await pick('尺寸测量', '钢筋端面', picked(...photos(1)));
     await uploaded();
     expect((await ServiceServer.formParts(requests('/api/record/upload')[0]!))[2]).toEqual(['flag', '4']);
-    expect(navigatedToRes(navigation)[0]).toMatchObject({ total: 3, type: 'dm', cards: [{ res: 22 }] });
+    expect(navigatedToRes(navigation)[0]).toMatchObject({ total: 3, type: 'dm', shown: [{ diameter: 22 }] });
   });
 
   test('three photos: one request with three files in order, three cards and their sum', async () => {
@@ -475,15 +489,8 @@ describe('the upload', () => {
     ]);
     expect(queryOf('/api/user/purchase')).toEqual([{ username: '13400134000', newbalance: '7' }]);
     expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '7' }]);
-    const [params] = navigatedToRes(navigation) as {
-      cards: { note: string; image: { index: number } }[];
-      total: number;
-    }[];
-    expect(params!.cards.map((c) => [c.note, c.image.index])).toEqual([
-      ['第1张', 0],
-      ['第2张', 1],
-      ['第3张', 2],
-    ]);
+    const [params] = navigatedToRes(navigation);
+    expect(params!.shown.map((r) => r.resultName)).toEqual(['r0.jpg', 'r1.jpg', 'r2.jpg']);
     expect(params!.total).toBe(10 + 11 + 12);
   });
 
@@ -510,8 +517,10 @@ describe('the upload', () => {
     // A member reports no balance; the used count covers all seven.
     expect(requests('/api/user/purchase')).toHaveLength(0);
     expect(queryOf('/api/user/setused')).toEqual([{ username: '13400134000', newused: '11' }]);
-    const [params] = navigatedToRes(navigation) as { cards: unknown[]; rest: number }[];
-    expect(params!.cards).toHaveLength(5);
+    const [params] = navigatedToRes(navigation);
+    expect(params!.shown).toHaveLength(5);
+    // The upload's id goes along, for the result screen to follow the whole batch.
+    expect(params!.upload).toBe(4242);
     // The result screen is told where the other two are.
     await waitFor(() => expect(restOf(params!.rest)).toEqual({ photos: 2, state: 'counting' }));
   });
@@ -532,7 +541,7 @@ describe('the upload', () => {
       const { navigation } = await open();
       await pick('钢材计数', '钢筋', picked(...photos(7)));
       await uploaded();
-      const [params] = navigatedToRes(navigation) as { rest: number }[];
+      const [params] = navigatedToRes(navigation);
       expect(restOf(params!.rest)?.photos).toBe(2);
       await waitFor(() => expect(restOf(params!.rest)?.state).toBe('failed'));
       // Back on the tab, they are offered there too.
@@ -589,7 +598,7 @@ describe('the upload', () => {
     const { navigation } = await open();
     await pick('钢材计数', '钢筋', picked(...photos(7)));
     await uploaded();
-    const [params] = navigatedToRes(navigation) as { rest: number }[];
+    const [params] = navigatedToRes(navigation);
     await waitFor(() => expect(screen.getByTestId('home.rest')).toBeTruthy());
     fireEvent.press(screen.getByTestId('home.rest.discard'));
     expect(screen.queryByTestId('home.rest')).toBeNull();
@@ -793,7 +802,7 @@ describe('photos that failed on the way', () => {
     await pick('钢材计数', '钢筋', picked(...photos(1)));
     await uploaded();
     view.unmount();
-    renderScreen(HomeTab);
+    cache = renderScreen(HomeTab).client;
     await settle();
     expect(within(screen.getByTestId('home.unsent')).getByText('1 张照片未能上传')).toBeTruthy();
 
@@ -804,7 +813,7 @@ describe('photos that failed on the way', () => {
     await uploaded();
     await waitFor(() => expect(requests('/api/record/uploadres')).toHaveLength(1));
     screen.unmount();
-    renderScreen(HomeTab);
+    cache = renderScreen(HomeTab).client;
     await settle();
     expect(screen.queryByText(/张照片未能上传/)).toBeNull();
   });
@@ -841,7 +850,7 @@ describe('photos that failed on the way', () => {
     view.unmount();
     clearAll();
     seed({ ...account, '@userid': '88' });
-    renderScreen(HomeTab);
+    cache = renderScreen(HomeTab).client;
     await settle();
     expect(screen.queryByText(/张照片未能上传/)).toBeNull();
     await waitFor(() => expect(picker.lasting.size).toBe(0));

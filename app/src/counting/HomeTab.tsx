@@ -1,7 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppEvents } from '@/app/events';
+import { accountChanged, putRecords } from '@/record/cache';
+import type { CountRecord } from '@/record/types';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
@@ -9,8 +12,8 @@ import { Notice, NoticeButton, NoticeLink } from '@/app/NoticeLine';
 import { colors } from '@/app/theme';
 import { makeShowtoast, Toast } from '@/app/toast';
 import { loadUserRecord } from '@/app/userRecord';
-import { ad } from '@/ads/ad';
-import { isRewardEarned, rewardSkip, startRewardedVideo, useRewardVideoEvents } from '@/ads/rewardVideo';
+import { ad } from '@/app/ad';
+import { isRewardEarned, rewardSkip, startRewardedVideo, useRewardVideoEvents } from '@/app/rewardVideo';
 import { imagePicker, type PickedImage, type PickOutcome } from '@/platform/imagePicker';
 import { Permission, permissions } from '@/platform/permissions';
 import { systemAlert } from '@/platform/systemAlert';
@@ -36,18 +39,18 @@ import {
   singlePhotoTest,
   type Pick,
 } from './entitlement';
-import { buildCard, buildCards, readUploadRecord, readUploadRecords, type ResultCard } from './resultCards';
 import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
 import { PermissionPanel } from './PermissionPanel';
-import { INITIAL_STEEL_TYPE, type SteelType } from './steelTypes';
+import { INITIAL_STEEL_TYPE, type SteelType } from '@/record/steelTypes';
 import { Texts } from './texts';
-import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from './restOfUpload';
+import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from '@/app/restOfUpload';
 import { UnsentPhotos, type Unsent } from './unsentPhotos';
 import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
 import { REASON_TOAST_MS, refusalOf, type Refusal } from './uploadRefusal';
 import { MeasureGuide } from './MeasureGuide';
 import { GuideTexts } from './measureGuide';
 import { useMeasureGuide } from './useMeasureGuide';
+import { readUploadOne, readUploadSome } from './uploadReply';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -57,12 +60,17 @@ type MainNavigation = ScreenProps<'Main'>['navigation'];
  */
 export const outbox = new UnsentPhotos(imagePicker, LocalStore, StoreKeys.unsent);
 
-// Another account signing in on this device finds nothing of the last one's uploads. The store is cleared
-// with the account's keys, and the next start of the tab sweeps the copies away.
-AppEvents.addListener('signedOut', () => {
-  outbox.startAfresh();
-  forgetRest();
-});
+/**
+ * Another account signing in on this device finds nothing of the last one's uploads: the store is cleared
+ * with the account's keys, and the next start of the tab sweeps the copies away. Run once by the app's
+ * start (`app/start.ts`), not as this file is imported.
+ */
+export function forgetUploadsOnSignOut(): { remove(): void } {
+  return AppEvents.addListener('signedOut', () => {
+    outbox.startAfresh();
+    forgetRest();
+  });
+}
 
 /** The number that names the fee switch of square steel pipes at the service. */
 export const FEE_SWITCH_ID = 2021082800;
@@ -80,9 +88,7 @@ const countGranted = (answers: Record<string, string>) =>
   Object.values(answers).filter((answer) => answer === 'granted').length;
 
 /** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
-type UploadOutcome =
-  | { kind: 'cards'; cards: ResultCard[]; total: number; upid?: number | string }
-  | { kind: 'refused'; refusal: Refusal };
+type UploadOutcome = { kind: 'records'; records: CountRecord[] } | { kind: 'refused'; refusal: Refusal };
 
 /**
  * The home tab: where a count starts. Two buttons lead through the kind of steel (or measurement) and the
@@ -91,6 +97,7 @@ type UploadOutcome =
  */
 export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
+  const queryClient = useQueryClient();
   const { width } = useWindowDimensions();
   const [typeRadio, setTypeRadio] = useState<SteelType>(INITIAL_STEEL_TYPE);
   // The upload reads the kind after the picker returns, long after the render that chose it.
@@ -100,8 +107,6 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const [modalVisible, setModalVisible] = useState(false);
   const [permTitle, setPermTitle] = useState('');
   const [permCon, setPermCon] = useState('');
-  const [, setCards] = useState<ResultCard[]>([]);
-  const [, setTotal] = useState(0);
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
   // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
   const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
@@ -153,10 +158,20 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       { cancelable: true },
     );
 
-  const toResPage = (cards: ResultCard[], total: number, rest?: number) => {
+  /** The counted records go into the cache, and the result screen is opened with their ids. */
+  const toResPage = (records: readonly CountRecord[], rest?: number) => {
     // Counted: nothing waits any more, but a rest still to be sent.
     if (rest === undefined) void outbox.forget();
-    navigation.navigate('Res', { cards, total, type: kindRef.current, rest });
+    putRecords(queryClient, records);
+    // The service spent an upload of the account's on them.
+    accountChanged(queryClient);
+    const upload = records[0]?.uploadId ?? null;
+    navigation.navigate('Res', {
+      records: records.map((r) => r.id),
+      type: kindRef.current,
+      ...(upload !== null ? { upload } : {}),
+      ...(rest !== undefined ? { rest } : {}),
+    });
   };
 
   // While the bytes leave, and then while the service counts, the overlay stays up with the progress: the
@@ -261,9 +276,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       (reply): UploadOutcome => {
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', refusal };
-        const record = readUploadRecord(reply.data);
-        const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
-        return { kind: 'cards', cards: [card], total: record.count };
+        return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
       },
       { onUploadProgress },
     );
@@ -272,11 +285,9 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
     const outcome = result.value;
     if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.refusal);
-    setCards(outcome.cards);
-    setTotal(outcome.total);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
-    toResPage(outcome.cards, outcome.total);
+    toResPage(outcome.records);
   };
 
   const sendSome = async (photos: readonly PickedImage[], who: UserRecord) => {
@@ -292,13 +303,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         // A refusal or a failed count answers no list: say so rather than that nothing answered.
         const refusal = refusalOf(reply);
         if (refusal !== null) return { kind: 'refused', refusal };
-        const records = readUploadRecords(reply.data);
-        const upid = records[0]?.upid;
-        return {
-          kind: 'cards',
-          ...buildCards(records, shown, kind, ServiceConfig.serverNew),
-          ...(upid !== undefined ? { upid } : {}),
-        };
+        return { kind: 'records', records: readUploadSome(reply.data, shown.length, kind) };
       },
       { onUploadProgress },
     );
@@ -310,7 +315,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.refusal);
     MyLoadingUtil.dismissLoading();
     showtoast(Texts.uploaded, 'success');
-    if (later.length === 0) return toResPage(outcome.cards, outcome.total);
+    if (later.length === 0) return toResPage(outcome.records);
     // Counted by the service afterwards under the same upload; the result screen says where they are, and
     // sends them again if they could not be sent. They alone wait now, kept until the service has them.
     void outbox.remember({ photos: later, kind });
@@ -319,7 +324,11 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       async () => {
         const sent = await callService(
           Endpoints.uploadres,
-          { ...uploadFields(later, who.userid, kind), upid: outcome.upid ?? null, uploadKey },
+          {
+            ...uploadFields(later, who.userid, kind),
+            upid: outcome.records[0]?.uploadId ?? null,
+            uploadKey,
+          },
           (reply) => looseEquals(reply.status, 200),
         );
         const taken = sent.ok && sent.value;
@@ -328,7 +337,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       },
       () => void outbox.forgetIf(later),
     );
-    toResPage(outcome.cards, outcome.total, rest);
+    toResPage(outcome.records, rest);
   };
 
   const offerVideo = (photo: PickedImage, free: boolean) => {
@@ -393,9 +402,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
       const refusal = refusalOf(reply, { metered: false });
       if (refusal !== null) return { kind: 'refused', refusal };
-      const record = readUploadRecord(reply.data);
-      const card = buildCard(record, photo, 0, kind, ServiceConfig.serverNew);
-      return { kind: 'cards', cards: [card], total: record.count };
+      return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
     });
     // The credit the video earned is spent only on a count, so the photo sent again uses it still.
     if (!result.ok)
@@ -404,9 +411,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     if (outcome.kind === 'refused')
       return refused({ photos: [photo], kind, byVideo: true }, outcome.refusal, 3000);
     Toast.hide();
-    toResPage(outcome.cards, outcome.total);
-    setCards(outcome.cards);
-    setTotal(outcome.total);
+    toResPage(outcome.records);
     showtoast(Texts.uploaded, 'success');
   };
 

@@ -1,4 +1,4 @@
-import type { SteelType } from './steelTypes';
+import type { SteelType } from '@/record/steelTypes';
 import { Texts } from './texts';
 
 export interface SheetEntry<V> {

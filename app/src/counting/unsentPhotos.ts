@@ -1,7 +1,7 @@
 import type { StoreKey } from '@/app/LocalStore';
 import type { PickedImage, TinyImageEditor } from '@/platform/imagePicker';
 
-import { isSteelType, type SteelType } from './steelTypes';
+import { isSteelType, type SteelType } from '@/record/steelTypes';
 
 /**
  * The photos of an upload that are not known to be counted (sent and no count yet, or failed on the way),

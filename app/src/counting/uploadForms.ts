@@ -1,7 +1,7 @@
 import type { PickedImage } from '@/platform/imagePicker';
 import type { UploadFile } from '@/service';
 
-import { dicTemp, type SteelType } from './steelTypes';
+import { dicTemp, type SteelType } from '@/record/steelTypes';
 import { Texts } from './texts';
 
 /** Photos counted while the user waits; the rest of a larger pick is counted by the service afterwards. */

@@ -8,7 +8,8 @@ import type { ServerResponse } from 'node:http';
 import { View } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { AppEvents, type RefreshPayload } from '@/app/events';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+
 import type { RootStackParamList } from '@/app/navigation';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
@@ -24,7 +25,10 @@ import {
   ServiceServer,
   type Respond,
 } from '@/service/testing/serviceServer';
-import { toasts } from '@/testing/harness';
+import * as cache from '@/record/cache';
+import { countRecord, wireRecord } from '@/record/testing';
+import type { CountRecord, MarkerBox } from '@/record/types';
+import { testQueryClient, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
 import { BBoxEditorScreen } from './BBoxEditorScreen';
@@ -50,21 +54,24 @@ const server = new ServiceServer();
 serveAsService(server);
 
 // Jest's window is 750 wide: a photograph 1500 pixels wide is drawn at half size.
-const image = {
-  uuid: 'src-1.jpg',
-  srcuri: 'http://h/srcimg/src-1.jpg',
-  width: 1500,
-  height: 1000,
-  flag: '0',
-  index: 2,
-};
+const stored = { recordID: 4711, srcURL: 'src-1.jpg', width: 1500, height: 1000, flag: 0 };
 const boxes = "[['rebar', [100, 100], [300, 300]], ['rebar', [400, 100], [600, 300]]]";
-const record = (result: unknown = boxes) =>
-  replyJson({ data: { recordID: 4711, result }, message: 'SUCCESS', status: 200 });
+const record = (result: unknown = boxes, more: Record<string, unknown> = {}) =>
+  replyJson({ data: wireRecord({ ...stored, result, ...more }), message: 'SUCCESS', status: 200 });
+// The record as the result screen put it into the cache, its photo under the service's address.
+const image = { srcuri: 'http://h/srcimg/src-1.jpg' };
+let client: QueryClient;
+const seeded = (): CountRecord => countRecord({ ...stored, result: boxes }, 'http://h/');
 const saved = (data: unknown = 'new.jpg') => replyJson({ data, message: 'SUCCESS', status: 200 });
 
-let events: { refresh: RefreshPayload[]; refreshHistory: number };
-let subscriptions: { remove(): void }[] = [];
+/** The corrections the editor put into the cache, and how often it marked the history stale with one. */
+interface Saved {
+  id: unknown;
+  res: number;
+  point: readonly MarkerBox[];
+  uri: string;
+}
+let events: { refresh: Saved[]; refreshHistory: number };
 beforeEach(() => {
   server.reset();
   server.routes = { '/api/record/searchbyuuid': record(), '/api/record/modpic': saved() };
@@ -72,13 +79,17 @@ beforeEach(() => {
   toasts.clear();
   alerts.shown.length = 0;
   events = { refresh: [], refreshHistory: 0 };
-  subscriptions = [
-    AppEvents.addListener('refresh', (p) => events.refresh.push(p)),
-    AppEvents.addListener('refreshHistory', () => (events.refreshHistory += 1)),
-  ];
+  const actual = jest.requireActual<typeof cache>('@/record/cache').correctionSaved;
+  jest.spyOn(cache, 'correctionSaved').mockImplementation((c, id, point, name) => {
+    actual(c, id, point, name);
+    events.refresh.push({ id, res: point.length, point, uri: name });
+    events.refreshHistory += 1;
+  });
+  client = testQueryClient();
+  cache.putRecords(client, [seeded()]);
 });
 afterEach(() => {
-  subscriptions.forEach((s) => s.remove());
+  jest.restoreAllMocks();
   clearStorage();
 });
 
@@ -99,20 +110,22 @@ const ResultStandIn = () => <View testID="res" />;
 /** The editor opened over a result screen, as the app opens it, so that going back can be tried. */
 function showEditor(params: Record<string, unknown>) {
   render(
-    <NavigationContainer
-      ref={nav}
-      initialState={{ index: 1, routes: [{ name: 'Res' }, { name: 'BBoxEditor', params }] }}
-    >
-      <Stack.Navigator>
-        <Stack.Screen name="Res" component={ResultStandIn} />
-        <Stack.Screen name="BBoxEditor" component={BBoxEditorScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <QueryClientProvider client={client}>
+      <NavigationContainer
+        ref={nav}
+        initialState={{ index: 1, routes: [{ name: 'Res' }, { name: 'BBoxEditor', params }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Res" component={ResultStandIn} />
+          <Stack.Screen name="BBoxEditor" component={BBoxEditorScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </QueryClientProvider>,
   );
 }
 
 async function openEditor() {
-  showEditor({ image });
+  showEditor({ record: 4711 });
   await waitFor(() => expect(disabled(first())).toBe(false));
 }
 
@@ -128,13 +141,20 @@ describe('loading', () => {
     ['no reply', hangUp],
     ['a body that is not JSON', replyText('<html>busy</html>')],
     ['no data', replyJson({ data: null, message: 'no record has this uuid', status: 404 }, 404)],
-    ['a record without its id', replyJson({ data: { result: boxes }, message: 'SUCCESS', status: 200 })],
+    [
+      'a record without its id',
+      replyJson({
+        data: { ...wireRecord({ result: boxes }), recordID: undefined },
+        message: 'SUCCESS',
+        status: 200,
+      }),
+    ],
     ['a box list that is code', record('[].constructor.constructor("alert(1)")()')],
   ])(
     '%s: both buttons stay disabled and nothing can be saved until a load again brings the boxes',
     async (_case, respond) => {
       server.routes['/api/record/searchbyuuid'] = respond;
-      showEditor({ image });
+      showEditor({ record: 4711 });
       await waitFor(() => expect(server.seen).toHaveLength(1));
       await act(() => new Promise((r) => setTimeout(r, 30)));
       expect([disabled(first()), disabled(second())]).toEqual([true, true]);
@@ -184,7 +204,7 @@ describe('a photograph that does not load', () => {
 });
 
 describe('saving', () => {
-  test('an added box: the form in its order, the events, and the buttons back once the image is shown', async () => {
+  test('an added box: the form in its order, the correction in the cache, and the buttons back', async () => {
     await openEditor();
     fireEvent.press(first());
     expect(screen.getByText(Texts.firstPoint)).toBeTruthy();
@@ -204,17 +224,16 @@ describe('saving', () => {
       ],
       ['flag', '0'],
       ['userid', '77'],
+      ['visit', expect.stringMatching(/.+/)],
     ]);
     const [refresh] = events.refresh;
-    expect(refresh).toMatchObject({ index: 2, uri: `${server.url}img/new.jpg`, res: 3 });
-    expect(refresh!.point).toHaveLength(3);
+    expect(refresh).toMatchObject({ id: 4711, uri: 'new.jpg', res: 3 });
+    // Every screen showing the record reads the correction from its entry.
+    expect(cache.cachedRecord(client, 4711)).toMatchObject({ count: 3, resultName: 'new.jpg', review: [] });
+    expect(cache.cachedRecord(client, 4711)!.boxes).toHaveLength(3);
     expect(screen.getByTestId('editor.count').props.children).toBe('共 3 根');
-    // Until a result screen has shown the new image, nothing more can be done.
     expect(screen.getByText(Texts.addMore)).toBeTruthy();
-    expect([disabled(first()), disabled(second())]).toEqual([true, true]);
-    expect(screen.getByTestId('editor.saving').props.children).toBe('保存中…');
-    act(() => refresh!.callOnLoaded());
-    expect([disabled(first()), disabled(second())]).toEqual([false, false]);
+    await waitFor(() => expect([disabled(first()), disabled(second())]).toEqual([false, false]));
     expect(screen.queryByTestId('editor.saving')).toBeNull();
     expect(toasts.list()).toEqual([]);
   });
@@ -228,7 +247,6 @@ describe('saving', () => {
     await waitFor(() => expect(events.refresh).toHaveLength(1));
     expect(await formOf(0)).toContainEqual(['count', '0']);
     expect(await formOf(0)).toContainEqual(['result', '%5B%5D']);
-    act(() => events.refresh[0]!.callOnLoaded());
     fireEvent.press(first());
     tap(10, 10);
     tap(30, 30);
@@ -236,6 +254,27 @@ describe('saving', () => {
     await waitFor(() => expect(saves()).toHaveLength(2));
     expect(await formOf(1)).toContainEqual(['count', '1']);
     expect(server.seen.filter((r) => r.pathname === '/api/record/searchbyuuid')).toHaveLength(1);
+    // Both saves of this visit name it alike: the report counts them as one correction.
+    const visitOf = async (i: number) => Object.fromEntries(await formOf(i)).visit;
+    expect(await visitOf(1)).toBe(await visitOf(0));
+  });
+
+  test('another visit to the editor saves under another visit', async () => {
+    await openEditor();
+    fireEvent.press(second());
+    tap(100, 100);
+    fireEvent.press(first());
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    await waitFor(() => expect(disabled(first())).toBe(false));
+    screen.unmount();
+    await openEditor();
+    fireEvent.press(second());
+    tap(250, 100);
+    fireEvent.press(first());
+    await waitFor(() => expect(saves()).toHaveLength(2));
+    const [a, b] = [Object.fromEntries(await formOf(0)).visit, Object.fromEntries(await formOf(1)).visit];
+    expect([typeof a, typeof b]).toEqual(['string', 'string']);
+    expect(a).not.toBe(b);
   });
 
   test.each<[string, Respond]>([
@@ -272,7 +311,6 @@ describe('saving', () => {
       expect(decodeURI(String(Object.fromEntries(await formOf(1)).result))).toBe(
         '[["rebar",[400,100],[600,300]],["ADD",[20,20],[60,60]]]',
       );
-      act(() => events.refresh[0]!.callOnLoaded());
       expect(screen.getByTestId('editor.count').props.children).toBe('共 2 根');
       expect(screen.queryByTestId('editor.save.retry')).toBeNull();
     },
@@ -303,7 +341,6 @@ describe('saving', () => {
     await waitFor(() => expect(events.refreshHistory).toBe(1));
     expect(await formOf(2)).toEqual(sent);
     expect(events.refresh[0]).toMatchObject({ res: 3 });
-    act(() => events.refresh[0]!.callOnLoaded());
     expect([disabled(first()), disabled(second())]).toEqual([false, false]);
     expect(screen.queryByTestId('editor.save.retry')).toBeNull();
     expect(screen.getByTestId('editor.count').props.children).toBe('共 3 根');
@@ -366,7 +403,6 @@ describe('leaving the editor', () => {
         tap(100, 100);
         fireEvent.press(first());
         await waitFor(() => expect(events.refresh).toHaveLength(1));
-        act(() => events.refresh[0]!.callOnLoaded());
       },
     ],
     [
@@ -433,17 +469,11 @@ describe('the pan-and-zoom area', () => {
 });
 
 describe('the review of the flagged places', () => {
-  const flagged = replyJson({
-    data: {
-      recordID: 4711,
-      result: boxes,
-      review: [
-        { box: [400, 100, 600, 300], kind: 'doubtful', score: 0.3 },
-        { box: [700, 100, 900, 300], kind: 'suggested', score: 0.2 },
-      ],
-    },
-    message: 'SUCCESS',
-    status: 200,
+  const flagged = record(boxes, {
+    review: [
+      { box: [400, 100, 600, 300], kind: 'doubtful', score: 0.3 },
+      { box: [700, 100, 900, 300], kind: 'suggested', score: 0.2 },
+    ],
   });
 
   test('"待确认 2 处", an answer a place, then one save of the answered list', async () => {
@@ -468,7 +498,6 @@ describe('the review of the flagged places', () => {
       '[["rebar",[100,100],[300,300]],["ADD",[700,100],[900,300]]]',
     );
     // The two buttons of the editor are back, and nothing is left to check.
-    act(() => events.refresh[0]!.callOnLoaded());
     await waitFor(() => expect(disabled(first())).toBe(false));
     expect(screen.queryByTestId('editor.review.start')).toBeNull();
   });
@@ -492,13 +521,13 @@ describe('the review of the flagged places', () => {
 
   test('opened from a card\'s "核对", the first place is asked at once', async () => {
     server.routes['/api/record/searchbyuuid'] = flagged;
-    showEditor({ image, review: true });
+    showEditor({ record: 4711, review: true });
     await waitFor(() => expect(screen.getByTestId('editor.review').props.children).toContain('1/2'));
     expect(screen.getByTestId('editor.review').props.children).toContain(Texts.doubtfulQuestion);
   });
 
   test('opened so with nothing left to check, the editor is ready to mark', async () => {
-    showEditor({ image, review: true });
+    showEditor({ record: 4711, review: true });
     await waitFor(() => expect(disabled(first())).toBe(false));
     expect(screen.queryByTestId('editor.review')).toBeNull();
   });
@@ -524,14 +553,10 @@ describe('撤销', () => {
     await waitFor(() => expect(events.refresh).toHaveLength(1));
     expect(count()).toBe('共 1 根');
 
-    // Shown once a change is saved, but not pressed until the screens have shown it.
+    // Shown once a change is saved.
     expect(undoButton()).toHaveTextContent(Texts.undo);
     expect(undoButton().props.accessibilityLabel).toBe(Texts.undo);
-    expect(disabled(undoButton())).toBe(true);
-    fireEvent.press(undoButton());
-    expect(saves()).toHaveLength(1);
-    act(() => events.refresh[0]!.callOnLoaded());
-    expect(disabled(undoButton())).toBe(false);
+    await waitFor(() => expect(disabled(undoButton())).toBe(false));
     // Nor while adding has begun.
     fireEvent.press(first());
     expect(disabled(undoButton())).toBe(true);
@@ -545,10 +570,9 @@ describe('撤销', () => {
     await waitFor(() => expect(events.refresh).toHaveLength(2));
     expect(Object.fromEntries(await formOf(1))).toMatchObject({ RecordID: '4711', count: '2' });
     expect(await sentList(1)).toBe(loadedList);
-    expect(events.refresh[1]).toMatchObject({ index: 2, res: 2 });
+    expect(events.refresh[1]).toMatchObject({ id: 4711, res: 2 });
     expect(events.refreshHistory).toBe(2);
     expect(count()).toBe('共 2 根');
-    act(() => events.refresh[1]!.callOnLoaded());
     expect([disabled(first()), disabled(second())]).toEqual([false, false]);
   });
 
@@ -569,7 +593,6 @@ describe('撤销', () => {
     expect(await sentList(1)).toBe(loadedList);
     expect(count()).toBe('共 2 根');
     expect(screen.queryByTestId('editor.save.retry')).toBeNull();
-    act(() => events.refresh[0]!.callOnLoaded());
     expect(screen.queryByTestId('editor.undo')).toBeNull();
     act(() => nav.goBack());
     expect(alerts.shown).toEqual([]);

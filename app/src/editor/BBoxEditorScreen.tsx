@@ -2,15 +2,13 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppEvents, type MarkerBox } from '@/app/events';
-import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { CachedImage } from '@/platform/imageCache';
 import { systemAlert } from '@/platform/systemAlert';
-import { readGroups, uncountedGroups, type PieceGroup } from '@/results/otherGroups';
-import { callService, Endpoints, Files } from '@/service';
+import { uncountedGroups } from '@/record/otherGroups';
+import type { MarkerBox } from '@/record/types';
 
 import {
   asksBeforeLeaving,
@@ -33,7 +31,6 @@ import {
   type Step,
 } from './boxEditor';
 import { GRIP_REACH } from './adjust';
-import { encodeBoxList, readBoxes } from './boxList';
 import { BoxLayers } from './BoxLayers';
 import {
   answer,
@@ -47,78 +44,32 @@ import {
   type Drag,
 } from './editorModes';
 import { flagRect, layersOf } from './layers';
-import { currentPlace, readReview, type ReviewFlag } from './review';
+import { currentPlace } from './review';
 import { Texts } from './texts';
+import { useEditorRecord } from './useEditorRecord';
 import { ZoomArea, type ContentDrag } from './ZoomArea';
-
-/** The image record of the card the editor was opened for, as far as the editor reads it. */
-export interface EditorImage {
-  uuid: string;
-  srcuri: string;
-  width: number;
-  height: number;
-  flag: string | number;
-  index: number;
-}
-
-function imageOf(params: Readonly<Record<string, unknown>> | undefined): EditorImage {
-  const image = (params?.image ?? {}) as Partial<EditorImage>;
-  return {
-    uuid: String(image.uuid ?? ''),
-    srcuri: String(image.srcuri ?? ''),
-    width: Number(image.width) || 1,
-    height: Number(image.height) || 1,
-    flag: image.flag ?? '',
-    index: Number(image.index),
-  };
-}
-
-/** The boxes of a record and its id, from the reply to "searchbyuuid"; throws on a reply without them. */
-function readRecord(data: unknown): {
-  boxes: MarkerBox[];
-  recordID: string | number;
-  flags: ReviewFlag[];
-  groups: PieceGroup[];
-} {
-  if (typeof data !== 'object' || data === null) throw new TypeError('the reply holds no record');
-  const { result, recordID, review, groups } = data as Record<string, unknown>;
-  if (typeof recordID !== 'number' && (typeof recordID !== 'string' || recordID === '')) {
-    throw new TypeError('the record has no id');
-  }
-  return { boxes: readBoxes(result), recordID, flags: readReview(review), groups: readGroups(groups) };
-}
-
-/** The new marked image named by the reply to "modpic"; a reply without one is a refused save. */
-function readImageName(data: unknown): string {
-  if (typeof data !== 'string' || data === '') throw new TypeError('the reply names no image');
-  return Files.resultImage(data);
-}
 
 /**
  * Corrects the count of one photograph: on the unmarked source photograph the user adds boxes for missed
  * pieces and deletes boxes that mark none, and each confirmed change is saved to the service, which draws a
- * new result image. The result screens hear of it on "refresh", the history on "refreshHistory". A change
+ * new result image. The save goes into the record's entry in the cache, so the result screens, the
+ * statistics list and the history show it at once; the saves of one visit are one correction. A change
  * the service did not take stays on screen, with a line to save it again, and leaving it asks first.
  * "撤销" takes back the saved changes one by one, saving the list from before each.
  */
 export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'>) {
-  const image = useMemo(() => imageOf(route.params), [route.params]);
   const askAtOnce = route.params?.review === true;
+  const recordId = useMemo(() => {
+    const id = route.params?.record;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  }, [route.params]);
   const window = useWindowDimensions();
-  const _scale = window.width / image.width;
-  const drawn = { width: window.width, height: image.height * _scale };
   const showtoast = useMemo(() => makeShowtoast(), []);
 
   const [state, setState] = useState<EditorState>(initialEditor);
   // Transitions are computed from the latest state, which two quick taps may not have drawn yet.
   const latest = useRef(state);
-  const recordID = useRef<string | number | null>(null);
-  // The other groups of pieces the engine left out of the count, outlined until they are counted.
-  const [groups, setGroups] = useState<PieceGroup[]>([]);
   const open = useRef(true);
-  // The boxes did not come: said in the bar, with a way to ask again (`attempt` moves the load).
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   // The photograph that did not load says so over the area, and a tap loads it again (a new fragment: the
   // same request, but a new load for the image view); the boxes and the bar stay as they are.
   const [photoFailed, setPhotoFailed] = useState(false);
@@ -131,66 +82,33 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
 
   useEffect(() => {
     open.current = true;
-    void callService(Endpoints.searchbyuuid, { uuid: image.uuid }, (r) => readRecord(r.data)).then(
-      (reply) => {
-        // Without the boxes there is no record id to save with: the buttons stay disabled.
-        if (!open.current) return;
-        setLoadFailed(!reply.ok);
-        if (!reply.ok) return;
-        recordID.current = reply.value.recordID;
-        setGroups(reply.value.groups);
-        update((s) => {
-          const ready = loaded(s, reply.value.boxes, reply.value.flags);
-          // Opened from a card's "核对": the first flagged place is asked at once.
-          return askAtOnce ? beginReview(ready) : ready;
-        });
-      },
-    );
     return () => {
       open.current = false;
     };
-  }, [image.uuid, update, askAtOnce, attempt]);
+  }, []);
 
-  const save = useCallback(
-    async (boxes: MarkerBox[], number: number) => {
-      let userid: string | null = null;
-      try {
-        userid = await LocalStore.getItem(StoreKeys.userid);
-      } catch {
-        // Sent without it; the service answers for an unknown account.
-      }
-      const reply = await callService(
-        Endpoints.modpic,
-        {
-          RecordID: recordID.current,
-          count: boxes.length,
-          result: encodeBoxList(boxes),
-          flag: String(image.flag),
-          userid,
-        },
-        (r) => readImageName(r.data),
-      );
-      if (!reply.ok) {
-        if (!open.current) return;
-        update(saveFailed);
-        showtoast(Texts.saveFailed, 'warning');
-        return;
-      }
-      update(saveSucceeded);
-      AppEvents.emit('refresh', {
-        index: image.index,
-        uri: reply.value,
-        res: boxes.length,
-        point: boxes,
-        // Run by the screens once they have loaded the new image; after the editor has closed it does nothing.
-        callOnLoaded: () => {
-          if (open.current) update((s) => saveShown(s, number));
-        },
-      });
-      AppEvents.emit('refreshHistory');
-    },
-    [image.flag, image.index, update, showtoast],
+  const record = useEditorRecord(recordId, (boxes, flags) =>
+    update((s) => {
+      const ready = loaded(s, boxes, flags);
+      // Opened from a card's "核对": the first flagged place is asked at once.
+      return askAtOnce ? beginReview(ready) : ready;
+    }),
   );
+  const { image, groups, loadFailed } = record;
+  const _scale = window.width / image.width;
+  const drawn = { width: window.width, height: image.height * _scale };
+
+  const save = async (boxes: MarkerBox[], number: number) => {
+    const saved = await record.save(boxes);
+    if (saved === null) {
+      if (!open.current) return;
+      update(saveFailed);
+      showtoast(Texts.saveFailed, 'warning');
+      return;
+    }
+    // The cache holds the correction: every screen showing the record shows it, and the buttons are free.
+    update((s) => saveShown(saveSucceeded(s), number));
+  };
 
   const run = (step: Step) => {
     update(() => step.state);
@@ -330,14 +248,7 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
               // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
               <Prompt line={Texts.saving} testID="editor.saving" />
             ) : loadFailed ? (
-              <BarAction
-                text={Texts.loadFailed}
-                onPress={() => {
-                  setLoadFailed(false);
-                  setAttempt((n) => n + 1);
-                }}
-                testID="editor.load.retry"
-              />
+              <BarAction text={Texts.loadFailed} onPress={record.reload} testID="editor.load.retry" />
             ) : offersRetry(state) ? (
               <BarAction
                 text={Texts.unsaved}

@@ -1,4 +1,4 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 import {
   asksBeforeLeaving,
@@ -25,7 +25,7 @@ import {
   type Step,
 } from './boxEditor';
 import { answer, beginReview, dragStart, dragTo, finishAdjust, longPressAt } from './editorModes';
-import type { ReviewFlag } from './review';
+import type { ReviewFlag } from '@/record/types';
 import { Texts } from './texts';
 
 const SCALE = 0.5;

@@ -1,8 +1,10 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 import type { Adjust } from './adjust';
 import { contains, type Point } from './boxGeometry';
-import type { Review, ReviewFlag } from './review';
+import type { ReviewFlag } from '@/record/types';
+
+import type { Review } from './review';
 import { Texts } from './texts';
 
 export { contains, type Point };

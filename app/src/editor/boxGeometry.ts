@@ -1,4 +1,4 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 /** A position on the drawn photograph, in display units at zoom 1. */
 export interface Point {

@@ -1,4 +1,4 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 import { initialEditor, isFree, loaded, pressFirst, saveShown, saveSucceeded } from './boxEditor';
 import {
@@ -11,7 +11,7 @@ import {
   longPressAt,
   placesToCheck,
 } from './editorModes';
-import type { ReviewFlag } from './review';
+import type { ReviewFlag } from '@/record/types';
 
 const A: MarkerBox = ['r', [0, 0], [10, 10]];
 const B: MarkerBox = ['r', [20, 0], [30, 10]];

@@ -1,6 +1,8 @@
 import { adjustedList, dragBox, gripAt, isAdjusted, startAdjust, type Grip } from './adjust';
 import { isFree, startSave, type EditorState, type Point, type Step } from './boxEditor';
-import { answerReview, reviewDone, reviewPlaces, startReview, type ReviewAnswer } from './review';
+import { reviewPlaces } from '@/record/reviewFlags';
+
+import { answerReview, reviewDone, startReview, type ReviewAnswer } from './review';
 
 /**
  * The editor's two further activities beside adding and deleting, both begun from idle mode: the review of

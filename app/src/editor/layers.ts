@@ -1,8 +1,10 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 import { adjustedList } from './adjust';
 import type { EditorState, Point } from './boxEditor';
-import { currentPlace, type ReviewFlag } from './review';
+import type { ReviewFlag } from '@/record/types';
+
+import { currentPlace } from './review';
 
 export interface Rect {
   x: number;

@@ -1,6 +1,9 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
-import { answerReview, readReview, reviewDone, reviewPlaces, startReview, type ReviewFlag } from './review';
+import { readReview, reviewPlaces } from '@/record/reviewFlags';
+import type { ReviewFlag } from '@/record/types';
+
+import { answerReview, reviewDone, startReview } from './review';
 
 const A: MarkerBox = ['r', [0, 0], [10, 10]];
 const B: MarkerBox = ['r', [20, 0], [30, 10]];

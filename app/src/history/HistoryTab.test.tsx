@@ -1,11 +1,11 @@
 /**
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppEvents } from '@/app/events';
-import type { HistoryPageHandle } from '@/counting/mainTabs';
+import type { HistoryPageHandle } from '@/app/mainTabs';
 import { imageCache } from '@/platform/imageCache';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { reportPdf } from '@/platform/reportPdf';
@@ -20,8 +20,9 @@ import {
   ServiceServer,
   type Respond,
 } from '@/service/testing/serviceServer';
+import { cachedRecord, correctionSaved } from '@/record/cache';
 import { Files } from '@/service';
-import { fakeNavigation, toasts } from '@/testing/harness';
+import { fakeNavigation, testQueryClient, toasts } from '@/testing/harness';
 import { clearStorage, seed } from '@/testing/storeMock';
 
 import { HistoryTab } from './HistoryTab';
@@ -64,6 +65,8 @@ const wire = (n: number, fields: Record<string, unknown> = {}) => ({
 const history = [
   wire(2),
   wire(20, {
+    // As the result card names them: a doubtful counted box, and a piece no box covers.
+    result: "[['rebar', [0, 0], [9, 9]]]",
     review: [
       { box: [0, 0, 9, 9], kind: 'doubtful', score: 0.4 },
       { box: [9, 9, 19, 19], kind: 'suggested', score: 0.2 },
@@ -92,17 +95,20 @@ afterEach(() => clearStorage());
 function mount() {
   const navigation = fakeNavigation();
   let page: HistoryPageHandle | null = null;
+  const client = testQueryClient();
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <HistoryTab navigation={navigation as never} onRef={(p) => (page = p)} />
-    </SafeAreaProvider>,
+    <QueryClientProvider client={client}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <HistoryTab navigation={navigation as never} onRef={(p) => (page = p)} />
+      </SafeAreaProvider>
+    </QueryClientProvider>,
   );
-  return { navigation, page: () => page! };
+  return { navigation, page: () => page!, client };
 }
 async function mountLoaded() {
   const mounted = mount();
@@ -189,10 +195,11 @@ describe('loading', () => {
     expect(screen.queryByText(Texts.loadFailed)).toBeNull();
   });
 
-  test('an empty list empties the page without a word; "refreshHistory" loads again', async () => {
-    await mountLoaded();
+  test('an empty list empties the page without a word; a change that marks the history stale loads again', async () => {
+    const { client } = await mountLoaded();
     server.routes['/api/record/searchhis'] = replyHistory([]);
-    act(() => AppEvents.emit('refreshHistory'));
+    // A correction or a weight elsewhere marks the histories stale.
+    act(() => void client.invalidateQueries({ queryKey: ['history'] }));
     await waitFor(() => expect(cells()).toEqual([]));
     expect(screen.getByText(Texts.nothingYet)).toBeTruthy();
     expect(toasts.list()).toEqual([]);
@@ -220,11 +227,21 @@ describe('a tap in view mode', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     const [route, params] = navigation.navigate.mock.calls[0]!;
     expect(route).toBe('Res');
-    expect(params).toMatchObject({ total: 42, totalZzl: 0, isHistory: true, type: 'gj' });
-    expect(params.cards.map((c: { note: string; recordId: number }) => [c.note, c.recordId])).toEqual([
-      ['第1张', 7002],
-      ['第2张', 7020],
-    ]);
+    expect(params).toEqual({ records: [7002, 7020], isHistory: true, type: 'gj' });
+  });
+
+  test("the upload's records are in the cache for the result screen, as the history read them", async () => {
+    const { client } = await mountLoaded();
+    expect(cachedRecord(client, 7020)).toMatchObject({ count: 30, srcName: 's20.jpg', uploadId: 'A' });
+  });
+
+  test('a correction saved in the editor reaches the page without reopening it', async () => {
+    const { client } = await mountLoaded();
+    const corrected = history.map((r) => (r.recordID === 7002 ? { ...r, count: 13 } : r));
+    server.routes['/api/record/searchhis'] = replyHistory(corrected);
+    act(() => correctionSaved(client, 7002, [], 'new.jpg'));
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    await waitFor(() => expect(cachedRecord(client, 7002)?.count).toBe(13));
   });
 });
 

@@ -1,15 +1,16 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppEvents } from '@/app/events';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
-import type { HistoryPageHandle, SetConfirm } from '@/counting/mainTabs';
+import type { HistoryPageHandle, SetConfirm } from '@/app/mainTabs';
 import { imageCache } from '@/platform/imageCache';
-import { ReportButton } from '@/report/ReportButton';
+import { ReportButton } from '@/record/report/ReportButton';
 import { systemAlert } from '@/platform/systemAlert';
+import { CacheKeys, onStale, putRecords, recordsGone } from '@/record/cache';
 import { callService, Endpoints, envelopeStatusIn, isServiceFault, looseEquals } from '@/service';
 
 import { CustomImage } from './CustomImage';
@@ -59,6 +60,7 @@ export function HistoryTab({
   onRef: (page: HistoryPageHandle) => void;
 }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
+  const client = useQueryClient();
   const window = useWindowDimensions();
   const [data, setDataState] = useState<HistoryRecord[]>([]);
   const [selected, setSelectedState] = useState<ReadonlySet<string>>(() => new Set());
@@ -106,6 +108,17 @@ export function HistoryTab({
       if (isServiceFault(r)) throw new Error(`the service failed: ${String(r.message)}`);
       return r.data == null || r.data === '' ? null : readHistory(r.data);
     });
+    // Its records are the ones the result screen opens on, so they go into their entries.
+    if (reply.ok && reply.value !== null) {
+      putRecords(
+        client,
+        reply.value.map((r) => r.record),
+      );
+      client.setQueryData(
+        CacheKeys.history(userid),
+        reply.value.map((r) => r.recordID),
+      );
+    }
     if (!alive.current || mine !== generation.current) return;
     setLoadFailed(!reply.ok);
     if (!reply.ok) {
@@ -119,7 +132,7 @@ export function HistoryTab({
     }
     setData(reply.value);
     setSelected(new Set());
-  }, [showtoast, setData, setSelected]);
+  }, [showtoast, setData, setSelected, client]);
 
   /**
    * A deletion, asked first: `remove` runs with the stored account's id once the user confirms. With no
@@ -154,16 +167,20 @@ export function HistoryTab({
         // Any answer but the service's own failure is the deletion done, and the cached thumbnails of
         // the deleted photographs go too. No answer, or that failure, is said, and the page shows again
         // what the service still holds.
+        const gone = latest.current.data.map((r) => r.recordID);
         void callService(Endpoints.deleteRecord, { userID: userid }, (body) => {
           if ((envelopeStatusIn(body) ?? 0) >= 500) throw new Error('the service failed to delete');
         }).then((result) => {
-          if (result.ok) return imageCache.clearCache();
+          if (result.ok) {
+            recordsGone(client, gone);
+            return imageCache.clearCache();
+          }
           if (!alive.current) return;
           showtoast(Texts.clearFailed, 'warning');
           void getData();
         });
       }),
-    [askToDelete, showtoast, setData, setSelected, setMode, getData],
+    [askToDelete, showtoast, setData, setSelected, setMode, getData, client],
   );
 
   /** A long press in view mode: one photograph out of the history. */
@@ -178,12 +195,13 @@ export function HistoryTab({
         void callService(Endpoints.deleteOne, { userID: userid, recordID: String(record.recordID) }, (r) => {
           if (!looseEquals(r.status, 200)) throw new Error(`not deleted: ${String(r.message)}`);
         }).then((result) => {
+          if (result.ok) recordsGone(client, [record.recordID]);
           if (result.ok || !alive.current) return;
           showtoast(Texts.deleteFailed, 'warning');
           void getData();
         });
       }),
-    [askToDelete, showtoast, setData, getData],
+    [askToDelete, showtoast, setData, getData, client],
   );
 
   useEffect(() => {
@@ -206,9 +224,9 @@ export function HistoryTab({
 
   useEffect(() => {
     void getData();
-    const subscription = AppEvents.addListener('refreshHistory', () => void getData());
-    return () => subscription.remove();
-  }, [getData]);
+    // A correction, a weight or a deletion elsewhere marks the history stale: it is read again.
+    return onStale(client, CacheKeys.histories, () => void getData());
+  }, [getData, client]);
 
   const onCell = useCallback(
     (record: HistoryRecord) => {

@@ -9,7 +9,6 @@ import {
   tileCaption,
   timeOf,
   toCheckMark,
-  totalZzl,
   typeOfFlag,
   uploadOf,
 } from './historyRecords';
@@ -41,6 +40,7 @@ describe('reading the reply', () => {
     const [r] = records(wire(1, { diameter: 18, totalWeight: 1.25 }));
     expect(r).toEqual({
       key: '0',
+      record: expect.objectContaining({ id: 7001, boxes: [['rebar', [1, 2], [3, 4]]], totalWeight: '1.25' }),
       recordURL: 'r1.jpg',
       uri: 'http://h/img/r1.jpg',
       uuid: 's1.jpg',
@@ -52,20 +52,20 @@ describe('reading the reply', () => {
       diameter: 18,
       count: 11,
       upid: 900,
-      result: [['rebar', [1, 2], [3, 4]]],
-      totalWeight: 1.25,
+      totalWeight: '1.25',
       recordID: 7001,
       radius: 6,
-      flag: 0,
+      flag: '0',
       toCheck: 0,
     });
   });
 
   test.each([
     [
+      // As the result card names them: a doubtful counted box, a piece no box covers.
       'two places',
       [
-        { box: [0, 0, 1, 1], kind: 'doubtful', score: 0.3 },
+        { box: [1, 2, 3, 4], kind: 'doubtful', score: 0.3 },
         { box: [1, 1, 2, 2], kind: 'suggested', score: 0.1 },
         // Of no form the editor asks about: left out.
         { box: [1, 1, 2, 2] },
@@ -73,6 +73,7 @@ describe('reading the reply', () => {
       2,
       '待核对 2',
     ],
+    ['a doubtful box no longer counted', [{ box: [50, 50, 60, 60], kind: 'doubtful', score: 0.3 }], 0, ''],
     ['none left', [], 0, ''],
     ['no field', undefined, 0, ''],
     ['a field of another form', '[]', 0, ''],
@@ -85,12 +86,12 @@ describe('reading the reply', () => {
   test('the blur the service measured reaches the cards of the upload opened; none where it measured none', () => {
     const list = records(wire(1, { blur: 0.74, upid: 5 }), wire(2, { blur: null, upid: 5 }));
     expect(list.map((r) => r.blur)).toEqual([0.74, undefined]);
-    expect(uploadOf(list, list[0]!).cards.map((c) => c.blur)).toEqual([0.74, undefined]);
+    expect(list.map((r) => r.record.blur)).toEqual([0.74, null]);
   });
 
   test('a text holding the list is read as data; entries that are not records keep their place as key', () => {
     const list = readHistory(
-      "[{'recordURL': 'a.jpg', 'srcURL': 'b.jpg', 'count': 3, 'date': '2024-06-02'}, 5, {'recordURL': 'c.jpg', 'count': 4}]",
+      "[{'recordID': 1, 'recordURL': 'a.jpg', 'srcURL': 'b.jpg', 'width': 4, 'height': 3, 'count': 3, 'date': '2024-06-02'}, 5, {'recordID': 2, 'recordURL': 'c.jpg', 'srcURL': 'd.jpg', 'width': 4, 'height': 3, 'count': 4}, {'recordURL': 'e.jpg'}]",
     );
     expect(list.map((r) => [r.key, r.recordURL, r.count, r.date])).toEqual([
       ['0', 'a.jpg', 3, '2024-06-02'],
@@ -170,10 +171,10 @@ test.each([
 });
 
 test.each([
-  ['a count with its time', { flag: 0, count: 62, time: '14:05' }, '62 根 · 14:05'],
+  ['a count with its time', { flag: '0', count: 62, time: '14:05' }, '62 根 · 14:05'],
   ['a measurement with its time', { flag: '4', count: 3, diameter: 20, time: '08:30' }, '直径 20 mm · 08:30'],
-  ['a count of a record without a time', { flag: 0, count: 62 }, '62 根'],
-  ['a measurement without its diameter', { flag: 3, count: 0, time: '08:30' }, '08:30'],
+  ['a count of a record without a time', { flag: '0', count: 62 }, '62 根'],
+  ['a measurement without its diameter', { flag: '3', count: 0, time: '08:30' }, '08:30'],
 ])('the tile of %s says %p', (_what, record, caption) => {
   expect(tileCaption(record)).toBe(caption);
 });
@@ -190,59 +191,28 @@ describe('opening an upload', () => {
     wire(7, { upid: 'A', result: 'not a list' }),
   );
 
-  test('all its photographs, numbered in the reply order, with their summed counts and weights', () => {
+  test('all its photographs, in the reply order, by id; their records hold what the cards show', () => {
     const params = uploadOf(list, list[3]!);
-    expect(params.cards.map((c) => [c.note, c.image.index, c.recordId, c.res])).toEqual([
-      ['第1张', 0, 7001, 11],
-      ['第2张', 1, 7003, 13],
-      ['第3张', 2, 7004, 14],
-      ['第4张', 3, 7006, 16],
-      ['第5张', 4, 7007, 17],
-    ]);
-    expect(params).toMatchObject({ total: 71, totalZzl: 3.75, isHistory: true, type: 'gj' });
-    const fourth = params.cards[3]!;
-    expect(fourth.image).toEqual({
-      uri: 'http://h/img/r6.jpg',
-      srcuri: 'http://h/srcimg/s6.jpg',
-      uuid: 's6.jpg',
-      width: 400,
-      height: 300,
-      index: 3,
-      path: 'http://h/srcimg/s6.jpg',
-      radius: 6,
-      flag: '0',
-    });
-    expect([fourth.point, fourth.totalWeight, fourth.date]).toEqual([
+    expect(params).toEqual({ records: [7001, 7003, 7004, 7006, 7007], isHistory: true, type: 'gj' });
+    const sixth = list[5]!.record;
+    expect([sixth.boxes, sixth.totalWeight, sixth.srcUri]).toEqual([
       [['ADD', [5, 6], [7, 8]]],
-      2.25,
-      '2024-05-01',
+      '2.25',
+      'http://h/srcimg/s6.jpg',
     ]);
     // A box list that cannot be read opens as no boxes.
-    expect(params.cards[4]!.point).toEqual([]);
+    expect(list[6]!.record.boxes).toEqual([]);
   });
 
   test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['a diameter shows its diameter', { flag: 4, diameter: 22, count: 1 }, { res: 22, type: 'dm' }],
-    ['a record without a kind opens with an empty type', { flag: 5 }, { res: 11, type: '' }],
-    ['an unknown flag opens without a type', { flag: 9 }, { res: 11 }],
+    ['a diameter opens as its measurement', { flag: 4, diameter: 22, count: 1 }, { type: 'dm' }],
+    ['a record without a kind opens with an empty type', { flag: 5 }, { type: '' }],
+    ['an unknown flag opens without a type', { flag: 9 }, {}],
   ])('%s', (_case, fields, expected) => {
     const [r] = records(wire(1, fields));
     const params = uploadOf([r!], r!);
-    expect({
-      res: params.cards[0]!.res,
-      ...(params.type !== undefined ? { type: params.type } : {}),
-    }).toEqual(expected);
+    expect({ ...(params.type !== undefined ? { type: params.type } : {}) }).toEqual(expected);
   });
-});
-
-test.each<[string, unknown[], number]>([
-  ['numbers and decimal texts', [1.5, '0.25', ' 2 '], 3.75],
-  ['no weight, an empty one, and "无法计算"', [undefined, '', '无法计算', 1], 1],
-  ['texts that are no number', ['4.5mm', 'NaN', '-'], 0],
-  ['decimal sums stay exact', ['0.1', '0.2'], 0.3],
-])('the stored weights added: %s', (_case, weights, sum) => {
-  const list = readHistory(weights.map((totalWeight, i) => wire(i, { totalWeight })));
-  expect(totalZzl(list)).toBe(sum);
 });
 
 describe('accumulate and difference', () => {

@@ -1,9 +1,9 @@
-import { pointsOf, type ResultCard } from '@/counting/resultCards';
-import { readReview } from '@/editor/review';
-import type { SteelType } from '@/counting/steelTypes';
-import { readBlur } from '@/results/blurredPhoto';
-import { Decimal, readWhole } from '@/results/decimal';
-import { Files, readList } from '@/service';
+import type { SteelType } from '@/record/steelTypes';
+import { readCountRecord } from '@/record/countRecord';
+import { readWhole } from '@/record/decimal';
+import type { CountRecord } from '@/record/types';
+import { warningsOf } from '@/record/warnings';
+import { readList } from '@/service';
 
 import { Texts } from './texts';
 
@@ -11,6 +11,8 @@ import { Texts } from './texts';
 export interface HistoryRecord {
   /** Its position in the reply's list, as text. */
   key: string;
+  /** The record as the service holds it; its entry in the cache is what the result screen shows. */
+  record: CountRecord;
   recordURL: string;
   /** The marked result image: the thumbnail. */
   uri: string;
@@ -25,17 +27,13 @@ export interface HistoryRecord {
   height: number;
   diameter?: number;
   count: number;
-  /** The upload batch, as received: every photograph of one upload shares it. */
-  upid: unknown;
-  /**
-   * The marker boxes as received (a list, or a text holding one). They are read only when the upload is
-   * opened: a long history would otherwise parse every box of every photograph before showing anything.
-   */
-  result: unknown;
-  totalWeight?: number | string;
-  recordID: number | string;
+  /** The upload batch: every photograph of one upload shares it. */
+  upid: CountRecord['uploadId'];
+  /** The stored weight in tonnes as text, '' for none. */
+  totalWeight: string;
+  recordID: CountRecord['id'];
   radius: number;
-  flag: unknown;
+  flag: string;
   /** The places the engine asked to check that nobody has answered yet (a correction clears them). */
   toCheck: number;
   /** How blurred the photo is over its counted pieces (0 sharp to 1), when the service measured it. */
@@ -49,7 +47,6 @@ export interface DaySection {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const number = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 
 /** A record's day: its date up to the first blank, the whole text when it has none; none when it is empty. */
 export function dayOf(date: unknown): string | undefined {
@@ -65,44 +62,47 @@ export function timeOf(date: unknown): string | undefined {
   return match ? `${match[1]!.padStart(2, '0')}:${match[2]}` : undefined;
 }
 
+/** A stored record as the page lists it, at position `key` of the reply. */
+export function historyRecordOf(key: string, r: CountRecord): HistoryRecord {
+  const date = dayOf(r.date);
+  const time = timeOf(r.date);
+  return {
+    key,
+    record: r,
+    recordURL: r.resultName,
+    uri: r.resultUri,
+    uuid: r.srcName,
+    srcuri: r.srcUri,
+    ...(date !== undefined ? { date } : {}),
+    ...(time !== undefined ? { time } : {}),
+    width: r.width,
+    height: r.height,
+    ...(r.diameter !== null ? { diameter: r.diameter } : {}),
+    count: r.count,
+    upid: r.uploadId,
+    totalWeight: r.totalWeight,
+    recordID: r.id,
+    radius: r.radius,
+    flag: r.flag,
+    // The same places the result card names.
+    toCheck: warningsOf(r).placesToCheck,
+    ...(r.blur !== null ? { blur: r.blur } : {}),
+  };
+}
+
 /**
  * The records of a "searchhis" reply, in its order: a list, or a text holding one (read as a data literal,
- * never executed). Entries that are not records are left out but keep their position as key.
+ * never executed). Entries that are not records are left out but keep their position as key; a record
+ * whose boxes cannot be read is listed with none.
  */
 export function readHistory(data: unknown): HistoryRecord[] {
-  const records: HistoryRecord[] = [];
-  readList(data).forEach((entry, i) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return;
-    const r = entry as Record<string, unknown>;
-    const recordURL = text(r.recordURL);
-    const srcURL = text(r.srcURL);
-    const date = dayOf(r.date);
-    const time = timeOf(r.date);
-    const blur = readBlur(r.blur);
-    records.push({
-      key: String(i),
-      recordURL,
-      uri: Files.resultImage(recordURL),
-      uuid: srcURL,
-      srcuri: Files.sourceImage(srcURL),
-      ...(date !== undefined ? { date } : {}),
-      ...(time !== undefined ? { time } : {}),
-      width: number(r.width),
-      height: number(r.height),
-      ...(r.diameter != null ? { diameter: number(r.diameter) } : {}),
-      count: number(r.count),
-      upid: r.upid,
-      result: r.result,
-      ...(r.totalWeight != null ? { totalWeight: r.totalWeight as number | string } : {}),
-      recordID: typeof r.recordID === 'number' ? r.recordID : text(r.recordID),
-      radius: number(r.radius),
-      flag: r.flag,
-      // Counted on the flags alone: the boxes are read only when the upload is opened.
-      toCheck: readReview(r.review).length,
-      ...(blur !== undefined ? { blur } : {}),
-    });
+  return readList(data).flatMap((entry, i) => {
+    try {
+      return [historyRecordOf(String(i), readCountRecord(entry, { boxes: 'lenient' }))];
+    } catch {
+      return [];
+    }
   });
-  return records;
 }
 
 /** Runs of consecutive records with the same day; a day whose records are apart forms two sections. */
@@ -140,7 +140,7 @@ export function toCheckMark(r: Pick<HistoryRecord, 'toCheck'>): string {
 }
 
 /** What a thumbnail says of its record: the count, or the measured diameter ("直径 20 mm"). */
-export function captionOf(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'>): string {
+export function captionOf(r: Pick<HistoryRecord, 'count' | 'diameter'> & { flag: unknown }): string {
   if (isMeasurementFlag(r.flag)) return r.diameter !== undefined ? Texts.diameterCaption(r.diameter) : '';
   return Texts.countCaption(r.count);
 }
@@ -153,70 +153,19 @@ export function tileCaption(r: Pick<HistoryRecord, 'flag' | 'count' | 'diameter'
 /** A count read as a whole number; anything else counts 0. */
 const whole = (count: unknown): number => readWhole(text(count))?.toNumber() ?? 0;
 
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
-/**
- * The stored weights of the records added up, in tonnes. Only weights that read as decimal numbers count:
- * a round pipe whose weight could not be computed stores "无法计算", which is no weight.
- */
-export function totalZzl(records: readonly HistoryRecord[]): number {
-  let sum = new Decimal(0);
-  for (const { totalWeight } of records) {
-    const t = text(totalWeight);
-    if (DECIMAL_TEXT.test(t)) sum = sum.plus(t.trim());
-  }
-  return sum.toNumber();
-}
-
-/** The route parameters of `Res` in history mode. */
+/** The route parameters of `Res` in history mode: the ids of the upload's records, and its kind. */
 export type HistoryResParams = {
-  cards: ResultCard[];
-  total: number;
-  totalZzl: number;
+  records: CountRecord['id'][];
   isHistory: true;
   type?: SteelType | '';
 };
 
-const doNothing = () => {};
-
-/** A record's boxes; a text that holds no box list opens as none rather than keep the upload closed. */
-function boxesOf(result: unknown): ResultCard['point'] {
-  try {
-    return pointsOf(result);
-  } catch {
-    return [];
-  }
-}
-
 /** What `Res` opens with for a tapped record: every record of its upload, in the history's order. */
 export function uploadOf(records: readonly HistoryRecord[], tapped: HistoryRecord): HistoryResParams {
   const upload = records.filter((r) => r.upid === tapped.upid);
-  const cards = upload.map((r, i): ResultCard => ({
-    note: `第${i + 1}张`,
-    image: {
-      uri: r.uri,
-      srcuri: r.srcuri,
-      uuid: r.uuid,
-      width: r.width,
-      height: r.height,
-      index: i,
-      path: r.srcuri,
-      radius: r.radius,
-      flag: text(r.flag),
-    },
-    recordId: r.recordID,
-    point: boxesOf(r.result),
-    ...(r.totalWeight !== undefined ? { totalWeight: r.totalWeight } : {}),
-    res: isMeasurementFlag(r.flag) && r.diameter !== undefined ? r.diameter : r.count,
-    date: r.date ?? '',
-    callOnLoaded: doNothing,
-    ...(r.blur !== undefined ? { blur: r.blur } : {}),
-  }));
   const type = typeOfFlag(tapped.flag);
   return {
-    cards,
-    total: upload.reduce((sum, r) => sum + whole(r.count), 0),
-    totalZzl: totalZzl(upload),
+    records: upload.map((r) => r.recordID),
     isHistory: true,
     ...(type !== undefined ? { type } : {}),
   };

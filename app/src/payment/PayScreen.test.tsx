@@ -321,7 +321,7 @@ describe('paying', () => {
     expect(state(9)).toMatchObject({ disabled: false });
   });
 
-  test('the 30-day offer by WeChat: the balance stays, the limited offer closes', async () => {
+  test('the 30-day offer by WeChat: the account is a member with its 30 days at once; the offer closes', async () => {
     await openLoaded();
     fireEvent.press(screen.getByTestId('pay.package.8'));
     fireEvent.press(screen.getByTestId('pay.method.wechat'));
@@ -329,7 +329,8 @@ describe('paying', () => {
     await waitFor(() => expect(toasts.list()).toEqual([['支付成功', 'success']]));
     expect(paths().slice(2)).toEqual(['/gotopay', '/app/tenpay/prepay']);
     expect(fakeWeChat.payments.map((p) => p.prepayId)).toEqual(['OV20260101BBBB']);
-    expect(left()).toHaveTextContent('剩余40次');
+    // Not "剩余40次" until the screen is opened again: what was bought shows at once.
+    expect(left()).toHaveTextContent('剩余30天');
     expect(state(9)).toMatchObject({ disabled: true });
   });
 
@@ -345,7 +346,8 @@ describe('paying', () => {
     toasts.clear();
     confirm();
     await waitFor(() => expect(toasts.list()).toEqual([['支付成功', 'success']]));
-    expect(left()).toHaveTextContent('剩余340次');
+    // A member since the 90 days: its days are what is left; the 300 uploads are counted beside them.
+    expect(left()).toHaveTextContent('剩余90天');
     expect(state(10)).toMatchObject({ disabled: true });
   });
 

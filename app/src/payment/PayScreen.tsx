@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,12 +11,14 @@ import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
 import { alipay } from '@/platform/alipay';
 import { wechat } from '@/platform/wechat';
+import { accountChanged } from '@/record/cache';
 import { callService, Endpoints, getMembershipDays, getUserInfo, isMember, ServiceConfig } from '@/service';
 
 import background from '../../assets/intro/background.png';
 import {
   ALIPAY,
   balanceCards,
+  figuresAfterPayment,
   buttonLook,
   countButton,
   countCodeAt,
@@ -51,6 +54,7 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
   const showtoast = useMemo(() => makeShowtoast(), []);
   const insets = useSafeAreaInsets();
 
+  const client = useQueryClient();
   const [pressed, setPressed] = useState<number>(1);
   const [check_pay, setCheckPay] = useState<PayMethod>(ALIPAY);
   // null until the service has said.
@@ -151,13 +155,18 @@ export function PayScreen(_props: ScreenProps<'Pay'>) {
       readStored(StoreKeys.username),
     ]);
     const values = orderValuesOf(code);
-    // Worked out at the tap, from the balance shown then. Not known then, the figures are asked again
-    // once paid; the offer's availability stays as the payment leaves it.
-    const newBalance = Balance === null ? null : Balance + values.adds;
+    // Worked out at the tap, from the figures shown then (the service may not know of the payment yet).
+    // A figure not known then is asked again once paid; the offer's availability stays as the payment
+    // leaves it.
+    const after = figuresAfterPayment(values, { role, Balance, vipDays });
     if (!userid) return;
     await payPackage(values, check_pay, { userid, username }, { alipay, wechat, showtoast }, () => {
-      if (newBalance === null) void load(false);
-      else setBalance(newBalance);
+      if (after.Balance === null || (isMember(after.role) && after.vipDays === null)) void load(false);
+      setBalance(after.Balance);
+      setRole(after.role);
+      setVipDays(after.vipDays);
+      // Every other screen that shows the account reads it again.
+      accountChanged(client);
       setPremit((open) => premitAfterPayment(code, status, open));
     });
   };

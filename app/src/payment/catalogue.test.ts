@@ -3,6 +3,8 @@ import {
   buttonLook,
   countButton,
   countCodeAt,
+  figuresAfterPayment,
+  type Figures,
   limitedOfferOf,
   operationOf,
   orderValuesOf,
@@ -95,4 +97,41 @@ test.each([
     { label, value, unit },
     { label: '已用', value: 7, unit: '次' },
   ]);
+});
+
+describe('the figures once paid', () => {
+  test.each<[string, number, Figures, Figures]>([
+    [
+      'a top-up adds its uploads',
+      1,
+      { role: 0, Balance: 40, vipDays: null },
+      { role: 0, Balance: 41, vipDays: null },
+    ],
+    [
+      "the new user's 30 days make the account a member with 30 days left",
+      9,
+      { role: 0, Balance: 0, vipDays: null },
+      { role: 1, Balance: 0, vipDays: 30 },
+    ],
+    [
+      "a member's 90 days add to the days left",
+      7,
+      { role: 2, Balance: 5, vipDays: 12 },
+      { role: 2, Balance: 5, vipDays: 102 },
+    ],
+    [
+      'a member whose days were not read: still not known',
+      8,
+      { role: 1, Balance: 5, vipDays: null },
+      { role: 1, Balance: 5, vipDays: null },
+    ],
+    [
+      'a balance not read stays unknown',
+      2,
+      { role: 0, Balance: null, vipDays: null },
+      { role: 0, Balance: null, vipDays: null },
+    ],
+  ])('%s', (_case, code, before, after) => {
+    expect(figuresAfterPayment(orderValuesOf(code), before)).toEqual(after);
+  });
 });

@@ -67,6 +67,8 @@ export interface OrderValues {
   operation: ChannelOperation;
   mark: number;
   adds: number;
+  /** Membership days the package credits (a day offer); 0 for a count top-up. */
+  days: number;
   money: string;
   totalFee: string;
   body: string;
@@ -79,17 +81,28 @@ const TOP_UP_BODY = `${BRAND}余额充值`;
 
 function upload(operation: ChannelOperation, price: string, adds: number, subject: string): OrderValues {
   const totalFee = `${price}00`;
-  return { operation, mark: 4, adds, money: price, totalFee, body: TOP_UP_BODY, subject, offer: false };
+  return {
+    operation,
+    mark: 4,
+    adds,
+    days: 0,
+    money: price,
+    totalFee,
+    body: TOP_UP_BODY,
+    subject,
+    offer: false,
+  };
 }
 
 function dayOffer(
   operation: ChannelOperation,
   mark: number,
+  days: number,
   price: string,
   body: string,
   subject: string,
 ): OrderValues {
-  return { operation, mark, adds: 0, money: price, totalFee: `${price}00`, body, subject, offer: true };
+  return { operation, mark, adds: 0, days, money: price, totalFee: `${price}00`, body, subject, offer: true };
 }
 
 /** The values of the package `pressed` (any code but 7 to 10 is a count top-up; unknown ones pay code 1). */
@@ -98,11 +111,11 @@ export function orderValuesOf(pressed: number): OrderValues {
     case 'sssbpay':
       return upload('sssbpay', '40', 300, `${BRAND}300次40元`);
     case 'jscpay':
-      return dayOffer('jscpay', 2, '50', `${BRAND}季购优惠包`, `${BRAND}90天不限次50元`);
+      return dayOffer('jscpay', 2, 90, '50', `${BRAND}季购优惠包`, `${BRAND}90天不限次50元`);
     case 'shSpcpty':
-      return dayOffer('shSpcpty', 1, '18', `${BRAND}月购优惠包`, `${BRAND}30天不限次18元`);
+      return dayOffer('shSpcpty', 1, 30, '18', `${BRAND}月购优惠包`, `${BRAND}30天不限次18元`);
     case 'firSpcpty':
-      return dayOffer('firSpcpty', 3, '6', `${BRAND}月购优惠包`, `${BRAND}6元首充30天不限次`);
+      return dayOffer('firSpcpty', 3, 30, '6', `${BRAND}月购优惠包`, `${BRAND}6元首充30天不限次`);
     case 'oripay': {
       const index = pressed >= 1 && pressed <= 4 ? pressed - 1 : 0;
       const label = countLabels[index]!;
@@ -154,4 +167,30 @@ export function balanceCards(
     ? { label: '剩余', value: values.vipDays, unit: '天' }
     : { label: '剩余', value: values.Balance, unit: '次' };
   return [left, { label: '已用', value: values.Used, unit: '次' }];
+}
+
+/** The figures the pay screen shows: the account's rank, its uploads left, a member's days left. */
+export interface Figures {
+  role: number | string;
+  Balance: number | null;
+  vipDays: number | null;
+}
+
+/**
+ * The figures once a package is paid, worked out here (a provider's notification may reach the service
+ * after the payment's answer reaches the phone): a top-up adds its uploads to the balance; a day package
+ * makes the account a member (as the service does) and adds its days to those left. A figure not known
+ * stays unknown, to be read again.
+ */
+export function figuresAfterPayment(values: Pick<OrderValues, 'adds' | 'days'>, before: Figures): Figures {
+  if (values.days > 0) {
+    const member = isMember(before.role);
+    const daysBefore = member ? before.vipDays : 0;
+    return {
+      ...before,
+      role: member ? before.role : 1,
+      vipDays: daysBefore === null ? null : daysBefore + values.days,
+    };
+  }
+  return { ...before, Balance: before.Balance === null ? null : before.Balance + values.adds };
 }

@@ -17,8 +17,8 @@ import { CachedImage } from '@/platform/imageCache';
 import avatar from '../../assets/intro/avatar.png';
 import { showsPerImage, storedWeight, totalsLine, type Card } from './cards';
 import { Texts } from './texts';
-import type { Choice } from './weightTables';
-import { NOT_COMPUTABLE } from './weights';
+import type { Choice } from '@/record/weightTables';
+import { NOT_COMPUTABLE } from '@/record/weights';
 
 /** Strong colours that stay readable outdoors: the count in red, the weight in near-black. */
 export const resultColors = { count: '#C41E1E', weight: colors.text };
@@ -134,13 +134,7 @@ export function WeightCardTop({
     <>
       <CardHeader card={card} testID={testID} showCount />
       {underCount}
-      <CardImage
-        card={card}
-        testID={testID}
-        heightRatio={0.25}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
-      />
+      <CardImage card={card} testID={testID} heightRatio={0.25} onPress={onImagePress} />
       <Row label={Texts.time}>
         <ValueText testID={`${testID}.date`}>{card.date}</ValueText>
       </Row>

@@ -12,13 +12,7 @@ export function DiameterCard({ card, testID, onImagePress }: CardProps) {
   return (
     <CardFrame testID={testID}>
       <CardHeader card={card} testID={testID} showCount={false} />
-      <CardImage
-        card={card}
-        testID={testID}
-        heightRatio={0.5}
-        onPress={onImagePress}
-        onLoaded={card.callOnLoaded}
-      />
+      <CardImage card={card} testID={testID} heightRatio={0.5} onPress={onImagePress} />
       <View style={styles.diameter}>
         <Text style={styles.diameterText} testID={`${testID}.measure`}>
           {Texts.diameter} <Text style={styles.diameterValue}>{card.res}</Text> mm

@@ -10,8 +10,8 @@ import {
 } from './CardParts';
 import type { WeightCardProps } from './cardProps';
 import { Texts } from './texts';
-import { lbbh, lbwj, pipeKinds, rbbh, rbwj, rebarTable, type Choice } from './weightTables';
-import { weightLine } from './weights';
+import { lbbh, lbwj, pipeKinds, rbbh, rbwj, rebarTable, type Choice } from '@/record/weightTables';
+import { weightLine } from '@/record/weights';
 
 const asChoices = (values: readonly string[]): Choice[] => values.map((value) => ({ name: value, value }));
 const rbbhChoices = asChoices(rbbh);

@@ -5,16 +5,21 @@ import WheelPicker from '@quidone/react-native-wheel-picker';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppEvents } from '@/app/events';
+import type { QueryClient } from '@tanstack/react-query';
+
 import { MyLoadingUtil, resetLoadingForTests } from '@/app/MyLoadingUtil';
-import { sendRest } from '@/counting/restOfUpload';
-import type { ResultCard } from '@/counting/resultCards';
+import { sendRest } from '@/app/restOfUpload';
 import { imageCache } from '@/platform/imageCache';
+import { correctionSaved, putRecords } from '@/record/cache';
+import { countRecord, wireRecord } from '@/record/testing';
+import type { CountRecord, MarkerBox, PieceGroup, ReviewFlag } from '@/record/types';
+import { readGroups } from '@/record/otherGroups';
+import { readReview } from '@/record/reviewFlags';
 import type { FakeImageCache } from '@/platform/imageCache/testing';
 import { reportPdf } from '@/platform/reportPdf';
 import type { FakeReportPdf } from '@/platform/reportPdf/testing';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
-import { renderScreen, toasts, type FakeNavigation } from '@/testing/harness';
+import { renderScreen, testQueryClient, toasts, type FakeNavigation } from '@/testing/harness';
 import { clearStorage, seed, storage } from '@/testing/storeMock';
 
 import { ResScreen } from './ResScreen';
@@ -47,28 +52,57 @@ afterEach(() => {
   clearStorage();
 });
 
-const card = (i: number, res: number, extra: Partial<ResultCard> = {}): ResultCard => ({
-  note: `第${i + 1}张`,
-  image: {
-    uri: `http://h/img/r${i}.jpg`,
-    uuid: `s${i}`,
-    srcuri: `http://h/srcimg/s${i}.jpg`,
+interface CardFields {
+  point?: readonly MarkerBox[];
+  review?: ReviewFlag[];
+  groups?: PieceGroup[];
+  blur?: number;
+  totalWeight?: string | number;
+}
+
+/** The record of the photo at position i, counted `res` (its diameter, for a measurement). */
+const card = (i: number, res: number, extra: CardFields = {}): CountRecord =>
+  countRecord({
+    recordID: 500 + i,
+    recordURL: `r${i}.jpg`,
+    srcURL: `s${i}`,
     width: 40,
     height: 30,
-    index: i,
-    path: `file:///p${i}.jpg`,
     radius: 3,
-    flag: '0',
-  },
-  recordId: 500 + i,
-  point: [],
-  res,
-  date: '2024-05-01 10:00:00',
-  callOnLoaded: () => {},
-  ...extra,
-});
+    count: res,
+    diameter: res,
+    date: '2024-05-01 10:00:00',
+    result: extra.point ?? [],
+    review: extra.review ?? [],
+    groups: extra.groups ?? [],
+    blur: extra.blur ?? null,
+    totalWeight: extra.totalWeight ?? '',
+  });
 
-const open = (params: object) => renderScreen(ResScreen, params);
+let client: QueryClient;
+
+/** A record of the service's history, as the batch is read from it. */
+const wire = (i: number) =>
+  wireRecord({ recordID: 500 + i, recordURL: `r${i}.jpg`, srcURL: `s${i}`, width: 40, height: 30 });
+
+/** The screen opened on the records, which are in the cache as an upload or the history puts them. */
+const open = (params: {
+  cards: CountRecord[];
+  type?: string;
+  isHistory?: boolean;
+  rest?: number;
+  upload?: number;
+}) => {
+  client = testQueryClient();
+  putRecords(client, params.cards);
+  const { cards, ...rest } = params;
+  return renderScreen(ResScreen, { records: cards.map((r) => r.id), ...rest }, client);
+};
+
+/** A correction of the record at position i saved, as the editor saves it into the cache. */
+const correct = (i: number, point: readonly MarkerBox[], image = `fixed${i}.jpg`) =>
+  act(() => correctionSaved(client, 500 + i, point, image));
+
 const text = (id: string) => screen.getByTestId(id).props.children;
 const flat = (id: string) => within(screen.getByTestId('res')).getByTestId(id);
 const shown = (id: string) => screen.queryByTestId(id) !== null;
@@ -94,7 +128,7 @@ function headerRight(navigation: FakeNavigation) {
 
 describe('the rebar card', () => {
   test('choosing 10 mm and typing 6 m gives 100 × 0.617 × 6 ÷ 1000 t', () => {
-    open({ cards: [card(0, 100)], total: 100, type: 'gj' });
+    open({ cards: [card(0, 100)], type: 'gj' });
     expect(textOf('res.card.0.res')).toBe('100 根');
     expect(text('res.card.0.weight')).toBe('0.000 吨');
     choose('res.card.0.diameter', '0.617');
@@ -105,7 +139,7 @@ describe('the rebar card', () => {
   });
 
   test('the edits of one card leave the other cards alone', () => {
-    open({ cards: [card(0, 100), card(1, 50)], total: 150, type: 'gj' });
+    open({ cards: [card(0, 100), card(1, 50)], type: 'gj' });
     choose('res.card.1.diameter', '0.617');
     type('res.card.1.length', '6');
     expect(text('res.card.0.weight')).toBe('0.000 吨');
@@ -115,7 +149,7 @@ describe('the rebar card', () => {
 
 describe('the round-pipe card', () => {
   test('each kind keeps its own thickness and diameter when the kind is switched back', () => {
-    open({ cards: [card(0, 10)], total: 10, type: 'gg' });
+    open({ cards: [card(0, 10)], type: 'gg' });
     choose('res.card.0.wall', '3.5');
     choose('res.card.0.outside', '57');
     choose('res.card.0.kind', 'lb');
@@ -136,7 +170,7 @@ describe('the round-pipe card', () => {
 
 describe('the section cards', () => {
   test('I-beam: height and width are brought into range when left, the wheels set the rest', () => {
-    open({ cards: [card(0, 10)], total: 10, type: 'gzg' });
+    open({ cards: [card(0, 10)], type: 'gzg' });
     expect(text('res.card.0.weight')).toBe('0.000 t');
     type('res.card.0.h', '50');
     fireEvent(screen.getByTestId('res.card.0.h'), 'blur');
@@ -170,7 +204,7 @@ describe('the section cards', () => {
   });
 
   test('square pipe: four typed dimensions, decimals in full', () => {
-    open({ cards: [card(0, 100)], total: 100, type: 'fgg' });
+    open({ cards: [card(0, 100)], type: 'fgg' });
     for (const [field, value] of [
       ['t', '3'],
       ['B', '50'],
@@ -185,7 +219,7 @@ describe('the section cards', () => {
   test.each([['dm'], ['cm']])(
     '"%s": the diameter card, with no weight, no field and no statistics',
     (kind) => {
-      const { navigation } = open({ cards: [card(0, 18.5)], total: 1, type: kind });
+      const { navigation } = open({ cards: [card(0, 18.5)], type: kind });
       expect(textOf('res.card.0.measure')).toBe('直径 18.5 mm');
       expect(shown('res.card.0.weight') || shown('res.card.0.submit') || shown('res.card.0.res')).toBe(false);
       expect(shown('res.total')).toBe(false);
@@ -202,7 +236,7 @@ describe('history mode', () => {
   ];
 
   test.each([['gzg'], ['gj'], ['']])('"%s": the stored counts and weights, the totals, no fields', (kind) => {
-    open({ cards: stored, total: 47, totalZzl: 0.676, isHistory: true, type: kind });
+    open({ cards: stored, isHistory: true, type: kind });
     expect(textOf('res.card.1.perCount')).toBe('单张数量：30 根');
     expect(textOf('res.card.1.perWeight')).toBe('单张重量：0.676 吨');
     expect(shown('res.card.0.perWeight') || shown('res.card.2.perWeight')).toBe(false);
@@ -211,11 +245,30 @@ describe('history mode', () => {
     expect(shown('res.card.0.submit') || shown('res.card.0.length') || shown('res.card.0.res')).toBe(false);
   });
 
-  test('a single card shows no per-image lines; no stored weight, no "总重"', () => {
-    open({ cards: [card(0, 12, { totalWeight: 0.5 })], total: 12, totalZzl: 0, isHistory: true, type: 'gj' });
+  test('a single card shows no per-image lines; its stored weight is the total', () => {
+    open({ cards: [card(0, 12, { totalWeight: 0.5 })], isHistory: true, type: 'gj' });
     expect(shown('res.card.0.perCount') || shown('res.card.0.perWeight')).toBe(false);
-    expect(shown('res.card.0.totalWeight')).toBe(false);
+    expect(textOf('res.card.0.totalWeight')).toBe('总重\u00a00.500 \u00a0吨');
     expect(textOf('res.card.0.totals')).toBe('总计\u00a012 \u00a0根');
+  });
+
+  test('a record whose weight was never submitted: no "总重"', () => {
+    open({ cards: [card(0, 12)], isHistory: true, type: 'gj' });
+    expect(shown('res.card.0.totalWeight')).toBe(false);
+  });
+
+  test('a weight stored after a correction shows without reopening', () => {
+    open({ cards: [card(0, 12, { totalWeight: '0.500' }), card(1, 3)], isHistory: true, type: 'gj' });
+    act(() => {
+      client.setQueryData<CountRecord>(['record', '500'], (r) => ({
+        ...r!,
+        count: 13,
+        totalWeight: '0.542',
+      }));
+    });
+    expect(textOf('res.card.0.perWeight')).toBe('单张重量：0.542 吨');
+    expect(textOf('res.card.1.totals')).toBe('总计\u00a016 \u00a0根');
+    expect(textOf('res.card.1.totalWeight')).toBe('总重\u00a00.542 \u00a0吨');
   });
 });
 
@@ -225,6 +278,10 @@ describe('"导出报告"', () => {
     replyJson({
       data: {
         recordID: 1,
+        recordURL: 'r.jpg',
+        srcURL: 's.jpg',
+        width: 100,
+        height: 100,
         flag: '0',
         count,
         date: '2024-05-01 10:00:00',
@@ -242,7 +299,7 @@ describe('"导出报告"', () => {
   const lines = (i: number) => pdf.delivered[0]!.report.photos[i]!.lines;
 
   test('an upload: every card, with the section, length and weight entered on it', async () => {
-    open({ cards: [card(0, 100), card(1, 100)], total: 200, type: 'gj' });
+    open({ cards: [card(0, 100), card(1, 100)], type: 'gj' });
     choose('res.card.0.diameter', '0.617');
     type('res.card.0.length', '6');
     fireEvent.press(screen.getByTestId('res.report'));
@@ -266,7 +323,7 @@ describe('"导出报告"', () => {
   });
 
   test('a past upload prints what was stored', async () => {
-    open({ cards: [card(0, 12)], total: 12, totalZzl: 0, isHistory: true, type: 'gj' });
+    open({ cards: [card(0, 12)], isHistory: true, type: 'gj' });
     fireEvent.press(screen.getByTestId('res.report'));
     await waitFor(() => expect(pdf.delivered).toHaveLength(1));
     expect(lines(0)).toContainEqual({ label: '重量', value: '0.500 吨' });
@@ -277,65 +334,57 @@ describe('"导出报告"', () => {
     ['no PDF comes out', () => (pdf.result = { outcome: 'failed', error: 'x' })],
   ])('says so when %s', async (_name, arrange) => {
     arrange();
-    open({ cards: [card(0, 12)], total: 12, type: 'gj' });
+    open({ cards: [card(0, 12)], type: 'gj' });
     fireEvent.press(screen.getByTestId('res.report'));
     await waitFor(() => expect(toasts.list()).toEqual([['报告生成失败，请重试', 'danger']]));
   });
 
   test('no report of diameters', () => {
-    open({ cards: [card(0, 18)], total: 18, type: 'dm' });
+    open({ cards: [card(0, 18)], type: 'dm' });
     expect(shown('res.report')).toBe(false);
   });
 });
 
 describe('the places to check', () => {
-  const counted: ResultCard['point'] = [
+  const counted: MarkerBox[] = [
     ['0', [0, 0], [10, 10]],
     ['0', [10, 0], [20, 10]],
   ];
-  const review = [
+  // As the record is read: the malformed third flag is left out.
+  const review = readReview([
     { box: [0, 0, 10, 10], kind: 'doubtful', score: 0.4 },
     { box: [20, 0, 30, 10], kind: 'suggested', score: 0.3 },
     { box: [10, 10, 5, 20], kind: 'suggested', score: 0.2 },
-  ];
+  ]);
 
   test.each([['gj'], ['gg'], ['gzg'], ['fgg']])(
     '"%s": the card names its flagged places, and "核对" opens the editor asking the first',
     (kind) => {
-      const groups = [{ count: 1, boxes: [[40, 0, 50, 10]] }];
+      const groups = readGroups([{ count: 1, boxes: [[40, 0, 50, 10]] }]);
       const flagged = card(1, 2, { point: counted, review, groups });
-      const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], total: 4, type: kind });
+      const { navigation } = open({ cards: [card(0, 2, { point: counted }), flagged], type: kind });
       expect([shown('res.card.0.check'), shown('res.card.0.others')]).toEqual([false, false]);
       // the malformed third flag is no place
       expect(textOf('res.card.1.check.text')).toBe('有 2 处建议核对');
       // and the pieces put apart are offered beside them
       expect(textOf('res.card.1.others.text')).toBe('另有 1 根其他规格的钢材未计入');
       fireEvent.press(screen.getByTestId('res.card.1.check.check'));
-      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: flagged.image, review: true });
+      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { record: 501, review: true });
     },
   );
 
   test('a doubtful box already deleted and a suggestion already covered are nothing to check', () => {
-    const point: ResultCard['point'] = [counted[1]!, ['ADD', [20, 0], [30, 10]]];
-    open({ cards: [card(0, 2, { point, review })], total: 2, type: 'gj' });
+    const point: MarkerBox[] = [counted[1]!, ['ADD', [20, 0], [30, 10]]];
+    open({ cards: [card(0, 2, { point, review })], type: 'gj' });
     expect(shown('res.card.0.check')).toBe(false);
   });
 
   test('a saved correction clears the flagged places of its card only', () => {
     open({
       cards: [card(0, 2, { point: counted, review }), card(1, 2, { point: counted, review })],
-      total: 4,
       type: 'gj',
     });
-    act(() =>
-      AppEvents.emit('refresh', {
-        index: 0,
-        uri: 'http://h/img/fixed.jpg',
-        res: 2,
-        point: counted,
-        callOnLoaded: () => {},
-      }),
-    );
+    correct(0, counted);
     expect(shown('res.card.0.check')).toBe(false);
     expect(textOf('res.card.1.check.text')).toBe('有 2 处建议核对');
   });
@@ -344,20 +393,19 @@ describe('the places to check', () => {
     ['a past upload', { type: 'gj', isHistory: true }],
     ['a measurement', { type: 'dm' }],
   ])('no line on %s', (_what, params) => {
-    open({ cards: [card(0, 2, { point: counted, review })], total: 2, ...params });
+    open({ cards: [card(0, 2, { point: counted, review })], ...params });
     expect(shown('res.card.0.check')).toBe(false);
   });
 });
 
 describe('pieces too small on the photo', () => {
   /** `n` boxes of `side` px in a row. */
-  const row = (n: number, side: number): ResultCard['point'] =>
+  const row = (n: number, side: number): MarkerBox[] =>
     Array.from({ length: n }, (_, i) => ['0', [i * side, 0], [(i + 1) * side, side]] as const);
 
   test('the card of a photo whose pieces are small asks the user to go nearer; the others say nothing', () => {
     open({
       cards: [card(0, 40, { point: row(40, 60) }), card(1, 40, { point: row(40, 12) })],
-      total: 80,
       type: 'gj',
     });
     expect(shown('res.card.0.small')).toBe(false);
@@ -365,7 +413,7 @@ describe('pieces too small on the photo', () => {
   });
 
   test('no line on a past upload', () => {
-    open({ cards: [card(0, 40, { point: row(40, 12) })], total: 40, type: 'gj', isHistory: true });
+    open({ cards: [card(0, 40, { point: row(40, 12) })], type: 'gj', isHistory: true });
     expect(shown('res.card.0.small')).toBe(false);
   });
 });
@@ -374,7 +422,6 @@ describe('a blurred photo', () => {
   test('the card of a photo too blurred for a sure count asks for a steadier one; the others say nothing', () => {
     open({
       cards: [card(0, 40, { blur: 0.32 }), card(1, 40, { blur: 0.78 }), card(2, 40)],
-      total: 120,
       type: 'gj',
     });
     expect(shown('res.card.0.blur')).toBe(false);
@@ -388,20 +435,12 @@ describe('a photo on which nothing was found', () => {
     '"%s": the card says so, "手动标记" opens the editor, and boxes added there end the line',
     (kind) => {
       const empty = card(1, 0);
-      const { navigation } = open({ cards: [card(0, 2), empty], total: 2, type: kind });
+      const { navigation } = open({ cards: [card(0, 2), empty], type: kind });
       expect(shown('res.card.0.nothing')).toBe(false);
       expect(textOf('res.card.1.nothing.text')).toBe('未识别到钢材，请正对端面重拍');
       fireEvent.press(screen.getByTestId('res.card.1.nothing.mark'));
-      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { image: empty.image });
-      act(() =>
-        AppEvents.emit('refresh', {
-          index: 1,
-          uri: 'http://h/img/marked.jpg',
-          res: 1,
-          point: [['ADD', [0, 0], [10, 10]]],
-          callOnLoaded: () => {},
-        }),
-      );
+      expect(navigation.navigate).toHaveBeenCalledWith('BBoxEditor', { record: 501 });
+      correct(1, [['ADD', [0, 0], [10, 10]]]);
       expect(shown('res.card.1.nothing')).toBe(false);
     },
   );
@@ -410,7 +449,7 @@ describe('a photo on which nothing was found', () => {
     ['a past upload', { type: 'gj', isHistory: true }],
     ['a measurement', { type: 'dm' }],
   ])('no line on %s', (_what, params) => {
-    open({ cards: [card(0, 0)], total: 0, ...params });
+    open({ cards: [card(0, 0)], ...params });
     expect(shown('res.card.0.nothing')).toBe(false);
   });
 });
@@ -425,7 +464,7 @@ describe('the photos beyond the five shown', () => {
 
   test('the line follows them: sending, then counting in the background', async () => {
     const rest = sender();
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: sendRest(2, rest.send) });
+    open({ cards: [card(0, 10)], type: 'gj', rest: sendRest(2, rest.send) });
     expect(text('res.rest')).toBe('另有 2 张照片正在上传…');
     await rest.answer(true);
     expect(text('res.rest')).toBe('另有 2 张照片在后台识别，稍后可在「历史」中查看');
@@ -433,7 +472,7 @@ describe('the photos beyond the five shown', () => {
 
   test('not sent: said so, and "重新上传" sends them again until the service takes them', async () => {
     const rest = sender();
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: sendRest(3, rest.send) });
+    open({ cards: [card(0, 10)], type: 'gj', rest: sendRest(3, rest.send) });
     await rest.answer(false);
     expect(text('res.rest.text')).toBe('另有 3 张照片未能上传');
     fireEvent.press(screen.getByText('重新上传'));
@@ -447,72 +486,70 @@ describe('the photos beyond the five shown', () => {
     expect(shown('res.rest.again')).toBe(false);
   });
 
+  test('the total line says what it sums while the rest is counted, and becomes the batch total by itself', async () => {
+    const batch = [0, 1, 2].map((i) => ({ ...wire(i), upid: 555, count: 10 + i }));
+    server.routes = {
+      '/api/record/searchhis': replyJson({
+        data: [...batch, { ...wire(9), upid: 1 }],
+        message: 'SUCCESS',
+        status: 200,
+      }),
+    };
+    const rest = sender();
+    open({ cards: [card(0, 10)], type: 'gj', rest: sendRest(2, rest.send), upload: 555 });
+    expect(textOf('res.total')).toBe('前 1 张共 10 根，另有 2 张在后台识别');
+    expect(server.seen).toEqual([]);
+    // Taken by the service: the batch is read until it holds all three.
+    await rest.answer(true);
+    await waitFor(() => expect(textOf('res.total')).toBe('3 张共 33 根'));
+    expect(server.seen[0]!.url).toBe('/api/record/searchhis?userID=77');
+    // The whole batch is there: the line under the total has nothing more to say.
+    expect(shown('res.rest')).toBe(false);
+  });
+
   test('no line for an upload of five or fewer, nor for one whose rest a newer upload replaced', async () => {
     const older = sender();
     const olderId = sendRest(2, older.send);
     const newer = sendRest(1, sender().send);
-    open({ cards: [card(0, 10)], total: 10, type: 'gj' });
+    open({ cards: [card(0, 10)], type: 'gj' });
     expect(shown('res.rest')).toBe(false);
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: olderId });
+    open({ cards: [card(0, 10)], type: 'gj', rest: olderId });
     expect(shown('res.rest')).toBe(false);
     // The older rest's answer, coming late, leaves the newer one as it stands.
-    open({ cards: [card(0, 10)], total: 10, type: 'gj', rest: newer });
+    open({ cards: [card(0, 10)], type: 'gj', rest: newer });
     await older.answer(false);
     expect(text('res.rest')).toBe('另有 1 张照片正在上传…');
   });
 });
 
 describe('navigation and corrections', () => {
-  test('"统计" opens the list with the cards as they stand, edits and corrections included', () => {
-    const { navigation } = open({ cards: [card(0, 10), card(1, 20)], total: 30, type: 'gj' });
+  test('a correction saved elsewhere shows on its card and in the total; "统计" opens the list by ids', () => {
+    const { navigation } = open({ cards: [card(0, 10), card(1, 20)], type: 'gj' });
     type('res.card.0.length', '9');
-    const onLoaded = jest.fn();
-    act(() =>
-      AppEvents.emit('refresh', {
-        index: 1,
-        uri: 'http://h/img/fixed.jpg',
-        res: 21,
-        point: [],
-        callOnLoaded: onLoaded,
-      }),
+    correct(
+      1,
+      Array.from({ length: 21 }, (_, k): MarkerBox => ['0', [k, 0], [k + 1, 1]]),
     );
     expect(textOf('res.card.1.res')).toBe('21 根');
     expect(textOf('res.total')).toBe('共 31 根');
+    // What was typed stays through the correction.
+    expect(screen.getByTestId('res.card.0.length').props.value).toBe('9');
 
     const header = headerRight(navigation)!;
     fireEvent.press(header.getByText('统计'));
-    const [route, params] = navigation.navigate.mock.calls.at(-1)!;
-    expect(route).toBe('ResT');
-    expect(params.total).toBe(31);
-    expect(params.cards.map((c: { dm: string; res: number }) => [c.dm, c.res])).toEqual([
-      ['9', 10],
-      ['', 21],
-    ]);
-    expect(params.cards[1].image.uri).toBe('http://h/img/fixed.jpg');
-
-    // the new image loads in the card, then the editor's action runs
-    act(() => images.load('http://h/img/fixed.jpg'));
-    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('ResT', { records: [500, 501] });
   });
 
-  test('a correction for a card that does not exist changes nothing', () => {
-    open({ cards: [card(0, 10)], total: 10, type: 'gj' });
-    act(() => AppEvents.emit('refresh', { index: 3, uri: 'x', res: 99, point: [], callOnLoaded: () => {} }));
+  test('a correction of a record not on the screen changes nothing here', () => {
+    open({ cards: [card(0, 10)], type: 'gj' });
+    putRecords(client, [card(7, 3)]);
+    correct(7, []);
     expect(textOf('res.card.0.res')).toBe('10 根');
-  });
-
-  test('the screen stops listening when it closes', () => {
-    const { view } = open({ cards: [card(0, 10)], total: 10, type: 'gj' });
-    view.unmount();
-    expect(() =>
-      AppEvents.emit('refresh', { index: 0, uri: 'x', res: 99, point: [], callOnLoaded: () => {} }),
-    ).not.toThrow();
   });
 
   test.each([['gj'], ['dm']])('"%s": a tap on the image opens the viewer on that image', (kind) => {
     const { navigation } = open({
       cards: [card(0, 1), card(1, 2), card(2, 3), card(3, 4)],
-      total: 10,
       type: kind,
     });
     fireEvent.press(screen.getByTestId('res.card.2.image'));
@@ -527,7 +564,7 @@ describe('a picture that does not load', () => {
   test.each([['gj'], ['dm'], ['gj', true]])(
     '"%s": says so, and a tap loads it again instead of opening the viewer',
     (kind, isHistory = false) => {
-      const { navigation } = open({ cards: [card(0, 1)], total: 1, type: kind, isHistory });
+      const { navigation } = open({ cards: [card(0, 1)], type: kind, isHistory });
       act(() => images.fail('http://h/img/r0.jpg'));
       expect(screen.getByTestId('res.card.0.image').props.accessibilityLabel).toBe('图片未能加载，点此重试');
       fireEvent.press(screen.getByTestId('res.card.0.image'));
@@ -541,24 +578,16 @@ describe('a picture that does not load', () => {
   );
 
   test('a correction that brings a new picture ends the failure line', () => {
-    open({ cards: [card(0, 1)], total: 1, type: 'gj' });
+    open({ cards: [card(0, 1)], type: 'gj' });
     act(() => images.fail('http://h/img/r0.jpg'));
-    act(() =>
-      AppEvents.emit('refresh', {
-        index: 0,
-        uri: 'http://h/img/new.jpg',
-        res: 1,
-        point: [],
-        callOnLoaded: () => {},
-      }),
-    );
+    correct(0, [], 'new.jpg');
     expect(shown('res.card.0.imageFailed')).toBe(false);
   });
 });
 
 describe('submitting the weight', () => {
   const submitRebar = (length: string) => {
-    open({ cards: [card(0, 100)], total: 100, type: 'gj' });
+    open({ cards: [card(0, 100)], type: 'gj' });
     choose('res.card.0.diameter', '0.617');
     type('res.card.0.length', length);
     fireEvent.press(screen.getByTestId('res.card.0.submit'));
@@ -579,6 +608,9 @@ describe('submitting the weight', () => {
           ['outSide', ''],
           ['length', '6'],
           ['userid', '77'],
+          // What the weight was computed from, for the service to follow a corrected count.
+          ['spec', '0.617'],
+          ['unitWeight', '0.003702'],
         ],
       ],
     ]);
@@ -587,7 +619,7 @@ describe('submitting the weight', () => {
   });
 
   test('a pipe whose weight cannot be computed still sends it, with its section', async () => {
-    open({ cards: [card(0, 10)], total: 10, type: 'gg' });
+    open({ cards: [card(0, 10)], type: 'gg' });
     choose('res.card.0.wall', '3.5');
     fireEvent.press(screen.getByTestId('res.card.0.submit'));
     await waitFor(() => expect(server.seen).toHaveLength(1));
@@ -653,7 +685,7 @@ describe('submitting the weight', () => {
   });
 
   test('a photo with no pieces sends its weight of 0 with an empty length', async () => {
-    open({ cards: [card(0, 0)], total: 0, type: 'gj' });
+    open({ cards: [card(0, 0)], type: 'gj' });
     fireEvent.press(screen.getByTestId('res.card.0.submit'));
     await waitFor(() => expect(server.seen).toHaveLength(1));
     expect(server.seen[0]!.query.slice(2, 6)).toEqual([
@@ -665,7 +697,7 @@ describe('submitting the weight', () => {
   });
 
   test('a square pipe with a side left empty: "请填写尺寸", and nothing is sent', async () => {
-    open({ cards: [card(0, 100)], total: 100, type: 'fgg' });
+    open({ cards: [card(0, 100)], type: 'fgg' });
     type('res.card.0.t', '3');
     type('res.card.0.H', '50');
     type('res.card.0.l', '6');
@@ -676,7 +708,7 @@ describe('submitting the weight', () => {
   });
 
   test('I-beam length 6.5 becomes 0 when left, and then the submission is refused', async () => {
-    open({ cards: [card(0, 10)], total: 10, type: 'gzg' });
+    open({ cards: [card(0, 10)], type: 'gzg' });
     type('res.card.0.L', '6.5');
     fireEvent(screen.getByTestId('res.card.0.L'), 'blur');
     fireEvent.press(screen.getByTestId('res.card.0.submit'));

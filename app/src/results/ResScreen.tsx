@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { Notice, NoticeButton } from '@/app/NoticeLine';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
-import { sendRestAgain, useRestOfUpload } from '@/counting/restOfUpload';
-import { isMeasurement } from '@/counting/steelTypes';
-import { placesLeft } from '@/editor/review';
-import { enteredOf } from '@/report/reportContent';
-import { ReportButton } from '@/report/ReportButton';
+import { sendRestAgain, useRestOfUpload } from '@/app/restOfUpload';
+import { isMeasurement } from '@/record/steelTypes';
+import { warningsOf } from '@/record/warnings';
+import { ReportButton } from '@/record/report/ReportButton';
 
 import { CardDeck } from './CardDeck';
 import {
@@ -21,41 +20,57 @@ import {
   SmallPiecesLine,
 } from './CardNotices';
 import {
-  applyRefresh,
+  cardsOf,
   changeVal,
   commitArgs,
   imageUrls,
-  init_param,
+  readResParams,
+  totalsOf,
   type Card,
-  type ResState,
+  type Edits,
+  warnedOf,
   type WorkingField,
 } from './cards';
 import { commitWeight } from './commitWeight';
+import { enteredOf } from './entered';
 import { includeGroups } from './includeGroups';
-import { piecesOf, readGroups, uncountedGroups } from './otherGroups';
 import { DiameterCard, HistoryCard } from './OtherCards';
 import { RebarPipeCard } from './RebarPipeCard';
-import { photoBlurred } from './blurredPhoto';
-import { piecesTooSmall } from './smallPieces';
+import { useBatch, useRecords } from './records';
 import { IBeamCard, SquarePipeCard } from './SectionCards';
-import { weightRefusal } from './weights';
+import { weightRefusal } from '@/record/weights';
 import { Texts, TOAST_MS } from './texts';
+import { totalLine } from './totalLine';
 
 /**
- * The results of one upload, or of one past upload from the history: a deck of one card per photograph.
- * In upload mode the cards of the weighed kinds are forms that compute and submit a total weight; in
- * history mode they show what was stored. Corrections of the marker editor arrive on "refresh".
+ * The results of one upload, or of one past upload from the history: a deck of one card per photograph,
+ * each drawn from its record in the cache, so a correction made in the editor (or anywhere) shows here at
+ * once. In upload mode the cards of the weighed kinds are forms that compute and submit a total weight; in
+ * history mode they show what was stored.
  */
 export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
   const showtoast = useMemo(() => makeShowtoast(TOAST_MS), []);
-  const [state, setState] = useState<ResState>(() => init_param(route.params));
-  const { cards, total, totalZzl, type, isHistory } = state;
-  const rest = useRestOfUpload(route.params?.rest);
+  const client = useQueryClient();
+  const {
+    records: ids,
+    type,
+    isHistory,
+    upload,
+    rest: restId,
+  } = useMemo(() => readResParams(route.params), [route.params]);
+  const records = useRecords(ids);
+  const [edits, setEdits] = useState<Edits>({});
+  const cards = useMemo(() => cardsOf(records, type, isHistory, edits), [records, type, isHistory, edits]);
+  const { total, totalZzl } = totalsOf(records);
+  const rest = useRestOfUpload(restId);
+  const expected = records.length + (rest?.photos ?? 0);
+  const batch = useBatch(upload, expected, rest !== null && rest.state === 'counting');
+  const line = totalLine({ shown: records, batch, rest });
   const including = useRef(new Set<string>());
 
   const gotorest = useCallback(() => {
-    navigation.navigate('ResT', { cards, total });
-  }, [navigation, cards, total]);
+    navigation.navigate('ResT', { records: ids });
+  }, [navigation, ids]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -69,16 +84,6 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
           ),
     });
   }, [navigation, type, gotorest]);
-
-  useEffect(() => {
-    const subscription = AppEvents.addListener('refresh', (payload) => {
-      setState((s) => {
-        const next = payload ? applyRefresh(s.cards, payload) : null;
-        return next ? { ...s, ...next } : s;
-      });
-    });
-    return () => subscription.remove();
-  }, []);
 
   const openImage = useCallback(
     (card: Card) => navigation.navigate('ImgV', { urls: imageUrls(cards), index: card.image.index }),
@@ -99,25 +104,26 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
       ...common,
       // On the latest list: two keystrokes may come before the next drawing.
       onChange: (field: WorkingField, value: string) =>
-        setState((s) => ({ ...s, cards: changeVal(s.cards, value, field, card.recordId) })),
-      onCommit: () => void commitWeight(commitArgs(type, card), weightRefusal(type, card), showtoast),
+        setEdits((e) => changeVal(e, value, field, card.recordId)),
+      onCommit: () => void commitWeight(commitArgs(type, card), weightRefusal(type, card), showtoast, client),
     };
-    const places = placesLeft(card.review, card.point);
-    const pieces = piecesOf(uncountedGroups(readGroups(card.groups), card.point));
+    const warnings = warningsOf(warnedOf(card));
+    const places = warnings.placesToCheck;
+    const pieces = warnings.otherPieces;
     const notices = (
       <>
-        {card.res === 0 && pieces === 0 ? (
+        {warnings.nothingFound ? (
           <NothingFoundLine
-            onMark={() => navigation.navigate('BBoxEditor', { image: card.image })}
+            onMark={() => navigation.navigate('BBoxEditor', { record: card.recordId })}
             testID={`${testID}.nothing`}
           />
         ) : null}
-        {piecesTooSmall(card.point) ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
-        {photoBlurred(card.blur) ? <BlurredPhotoLine testID={`${testID}.blur`} /> : null}
+        {warnings.smallPieces ? <SmallPiecesLine testID={`${testID}.small`} /> : null}
+        {warnings.blurred ? <BlurredPhotoLine testID={`${testID}.blur`} /> : null}
         {places > 0 ? (
           <ReviewLine
             places={places}
-            onCheck={() => navigation.navigate('BBoxEditor', { image: card.image, review: true })}
+            onCheck={() => navigation.navigate('BBoxEditor', { record: card.recordId, review: true })}
             testID={`${testID}.check`}
           />
         ) : null}
@@ -129,12 +135,12 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
               const key = String(card.recordId);
               if (including.current.has(key)) return;
               including.current.add(key);
-              void includeGroups(card).then((ok) => {
+              void includeGroups(card, client).then((ok) => {
                 including.current.delete(key);
                 if (!ok) showtoast(Texts.includeFailed, 'warning');
               });
             }}
-            onView={() => navigation.navigate('BBoxEditor', { image: card.image })}
+            onView={() => navigation.navigate('BBoxEditor', { record: card.recordId })}
             testID={`${testID}.others`}
           />
         ) : null}
@@ -151,8 +157,9 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
         <View style={styles.top}>
           {!isHistory && type !== '' ? (
             // The whole upload at a glance, above the card on show.
-            <Text style={styles.total} testID="res.total">
-              共 {total} 根
+            // A line that names what is missing is longer: smaller, so it keeps to one or two lines.
+            <Text style={[styles.total, !line.complete && styles.totalPartial]} testID="res.total">
+              {line.text}
             </Text>
           ) : null}
           <ReportButton
@@ -169,19 +176,19 @@ export function ResScreen({ navigation, route }: ScreenProps<'Res'>) {
           />
         </View>
       )}
-      {rest?.state === 'failed' ? (
+      {rest === null || line.complete ? null : rest.state === 'failed' ? (
         <Notice text={Texts.restFailed(rest.photos)} testID="res.rest" style={styles.restFailed}>
           <NoticeButton
             text={Texts.restAgain}
-            onPress={() => sendRestAgain(route.params?.rest)}
+            onPress={() => sendRestAgain(restId)}
             testID="res.rest.again"
           />
         </Notice>
-      ) : rest ? (
+      ) : (
         <Text style={styles.rest} testID="res.rest">
           {rest.state === 'sending' ? Texts.restSending(rest.photos) : Texts.restCounting(rest.photos)}
         </Text>
-      ) : null}
+      )}
       <CardDeck cards={cards} renderItem={renderItem} keyOf={(card) => String(card.image.index)} />
     </View>
   );
@@ -207,6 +214,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
   },
+  totalPartial: { fontSize: 16, fontWeight: '700' },
   rest: { paddingVertical: 6, paddingHorizontal: 12, fontSize: 14, color: colors.text, textAlign: 'center' },
   restFailed: { marginHorizontal: 12, marginVertical: 6 },
 });

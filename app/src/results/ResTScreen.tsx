@@ -1,43 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppEvents } from '@/app/events';
 import type { ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
-import { placesLeft } from '@/editor/review';
+import { warningsOf } from '@/record/warnings';
 import { CachedImage } from '@/platform/imageCache';
 
-import { applyRefresh, kindName, type Card } from './cards';
+import { kindName } from '@/record/steelTypes';
+
+import { cardsOf, readResParams, storedWeight, totalsOf, warnedOf, type Card } from './cards';
 import { resultColors } from './CardParts';
-import { photoBlurred } from './blurredPhoto';
-import { piecesTooSmall } from './smallPieces';
+import { useRecords } from './records';
 import { Texts } from './texts';
 
-interface ResTState {
-  cards: Card[];
-  total: number;
-}
-
-function fromParams(params: Readonly<Record<string, unknown>> | undefined): ResTState {
-  const cards = Array.isArray(params?.cards) ? (params.cards as Card[]) : [];
-  return { cards, total: Number(params?.total) || 0 };
-}
-
 /**
- * The photographs of one result with the count of each and the total; every row leads to the marker
- * editor of its photograph, whose corrections come back on "refresh".
+ * The photographs of one result with the count of each, its stored weight and the total; every row leads
+ * to the marker editor of its photograph. Drawn from the records in the cache, so a correction shows here
+ * and on the result screen alike.
  */
 export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
-  const [{ cards, total }, setState] = useState(() => fromParams(route.params));
+  const { records: ids } = useMemo(() => readResParams(route.params), [route.params]);
+  const records = useRecords(ids);
+  const cards = useMemo(() => cardsOf(records, '', true, {}), [records]);
+  const { total } = totalsOf(records);
 
-  useEffect(() => {
-    const subscription = AppEvents.addListener('refresh', (payload) => {
-      setState((s) => (payload && applyRefresh(s.cards, payload)) || s);
-    });
-    return () => subscription.remove();
-  }, []);
-
-  const loadBBoxEditor = (image: Card['image']) => navigation.navigate('BBoxEditor', { image });
+  const loadBBoxEditor = (card: Card) => navigation.navigate('BBoxEditor', { record: card.recordId });
 
   return (
     <FlatList
@@ -47,10 +34,13 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
       testID="rest"
       renderItem={({ item, index }) => {
         // The places of the photograph still to check, as its result card names them.
-        const places = placesLeft(item.review, item.point);
+        const warnings = warningsOf(warnedOf(item));
+        const places = warnings.placesToCheck;
+        // The weight the service holds for the count as it stands (it follows a correction).
+        const weight = storedWeight(item.totalWeight);
         return (
           <Pressable
-            onPress={() => loadBBoxEditor(item.image)}
+            onPress={() => loadBBoxEditor(item)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             accessibilityRole="button"
             testID={`rest.row.${index}`}
@@ -58,9 +48,6 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
             <CachedImage
               uri={item.image.uri}
               style={styles.thumbnail}
-              onLoad={() => item.callOnLoaded?.()}
-              // A corrected image that fails to load still ends the editor's save, so it is not left waiting.
-              onError={() => item.callOnLoaded?.()}
               testID={`rest.row.${index}.thumbnail`}
             />
             <View style={styles.texts}>
@@ -74,24 +61,32 @@ export function ResTScreen({ navigation, route }: ScreenProps<'ResT'>) {
                 {'   '}
                 {item.note}
               </Text>
+              {weight !== null ? (
+                <Text style={styles.note} testID={`rest.row.${index}.weight`}>
+                  {'   '}
+                  {Texts.weight}
+                  {weight}
+                  {Texts.tonnes}
+                </Text>
+              ) : null}
               {places > 0 ? (
                 <Text style={styles.toCheck} testID={`rest.row.${index}.toCheck`}>
                   {Texts.placesToCheck(places)}
                 </Text>
               ) : null}
-              {piecesTooSmall(item.point) ? (
+              {warnings.smallPieces ? (
                 <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.small`}>
                   {Texts.piecesTooSmallShort}
                 </Text>
               ) : null}
-              {photoBlurred(item.blur) ? (
+              {warnings.blurred ? (
                 <Text style={styles.toCheck} numberOfLines={2} testID={`rest.row.${index}.blur`}>
                   {Texts.photoBlurredShort}
                 </Text>
               ) : null}
             </View>
             <Pressable
-              onPress={() => loadBBoxEditor(item.image)}
+              onPress={() => loadBBoxEditor(item)}
               style={styles.edit}
               accessibilityRole="button"
               testID={`rest.row.${index}.edit`}

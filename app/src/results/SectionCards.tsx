@@ -6,9 +6,15 @@ import { colors } from '@/app/theme';
 import { CardFrame, NumberField, Row, SubmitButton, WeightCardTop, WeightText } from './CardParts';
 import type { WeightCardProps } from './cardProps';
 import type { WorkingField } from './cards';
+import {
+  flangeWidthOnBlur,
+  heightOnBlur,
+  iBeamLengthOnBlur,
+  iBeamPickerLists,
+  weightLine,
+} from '@/record/weights';
 import { Texts } from './texts';
 import { WheelPickerDialog, type WheelPickerRequest } from './WheelPickerDialog';
-import { flangeWidthOnBlur, heightOnBlur, iBeamLengthOnBlur, iBeamPickerLists, weightLine } from './weights';
 
 /** The I-beam dimensions chosen on a wheel: field, label, placeholder. */
 const wheelFields = [

@@ -1,41 +1,40 @@
-import type { ResultCard } from '@/counting/resultCards';
+import { countRecord } from '@/record/testing';
+import { kindName } from '@/record/steelTypes';
+import { rebarTable } from '@/record/weightTables';
 
 import {
-  applyRefresh,
+  cardsOf,
   changeVal,
   commitArgs,
   imageUrls,
-  init_param,
-  kindName,
+  readResParams,
   storedWeight,
   totalsLine,
-  type Card,
+  totalsOf,
 } from './cards';
-import { rebarTable } from './weightTables';
+import { cardOf, type ResultCard } from './resultCards';
 
-const card = (i: number, extra: Partial<ResultCard> = {}): ResultCard => ({
-  note: `第${i + 1}张`,
-  image: {
-    uri: `http://h/img/r${i}.jpg`,
-    uuid: `s${i}`,
-    srcuri: `http://h/srcimg/s${i}.jpg`,
+const record = (i: number, over: Record<string, unknown> = {}) =>
+  countRecord({
+    recordID: 100 + i,
+    recordURL: `r${i}.jpg`,
+    srcURL: `s${i}`,
     width: 40,
     height: 30,
-    index: i,
-    path: `file:///p${i}.jpg`,
     radius: 3,
-    flag: '0',
-  },
-  recordId: 100 + i,
-  point: [],
-  res: 10 * (i + 1),
-  date: '2024-05-01 10:00:00',
-  callOnLoaded: () => {},
+    count: 10 * (i + 1),
+    result: [],
+    date: '2024-05-01 10:00:00',
+    ...over,
+  });
+const records = [record(0), record(1)];
+const card = (i: number, extra: Partial<ResultCard> = {}): ResultCard => ({
+  ...cardOf(record(i), i, 'gj'),
   ...extra,
 });
 const two = [card(0), card(1)];
 
-describe('init_param', () => {
+describe('the cards of the records', () => {
   test.each([
     [
       'gj',
@@ -61,63 +60,70 @@ describe('init_param', () => {
     ],
     ['fgg', { t: '', B: '', H: '', l: '' }],
     ['gzg', { h: '', b: '', d: '', t: '', r: '', r1: '', L: '' }],
-  ])('a "%s" card gets its working fields', (type, fields) => {
-    const state = init_param({ cards: two, total: 30, type });
-    expect(state.cards.map((c) => ({ ...c }))).toEqual(two.map((c) => ({ ...c, ...fields })));
-    expect(state.cards[0]).not.toBe(two[0]);
+  ] as const)('a "%s" card gets its working fields', (type, fields) => {
+    const cards = cardsOf(records, type, false, {});
+    expect(cards).toEqual(records.map((r, i) => ({ ...cardOf(r, i, type), ...fields })));
   });
 
-  test.each([['dm'], ['cm'], [''], [undefined], ['flag5']])('a "%s" card is kept as it is', (type) => {
-    const state = init_param({ cards: two, total: 30, type });
-    expect(state.cards).toEqual(two);
-    expect(state.type).toBe(type === 'dm' || type === 'cm' ? type : '');
+  test.each([['dm'], ['cm'], ['']] as const)('a "%s" card is kept as its record shows it', (type) => {
+    const measured = records.map((r) => ({ ...r, diameter: 20 }));
+    expect(cardsOf(measured, type, false, {})).toEqual(measured.map((r, i) => cardOf(r, i, type)));
   });
 
+  test('history mode: the cards show what was stored, no working fields', () => {
+    expect(cardsOf(records, 'gj', true, {})).toEqual(records.map((r, i) => cardOf(r, i, 'gj')));
+  });
+
+  test('what was typed stays on the card of its record, whatever the record becomes', () => {
+    const edits = changeVal({}, '6', 'dm', 101);
+    const corrected = [records[0]!, { ...records[1]!, count: 21 }];
+    const cards = cardsOf(corrected, 'gj', false, edits);
+    expect(cards.map((c) => [c.dm, c.res])).toEqual([
+      ['', 10],
+      ['6', 21],
+    ]);
+  });
+
+  test('changeVal edits a copy with the record id only', () => {
+    const edits = changeVal({ '100': { dm: '3' } }, '6', 'dm', 101);
+    expect(edits).toEqual({ '100': { dm: '3' }, '101': { dm: '6' } });
+    expect(changeVal(edits, '7', 'dm', 100)['100']).toEqual({ dm: '7' });
+  });
+});
+
+describe('the parameters', () => {
   test.each([
-    ['upload', { total: 30, totalZzl: 1.5 }, { total: 30, totalZzl: 0, isHistory: false }],
-    ['history', { total: 30, totalZzl: 1.5, isHistory: true }, { total: 30, totalZzl: 1.5, isHistory: true }],
     [
-      'history without weights',
-      { total: '30', isHistory: true },
-      { total: 30, totalZzl: 0, isHistory: true },
+      'an upload with a rest',
+      { records: [1, 2], type: 'gj', upload: 555, rest: 3 },
+      { records: [1, 2], type: 'gj', isHistory: false, upload: 555, rest: 3 },
     ],
-  ])('%s: the totals read', (_mode, params, expected) => {
-    expect(init_param({ cards: two, type: 'gj', ...params })).toMatchObject(expected);
-  });
-
-  test('no parameters: an empty screen', () => {
-    expect(init_param(undefined)).toEqual({ cards: [], total: 0, totalZzl: 0, type: '', isHistory: false });
+    [
+      'the history',
+      { records: ['7'], isHistory: true, type: 'gzg' },
+      { records: ['7'], type: 'gzg', isHistory: true, upload: null, rest: null },
+    ],
+    [
+      'ids of another form, an unknown kind',
+      { records: [1, null, '', {}, 'a'], type: 'flag5' },
+      { records: [1, 'a'], type: '', isHistory: false, upload: null, rest: null },
+    ],
+    ['none', undefined, { records: [], type: '', isHistory: false, upload: null, rest: null }],
+  ])('%s', (_case, params, expected) => {
+    expect(readResParams(params)).toEqual(expected);
   });
 });
 
-test('changeVal edits a copy of the card with the record id only', () => {
-  const cards: Card[] = init_param({ cards: two, type: 'gj' }).cards;
-  const next = changeVal(cards, '6', 'dm', 101);
-  expect(next.map((c) => c.dm)).toEqual(['', '6']);
-  expect(cards.map((c) => c.dm)).toEqual(['', '']);
-  expect(next[0]).toBe(cards[0]);
-});
-
-describe('applyRefresh', () => {
-  const onLoaded = () => {};
-  const payload = (index: number) => ({
-    index,
-    uri: 'http://h/img/new.jpg',
-    res: 12,
-    point: [['1', [0, 0], [4, 4]] as const],
-    callOnLoaded: onLoaded,
-  });
-
-  test('the corrected card takes the new image, count, boxes and action; the total follows', () => {
-    const next = applyRefresh(two, payload(1))!;
-    expect(next.total).toBe(22);
-    expect(next.cards[1]).toMatchObject({ res: 12, point: [['1', [0, 0], [4, 4]]], callOnLoaded: onLoaded });
-    expect(next.cards[1]!.image).toEqual({ ...two[1]!.image, uri: 'http://h/img/new.jpg' });
-    expect(two[1]!.image.uri).toBe('http://h/img/r1.jpg');
-  });
-
-  test.each([[-1], [2], [0.5], [Number.NaN]])('index %s names no card: nothing changes', (index) => {
-    expect(applyRefresh(two, payload(index))).toBeNull();
+test.each<[string, unknown[], number]>([
+  ['numbers and decimal texts', [1.5, '0.25', ' 2 '], 3.75],
+  ['no weight, an empty one, and "无法计算"', [undefined, '', '无法计算', 1], 1],
+  ['texts that are no number', ['4.5mm', 'NaN', '-'], 0],
+  ['decimal sums stay exact', ['0.1', '0.2'], 0.3],
+])('the stored weights added: %s', (_case, weights, sum) => {
+  const list = weights.map((totalWeight, i) => record(i, { totalWeight }));
+  expect(totalsOf(list)).toEqual({
+    total: weights.reduce<number>((n, _w, i) => n + 10 * (i + 1), 0),
+    totalZzl: sum,
   });
 });
 
@@ -148,37 +154,77 @@ describe('history lines', () => {
 });
 
 describe('commitArgs', () => {
-  const base = init_param({ cards: [card(0, { res: 100 })], type: 'gg' }).cards[0]!;
+  const base = cardsOf([record(0, { count: 100 })], 'gg', false, {})[0]!;
   test.each([
     [
       'rebar',
       'gj',
       { selectedType: '0.617', dm: '6' },
-      { materialType: 0, totalWeight: '0.370', wallThickness: '', outSide: '', length: '6' },
+      {
+        materialType: 0,
+        totalWeight: '0.370',
+        wallThickness: '',
+        outSide: '',
+        length: '6',
+        spec: '0.617',
+        unitWeight: '0.003702',
+      },
     ],
     [
       'hot-rolled pipe, not listed',
       'gg',
       { selectedType: 'rb', selectedRbbh: '3.5', selectedRbwj: '57', dm: '6' },
-      { materialType: 1, totalWeight: '无法计算', wallThickness: '3.5', outSide: '57', length: '6' },
+      {
+        materialType: 1,
+        totalWeight: '无法计算',
+        wallThickness: '3.5',
+        outSide: '57',
+        length: '6',
+        spec: 'rb',
+        unitWeight: '',
+      },
     ],
     [
       'cold-drawn pipe',
       'gg',
       { selectedType: 'lb', selectedLbbh: '3.0', selectedLbwj: '80', dm: '' },
-      { materialType: 1, totalWeight: '0.000', wallThickness: '3.0', outSide: '80', length: '' },
+      {
+        materialType: 1,
+        totalWeight: '0.000',
+        wallThickness: '3.0',
+        outSide: '80',
+        length: '',
+        spec: 'lb',
+        unitWeight: '0',
+      },
     ],
     [
       'square pipe',
       'fgg',
       { t: '3', B: '50', H: '50', l: '6' },
-      { materialType: 2, totalWeight: '2.656', wallThickness: '', outSide: '', length: '6' },
+      {
+        materialType: 2,
+        totalWeight: '2.656',
+        wallThickness: '',
+        outSide: '',
+        length: '6',
+        spec: '3×50×50',
+        unitWeight: '0.0265644',
+      },
     ],
     [
       'I-beam never given a length',
       'gzg',
       {},
-      { materialType: 3, totalWeight: '0.000', wallThickness: '', outSide: '', length: '' },
+      {
+        materialType: 3,
+        totalWeight: '0.000',
+        wallThickness: '',
+        outSide: '',
+        length: '',
+        spec: '',
+        unitWeight: '0',
+      },
     ],
   ] as const)('%s', (_case, type, fields, expected) => {
     expect(commitArgs(type, { ...base, ...fields })).toEqual({ recordId: 100, ...expected });

@@ -1,10 +1,19 @@
-import type { RefreshPayload } from '@/app/events';
-import type { ResultCard } from '@/counting/resultCards';
-import { dicTemp, type SteelType } from '@/counting/steelTypes';
+import { dicTemp, type SteelType } from '@/record/steelTypes';
+import type { CountRecord, RecordId } from '@/record/types';
 
-import { formatWeight, readDecimal } from './decimal';
-import { lbbh, lbwj, rbbh, rbwj, rebarTable } from './weightTables';
-import { _dealTotalValue, iBeamWeight, pipeSection, squarePipeWeight } from './weights';
+import { Decimal, formatWeight, readDecimal } from '@/record/decimal';
+import type { WarnedRecord } from '@/record/warnings';
+import { lbbh, lbwj, rbbh, rbwj, rebarTable } from '@/record/weightTables';
+import {
+  _dealTotalValue,
+  iBeamWeight,
+  pipeSection,
+  squarePipeWeight,
+  unitWeightOf,
+  unitWeightText,
+} from '@/record/weights';
+
+import { cardOf, type ResultCard } from './resultCards';
 
 /** The layout of the result screen: a steel kind, or none (a history record whose flag names no kind). */
 export type CardType = SteelType | '';
@@ -37,17 +46,34 @@ export type WorkingField = keyof WorkingFields;
 
 export type Card = ResultCard & WorkingFields;
 
-export interface ResState {
-  cards: Card[];
-  total: number;
-  /** The stored weights of the upload, in tonnes (history only, else 0). */
-  totalZzl: number;
+/** What the result screen is opened with: the ids of its records, in card order, and how to show them. */
+export interface ResParams {
+  records: RecordId[];
   type: CardType;
   isHistory: boolean;
+  /** The upload the records came in, when photos of it are still counted in the background. */
+  upload: RecordId | null;
+  /** The id of the upload's rest (`sendRest`), while one goes on. */
+  rest: number | null;
 }
 
 const isSteelType = (value: unknown): value is SteelType =>
   typeof value === 'string' && Object.hasOwn(dicTemp, value);
+
+const isId = (value: unknown): value is RecordId =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '');
+
+/** The screen's parameters; anything of another form reads as none. */
+export function readResParams(params: Readonly<Record<string, unknown>> | undefined): ResParams {
+  const p = params ?? {};
+  return {
+    records: Array.isArray(p.records) ? p.records.filter(isId) : [],
+    type: isSteelType(p.type) ? p.type : '',
+    isHistory: p.isHistory === true,
+    upload: isId(p.upload) ? p.upload : null,
+    rest: typeof p.rest === 'number' ? p.rest : null,
+  };
+}
 
 const entryFields: Partial<Record<SteelType, WorkingFields>> = {
   gj: {
@@ -70,54 +96,57 @@ const entryFields: Partial<Record<SteelType, WorkingFields>> = {
   gzg: { h: '', b: '', d: '', t: '', r: '', r1: '', L: '' },
 };
 
-/** The screen's state from its route parameters, each card given the working fields of its kind. */
-export function init_param(params: Readonly<Record<string, unknown>> | undefined): ResState {
-  const p = params ?? {};
-  const isHistory = p.isHistory === true;
-  const type: CardType = isSteelType(p.type) ? p.type : '';
-  const given = Array.isArray(p.cards) ? (p.cards as ResultCard[]) : [];
-  const fields = type ? entryFields[type] : undefined;
-  const totalZzl = isHistory ? Number(p.totalZzl) : 0;
-  return {
-    cards: fields ? given.map((card) => ({ ...card, ...fields })) : [...given],
-    total: typeof p.total === 'number' ? p.total : Number(p.total) || 0,
-    totalZzl: Number.isFinite(totalZzl) ? totalZzl : 0,
-    type,
-    isHistory,
-  };
-}
+/** What the user has typed and chosen on the cards, by record id; kept while the screen is open. */
+export type Edits = Readonly<Record<string, WorkingFields>>;
 
-/** A copy of the list with `field` of the card of `recordId` set to `value`. */
-export function changeVal(
-  cards: readonly Card[],
-  value: string,
-  field: WorkingField,
-  recordId: Card['recordId'],
-) {
-  return cards.map((card) => (card.recordId === recordId ? { ...card, [field]: value } : card));
-}
-
-/** The list after a correction of the marker editor, with the new total; null when no card has that index. */
-export function applyRefresh(
-  cards: readonly Card[],
-  payload: RefreshPayload,
-): { cards: Card[]; total: number } | null {
-  const index = Number(payload.index);
-  if (!Number.isInteger(index) || index < 0 || index >= cards.length) return null;
-  const next = cards.map((card, i) => {
-    if (i !== index) return card;
-    // A saved correction clears the record's flagged places, so the card no longer offers them.
-    const { review: _cleared, ...rest } = card;
-    return {
-      ...rest,
-      image: { ...card.image, uri: payload.uri },
-      callOnLoaded: payload.callOnLoaded,
-      res: payload.res,
-      point: [...payload.point],
-    };
+/**
+ * The cards of the records as the cache holds them now, each with the working fields of its kind (in
+ * upload mode) and what was typed on it. A correction changes the record, and the card follows.
+ */
+export function cardsOf(
+  records: readonly CountRecord[],
+  type: CardType,
+  isHistory: boolean,
+  edits: Edits,
+): Card[] {
+  const fields = !isHistory && type ? entryFields[type] : undefined;
+  return records.map((r, i) => {
+    const card = cardOf(r, i, type);
+    return fields ? { ...card, ...fields, ...edits[String(r.id)] } : card;
   });
-  return { cards: next, total: next.reduce((sum, card) => sum + Number(card.res), 0) };
 }
+
+/** The edits with `field` of the card of `recordId` set to `value`. */
+export function changeVal(edits: Edits, value: string, field: WorkingField, recordId: RecordId): Edits {
+  const key = String(recordId);
+  return { ...edits, [key]: { ...edits[key], [field]: value } };
+}
+
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * The count of the records added up, and their stored weights in tonnes. Only weights that read as
+ * decimal numbers count: a round pipe whose weight could not be computed stores "无法计算", which is no
+ * weight.
+ */
+export function totalsOf(records: readonly CountRecord[]): { total: number; totalZzl: number } {
+  let weight = new Decimal(0);
+  let total = 0;
+  for (const r of records) {
+    total += r.count;
+    if (DECIMAL_TEXT.test(r.totalWeight)) weight = weight.plus(r.totalWeight.trim());
+  }
+  return { total, totalZzl: weight.toNumber() };
+}
+
+/** A card's record as its warnings read it: its count and boxes as they stand, corrections included. */
+export const warnedOf = (card: Card): WarnedRecord => ({
+  count: card.res,
+  boxes: card.point,
+  review: card.review ?? [],
+  groups: card.groups ?? [],
+  blur: card.blur ?? null,
+});
 
 /** What the image viewer pages through: every card's marked image, in card order. */
 export const imageUrls = (cards: readonly Card[]) => cards.map((card) => ({ url: card.image.uri }));
@@ -126,7 +155,7 @@ export const imageUrls = (cards: readonly Card[]) => cards.map((card) => ({ url:
 export const showsPerImage = (cards: readonly Card[]) => cards.length > 1;
 
 /** The stored weight of a history card as it is shown, or null when none was stored (absent, empty, 0). */
-export function storedWeight(totalWeight: Card['totalWeight']): string | null {
+export function storedWeight(totalWeight: string | number | undefined): string | null {
   if (totalWeight == null) return null;
   const text = String(totalWeight).trim();
   if (text === '' || readDecimal(text)?.isZero()) return null;
@@ -141,7 +170,12 @@ export function totalsLine(total: number, totalZzl: number): { count: string; we
   };
 }
 
-/** The values of a weight submission, in the order the service takes them. */
+/**
+ * The values of a weight submission, in the order the service takes them; `spec` and `unitWeight` are
+ * ours, after the protocol's own: the section chosen (a rebar's mass per metre, a pipe's kind, the typed
+ * sides joined by "×") and the weight of one piece, from which the service computes the weight again
+ * when a correction changes the count.
+ */
 export interface WeightSubmission {
   materialType: 0 | 1 | 2 | 3;
   recordId: Card['recordId'];
@@ -149,11 +183,19 @@ export interface WeightSubmission {
   wallThickness: string;
   outSide: string;
   length: string;
+  spec: string;
+  unitWeight: string;
 }
+
+const sides = (...values: (string | undefined)[]) => {
+  const typed = values.map((v) => (v ?? '').trim());
+  return typed.some(Boolean) ? typed.join('×') : '';
+};
 
 /** What a card of the kind submits: its material code, its weight text and the section it was computed from. */
 export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): WeightSubmission {
   const recordId = card.recordId;
+  const unitWeight = unitWeightText(unitWeightOf(type, card));
   switch (type) {
     case 'gj':
       return {
@@ -163,9 +205,11 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.dm ?? '',
+        spec: card.selectedType ?? '',
+        unitWeight,
       };
     case 'gg': {
-      const { thickness, diameter } = pipeSection(card);
+      const { kind, thickness, diameter } = pipeSection(card);
       return {
         materialType: 1,
         recordId,
@@ -173,6 +217,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: thickness,
         outSide: diameter,
         length: card.dm ?? '',
+        spec: kind,
+        unitWeight,
       };
     }
     case 'fgg':
@@ -183,6 +229,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.l ?? '',
+        spec: sides(card.t, card.B, card.H),
+        unitWeight,
       };
     case 'gzg':
       return {
@@ -192,22 +240,8 @@ export function commitArgs(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: Card): Weigh
         wallThickness: '',
         outSide: '',
         length: card.L ?? '',
+        spec: sides(card.h, card.b, card.d),
+        unitWeight,
       };
-  }
-}
-
-/** The kind named in the statistics list, by the service flag of the card's image. */
-export function kindName(flag: unknown): string {
-  switch (String(flag)) {
-    case '0':
-      return '钢筋';
-    case '1':
-      return '钢管';
-    case '2':
-      return '方钢管';
-    case '6':
-      return '工字钢';
-    default:
-      return '';
   }
 }

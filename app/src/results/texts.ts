@@ -13,6 +13,7 @@ export const Texts = {
   rebarDiameter: '单根直径(mm)',
   pieceLength: '单根长度(m)',
   totalWeight: '总重量',
+  weight: '重量 ',
   submit: '提交总重量',
   perImageCount: '单张数量：',
   perImageWeight: '单张重量：',
@@ -63,3 +64,13 @@ export const Texts = {
 
 /** How long the result screen's toasts stay. */
 export const TOAST_MS = 3000;
+
+/** The line above the cards: what it adds up, and what is still missing from the upload. */
+export const TotalTexts = {
+  all: (count: number) => `共 ${count} 根`,
+  whole: (photos: number, count: number) => `${photos} 张共 ${count} 根`,
+  counting: (photos: number, count: number, waiting: number) =>
+    `前 ${photos} 张共 ${count} 根，另有 ${waiting} 张在后台识别`,
+  notSent: (photos: number, count: number, missing: number) =>
+    `前 ${photos} 张共 ${count} 根，另有 ${missing} 张未能上传`,
+} as const;

@@ -158,8 +158,9 @@ export const Endpoints = {
     'api/record/modpic',
     {
       target: 'base',
-      // `userid` is ours: the service changes the boxes only of a record of that account.
-      keys: ['RecordID', 'count', 'result', 'flag', 'userid'],
+      // `userid` is ours: the service changes the boxes only of a record of that account. `visit` is
+      // ours too: the editor visit the save belongs to, so its saves count as one correction.
+      keys: ['RecordID', 'count', 'result', 'flag', 'userid', 'visit'],
       fileFields: [],
       multipartHeader: false,
     },
@@ -168,8 +169,20 @@ export const Endpoints = {
   addMetarial: query(
     'api/metarial/addMetarial',
     'GET',
-    // `userid` is ours: the service stores a weight only on a record of that account.
-    ['materialType', 'recordId', 'totalWeight', 'wallThickness', 'outSide', 'length', 'userid'],
+    // `userid` is ours: the service stores a weight only on a record of that account. `spec` and
+    // `unitWeight` are ours too: what the weight was computed from, kept with the record so the service
+    // computes the weight of a corrected count again.
+    [
+      'materialType',
+      'recordId',
+      'totalWeight',
+      'wallThickness',
+      'outSide',
+      'length',
+      'userid',
+      'spec',
+      'unitWeight',
+    ],
     json(),
   ),
   searchbyname: query('api/user/searchbyname', 'GET', ['username'], json()),

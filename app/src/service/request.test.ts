@@ -105,9 +105,11 @@ describe('query string on the wire', () => {
       recordId: 'r1',
       wallThickness: 0,
       materialType: 0,
+      unitWeight: '0.125',
+      spec: '1.58',
     });
     expect(server.seen[0]?.url).toBe(
-      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12&userid=7',
+      '/api/metarial/addMetarial?materialType=0&recordId=r1&totalWeight=1.5&wallThickness=0&outSide=0&length=12&userid=7&spec=1.58&unitWeight=0.125',
     );
   });
 
@@ -235,7 +237,7 @@ describe('method, body and headers', () => {
 
   test('the marker update sends its form to the base URL without a header of ours', async () => {
     fakeHttp.headers = { 'Content-Type': 'multipart/form-data' };
-    const values = { RecordID: 5, count: 2, result: '%5B%5D', flag: '0', userid: 77 };
+    const values = { RecordID: 5, count: 2, result: '%5B%5D', flag: '0', userid: 77, visit: 'v1' };
     const { init } = await buildRequest(Endpoints.modpic, values);
     expect(init.headers).toBeUndefined();
 
@@ -248,6 +250,7 @@ describe('method, body and headers', () => {
       ['result', '%5B%5D'],
       ['flag', '0'],
       ['userid', '77'],
+      ['visit', 'v1'],
     ]);
   });
 

@@ -1,7 +1,9 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { newQueryClient } from '@/app/queryClient';
 import { Toast, type ShownToast } from '@/app/toast';
 
 const metrics = {
@@ -29,16 +31,28 @@ export function fakeNavigation(): FakeNavigation {
   };
 }
 
-/** Renders a screen with a fake navigation and the route's params; answers the navigation to inspect. */
-export function renderScreen<P>(Screen: ComponentType<P>, params?: object) {
+/** A fresh cache for one test: it keeps its entries, with no timer running past the test. */
+export const testQueryClient = () => newQueryClient({ keep: true });
+
+/**
+ * Renders a screen with a fake navigation and the route's params, in a fresh cache (or the one given, to
+ * seed it or to render a second screen over the same entries); answers the navigation to inspect.
+ */
+export function renderScreen<P>(
+  Screen: ComponentType<P>,
+  params?: object,
+  client: QueryClient = testQueryClient(),
+) {
   const navigation = fakeNavigation();
   const props = { navigation, route: { key: 'r', name: 'test', params } } as unknown as P;
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Screen {...(props as P & object)} />
-    </SafeAreaProvider>,
+    <QueryClientProvider client={client}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Screen {...(props as P & object)} />
+      </SafeAreaProvider>
+    </QueryClientProvider>,
   );
-  return { navigation, view, props };
+  return { navigation, view, props, client };
 }
 
 /** The toasts shown since the last `toasts.clear()`, as [text, type]. */

@@ -1,3 +1,5 @@
+import type { WirePlace, WireRecordFields } from '@olvenda/protocol';
+
 import type { RecordRow, StoredRevision } from '../repositories/records.ts';
 
 /**
@@ -27,7 +29,7 @@ export function recordJson(row: RecordRow, formatDate: (iso: string) => string):
     diameter: row.diameter,
     date: formatDate(row.created_at),
     totalWeight: row.total_weight ?? '',
-  };
+  } satisfies WireRecordFields;
   return (
     JSON.stringify(fields).slice(0, -1) +
     ',"result":' +
@@ -65,7 +67,7 @@ function revisionsJson(stored: string, formatDate: (iso: string) => string): str
 }
 
 /** Where and when the photo was taken, `at` written like `date`; null when the phone did not say. */
-export function placeOf(row: RecordRow, formatDate: (iso: string) => string) {
+export function placeOf(row: RecordRow, formatDate: (iso: string) => string): WirePlace | null {
   if (row.place_latitude === null || row.place_longitude === null || row.place_at === null) return null;
   return {
     latitude: row.place_latitude,

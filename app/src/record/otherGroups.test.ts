@@ -1,6 +1,7 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
-import { piecesOf, readGroups, uncountedGroups, withGroups, type PieceGroup } from './otherGroups';
+import { piecesOf, readGroups, uncountedGroups, withGroups } from './otherGroups';
+import type { PieceGroup } from './types';
 
 const counted: MarkerBox[] = [['rebar', [0, 0], [10, 10]]];
 const thick: PieceGroup = {

@@ -11,9 +11,21 @@ jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serv
 const server = new ServiceServer();
 serveAsService(server);
 
-const stored = (count: number, revisions: unknown[]) =>
+const stored = (count: number, revisions: unknown[], more: Record<string, unknown> = {}) =>
   replyJson({
-    data: { recordID: 1, flag: '0', count, date: '2026-12-25 09:30:05', totalWeight: '', revisions },
+    data: {
+      recordID: 1,
+      recordURL: 'r.jpg',
+      srcURL: 's.jpg',
+      width: 100,
+      height: 100,
+      flag: '0',
+      count,
+      date: '2026-12-25 09:30:05',
+      totalWeight: '',
+      revisions,
+      ...more,
+    },
     message: 'SUCCESS',
     status: 200,
   });
@@ -54,6 +66,39 @@ describe('exporting a report', () => {
       value: '已修正 2026-12-25 09:31:00，30 → 31 根（增加 1 个框）',
     });
     expect(report.totals).toContainEqual({ label: '总数量', value: '43 根' });
+  });
+
+  it('a photo opened from the history: the stored weight with the section and length it was computed from', async () => {
+    const weightInputs = {
+      materialType: 0,
+      spec: '1.578',
+      length: '12',
+      wallThickness: '',
+      outSide: '',
+      unitWeight: '0.018936',
+    };
+    server.routes = {
+      '/api/record/searchbyuuid': stored(96, [{ at: '2026-12-25 09:30:05', count: 95 }], {
+        totalWeight: '1.820',
+        weightInputs,
+      }),
+    };
+    await exportReport([{ uuid: 'a.jpg', imageUri: 'x' }], now, pdf);
+    expect(pdf.delivered[0]!.report.photos[0]!.lines).toEqual(
+      expect.arrayContaining([
+        { label: '规格', value: 'Φ16 mm' },
+        { label: '长度', value: '12 m' },
+        { label: '重量', value: '1.820 吨' },
+      ]),
+    );
+  });
+
+  it('a record whose weight was never submitted shows none, nor a section', async () => {
+    server.routes = { '/api/record/searchbyuuid': stored(96, [{ at: '2026-12-25 09:30:05', count: 96 }]) };
+    await exportReport([{ uuid: 'a.jpg', imageUri: 'x' }], now, pdf);
+    const labels = pdf.delivered[0]!.report.photos[0]!.lines.map((l) => l.label);
+    expect(labels).not.toContain('重量');
+    expect(labels).not.toContain('规格');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from './types';
 
 /**
  * Below this median size, in photograph pixels, the pieces carry too little detail for a sure count: on rebar

@@ -31,3 +31,19 @@ export function isMeasurement(kind: SteelType): boolean {
 
 /** The kind a home tab starts with, each time it is created. */
 export const INITIAL_STEEL_TYPE: SteelType = 'gg';
+
+/** The kind named in the statistics list and the report, by the service flag of a record. */
+export function kindName(flag: unknown): string {
+  switch (String(flag)) {
+    case '0':
+      return '钢筋';
+    case '1':
+      return '钢管';
+    case '2':
+      return '方钢管';
+    case '6':
+      return '工字钢';
+    default:
+      return '';
+  }
+}

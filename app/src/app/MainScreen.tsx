@@ -25,7 +25,7 @@ import {
 } from './mainTabs';
 import { readNotice, shouldShowNotice } from './notice';
 import { RNAlertView } from './RNAlertView';
-import { HomeTab } from './HomeTab';
+import { HomeTab } from '@/counting/HomeTab';
 
 /** The screen of a logged-in user: three tabs under a bar that follows the tab, and the notice board. */
 export function MainScreen({ navigation, route }: ScreenProps<'Main'>) {

@@ -10,6 +10,7 @@ export const Texts = {
   weight: '重量',
   correction: '修正',
   notCorrected: '未修正',
+  checkedOnly: '已核对，未修正',
   review: '核对',
   toCheck: (places: number) => `尚有 ${places} 处建议核对`,
   note: '提示',

@@ -251,3 +251,31 @@ export const iBeamPickerLists = {
   r: rangeList('6.5', '15.5', '0.5'),
   r1: rangeList('3.3', '7.6', '0.1'),
 } as const;
+
+/** The fields of any weighed card, as the result screen holds them. */
+export type WeighedCard = Omit<PipeChoice, 'res'> & SquarePipeFields & IBeamFields;
+
+/**
+ * The weight of one piece on a card of the kind, in tonnes and unrounded; null where none can be computed
+ * (a round pipe that is no listed pipe). A card's weight is this × its count, rounded to three decimals,
+ * and the service computes the same product when a correction changes the count, so the weight it stores
+ * follows the corrected count.
+ */
+export function unitWeightOf(type: 'gj' | 'gg' | 'fgg' | 'gzg', card: WeighedCard): Decimal | null {
+  switch (type) {
+    case 'gj':
+      return (readDecimal(card.selectedType) ?? zero).times(wholeMetres(card.dm)).div(TONNE);
+    case 'gg': {
+      const { kind, thickness, diameter } = pipeSection({ ...card, res: 1 });
+      const mass = pipeMass(kind, thickness, diameter);
+      return mass ? mass.times(wholeMetres(card.dm)).div(TONNE) : null;
+    }
+    case 'fgg':
+      return squarePipeWeight(card, 1);
+    case 'gzg':
+      return iBeamWeight(card, 1);
+  }
+}
+
+/** The text a unit weight is sent as: the whole decimal, never in exponent form; '' for none. */
+export const unitWeightText = (unit: Decimal | null): string => (unit ? unit.toFixed() : '');

@@ -1,32 +1,42 @@
-import type { Card, CardType } from '@/results/cards';
 import { REPORT_CJK } from '@/platform/reportPdf/reportFont';
+
+import { readRevisions } from '@/record/countRecord';
+import type { Revision } from '@/record/types';
 
 import {
   buildReport,
-  correctionOf,
   correctionText,
   dateTimeText,
-  enteredOf,
-  readRevisions,
   readStoredRecord,
   type ReportSource,
   type StoredRecord,
 } from './reportContent';
 
+/** The fields of a stored record the report does not print. */
+const WIRE = { recordID: 1, recordURL: 'r.jpg', srcURL: 's.jpg', width: 100, height: 100 };
+
+const rev = (at: string, count: number, more: Partial<Revision> = {}): Revision => ({
+  at,
+  count,
+  visit: null,
+  added: null,
+  removed: null,
+  ...more,
+});
+
 const record = (over: Partial<StoredRecord> = {}): StoredRecord => ({
   date: '2026-12-25 09:30:05',
   count: 30,
   flag: '0',
-  revisions: [{ at: '2026-12-25 09:30:05', count: 30 }],
+  revisions: [rev('2026-12-25 09:30:05', 30)],
   totalWeight: '',
+  section: '',
+  length: '',
   toCheck: 0,
   small: false,
   blurred: false,
   ...over,
 });
-
-const card = (fields: Partial<Card>): Card =>
-  ({ res: 10, point: [], note: '第1张', recordId: 1, date: '', image: {}, ...fields }) as Card;
 
 describe('reading the stored record', () => {
   it('keeps the revisions of the right form, in order', () => {
@@ -38,10 +48,7 @@ describe('reading the stored record', () => {
         { at: '2026-12-25 09:31:00', count: '32' },
         { at: '2026-12-25 09:32:00', count: 1.5 },
       ]),
-    ).toEqual([
-      { at: '2026-12-25 09:30:05', count: 30 },
-      { at: '2026-12-25 09:31:00', count: 32 },
-    ]);
+    ).toEqual([rev('2026-12-25 09:30:05', 30), rev('2026-12-25 09:31:00', 32)]);
     expect(readRevisions(undefined)).toEqual([]);
   });
 
@@ -51,13 +58,15 @@ describe('reading the stored record', () => {
     ['a zero weight', '0.000', ''],
     ['a number', 1.25, '1.25'],
   ])('reads %s stored', (_name, totalWeight, expected) => {
-    const r = readStoredRecord({ date: 'd', count: 3, flag: 0, totalWeight, revisions: [] });
+    const r = readStoredRecord({ ...WIRE, date: 'd', count: 3, flag: 0, totalWeight, revisions: [] });
     expect(r).toEqual({
       date: 'd',
       count: 3,
       flag: '0',
       revisions: [],
       totalWeight: expected,
+      section: '',
+      length: '',
       toCheck: 0,
       small: false,
       blurred: false,
@@ -76,12 +85,21 @@ describe('reading the stored record', () => {
     ['an entry of another form left out', [doubtful, { box: [1, 1, 2, 2] }, 'x'], result, 1],
     ['a suggestion a counted box already covers', [{ ...suggested, box: [20, 0, 30, 10] }], result, 0],
     ['a doubtful box no longer counted', [{ ...doubtful, box: [60, 0, 70, 10] }], result, 0],
-    ['boxes that cannot be read: the flags alone', [doubtful, suggested], '[1, 2', 2],
+    // They open as none, as on the result card: the doubtful box is no longer counted.
+    ['boxes that cannot be read', [doubtful, suggested], '[1, 2', 1],
     ['none left', [], result, 0],
     ['no field (a service that names none)', undefined, result, 0],
     ['a field of another form', 'x', result, 0],
   ])('reads the places still to check: %s', (_name, review, boxes, expected) => {
-    const stored = readStoredRecord({ date: 'd', count: 3, flag: 0, revisions: [], review, result: boxes });
+    const stored = readStoredRecord({
+      ...WIRE,
+      date: 'd',
+      count: 3,
+      flag: 0,
+      revisions: [],
+      review,
+      result: boxes,
+    });
     expect(stored.toCheck).toBe(expected);
   });
 
@@ -93,9 +111,9 @@ describe('reading the stored record', () => {
     ['pieces of 60 px', row(20, 60), false],
     ['boxes that cannot be read', '[1, 2', false],
   ])('reads whether the pieces are too small for a sure count: %s', (_name, boxes, expected) => {
-    expect(readStoredRecord({ date: 'd', count: 20, flag: 0, revisions: [], result: boxes }).small).toBe(
-      expected,
-    );
+    expect(
+      readStoredRecord({ ...WIRE, date: 'd', count: 20, flag: 0, revisions: [], result: boxes }).small,
+    ).toBe(expected);
   });
 
   it.each([
@@ -104,7 +122,9 @@ describe('reading the stored record', () => {
     ['no measure', null, false],
     ['a service that sends none', undefined, false],
   ])('reads whether the photo is too blurred for a sure count: %s', (_name, blur, expected) => {
-    expect(readStoredRecord({ date: 'd', count: 20, flag: 0, revisions: [], blur }).blurred).toBe(expected);
+    expect(readStoredRecord({ ...WIRE, date: 'd', count: 20, flag: 0, revisions: [], blur }).blurred).toBe(
+      expected,
+    );
   });
 
   it.each([null, [], 'text', { date: 'd' }])('refuses a reply without a record: %p', (data) => {
@@ -113,7 +133,8 @@ describe('reading the stored record', () => {
 });
 
 describe('the correction', () => {
-  const at = (count: number, time: string) => ({ at: `2026-12-25 ${time}`, count });
+  const at = (count: number, time: string, more: Partial<Revision> = {}) =>
+    rev(`2026-12-25 ${time}`, count, more);
 
   it.each([
     ['no revision', [], '未修正'],
@@ -138,52 +159,41 @@ describe('the correction', () => {
       [at(30, '09:30:05'), at(33, '09:31:00'), at(32, '09:40:00')],
       '已修正 2 次，最近 2026-12-25 09:40:00，30 → 32 根（增加 2 个框）',
     ],
+    [
+      'one editor visit saving three times is one correction',
+      [
+        at(95, '09:30:05'),
+        at(96, '09:31:00', { visit: 'v1', added: 1, removed: 0 }),
+        at(97, '09:31:10', { visit: 'v1', added: 1, removed: 0 }),
+        at(96, '09:31:20', { visit: 'v1', added: 0, removed: 1 }),
+      ],
+      '已修正 2026-12-25 09:31:20，95 → 96 根（增加 1 个框）',
+    ],
+    [
+      'two visits are two',
+      [
+        at(95, '09:30:05'),
+        at(96, '09:31:00', { visit: 'v1', added: 1, removed: 0 }),
+        at(94, '09:40:00', { visit: 'v2', added: 0, removed: 2 }),
+      ],
+      '已修正 2 次，最近 2026-12-25 09:40:00，95 → 94 根（删除 1 个框）',
+    ],
+    [
+      'a review that only confirmed the count',
+      [at(61, '09:30:05'), at(61, '09:31:00', { visit: 'v1', added: 0, removed: 0 })],
+      '已核对，未修正',
+    ],
+    [
+      'a confirming review after a real correction: the correction is what counts',
+      [
+        at(61, '09:30:05'),
+        at(62, '09:31:00', { visit: 'v1', added: 1, removed: 0 }),
+        at(62, '09:40:00', { visit: 'v2', added: 0, removed: 0 }),
+      ],
+      '已修正 2026-12-25 09:31:00，61 → 62 根（增加 1 个框）',
+    ],
   ])('%s', (_name, revisions, expected) => {
-    expect(correctionText(correctionOf(revisions))).toBe(expected);
-  });
-});
-
-describe('what was entered on a card', () => {
-  it.each<[string, CardType, Partial<Card>, ReturnType<typeof enteredOf>]>([
-    [
-      'a weighed rebar',
-      'gj',
-      { res: 10, selectedType: '0.888', dm: '9' },
-      { section: 'Φ12 mm', length: '9', weight: '0.080' },
-    ],
-    [
-      'a rebar without a length',
-      'gj',
-      { res: 10, selectedType: '0.888', dm: '' },
-      { section: '', length: '', weight: '' },
-    ],
-    [
-      'a round pipe not in the table',
-      'gg',
-      { res: 10, selectedType: 'rb', selectedRbbh: '99', selectedRbwj: '1', dm: '6' },
-      { section: '壁厚 99 mm，外径 1 mm', length: '6', weight: '' },
-    ],
-    [
-      'a square pipe',
-      'fgg',
-      { res: 10, t: '2', B: '40', H: '60', l: '6' },
-      { section: '2 × 40 × 60 mm', length: '6', weight: '0.181' },
-    ],
-    [
-      'a square pipe with a side missing',
-      'fgg',
-      { res: 10, t: '2', B: '', H: '60', l: '6' },
-      { section: '', length: '6', weight: '' },
-    ],
-    [
-      'an I-beam without a length',
-      'gzg',
-      { res: 4, h: '100', b: '68', d: '4.5', L: '' },
-      { section: '100 × 68 × 4.5 mm', length: '', weight: '' },
-    ],
-    ['a history card', '', { res: 4, dm: '9' }, { section: '', length: '', weight: '' }],
-  ])('%s', (_name, type, fields, expected) => {
-    expect(enteredOf(type, card(fields))).toEqual(expected);
+    expect(correctionText(revisions)).toBe(expected);
   });
 });
 
@@ -192,10 +202,7 @@ describe('the report', () => {
     {
       imageUri: 'http://h/a.jpg',
       record: record({
-        revisions: [
-          { at: '2026-12-25 09:30:05', count: 29 },
-          { at: '2026-12-25 09:31:00', count: 30 },
-        ],
+        revisions: [rev('2026-12-25 09:30:05', 29), rev('2026-12-25 09:31:00', 30)],
       }),
       entered: { section: 'Φ12 mm', length: '9', weight: '0.240' },
     },

@@ -1,10 +1,4 @@
-import type { MarkerBox } from '@/app/events';
-
-/** Another group of pieces the engine found beside the counted bundle, in photograph pixels. */
-export interface PieceGroup {
-  count: number;
-  boxes: [number, number, number, number][];
-}
+import type { MarkerBox, PieceGroup } from './types';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

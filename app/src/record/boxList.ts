@@ -1,5 +1,5 @@
-import type { MarkerBox } from '@/app/events';
-import { pointsOf } from '@/counting/resultCards';
+import type { MarkerBox } from '@/record/types';
+import { pointsOf } from '@/record/countRecord';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isCorner = (v: unknown): v is [number, number] =>

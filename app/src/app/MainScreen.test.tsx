@@ -2,12 +2,13 @@
  * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
  */
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeNavigation } from '@/testing/harness';
+import { fakeNavigation, testQueryClient } from '@/testing/harness';
 import type { ScreenProps } from '@/app/navigation';
 import { clearStorage, seed, storage, stored } from '@/testing/storeMock';
 import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
@@ -100,7 +101,12 @@ function renderMain(params?: ScreenProps<'Main'>['route']['params']) {
       </SafeAreaProvider>
     );
   }
-  render(<Host />);
+  const client = testQueryClient();
+  render(
+    <QueryClientProvider client={client}>
+      <Host />
+    </QueryClientProvider>,
+  );
   return navigation;
 }
 

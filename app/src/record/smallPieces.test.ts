@@ -1,4 +1,4 @@
-import type { MarkerBox } from '@/app/events';
+import type { MarkerBox } from '@/record/types';
 
 import { piecesTooSmall, SMALL_PIECE_PX } from './smallPieces';
 
