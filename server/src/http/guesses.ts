@@ -15,6 +15,8 @@ declare module 'fastify' {
     smsCodes: SmsCodes;
     /** Checks the proof keys of the account routes against the guessing limits. */
     proofs: AccountProofs;
+    /** The guessing limits themselves, for a route that names what it guesses otherwise (a record id). */
+    guessLimits: GuessLimits;
   }
 }
 
@@ -55,6 +57,7 @@ export const guessesPlugin = fp(
       new SlidingWindowLimiter(app.db, 'sms-address'),
     );
     app.decorate('smsCodes', codes);
+    app.decorate('guessLimits', limits);
     app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
 
     // After validation, so the id is the text the route will read, and the form of an upload is parsed.

@@ -15,6 +15,7 @@ import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
 import { UploadService } from '../../services/uploads.ts';
 import { parseBoxList } from './boxes.ts';
+import { secondLookRoutes } from './secondLook.ts';
 
 const gunzip = promisify(zlib.gunzip);
 
@@ -122,6 +123,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   const formatDate = dateFormatter(app.config.timeZone);
   const uploads = new UploadService(app.db, app.counting);
   const history = new HistoryReplies(repo, formatDate);
+  await secondLookRoutes(app, repo);
   const sendJson = (reply: FastifyReply, dataJson: string) =>
     reply.type('application/json; charset=utf-8').send(envelopeText(dataJson));
 
