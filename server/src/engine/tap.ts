@@ -1,16 +1,24 @@
 /**
  * Corrections in one tap: where the count missed a piece, the nets look again at a small part of the photo
  * around the tapped point, at the counted pieces' own scale and a finer one, and answer the piece there that
- * no counted box covers. A tap on a counted piece looks for nothing.
+ * no counted box covers. A tap on a counted piece finds nothing new.
  */
 import type { Model } from './modelTypes.ts';
+import { iou } from './score.ts';
 import type { Box, PieceKind, Point, Suggestion, TapAnswer } from './types.ts';
 
 /**
- * The second look also sees the pieces this much larger than the count did: two ends pressed together make
- * one peak at the trained size and two when seen larger (the review's closer pass takes the same factor).
+ * The second look sees the pieces as the count did and this much larger: two ends pressed together make one
+ * peak at the trained size and two when seen larger (the review's closer pass takes 1.25 too).
  */
-const FINER = 1.25;
+const FINER = [1, 1.25];
+/** A found piece and a counted one are the same box from this IoU on. */
+const SAME_BOX = 0.5;
+/**
+ * Tapped inside a counted box, a found piece must lie nearer the point than that box's centre by this many
+ * piece sides: a tap at a counted end's centre never names another piece.
+ */
+const NEARER = 0.15;
 /** The part of the photo looked at round a tap: this many piece sides each way. */
 const TAP_REACH = 2.5;
 /**
@@ -49,14 +57,15 @@ export function isInside([x, y]: Point, [x1, y1, x2, y2]: Box, slack = 0): boole
 const centre = ([x1, y1, x2, y2]: Box): Point => [(x1 + x2) / 2, (y1 + y2) / 2];
 
 /**
- * Whether a counted box already covers a found piece: the piece's centre is inside the box, or near a
- * counted piece's centre (an edge end's box may come out shifted).
+ * Whether a counted box already covers a found piece: the two are one box (IoU at least a half), or the
+ * piece's centre is near a counted piece's (an edge end's box may come out shifted). A centre merely inside
+ * a counted box is no cover: two ends pressed together are often counted as one box over both.
  */
 export function isCovered(piece: Box, counted: readonly Box[], side: number): boolean {
   const [x, y] = centre(piece);
   return counted.some((box) => {
     const [cx, cy] = centre(box);
-    return isInside([x, y], box) || Math.hypot(x - cx, y - cy) < SAME_PIECE * side;
+    return iou(piece, box) >= SAME_BOX || Math.hypot(x - cx, y - cy) < SAME_PIECE * side;
   });
 }
 
@@ -65,9 +74,31 @@ function around([x, y]: Point, reach: number): Box {
 }
 
 /**
- * For each point, the best piece whose box holds it and that no counted box covers, or none; a point inside
- * a counted box is `covered` and nothing is looked for. Without counted boxes the pieces' scale is unknown
- * and nothing is found.
+ * The piece a tap names among the found ones: the strongest whose box holds the point, that no counted box
+ * covers and, when the point is inside counted boxes, whose centre is nearer the point than theirs by a
+ * margin. So a tap on a counted end names no other piece there, and a tap on the second of two ends
+ * counted as one box names that end.
+ */
+export function tappedPiece<T extends { box: Box; score: number }>(
+  point: Point,
+  found: readonly T[],
+  counted: readonly Box[],
+  side: number,
+  floor = TAP_FLOOR,
+): T | undefined {
+  const under = counted.filter((box) => isInside(point, box));
+  const dist = (p: Point) => Math.hypot(p[0] - point[0], p[1] - point[1]);
+  return found
+    .filter((p) => p.score >= floor && isInside(point, p.box, TAP_SLACK))
+    .filter((p) => !isCovered(p.box, counted, side))
+    .filter((p) => under.every((box) => dist(centre(p.box)) + NEARER * side < dist(centre(box))))
+    .sort((a, b) => b.score - a.score)[0];
+}
+
+/**
+ * For each point, the best piece there that no counted box covers (`tappedPiece`), or none. A point inside
+ * a counted box where no other piece is found is `covered`. Without counted boxes the pieces' scale is
+ * unknown and nothing is found.
  */
 export async function pieceAt(
   model: Model,
@@ -80,28 +111,25 @@ export async function pieceAt(
   const aspect = medianAspect(boxes);
   const answers: TapAnswer[] = [];
   for (const point of points) {
-    if (boxes.some((box) => isInside(point, box))) {
-      answers.push({ point, box: null, score: 0, covered: true });
-      continue;
-    }
+    const covered = boxes.some((box) => isInside(point, box));
     if (side === undefined) {
-      answers.push({ point, box: null, score: 0, covered: false });
+      answers.push({ point, box: null, score: 0, covered });
       continue;
     }
-    const { pieces } = await model.scan(
-      image,
-      kind,
-      around(point, TAP_REACH * side),
-      [side, side / FINER],
-      aspect,
+    const { pieces } = await model.scan(image, kind, around(point, TAP_REACH * side), sides(side), aspect);
+    const best = tappedPiece(point, pieces, boxes, side);
+    answers.push(
+      best
+        ? { point, box: best.box, score: best.score, covered: false }
+        : { point, box: null, score: 0, covered },
     );
-    const best = pieces
-      .filter((p) => p.score >= TAP_FLOOR && isInside(point, p.box, TAP_SLACK))
-      .filter((p) => !isCovered(p.box, boxes, side))
-      .sort((a, b) => b.score - a.score)[0];
-    answers.push({ point, box: best?.box ?? null, score: best?.score ?? 0, covered: false });
   }
   return answers;
+}
+
+/** The piece sides the second look counts at: the record's own and finer. */
+function sides(side: number): number[] {
+  return FINER.map((f) => side / f);
 }
 
 /**
@@ -120,7 +148,7 @@ export async function piecesIn(
   const [x1, y1, x2, y2] = area;
   // Pieces at the area's edge are seen whole.
   const region: Box = [Math.max(0, x1 - side), Math.max(0, y1 - side), x2 + side, y2 + side];
-  const { pieces } = await model.scan(image, kind, region, [side, side / FINER], medianAspect(boxes));
+  const { pieces } = await model.scan(image, kind, region, sides(side), medianAspect(boxes));
   const kept: Suggestion[] = [];
   const found = pieces
     .filter((p) => p.score >= AREA_FLOOR && isInside(centre(p.box), area))
