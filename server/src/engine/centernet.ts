@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
+import { cropPhoto } from './crop.ts';
 import { decodeMiddle, decodeWork, liftExposure, orientedSize, type WorkImage } from './image.ts';
 import { findGroups, pieceSize, type Piece } from './groups.ts';
 import type { KindNet, Located, Model, ModelMeta, Scanned } from './modelTypes.ts';
@@ -522,20 +523,19 @@ class CenterNet implements Model {
     if (channel < 0) throw new Error(`the model does not know ${kind}`);
     const photo = await orientedSize(image);
     const grow = this.meta.boxScale ?? 1;
-    const [x0, y0, x1, y1] = region;
+    const part = await cropPhoto(image, region, photo);
+    if (!part) return { ...photo, pieces: [] };
     // Ends seen from the side are drawn round again as the count drew them.
     const stretch = ROUND_KINDS.includes(kind) ? obliqueAspect(aspect) : 1;
     const found: Piece[] = [];
     for (const side of sides) {
       if (!(side > 0)) continue;
-      const rect = { x0, y0, x1, y1 };
-      const { pieces } = await this.pass(image, photo, channel, side / grow, rect, false, stretch);
-      found.push(...pieces.filter((p) => !p.origin));
+      const { pieces } = await this.pass(part.image, part, channel, side / grow, undefined, false, stretch);
+      for (const p of pieces) if (!p.origin) found.push({ ...p, x: p.x + part.left, y: p.y + part.top });
     }
     const { toBox } = arrange({ ...photo, pieces: [], candidates: [], passes: 0 }, grow, false);
     return {
-      width: photo.width,
-      height: photo.height,
+      ...photo,
       pieces: found.map((p) => ({ box: toBox(p), x: p.x, y: p.y, score: Math.round(p.value * 1000) / 1000 })),
     };
   }

@@ -3,7 +3,7 @@ import { before, describe, test } from 'node:test';
 
 import { loadModel, type Model } from './model.ts';
 import { hexBundle, scenePhoto, type Disc } from './scenes.ts';
-import { isCovered, medianAspect, medianSide, pieceAt, piecesIn } from './tap.ts';
+import { isCovered, medianAspect, medianSide, pieceAt, piecesIn, tappedPiece } from './tap.ts';
 import type { Box, Point } from './types.ts';
 
 describe('the boxes a tap is weighed against', () => {
@@ -22,7 +22,12 @@ describe('the boxes a tap is weighed against', () => {
   const counted: Box[] = [[100, 100, 120, 120]];
   const cases: { what: string; piece: Box; covered: boolean }[] = [
     { what: 'the same box', piece: [100, 100, 120, 120], covered: true },
-    { what: 'its centre inside a counted box', piece: [105, 105, 131, 131], covered: true },
+    // Two ends pressed together are often counted as one box over both: the second is no counted one.
+    {
+      what: 'its centre inside a counted box it overlaps little',
+      piece: [105, 105, 131, 131],
+      covered: false,
+    },
     {
       what: 'its centre near a counted centre, outside that box',
       piece: [112, 95, 132, 115],
@@ -34,6 +39,62 @@ describe('the boxes a tap is weighed against', () => {
     test(`a piece is covered or not: ${what}`, () => {
       assert.equal(isCovered(piece, counted, 20), covered);
     });
+  }
+});
+
+describe('the piece a tap names', () => {
+  const side = 20;
+  const cases: {
+    what: string;
+    point: Point;
+    counted: Box[];
+    found: { box: Box; score: number }[];
+    named?: Box;
+  }[] = [
+    {
+      what: 'a counted end found again: nothing',
+      point: [10, 10],
+      counted: [[0, 0, 20, 20]],
+      found: [{ box: [0.5, 0, 20, 20.5], score: 0.9 }],
+    },
+    {
+      what: 'a smaller piece at a counted centre: nothing',
+      point: [10, 10],
+      counted: [[0, 0, 20, 20]],
+      found: [{ box: [4, 4, 16, 16], score: 0.9 }],
+    },
+    {
+      what: 'one of two ends counted as one box over both',
+      point: [10, 10],
+      counted: [[0, 0, 40, 20]],
+      found: [{ box: [0, 0, 20, 20], score: 0.5 }],
+      named: [0, 0, 20, 20],
+    },
+    {
+      what: 'a weak piece under the point before a strong one beside it',
+      point: [50, 50],
+      counted: [[0, 0, 20, 20]],
+      found: [
+        { box: [48, 40, 68, 60], score: 0.8 },
+        { box: [40, 40, 60, 60], score: 0.5 },
+      ],
+      named: [40, 40, 60, 60],
+    },
+    {
+      what: 'a piece weaker than the floor: nothing',
+      point: [50, 50],
+      counted: [[0, 0, 20, 20]],
+      found: [{ box: [40, 40, 60, 60], score: 0.1 }],
+    },
+    {
+      what: 'a piece whose box does not hold the point: nothing',
+      point: [50, 50],
+      counted: [[0, 0, 20, 20]],
+      found: [{ box: [60, 40, 80, 60], score: 0.9 }],
+    },
+  ];
+  for (const { what, point, counted, found, named } of cases) {
+    test(what, () => assert.deepEqual(tappedPiece(point, found, counted, side)?.box, named));
   }
 });
 

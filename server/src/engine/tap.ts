@@ -18,7 +18,14 @@ const SAME_BOX = 0.5;
  * Tapped inside a counted box, a found piece must lie nearer the point than that box's centre by this many
  * piece sides: a tap at a counted end's centre never names another piece.
  */
-const NEARER = 0.15;
+const NEARER = 0.05;
+/**
+ * A found piece this like a counted box (IoU) is that box found again. Below it, a piece may overlap a
+ * counted box much: the count's box of two pressed ends overlaps each of them.
+ */
+const SAME_BOX_AGAIN = 0.9;
+/** Of the pieces under a tap, the nearer is taken over a stronger one: its score less this a piece side. */
+const TOWARD = 2;
 /** The part of the photo looked at round a tap: this many piece sides each way. */
 const TAP_REACH = 2.5;
 /**
@@ -74,10 +81,11 @@ function around([x, y]: Point, reach: number): Box {
 }
 
 /**
- * The piece a tap names among the found ones: the strongest whose box holds the point, that no counted box
- * covers and, when the point is inside counted boxes, whose centre is nearer the point than theirs by a
- * margin. So a tap on a counted end names no other piece there, and a tap on the second of two ends
- * counted as one box names that end.
+ * The piece a tap names among the found ones: of those whose box holds the point and that are no counted
+ * box over again, the strongest less `TOWARD` for each piece side its centre lies from the point; when the
+ * point is inside counted boxes, only a piece whose centre is nearer the point than theirs (by `NEARER`).
+ * So a tap on a counted end names no other piece there, and a tap on the second of two ends counted as one
+ * box names that end. (Chosen on the 112 training photos: `npm run bench:accuracy -- --part train`.)
  */
 export function tappedPiece<T extends { box: Box; score: number }>(
   point: Point,
@@ -87,12 +95,13 @@ export function tappedPiece<T extends { box: Box; score: number }>(
   floor = TAP_FLOOR,
 ): T | undefined {
   const under = counted.filter((box) => isInside(point, box));
-  const dist = (p: Point) => Math.hypot(p[0] - point[0], p[1] - point[1]);
+  const dist = (p: Point) => Math.hypot(p[0] - point[0], p[1] - point[1]) / side;
+  const worth = (p: T) => p.score - TOWARD * dist(centre(p.box));
   return found
     .filter((p) => p.score >= floor && isInside(point, p.box, TAP_SLACK))
-    .filter((p) => !isCovered(p.box, counted, side))
-    .filter((p) => under.every((box) => dist(centre(p.box)) + NEARER * side < dist(centre(box))))
-    .sort((a, b) => b.score - a.score)[0];
+    .filter((p) => counted.every((box) => iou(p.box, box) < SAME_BOX_AGAIN))
+    .filter((p) => under.every((box) => dist(centre(p.box)) + NEARER < dist(centre(box))))
+    .sort((a, b) => worth(b) - worth(a))[0];
 }
 
 /**
