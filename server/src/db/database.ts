@@ -94,7 +94,8 @@ function migrationFiles(dir: string): { number: number; file: string }[] {
   if (files.length === 0) throw new Error(`no migrations in ${dir}`);
   // The second of two files of one number would be taken as applied and never run.
   const twice = files.find((f, i) => i > 0 && files[i - 1]!.number === f.number);
-  if (twice) throw new Error(`two migrations are numbered ${String(twice.number).padStart(3, '0')} in ${dir}`);
+  if (twice)
+    throw new Error(`two migrations are numbered ${String(twice.number).padStart(3, '0')} in ${dir}`);
   return files;
 }
 
