@@ -43,6 +43,7 @@
  *                                               # each photo as if taken 45° from the side: its width
  *                                               # times 0.71, the ends upright ellipses
  *   npm run bench:accuracy -- --no-taps         # without the corrections in one tap (faster)
+ *   npm run bench:accuracy -- --tap-every 1     # a tap on every counted bar (default every 10th)
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -173,14 +174,17 @@ async function score(
     verbose = false,
     inner = false,
     alter = {},
-    taps = false,
+    taps = 0,
   }: {
     blob?: Partial<BlobOptions>;
     verbose?: boolean;
     inner?: boolean;
     alter?: Alteration;
-    /** Also simulate the corrections in one tap (the model's count only). */
-    taps?: boolean;
+    /**
+     * Also simulate the corrections in one tap (the model's count only), tapping every `taps`-th counted bar
+     * (0: none).
+     */
+    taps?: number;
   } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
@@ -201,7 +205,9 @@ async function score(
     const review = result.review ?? [];
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
     const tapped =
-      taps && method === 'model' && model && !inner ? await tapRow(model, bytes, label, result) : undefined;
+      taps > 0 && method === 'model' && model && !inner
+        ? await tapRow(model, bytes, label, result, taps)
+        : undefined;
     s.rows.push({
       truth: label.count,
       count: result.count,
@@ -227,12 +233,21 @@ async function score(
  * (located when the answer matches it, IoU ≥ 0.5) and of every labelled piece it counted (quiet when it
  * adds nothing), and the taps a simulated person takes to make the count exact (`tapsToExact`).
  */
-async function tapRow(model: Model, bytes: Buffer, label: Label, result: CountResult): Promise<TapRow> {
+async function tapRow(
+  model: Model,
+  bytes: Buffer,
+  label: Label,
+  result: CountResult,
+  tapEvery: number,
+): Promise<TapRow> {
   const kind = label.kind ?? 'rebar';
   const centre = ([x1, y1, x2, y2]: Box): [number, number] => [(x1 + x2) / 2, (y1 + y2) / 2];
   const matched = match(result.boxes, label.boxes);
   const missedBoxes = label.boxes.filter((_, j) => !matched.truth.has(j));
-  const countedBoxes = label.boxes.filter((_, j) => matched.truth.has(j));
+  // Every `tapEvery`-th counted bar in label order: a tap there costs the nets' second look.
+  const countedBoxes = label.boxes
+    .filter((_, j) => matched.truth.has(j))
+    .filter((_, i) => i % tapEvery === 0);
   const answers = await pieceAt(
     model,
     bytes,
@@ -842,6 +857,7 @@ async function main() {
       jpeg: { type: 'string' },
       squeeze: { type: 'string' },
       'no-taps': { type: 'boolean', default: false },
+      'tap-every': { type: 'string', default: '10' },
     },
   });
   const dataset = values.dataset;
@@ -1077,7 +1093,12 @@ async function main() {
       dark: numberOf(values.dark),
       jpeg: numberOf(values.jpeg),
     };
-    const scoring = { verbose: values.verbose, inner: values.inner, alter, taps: !values['no-taps'] };
+    const scoring = {
+      verbose: values.verbose,
+      inner: values.inner,
+      alter,
+      taps: values['no-taps'] ? 0 : Number(values['tap-every']),
+    };
     const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;
