@@ -42,6 +42,8 @@
  *   npm run bench:accuracy -- --squeeze 0.71 --part train
  *                                               # each photo as if taken 45° from the side: its width
  *                                               # times 0.71, the ends upright ellipses
+ *   npm run bench:accuracy -- --no-taps         # without the corrections in one tap (faster)
+ *   npm run bench:accuracy -- --tap-every 1     # a tap on every counted bar (default every 10th)
  *   npm run bench:accuracy -- --add-held 2 [--add-held-first 1]
  *                                               # a net trained with train.py --add-held 2: every 2nd
  *                                               # held-out photo (by bar count, from the first or the
@@ -51,7 +53,10 @@
  * error, the worst photo's count error in per cent, time per photo p50/p95 (bytes in, boxes out), the time
  * for a 12-megapixel photo; and for the review flags: flags a photo and the exact-count rate after a
  * simulated review (a doubtful box that matches no labelled bar dropped, a suggested box that matches a
- * labelled bar no counted box matched added). The model's per-photo figures come with 95 % bootstrap
+ * labelled bar no counted box matched added); and for the corrections in one tap (`tap`): the share of the
+ * labelled bars the count missed that one tap at their centre locates (IoU ≥ 0.5), the share of taps at
+ * counted bars' centres that add nothing, and the taps a simulated person takes to an exact count
+ * (`tapsToExact`). The model's per-photo figures come with 95 % bootstrap
  * intervals (`ci95`): on 55 photos one photo is 1.8 points of a rate.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -74,7 +79,16 @@ import {
   type Origin,
   type ReviewRules,
 } from '../src/engine/review.ts';
-import { bootstrapInterval, iou, match, matchCount, reviewedCount } from '../src/engine/score.ts';
+import {
+  bootstrapInterval,
+  iou,
+  match,
+  matchCount,
+  reviewedCount,
+  tapsToExact,
+  type TapTally,
+} from '../src/engine/score.ts';
+import { pieceAt } from '../src/engine/tap.ts';
 import type { Box, CountResult, DetectMethod, PieceKind } from '../src/engine/types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -117,6 +131,17 @@ interface PhotoRow {
   flags: number;
   /** The engine's measure of blur over the counted pieces, when it gives one. */
   blur?: number;
+  /** The corrections in one tap, when they are simulated (`tapRow`). */
+  tap?: TapRow;
+}
+
+/** One photo's taps: the count's misses and how many one tap located, the counted pieces and the taps quiet. */
+interface TapRow {
+  missed: number;
+  located: number;
+  counted: number;
+  quiet: number;
+  tally: TapTally;
 }
 
 /** The figures that are means over photos, each from one photo's counts. */
@@ -149,7 +174,18 @@ async function score(
     verbose = false,
     inner = false,
     alter = {},
-  }: { blob?: Partial<BlobOptions>; verbose?: boolean; inner?: boolean; alter?: Alteration } = {},
+    taps = 0,
+  }: {
+    blob?: Partial<BlobOptions>;
+    verbose?: boolean;
+    inner?: boolean;
+    alter?: Alteration;
+    /**
+     * Also simulate the corrections in one tap (the model's count only), tapping every `taps`-th counted bar
+     * (0: none).
+     */
+    taps?: number;
+  } = {},
 ): Promise<Score> {
   const s: Score = { tp: 0, fp: 0, fn: 0, times: [], othersExact: 0, rows: [] };
   for (const original of labels) {
@@ -168,12 +204,17 @@ async function score(
     s.fn += label.count - tp;
     const review = result.review ?? [];
     const reviewed = reviewedCount(result.boxes, label.boxes, review);
+    const tapped =
+      taps > 0 && method === 'model' && model && !inner
+        ? await tapRow(model, bytes, label, result, taps)
+        : undefined;
     s.rows.push({
       truth: label.count,
       count: result.count,
       reviewed,
       flags: review.length,
       blur: result.blur,
+      ...(tapped ? { tap: tapped } : {}),
     });
     const others = (result.groups ?? []).reduce((a, g) => a + g.count, 0);
     s.othersExact += others === (label.others ?? []).reduce((a, b) => a + b, 0) ? 1 : 0;
@@ -185,6 +226,78 @@ async function score(
     }
   }
   return s;
+}
+
+/**
+ * Corrections in one tap on a counted photo: a tap at the centre of every labelled piece the count missed
+ * (located when the answer matches it, IoU ≥ 0.5) and of every labelled piece it counted (quiet when it
+ * adds nothing), and the taps a simulated person takes to make the count exact (`tapsToExact`).
+ */
+async function tapRow(
+  model: Model,
+  bytes: Buffer,
+  label: Label,
+  result: CountResult,
+  tapEvery: number,
+): Promise<TapRow> {
+  const kind = label.kind ?? 'rebar';
+  const centre = ([x1, y1, x2, y2]: Box): [number, number] => [(x1 + x2) / 2, (y1 + y2) / 2];
+  const matched = match(result.boxes, label.boxes);
+  const missedBoxes = label.boxes.filter((_, j) => !matched.truth.has(j));
+  // Every `tapEvery`-th counted bar in label order: a tap there costs the nets' second look.
+  const countedBoxes = label.boxes
+    .filter((_, j) => matched.truth.has(j))
+    .filter((_, i) => i % tapEvery === 0);
+  const answers = await pieceAt(
+    model,
+    bytes,
+    kind,
+    result.boxes,
+    [...missedBoxes, ...countedBoxes].map(centre),
+  );
+  const located = missedBoxes.filter((b, i) => answers[i]!.box && iou(answers[i]!.box!, b) >= 0.5).length;
+  const quiet = answers.slice(missedBoxes.length).filter((a) => a.box === null).length;
+  const tally = await tapsToExact(result.boxes, label.boxes, result.review ?? [], async (boxes, point) => {
+    const [answer] = await pieceAt(model, bytes, kind, boxes, [point]);
+    return answer!.box;
+  });
+  return { missed: missedBoxes.length, located, counted: countedBoxes.length, quiet, tally };
+}
+
+/** The taps' figures over the photos scored; none when no tap was simulated. */
+function tapFigures(rows: PhotoRow[]) {
+  const taps = rows.flatMap((r) => (r.tap ? [r.tap] : []));
+  if (taps.length === 0) return {};
+  const sum = (of: (t: TapRow) => number) => taps.reduce((a, t) => a + of(t), 0);
+  return {
+    tap: {
+      missedPieces: sum((t) => t.missed),
+      missedLocatedByOneTap: round(
+        sum((t) => t.located) /
+          Math.max(
+            1,
+            sum((t) => t.missed),
+          ),
+        3,
+      ),
+      countedPieces: sum((t) => t.counted),
+      countedTapAddsNothing: round(
+        sum((t) => t.quiet) /
+          Math.max(
+            1,
+            sum((t) => t.counted),
+          ),
+        4,
+      ),
+      tapsToExactPerPhoto: round(sum((t) => t.tally.taps) / taps.length, 2),
+      // The same person with only the two-tap adding: every piece still missed drawn corner to corner.
+      tapsToExactTwoTapAdding: round(sum((t) => t.tally.taps + t.tally.located) / taps.length, 2),
+      exactWithin3TapsBeyondFlags: round(
+        taps.filter((t) => t.tally.beyondFlags <= 3).length / taps.length,
+        3,
+      ),
+    },
+  };
 }
 
 /** The labelled pieces' median size: the mean of a box's two sides. */
@@ -350,6 +463,7 @@ function figures(s: Score) {
     reviewTapsPerPhoto: round(mean(PER_PHOTO.reviewTapsPerPhoto), 2),
     otherGroupsExact: round(s.othersExact / Math.max(1, photos), 3),
     ...blurSpread(s.rows),
+    ...tapFigures(s.rows),
     msP50: Math.round(quantile(s.times, 0.5)),
     msP95: Math.round(quantile(s.times, 0.95)),
   };
@@ -742,6 +856,8 @@ async function main() {
       dark: { type: 'string' },
       jpeg: { type: 'string' },
       squeeze: { type: 'string' },
+      'no-taps': { type: 'boolean', default: false },
+      'tap-every': { type: 'string', default: '10' },
     },
   });
   const dataset = values.dataset;
@@ -977,7 +1093,12 @@ async function main() {
       dark: numberOf(values.dark),
       jpeg: numberOf(values.jpeg),
     };
-    const scoring = { verbose: values.verbose, inner: values.inner, alter };
+    const scoring = {
+      verbose: values.verbose,
+      inner: values.inner,
+      alter,
+      taps: values['no-taps'] ? 0 : Number(values['tap-every']),
+    };
     const s = await score(labels, dataset, method, model, scoring);
     if (values.against && method === 'model') {
       // The same photos counted by a second model (its description beside it), compared photo by photo;

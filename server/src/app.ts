@@ -16,6 +16,7 @@ import { metarialRoutes } from './routes/metarial/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
 import { payRoutes } from './routes/pay/index.ts';
 import { recordRoutes } from './routes/record/index.ts';
+import { trainingRoutes } from './routes/training/index.ts';
 import { userRoutes } from './routes/user/index.ts';
 import { CountFailure, type CountingEngine } from './services/counting.ts';
 import { UploadNotCovered } from './services/metering.ts';
@@ -178,6 +179,7 @@ export async function buildApp({ config, logger = false, engine }: BuildOptions)
   await app.register(deliveryRoutes);
   await app.register(fileRoutes);
   await app.register(userRoutes);
+  await app.register(trainingRoutes);
   await app.register(adminRoutes);
   await app.register(payRoutes);
   await app.register(adRoutes);

@@ -5,6 +5,11 @@ photos (mixed with synthetic ones so the other kinds are kept). Seeded: the same
 weights on the same machine and library versions.
 
     /usr/bin/python3 training/train.py --dataset ../shared/datasets/datafountain-rebar-2019 --out models
+
+Further labelled folders (a deployment's exported corrections) join the real photos, each with its weight:
+
+    /usr/bin/python3 training/train.py --dataset ../shared/datasets/datafountain-rebar-2019 \
+        --dataset /data/corrections-2027-01=0.5 --out models
 """
 
 import argparse
@@ -21,6 +26,7 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
+import datasets
 import split as splitting
 import synth
 
@@ -216,13 +222,16 @@ class RealPhotos:
     angle, so the net does not learn the rows and the light of the few photos it sees. With `light` > 0 that
     share is seen under other light (`relight`)."""
 
-    def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0, light=0.0):
+    def __init__(self, dataset_dir, entries, warp=0.0, dense=False, rotate=0.0, light=0.0, shares=None):
         self.warp = warp
         self.rotate = rotate
         self.light = light
         self.items = []
+        self.kinds = []
         for e in entries:
-            img = cv2.imread(os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
+            # Entries of several folders (`datasets.load_folder`) carry their own path and kind.
+            img = cv2.imread(e.get("path") or os.path.join(dataset_dir, e["file"]), cv2.IMREAD_COLOR)
+            self.kinds.append(KINDS.index(e.get("kind", "rebar")))
             boxes = np.asarray(e["boxes"], np.float32)
             f = (PIECE * 2.2) / median_diameter(boxes)
             f = min(1.0, f)
@@ -231,12 +240,19 @@ class RealPhotos:
         # With `dense`, a photo is drawn in proportion to its bars, so dense bundles are seen more often.
         counts = np.array([len(b) for _, b in self.items], np.float64)
         self.weights = counts / counts.sum() if dense else None
+        # With several folders, each photo's chance comes from its folder's weight (times its bars if dense).
+        if shares is not None:
+            w = np.asarray(shares, np.float64) * (counts if dense else 1.0)
+            self.weights = w / w.sum()
 
     def sample(self, rng):
+        """A crop of a photo drawn at random, its boxes, and the index of its kind."""
         if self.weights is None:
-            img, boxes = self.items[rng.integers(len(self.items))]
+            i = rng.integers(len(self.items))
         else:
-            img, boxes = self.items[rng.choice(len(self.items), p=self.weights)]
+            i = rng.choice(len(self.items), p=self.weights)
+        img, boxes = self.items[i]
+        kind = self.kinds[i]
         f = random_diameter(rng) / median_diameter(boxes)
         img = cv2.resize(img, None, fx=f, fy=f, interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
         boxes = boxes * f
@@ -248,7 +264,7 @@ class RealPhotos:
             img, boxes = tilt(rng, img, boxes)
         if self.light > 0 and rng.random() < self.light:
             img = relight(rng, img)
-        return img, boxes
+        return img, boxes, kind
 
 
 def relight(rng, img):
@@ -402,11 +418,10 @@ def make_batch(rng, real, batch, real_share, wood=None, wood_share=0.0, scenes=0
     for _ in range(batch):
         if wood is not None and rng.random() < wood_share:
             # Log ends teach the rebar channel round, touching real faces (pre-training only).
-            img, boxes = wood.sample(rng)
+            img, boxes, _ = wood.sample(rng)
             kind = 0
         elif real is not None and rng.random() < real_share:
-            img, boxes = real.sample(rng)
-            kind = 0
+            img, boxes, kind = real.sample(rng)
         else:
             kind = int(rng.integers(len(KINDS)))
             if scenes > 0 and rng.random() < scenes:
@@ -692,7 +707,13 @@ def widen_stride(coarse, fine):
 def main():
     global PIECE, STRIDE, SMALL_WEIGHT, PRESSED_WEIGHT, SIGMA_SHARE, SYNTH_PRESSED, BLUR
     ap = argparse.ArgumentParser()
-    ap.add_argument("--dataset", default="../shared/datasets/datafountain-rebar-2019")
+    ap.add_argument(
+        "--dataset",
+        action="append",
+        help="a labelled photo folder, DIR or DIR=WEIGHT (its share of the real crops; 1 by default); the first "
+        "is split and its held-out part never read, the others (exported corrections) are trained on whole "
+        "(default ../shared/datasets/datafountain-rebar-2019)",
+    )
     ap.add_argument("--out", default="models")
     ap.add_argument("--seed", type=int, default=7)
     ap.add_argument("--pre-steps", type=int, default=1200)
@@ -766,6 +787,9 @@ def main():
     torch.set_num_threads(args.threads)
     cv2.setNumThreads(1)
 
+    folders = [datasets.parse_folder(d) for d in args.dataset or ["../shared/datasets/datafountain-rebar-2019"]]
+    # The first folder alone keeps the command's former meaning (and weights) for one folder.
+    args.dataset, first_weight = folders[0]
     labels = splitting.load(args.dataset)
     train_entries, held = splitting.split(labels)
     if args.add_held:
@@ -774,7 +798,19 @@ def main():
         ordered = splitting.by_count(train_entries)
         train_entries = [e for i, e in enumerate(ordered) if i % args.leave_out != args.leave_out - 1]
     print(f"real photos: {len(train_entries)} for training, {len(held)} held out (never read here)", flush=True)
-    real = RealPhotos(args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light)
+    shares = None
+    if len(folders) > 1:
+        train_entries = [{**e, "path": os.path.join(args.dataset, e["file"])} for e in train_entries]
+        parts = [(train_entries, first_weight)]
+        for folder, weight in folders[1:]:
+            entries = datasets.load_folder(folder)
+            print(f"{folder}: {len(entries)} photos, weight {weight}", flush=True)
+            parts.append((entries, weight))
+        shares = datasets.draw_shares(parts)
+        train_entries = [e for entries, _ in parts for e in entries]
+    real = RealPhotos(
+        args.dataset, train_entries, args.real_warp, args.dense, args.real_rotate, args.real_light, shares
+    )
     args.wood_photos = None
     if args.wood:
         logs = wood_entries(args.wood)

@@ -19,8 +19,11 @@ import {
   storedPasswordsWithout,
 } from '../repositories/users.ts';
 import { isStrict } from '../services/accountProof.ts';
+import type { ImageStore } from '../services/imageStore.ts';
 import { packageByCode } from '../services/packages.ts';
 import { decryptPassword, HASH_PREFIX, hashPassword } from '../services/passwords.ts';
+import { openImageStore } from '../services/stores.ts';
+import { exportCorrections, ExportRefused } from '../services/trainingExport.ts';
 import { MoveRefused, moveToPostgres } from './moveToPostgres.ts';
 
 export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
@@ -41,6 +44,8 @@ export const USAGE = `Olvenda operator commands: npm run admin -- <command> ...
   backup <file>                            copy the database to a new file, safely while the service runs
   move-to-postgres <url>                   copy the SQLite database into a new PostgreSQL database
                                            (stop the service first; docs/deploy.md, "Moving the data")
+  export-corrections <dir> [--since DATE]  write the photos corrected by the accounts that let them be
+                                           kept for training, as a labelled dataset (docs/engine.md)
 `;
 
 /** A mistake in the command line: printed with the usage, exit status 2. */
@@ -274,6 +279,29 @@ export async function hashPasswordsCommand(db: Db, hexKey: string): Promise<stri
   return lines.join('\n');
 }
 
+/** Writes the corrections export into `dir` (new or empty); `--since` a date or an ISO time. */
+export async function exportCommand(db: Db, store: ImageStore, argv: string[]): Promise<string> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { since: { type: 'string' } },
+  });
+  const [dir] = positionals;
+  if (!dir || positionals.length > 1) throw new UsageError('give the one folder to write the export to');
+  let since: Date | undefined;
+  if (values.since !== undefined) {
+    since = /^\d{4}-\d{2}-\d{2}(T[\d:.]+Z?)?$/.test(values.since) ? new Date(values.since) : undefined;
+    if (!since || Number.isNaN(since.getTime())) throw new UsageError('--since takes a date, 2027-01-31');
+  }
+  try {
+    const { photos, boxes } = await exportCorrections(db, store, path.resolve(dir), { since });
+    return `exported ${photos} corrected photos (${boxes} boxes) to ${path.resolve(dir)}`;
+  } catch (error) {
+    if (error instanceof ExportRefused) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 /**
  * The command line: the service's database (OLVENDA_DATABASE_URL, else the SQLite file of the data folder,
  * OLVENDA_DATA, default ./data).
@@ -295,7 +323,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<numb
                 db,
                 loadSecrets(config.dataDir, process.env, { shared: Boolean(config.databaseUrl) }).passwordKey,
               )
-            : await runAdmin(argv, db);
+            : argv[0] === 'export-corrections'
+              ? await withStore(config, (store) => exportCommand(db, store, argv.slice(1)))
+              : await runAdmin(argv, db);
     process.stdout.write(`${text}\n`);
     return 0;
   } catch (error) {
@@ -306,6 +336,19 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<numb
     throw error;
   } finally {
     await db.destroy();
+  }
+}
+
+/** The service's image store (its data folder or its bucket) for one command. */
+async function withStore<T>(
+  config: Parameters<typeof openImageStore>[0],
+  run: (store: ImageStore) => Promise<T>,
+): Promise<T> {
+  const store = openImageStore(config);
+  try {
+    return await run(store);
+  } finally {
+    await store.close();
   }
 }
 

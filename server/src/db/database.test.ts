@@ -63,6 +63,20 @@ describe('SQLite', () => {
     assert.equal(migrateSqlite(db, migrations), 2);
     db.close();
   });
+
+  test('two migrations of one number stop it before either runs', () => {
+    const dir = tempDir();
+    const migrations = path.join(dir, 'm');
+    fs.mkdirSync(migrations);
+    fs.writeFileSync(path.join(migrations, '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    fs.writeFileSync(path.join(migrations, '001_b.sql'), 'CREATE TABLE b (x INTEGER);');
+    const db = openSqlite(path.join(dir, 'x.db'));
+    db.pragma('user_version = 0');
+    assert.throws(() => migrateSqlite(db, migrations), /two migrations are numbered 001/);
+    assert.equal(db.pragma('user_version', { simple: true }), 0);
+    assert.deepEqual(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('a', 'b')").all(), []);
+    db.close();
+  });
 });
 
 describe('PostgreSQL', { skip: TEST_POSTGRES_URL === undefined && 'set OLVENDA_TEST_DATABASE_URL' }, () => {

@@ -85,8 +85,8 @@ export function openSqlite(file: string): SQLite.Database {
 }
 
 /**
- * The numbered migrations, in order. Numbers are handed out ahead to changes made side by side, so a
- * number may be missing until they all come together: the files there are applied in order, each once.
+ * The numbered migrations, in order. Each follows the one before it: a missing number would let a
+ * database migrated past it skip that file for good once it came.
  */
 function migrationFiles(dir: string): { number: number; file: string }[] {
   const files = fs
@@ -111,6 +111,7 @@ export function migrateSqlite(db: SQLite.Database, dir: string = MIGRATIONS_DIR)
   let version = db.pragma('user_version', { simple: true }) as number;
   for (const { number, file } of migrationFiles(dir)) {
     if (number <= version) continue;
+    if (number !== version + 1) throw new Error(`migration ${file} does not follow version ${version}`);
     const text = fs.readFileSync(file, 'utf8');
     db.transaction(() => {
       db.exec(text);
@@ -139,6 +140,7 @@ export async function migratePostgres(
     if (found.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     for (const { number, file } of migrationFiles(dir)) {
       if (number <= version) continue;
+      if (number !== version + 1) throw new Error(`migration ${file} does not follow version ${version}`);
       const text = fs.readFileSync(file, 'utf8');
       await client.query('BEGIN');
       try {

@@ -24,6 +24,9 @@ export interface Schema {
     member_until: string | null;
     invited_by: number | null;
     created_at: Generated<string>;
+    /** 1 when the user lets the service keep their corrected photos for training; 0 (the default) not. */
+    training_consent: Generated<number>;
+    training_consent_at: string | null;
   };
   sms_codes: {
     id: Generated<number>;

@@ -3,9 +3,10 @@ import { dirname, resolve } from 'node:path';
 import * as ort from 'onnxruntime-node';
 
 import { suppress } from './classical.ts';
+import { cropPhoto } from './crop.ts';
 import { decodeMiddle, decodeWork, liftExposure, orientedSize, type WorkImage } from './image.ts';
 import { findGroups, pieceSize, type Piece } from './groups.ts';
-import type { KindNet, Located, Model, ModelMeta } from './modelTypes.ts';
+import type { KindNet, Located, Model, ModelMeta, Scanned } from './modelTypes.ts';
 import { reviewFlags } from './review.ts';
 import { photoBlur } from './sharpness.ts';
 import type { Box, CountResult, PieceKind } from './types.ts';
@@ -517,6 +518,28 @@ class CenterNet implements Model {
     };
   }
 
+  async scan(image: Buffer, kind: PieceKind, region: Box, sides: number[], aspect = 1): Promise<Scanned> {
+    const channel = this.kinds.indexOf(kind);
+    if (channel < 0) throw new Error(`the model does not know ${kind}`);
+    const photo = await orientedSize(image);
+    const grow = this.meta.boxScale ?? 1;
+    const part = await cropPhoto(image, region, photo);
+    if (!part) return { ...photo, pieces: [] };
+    // Ends seen from the side are drawn round again as the count drew them.
+    const stretch = ROUND_KINDS.includes(kind) ? obliqueAspect(aspect) : 1;
+    const found: Piece[] = [];
+    for (const side of sides) {
+      if (!(side > 0)) continue;
+      const { pieces } = await this.pass(part.image, part, channel, side / grow, undefined, false, stretch);
+      for (const p of pieces) if (!p.origin) found.push({ ...p, x: p.x + part.left, y: p.y + part.top });
+    }
+    const { toBox } = arrange({ ...photo, pieces: [], candidates: [], passes: 0 }, grow, false);
+    return {
+      ...photo,
+      pieces: found.map((p) => ({ box: toBox(p), x: p.x, y: p.y, score: Math.round(p.value * 1000) / 1000 })),
+    };
+  }
+
   async detect(image: Buffer, kind: PieceKind): Promise<CountResult> {
     const located = await this.locate(image, kind);
     const arranged = arrange(located, this.meta.boxScale ?? 1, this.meta.grouping ?? true);
@@ -790,5 +813,6 @@ export async function createModel(path: string, meta: ModelMeta, threads?: numbe
     kinds: meta.kinds,
     detect: (image, kind) => pick(kind).detect(image, kind),
     locate: (image, kind) => pick(kind).locate(image, kind),
+    scan: (image, kind, region, sides, aspect) => pick(kind).scan(image, kind, region, sides, aspect),
   };
 }

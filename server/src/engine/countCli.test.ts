@@ -55,3 +55,36 @@ test('count prints one line a photo with the boxes, the review flags, the other 
   assert.equal(broken.file, 'broken.jpg');
   assert.equal(typeof broken.error, 'string');
 });
+
+test('count --at answers each tapped point: the uncounted piece there, a counted one, bare ground', async () => {
+  // A bundle and one bar lying apart, which the count leaves to another group.
+  const bundle = hexBundle(60, 60, 8, 5, 16);
+  const apart = { x: 700, y: 330, r: 16 };
+  writeFileSync(join(dir, 'apart.png'), await scenePhoto(800, 420, [...bundle, apart]));
+  const points = [`${apart.x},${apart.y}`, `${bundle[3]!.x},${bundle[3]!.y}`, '700,60'];
+  const { code, lines } = await run(['--kind', 'rebar', ...points.flatMap((p) => ['--at', p]), 'apart.png']);
+  assert.equal(code, 0);
+  const [line] = lines as [Record<string, unknown>];
+  assert.equal(line.count, bundle.length);
+  const at = line.at as { point: number[]; box: number[] | null; score: number; covered: boolean }[];
+  assert.deepEqual(
+    at.map((a) => a.point.join()),
+    points,
+  );
+  const [onApart, onCounted, onGround] = at as [(typeof at)[0], (typeof at)[0], (typeof at)[0]];
+  assert.ok(onApart.box, JSON.stringify(onApart));
+  const [x1, y1, x2, y2] = onApart.box;
+  assert.ok(Math.abs((x1! + x2!) / 2 - apart.x) < 4 && Math.abs((y1! + y2!) / 2 - apart.y) < 4);
+  assert.ok(Math.abs(x2! - x1! - 32) < 8, JSON.stringify(onApart.box));
+  assert.ok(onApart.score > 0 && !onApart.covered);
+  assert.deepEqual(onCounted, { point: [bundle[3]!.x, bundle[3]!.y], box: null, score: 0, covered: true });
+  assert.deepEqual(onGround, { point: [700, 60], box: null, score: 0, covered: false });
+});
+
+for (const at of ['12', '12,x', '1,2,3', ',5']) {
+  test(`count --at ${at} is refused with the usage`, async () => {
+    const { code, lines } = await run(['--kind', 'rebar', '--at', at, 'apart.png']);
+    assert.equal(code, 2);
+    assert.deepEqual(lines, []);
+  });
+}

@@ -7,6 +7,9 @@ export type {
   MeasureResult,
   MeasureView,
   PieceKind,
+  Point,
+  Suggestion,
+  TapAnswer,
 } from './types.ts';
 export { isMeasureView, isPieceKind, MEASURE_VIEWS, PIECE_KINDS } from './types.ts';
 export { measure, MeasureFailure, snapToNominal, type MeasureFailureReason } from './diameter/index.ts';

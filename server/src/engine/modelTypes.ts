@@ -6,7 +6,7 @@
 import type { Piece } from './groups.ts';
 import type { WorkImage } from './image.ts';
 import type { ReviewRules } from './review.ts';
-import type { CountResult, PieceKind } from './types.ts';
+import type { Box, CountResult, PieceKind } from './types.ts';
 
 export interface ModelMeta {
   /** Output channels 0..kinds.length-1 are the centre heatmaps of these kinds, in order. */
@@ -71,6 +71,20 @@ export interface Model {
   detect(image: Buffer, kind: PieceKind): Promise<CountResult>;
   /** The pieces and weaker candidates before grouping (the benchmark calibrates the review flags on them). */
   locate(image: Buffer, kind: PieceKind): Promise<Located>;
+  /**
+   * The peaks (down to the candidates' floor, no shoulders) in one part of a photo (`region`, photo pixels),
+   * counted with its pieces' boxes `sides` pixels across, one pass a side; `aspect` is their boxes' width
+   * over height, so ends seen from the side are drawn round again as the count drew them. A tap of the
+   * editor asks it where a missed piece is.
+   */
+  scan(image: Buffer, kind: PieceKind, region: Box, sides: number[], aspect?: number): Promise<Scanned>;
+}
+
+/** The peaks `scan` found, as boxes in photo pixels (the count's box factor applied) with their centres. */
+export interface Scanned {
+  width: number;
+  height: number;
+  pieces: { box: Box; x: number; y: number; score: number }[];
 }
 
 export interface Located {

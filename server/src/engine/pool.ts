@@ -13,6 +13,9 @@ import type {
   MeasureResult,
   MeasureView,
   PieceKind,
+  Point,
+  Suggestion,
+  TapAnswer,
 } from './types.ts';
 import type { JobMessage, ReplyMessage } from './worker.ts';
 
@@ -29,7 +32,12 @@ type Job = {
   image: Buffer;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
-} & ({ task: 'count'; kind: PieceKind } | { task: 'measure'; view: MeasureView });
+} & (
+  | { task: 'count'; kind: PieceKind }
+  | { task: 'measure'; view: MeasureView }
+  | { task: 'tap'; kind: PieceKind; boxes: Box[]; points: Point[] }
+  | { task: 'area'; kind: PieceKind; boxes: Box[]; area: Box }
+);
 
 interface Slot {
   worker: Worker;
@@ -42,6 +50,21 @@ interface Slot {
 const OWN_EXTENSION = path.extname(fileURLToPath(import.meta.url));
 const ENTRY = new URL(`./worker${OWN_EXTENSION}`, import.meta.url);
 const BOOT = OWN_EXTENSION === '.ts' ? new URL('./workerBoot.mjs', import.meta.url) : ENTRY;
+
+/** A job as posted to a worker: its task and the photo's bytes, without the pool's callbacks. */
+function message(job: Job, image: Uint8Array): JobMessage {
+  const { id } = job;
+  switch (job.task) {
+    case 'count':
+      return { id, image, task: 'count', kind: job.kind };
+    case 'measure':
+      return { id, image, task: 'measure', view: job.view };
+    case 'tap':
+      return { id, image, task: 'tap', kind: job.kind, boxes: job.boxes, points: job.points };
+    case 'area':
+      return { id, image, task: 'area', kind: job.kind, boxes: job.boxes, area: job.area };
+  }
+}
 
 class WorkerPool implements CountingEngine {
   private readonly slots: Slot[] = [];
@@ -100,11 +123,7 @@ class WorkerPool implements CountingEngine {
       // Referenced while busy so a script waiting on a count is not left by an idle event loop.
       slot.worker.ref();
       const image = new Uint8Array(job.image);
-      const posted: JobMessage =
-        job.task === 'count'
-          ? { id: job.id, image, task: 'count', kind: job.kind }
-          : { id: job.id, image, task: 'measure', view: job.view };
-      slot.worker.postMessage(posted, [image.buffer]);
+      slot.worker.postMessage(message(job, image), [image.buffer]);
     }
     for (const slot of this.slots) if (!slot.job) slot.worker.unref();
   }
@@ -131,7 +150,33 @@ class WorkerPool implements CountingEngine {
     }));
   }
 
-  /** Counts and measurements share the workers, the queue and its limit. */
+  pieceAt(image: Buffer, kind: PieceKind, boxes: Box[], points: Point[]): Promise<TapAnswer[]> {
+    return this.submit<TapAnswer[]>((id, resolve, reject) => ({
+      id,
+      image,
+      task: 'tap',
+      kind,
+      boxes,
+      points,
+      resolve,
+      reject,
+    }));
+  }
+
+  piecesIn(image: Buffer, kind: PieceKind, boxes: Box[], area: Box): Promise<Suggestion[]> {
+    return this.submit<Suggestion[]>((id, resolve, reject) => ({
+      id,
+      image,
+      task: 'area',
+      kind,
+      boxes,
+      area,
+      resolve,
+      reject,
+    }));
+  }
+
+  /** Counts, measurements and taps share the workers, the queue and its limit. */
   private submit<T>(
     make: (id: number, resolve: (result: unknown) => void, reject: (error: Error) => void) => Job,
   ): Promise<T> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { bootstrapInterval, iou, matchCount, reviewedCount } from './score.ts';
+import { bootstrapInterval, iou, matchCount, reviewedCount, tapsToExact } from './score.ts';
 import type { Box } from './types.ts';
 
 test('iou', () => {
@@ -119,5 +119,74 @@ describe('bootstrapInterval: how far a figure over a set of photos may be from t
     const pairs = before.map((b, i) => after[i]! - b);
     const [lo, hi] = bootstrapInterval(pairs, mean);
     assert.ok(lo < -5 / 55 && hi < 0, `${lo} to ${hi}`);
+  });
+});
+
+describe('tapsToExact: a person who answers the flags, taps the missed pieces and deletes the wrong boxes', () => {
+  const bars: Box[] = [
+    [0, 0, 10, 10],
+    [10, 0, 20, 10],
+    [20, 0, 30, 10],
+  ];
+  const ghost: Box = [50, 50, 60, 60];
+  /** Locates every piece whose centre it is asked about, as its true box. */
+  const finds = async (_: Box[], [x, y]: [number, number]) =>
+    bars.find((b) => x > b[0] && x < b[2] && y > b[1] && y < b[3]) ?? null;
+  const findsNothing = async () => null;
+  const cases = [
+    {
+      name: 'an exact count takes no tap',
+      found: bars,
+      flags: [],
+      locate: finds,
+      tally: { flagTaps: 0, missed: 0, located: 0, deleted: 0, taps: 0, beyondFlags: 0 },
+    },
+    {
+      name: 'a miss located by one tap',
+      found: bars.slice(0, 2),
+      flags: [],
+      locate: finds,
+      tally: { flagTaps: 0, missed: 1, located: 1, deleted: 0, taps: 1, beyondFlags: 1 },
+    },
+    {
+      name: 'a miss not located is drawn in two taps',
+      found: bars.slice(0, 2),
+      flags: [],
+      locate: findsNothing,
+      tally: { flagTaps: 0, missed: 1, located: 0, deleted: 0, taps: 2, beyondFlags: 2 },
+    },
+    {
+      name: 'a flag that suggests the miss takes its one answer, and nothing after',
+      found: bars.slice(0, 2),
+      flags: [{ box: bars[2]!, kind: 'suggested' as const }],
+      locate: finds,
+      tally: { flagTaps: 1, missed: 0, located: 0, deleted: 0, taps: 1, beyondFlags: 0 },
+    },
+    {
+      name: 'a wrong box flagged doubtful goes with its answer; one not flagged is deleted after',
+      found: [...bars, ghost, [0, 20, 10, 30] as Box],
+      flags: [{ box: ghost, kind: 'doubtful' as const }],
+      locate: finds,
+      tally: { flagTaps: 1, missed: 0, located: 0, deleted: 1, taps: 2, beyondFlags: 1 },
+    },
+    {
+      name: 'a doubtful flag on a right box leaves it, and an answered box that misses the piece is no locating',
+      found: bars.slice(1),
+      flags: [{ box: bars[1]!, kind: 'doubtful' as const }],
+      locate: async () => [0, 0, 4, 4] as Box,
+      tally: { flagTaps: 1, missed: 1, located: 0, deleted: 0, taps: 3, beyondFlags: 2 },
+    },
+  ];
+  for (const { name, found, flags, locate, tally } of cases) {
+    test(name, async () => assert.deepEqual(await tapsToExact(found, bars, flags, locate), tally));
+  }
+
+  test('each tap sees the boxes added before it', async () => {
+    const seen: number[] = [];
+    await tapsToExact([], bars, [], async (boxes, point) => {
+      seen.push(boxes.length);
+      return finds(boxes, point);
+    });
+    assert.deepEqual(seen, [0, 1, 2]);
   });
 });

@@ -102,3 +102,73 @@ export function bootstrapInterval<T>(
   const at = (q: number) => values[Math.min(resamples - 1, Math.max(0, Math.floor(q * resamples)))]!;
   return [at((1 - level) / 2), at(1 - (1 - level) / 2)];
 }
+
+/** What a simulated person's corrections of one photo took, tap by tap (`tapsToExact`). */
+export interface TapTally {
+  /** Answers to the flagged places, one tap each. */
+  flagTaps: number;
+  /** Labelled pieces still missed after the flags, and how many a tap at the centre located. */
+  missed: number;
+  located: number;
+  /** Boxes still wrong after the flags and the adding, deleted one tap each. */
+  deleted: number;
+  /** Every tap: the flags, one per located piece, two per piece drawn, one per deletion. */
+  taps: number;
+  /** The taps beyond the flags. */
+  beyondFlags: number;
+}
+
+/**
+ * The taps a person takes to make a count exact who answers every flag (one tap each: a wrong doubtful box
+ * is deleted, a right suggestion accepted), then taps the centre of each labelled piece still missed (one
+ * tap when `locate` answers a box matching it, IoU ≥ threshold; two otherwise, as the piece is drawn
+ * corner to corner) and deletes each box still wrong (one tap). `locate` sees the boxes as they are at that
+ * tap, those added before it included.
+ */
+export async function tapsToExact(
+  found: Box[],
+  truth: Box[],
+  flags: { box: Box; kind: 'doubtful' | 'suggested' }[],
+  locate: (boxes: Box[], point: [number, number]) => Promise<Box | null>,
+  threshold = 0.5,
+): Promise<TapTally> {
+  const first = match(found, truth, threshold);
+  const wrong = new Set(found.map((b) => b.join(',')).filter((_, i) => !first.found.has(i)));
+  let boxes = found.filter(
+    (b) =>
+      !flags.some((f) => f.kind === 'doubtful' && f.box.join(',') === b.join(',') && wrong.has(b.join(','))),
+  );
+  const accepted = new Set<number>();
+  for (const flag of flags) {
+    if (flag.kind !== 'suggested') continue;
+    const j = truth.findIndex(
+      (t, k) => !first.truth.has(k) && !accepted.has(k) && iou(flag.box, t) >= threshold,
+    );
+    if (j >= 0) {
+      accepted.add(j);
+      boxes.push(flag.box);
+    }
+  }
+  const afterFlags = match(boxes, truth, threshold);
+  let located = 0;
+  const still = truth.filter((_, j) => !afterFlags.truth.has(j));
+  for (const piece of still) {
+    const answer = await locate(boxes, [(piece[0] + piece[2]) / 2, (piece[1] + piece[3]) / 2]);
+    if (answer && iou(answer, piece) >= threshold) {
+      located++;
+      boxes = [...boxes, answer];
+    } else {
+      boxes = [...boxes, piece];
+    }
+  }
+  const deleted = boxes.length - match(boxes, truth, threshold).found.size;
+  const beyondFlags = located + 2 * (still.length - located) + deleted;
+  return {
+    flagTaps: flags.length,
+    missed: still.length,
+    located,
+    deleted,
+    taps: flags.length + beyondFlags,
+    beyondFlags,
+  };
+}

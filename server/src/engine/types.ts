@@ -51,7 +51,34 @@ export interface CountingEngine {
    * ('no_card' or 'no_bar') rather than guess.
    */
   measure(image: Buffer, view: MeasureView): Promise<MeasureResult>;
+  /**
+   * For each tapped point of a counted photo, the piece there that none of the counted `boxes` covers
+   * (`pieceAt`). Only an engine that holds the nets has it.
+   */
+  pieceAt?(image: Buffer, kind: PieceKind, boxes: Box[], points: Point[]): Promise<TapAnswer[]>;
+  /** Every piece inside `area` that none of the counted `boxes` covers, strongest first (`piecesIn`). */
+  piecesIn?(image: Buffer, kind: PieceKind, boxes: Box[], area: Box): Promise<Suggestion[]>;
   close(): Promise<void>;
+}
+
+/** A point on a photo, [x, y] in its pixels as displayed. */
+export type Point = [number, number];
+
+/** What a tap on a counted photo finds. */
+export interface TapAnswer {
+  point: Point;
+  /** The piece found there, or none. */
+  box: Box | null;
+  /** Its peak score (0 to 1); 0 with no box. */
+  score: number;
+  /** The point is inside a counted box: the piece there is counted already, and nothing is looked for. */
+  covered: boolean;
+}
+
+/** A piece the count may have missed, found on a second look at a part of the photo. */
+export interface Suggestion {
+  box: Box;
+  score: number;
 }
 
 /** How a diameter photo is taken: the bar ends facing the camera, or the bar's side. */

@@ -42,6 +42,8 @@ function lazyEngine(): CountingEngine {
     count: (image, kind) => started().count(image, kind),
     measure: (image, view) => started().measure(image, view),
     render: (image, boxes, label) => started().render(image, boxes, label),
+    pieceAt: (image, kind, boxes, points) => started().pieceAt!(image, kind, boxes, points),
+    piecesIn: (image, kind, boxes, area) => started().piecesIn!(image, kind, boxes, area),
     close: async () => engine?.close(),
   };
 }

@@ -17,6 +17,7 @@ import { HistoryReplies } from '../../services/history.ts';
 import { dateFormatter } from '../../services/protocolDate.ts';
 import { RecordService } from '../../services/records.ts';
 import { UploadService } from '../../services/uploads.ts';
+import { secondLookRoutes } from './secondLook.ts';
 
 const gunzip = promisify(zlib.gunzip);
 const ID = new RegExp(Patterns.id);
@@ -215,6 +216,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
   const records = new RecordService(app.db, app.counting);
   const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
   const history = new HistoryReplies(repo, formatDate);
+  await secondLookRoutes(app, repo);
   const sendJson = (reply: FastifyReply, dataJson: string) =>
     reply.type('application/json; charset=utf-8').send(envelopeText(dataJson));
 
