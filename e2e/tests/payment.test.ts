@@ -111,7 +111,7 @@ describe('paying for uploads and days in the sandbox', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('the 30-day offer by WeChat Pay: the membership days on reopening', async () => {
+  test('the 30-day offer by WeChat Pay: the membership days at once and on reopening', async () => {
     const account = await createAccount(server);
     const { page, errors } = await phoneOf(account);
     const balance = (await userInfo(server.baseUrl, account)).balance;
@@ -122,8 +122,12 @@ describe('paying for uploads and days in the sandbox', () => {
     await screenshot(page, 'payment-offer-wechat', { settle: true });
     await confirmInSandbox(page, 'confirm', 'payment-sandbox-wechat');
     await toast(page, '支付成功');
-    // A day package leaves the balance as it was.
-    assert.equal(await id(page, 'pay.card.left').textContent(), `剩余${balance}次`);
+    // The account is a member at once, its days shown without reopening.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="pay.card.left"]')?.textContent === '剩余30天',
+      undefined,
+      LONG,
+    );
 
     await leavePay(page);
     await openPay(page, '剩余30天');

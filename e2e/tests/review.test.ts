@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -17,6 +15,7 @@ import {
   writeBundlePhotos,
   type BundleSpec,
 } from '../support/fixtures.ts';
+import { pdfText } from '../support/report.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { isPost, loggedInPhone, recordByUuid, type Envelope } from '../support/service.ts';
 
@@ -36,31 +35,6 @@ const TWO_SIZES: BundleSpec[] = [
   { cx: 700, cy: 600, radius: 36, extent: 330, seed: 11 },
   { cx: 1390, cy: 640, radius: 15, extent: 150, seed: 12 },
 ];
-
-// pdf.js comes with the app; its Node build reads the downloaded report's text.
-const appPackage = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/package.json');
-const pdfjsPath = createRequire(appPackage).resolve('pdfjs-dist/legacy/build/pdf.mjs');
-
-interface PdfJs {
-  getDocument(src: { data: Uint8Array; useSystemFonts?: boolean }): {
-    promise: Promise<{
-      numPages: number;
-      getPage(n: number): Promise<{ getTextContent(): Promise<{ items: { str?: string }[] }> }>;
-    }>;
-  };
-}
-
-/** The text of every page of a PDF, a page a string. */
-async function pdfText(file: string): Promise<string[]> {
-  const pdfjs = (await import(pathToFileURL(pdfjsPath).href)) as PdfJs;
-  const pdf = await pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)) }).promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => item.str ?? '').join(''));
-  }
-  return pages;
-}
 
 describe('the count report and the review of a count, in a browser', () => {
   let server: RunningServer;

@@ -1,3 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { CacheKeys } from '@/record/cache';
 import { getUserRecord, ServiceFailure, type ServiceResult, type UserRecord } from '@/service';
 
 import { LocalStore, StoreKeys, type StoreKey } from './LocalStore';
@@ -24,4 +27,20 @@ export async function loadUserRecord(): Promise<ServiceResult<UserRecord>> {
   const userid = await readStore(StoreKeys.userid);
   if (!userid.ok) return userid;
   return getUserRecord({ username: username.value, channel: channel.value, userid: userid.value });
+}
+
+/**
+ * The account's user record as the cache holds it (`CacheKeys.userRecord`): read as a screen showing it
+ * opens, and again while it is shown whenever a payment, a reward or an upload marks it stale. A read
+ * that failed is an error of the query, and what was known before it is not shown as the account's now.
+ */
+export function useUserRecord() {
+  return useQuery({
+    queryKey: CacheKeys.userRecord,
+    queryFn: async () => {
+      const reply = await loadUserRecord();
+      if (!reply.ok) throw reply.failure;
+      return reply.value;
+    },
+  });
 }

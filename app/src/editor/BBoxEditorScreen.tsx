@@ -13,11 +13,8 @@ import type { MarkerBox } from '@/record/types';
 import {
   asksBeforeLeaving,
   buttonsOf,
-  hasUndo,
   initialEditor,
-  isFree,
   loaded,
-  offersRetry,
   pressFirst,
   pressSecond,
   retrySave,
@@ -32,6 +29,7 @@ import {
 } from './boxEditor';
 import { GRIP_REACH } from './adjust';
 import { BoxLayers } from './BoxLayers';
+import { barOf, type BarTap } from './editorBar';
 import {
   answer,
   beginReview,
@@ -40,7 +38,6 @@ import {
   dragTo,
   finishAdjust,
   longPressAt,
-  placesToCheck,
   type Drag,
 } from './editorModes';
 import { flagRect, layersOf } from './layers';
@@ -157,7 +154,6 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
 
   const place = state.review ? currentPlace(state.review) : undefined;
   const focus = place ? flagRect(place, _scale) : null;
-  const toCheck = isFree(state) ? placesToCheck(state) : 0;
   const others = useMemo(
     () =>
       uncountedGroups(groups, state.annos).flatMap((g) =>
@@ -178,8 +174,12 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
   );
 
   const area = { width: window.width, height: window.height * 0.75 };
-  const undoShown = hasUndo(state);
-  const undoFree = isFree(state);
+  const bar = barOf(state, loadFailed);
+  const taps: Record<BarTap, () => void> = {
+    reload: record.reload,
+    saveAgain: () => run(retrySave(latest.current)),
+    review: () => update(beginReview),
+  };
 
   return (
     <View style={styles.page} testID="editor">
@@ -221,11 +221,11 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
           </Pressable>
         </View>
       ) : null}
-      {state.loaded ? (
+      {bar.count !== null ? (
         // The count as the photo shows it now: after each saved change, each answer, each drag.
         <View pointerEvents="none" style={styles.count}>
           <Text style={styles.countText} testID="editor.count">
-            {Texts.counted(layers.centres.length)}
+            {Texts.counted(bar.count)}
           </Text>
         </View>
       ) : null}
@@ -233,44 +233,26 @@ export function BBoxEditorScreen({ navigation, route }: ScreenProps<'BBoxEditor'
         {/* The line above the buttons. "撤销" sits at its right end and as much room is kept free at the
             left, so what the line says stays centred. */}
         <View style={styles.line}>
-          {undoShown ? <View style={styles.undoSide} /> : null}
+          {bar.undo.shown ? <View style={styles.undoSide} /> : null}
           <View style={styles.lineMiddle}>
-            {state.review && place ? (
-              <Prompt
-                line={`${Texts.placeOf(state.review.at + 1, state.review.places.length)}  ${
-                  place.kind === 'doubtful' ? Texts.doubtfulQuestion : Texts.suggestedQuestion
-                }`}
-                testID="editor.review"
-              />
-            ) : state.adjust ? (
-              <Prompt line={Texts.adjustHint} testID="editor.adjust" />
-            ) : state.pending !== null ? (
-              // Saved and drawn again by the service, then shown by the result screens: the buttons wait.
-              <Prompt line={Texts.saving} testID="editor.saving" />
-            ) : loadFailed ? (
-              <BarAction text={Texts.loadFailed} onPress={record.reload} testID="editor.load.retry" />
-            ) : offersRetry(state) ? (
-              <BarAction
-                text={Texts.unsaved}
-                onPress={() => run(retrySave(latest.current))}
-                testID="editor.save.retry"
-              />
-            ) : toCheck > 0 ? (
-              <BarAction
-                text={Texts.toCheck(toCheck)}
-                onPress={() => update(beginReview)}
-                testID="editor.review.start"
-              />
-            ) : null}
+            {bar.line === null ? null : bar.line.tap === null ? (
+              <Prompt line={bar.line.text} testID={bar.line.testID} />
+            ) : (
+              <BarAction text={bar.line.text} onPress={taps[bar.line.tap]} testID={bar.line.testID} />
+            )}
           </View>
-          {undoShown ? (
+          {bar.undo.shown ? (
             <Pressable
               onPress={() => run(undo(latest.current))}
-              disabled={!undoFree}
-              style={({ pressed }) => [styles.undo, !undoFree && styles.disabled, pressed && styles.pressed]}
+              disabled={!bar.undo.free}
+              style={({ pressed }) => [
+                styles.undo,
+                !bar.undo.free && styles.disabled,
+                pressed && styles.pressed,
+              ]}
               accessibilityRole="button"
               accessibilityLabel={Texts.undo}
-              accessibilityState={{ disabled: !undoFree }}
+              accessibilityState={{ disabled: !bar.undo.free }}
               testID="editor.undo"
             >
               <Text style={styles.undoText}>{Texts.undo}</Text>

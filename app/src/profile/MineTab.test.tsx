@@ -1,9 +1,11 @@
+/**
+ * @jest-environment ./src/service/testing/nodeFetchEnvironment.cjs
+ */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { hangUp, replyJson, replyText, serveAsService, ServiceServer } from '@/service/testing/serviceServer';
 import { renderScreen, toasts } from '@/testing/harness';
 import { clearStorage, seed, stored } from '@/testing/storeMock';
-
-import { loadUserRecord } from '@/app/userRecord';
 
 import { MineTab } from './MineTab';
 
@@ -11,16 +13,22 @@ import { MineTab } from './MineTab';
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 jest.mock('@/app/LocalStore', () => jest.requireActual('@/testing/storeMock').localStoreModule());
-jest.mock('@/app/userRecord', () => ({ loadUserRecord: jest.fn() }));
+jest.mock('@/service/ServiceConfig', () => ({ ServiceConfig: { baseUrl: '', serverNew: '' } }));
 
-const record = loadUserRecord as jest.MockedFunction<typeof loadUserRecord>;
-const answered = (rank: number, balance: number, days: number | null) =>
-  record.mockResolvedValue({
-    ok: true,
-    value: { username: '13400134000', userid: '77', user: { rank, balance } as never, days },
-  } as never);
+const server = new ServiceServer();
+serveAsService(server);
+
+const answered = (rank: number, balance: number, days: number | null) => {
+  server.routes['/api/user/getuserinfo'] = replyJson({
+    data: { userName: '13400134000', userID: 77, rank, balance, used: 0, status: 0 },
+    message: 'SUCCESS',
+    status: 200,
+  });
+  server.routes['/api/admin/queryDayList'] = replyJson({ data: { days }, message: 'SUCCESS', status: 200 });
+};
 
 beforeEach(() => {
+  server.reset();
   seed({
     '@username': '13400134000',
     '@userid': '77',
@@ -73,9 +81,13 @@ test.each([
   expect(await screen.findByText(text)).toBeTruthy();
 });
 
-test('an account record that did not come shows no figure', async () => {
-  record.mockResolvedValue({ ok: false, failure: new Error('no reply') } as never);
+test.each([
+  ['no reply', hangUp],
+  ['a body that is not JSON', replyText('<html>')],
+  ['status 500', replyJson({ data: null, message: 'error', status: 500 }, 500)],
+])('an account record that did not come (%s) shows no figure', async (_what, respond) => {
+  server.routes['/api/user/getuserinfo'] = respond;
   renderScreen(MineTab);
-  await waitFor(() => expect(record).toHaveBeenCalled());
+  await waitFor(() => expect(server.seen.map((r) => r.pathname)).toContain('/api/user/getuserinfo'));
   expect(screen.queryByTestId('mine.standing')).toBeNull();
 });

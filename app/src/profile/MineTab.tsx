@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clearAll } from '@/app/accountStore';
 import type { RouteName, ScreenProps } from '@/app/navigation';
 import { colors } from '@/app/theme';
 import { makeShowtoast } from '@/app/toast';
-import { loadUserRecord } from '@/app/userRecord';
+import { useUserRecord } from '@/app/userRecord';
 
 import avatar from '../../assets/intro/avatar.png';
 import { standingOf } from './standing';
@@ -28,17 +28,10 @@ const rows: readonly { label: string; icon: RowIcon; route: RouteName; testID: s
 /** The Mine tab: the profile card, the menu, and logout. */
 export function MineTab({ navigation }: { navigation: ScreenProps<'Main'>['navigation'] }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
-  // The uploads or days left, read once as the tab opens; nothing is shown when they cannot be had.
-  const [standing, setStanding] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    void loadUserRecord().then((reply) => {
-      if (alive && reply.ok) setStanding(standingOf(reply.value.user, reply.value.days));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // The uploads or days left, from the account's entry in the cache: a payment on the pay screen above
+  // marks it stale and it is read again while the tab lies beneath. Nothing is shown when it cannot be had.
+  const account = useUserRecord();
+  const standing = account.data && !account.isError ? standingOf(account.data.user, account.data.days) : null;
 
   // The service is not told: logging out ends the period on this device only.
   const logout = () => {
