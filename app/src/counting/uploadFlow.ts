@@ -5,7 +5,6 @@ import { TIME_LIMITS, type UserRecord } from '@/service';
 
 import type { SteelType } from '@/record/steelTypes';
 import {
-  accountingOf,
   dispatchOf,
   photosOf,
   processingToastMs,
