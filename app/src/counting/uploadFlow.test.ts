@@ -24,7 +24,7 @@ const userRecord = ({ rank, balance, days, userid = '77' }: Account): UserRecord
   username: '13400134000',
   channel: 'web',
   userid,
-  user: { userName: '13400134000', userID: 77, rank, balance, used: 4 },
+  user: { userName: '13400134000', userID: 77, status: 1, rank, balance, used: 4 },
   days: days ?? null,
 });
 

@@ -29,7 +29,7 @@ describe('the records of an upload reply', () => {
 
 describe('one reading for every sending', () => {
   const ok = (data: unknown) => ({ status: 200, message: 'SUCCESS', data });
-  const counted = (ids: number[]) => ({ kind: 'records', ids });
+  const counted = (ids: unknown[]) => ({ kind: 'records', ids });
   const refused = (text: string, isRetried: boolean) => ({ kind: 'refused', text, isRetried });
   const failedCount = (reason: string) => ({ status: 500, message: `算法处理失败：${reason}`, data: null });
   const meter = { status: 500, message: '账户余值不足', data: null };
