@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { AppEvents } from '@/app/events';
 import { accountChanged, putRecords } from '@/record/cache';
-import type { CountRecord } from '@/record/types';
 import { LocalStore, StoreKeys } from '@/app/LocalStore';
 import { MyLoadingUtil } from '@/app/MyLoadingUtil';
 import type { ScreenProps } from '@/app/navigation';
@@ -14,43 +13,25 @@ import { makeShowtoast, Toast } from '@/app/toast';
 import { loadUserRecord } from '@/app/userRecord';
 import { ad } from '@/app/ad';
 import { isRewardEarned, rewardSkip, startRewardedVideo, useRewardVideoEvents } from '@/app/rewardVideo';
-import { imagePicker, type PickedImage, type PickOutcome } from '@/platform/imagePicker';
-import { Permission, permissions } from '@/platform/permissions';
+import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 import { systemAlert } from '@/platform/systemAlert';
-import {
-  callService,
-  Endpoints,
-  looseEquals,
-  ServiceConfig,
-  TIME_LIMITS,
-  type FeeSwitch,
-  type UserRecord,
-} from '@/service';
+import { ServiceConfig } from '@/service';
 
 import homePicture from '../../assets/home/home.png';
 import { ActionSheet } from './ActionSheet';
-import {
-  accountingOf,
-  creationCheck,
-  dispatchOf,
-  photosOf,
-  processingToastMs,
-  severalPhotoTest,
-  singlePhotoTest,
-  type Pick,
-} from './entitlement';
-import { measureSheet, sourceSheet, steelSheet, type PhotoSource } from './sheets';
+import { creationCheck } from './entitlement';
+import { measureSheet, sourceSheet, steelSheet } from './sheets';
 import { PermissionPanel } from './PermissionPanel';
 import { INITIAL_STEEL_TYPE, type SteelType } from '@/record/steelTypes';
 import { Texts } from './texts';
 import { forgetRest, giveUpRest, sendRest, sendRestAgain, useFailedRest } from '@/app/restOfUpload';
-import { UnsentPhotos, type Unsent } from './unsentPhotos';
-import { newUploadKey, progressText, splitPick, tooLarge, uploadFields } from './uploadForms';
-import { REASON_TOAST_MS, refusalOf, type Refusal } from './uploadRefusal';
+import { UnsentPhotos } from './unsentPhotos';
 import { MeasureGuide } from './MeasureGuide';
 import { GuideTexts } from './measureGuide';
 import { useMeasureGuide } from './useMeasureGuide';
-import { readUploadOne, readUploadSome } from './uploadReply';
+import { UploadFlow, type UploadPorts } from './uploadFlow';
+import { servicePorts } from './uploadSend';
+import { usePhotoSource } from './usePhotoSource';
 
 type MainNavigation = ScreenProps<'Main'>['navigation'];
 
@@ -72,41 +53,16 @@ export function forgetUploadsOnSignOut(): { remove(): void } {
   });
 }
 
-/** The number that names the fee switch of square steel pipes at the service. */
-export const FEE_SWITCH_ID = 2021082800;
-
-const VIDEO_PERMISSIONS = [
-  Permission.READ_PHONE_STATE,
-  Permission.ACCESS_COARSE_LOCATION,
-  Permission.ACCESS_FINE_LOCATION,
-  Permission.WRITE_EXTERNAL_STORAGE,
-] as const;
-
-const STORAGE_PERMISSIONS = [Permission.READ_EXTERNAL_STORAGE, Permission.WRITE_EXTERNAL_STORAGE] as const;
-
-const countGranted = (answers: Record<string, string>) =>
-  Object.values(answers).filter((answer) => answer === 'granted').length;
-
-/** What an upload reply turned into: the cards to show, or the refusal the service answered with. */
-type UploadOutcome = { kind: 'records'; records: CountRecord[] } | { kind: 'refused'; refusal: Refusal };
-
 /**
  * The home tab: where a count starts. Two buttons lead through the kind of steel (or measurement) and the
- * photo source to the picker; the picked photos go through the entitlement test to the upload, whose
- * cards open the result screen.
+ * photo source to the picker; the picked photos go to the upload flow (`uploadFlow.ts`), whose records
+ * open the result screen.
  */
 export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const showtoast = useMemo(() => makeShowtoast(), []);
   const queryClient = useQueryClient();
   const { width } = useWindowDimensions();
   const [typeRadio, setTypeRadio] = useState<SteelType>(INITIAL_STEEL_TYPE);
-  // The upload reads the kind after the picker returns, long after the render that chose it.
-  const kindRef = useRef<SteelType>(typeRadio);
-  // The key of the upload under way: a new one for each pick, the same for each sending of its photos.
-  const keyRef = useRef(newUploadKey());
-  const [modalVisible, setModalVisible] = useState(false);
-  const [permTitle, setPermTitle] = useState('');
-  const [permCon, setPermCon] = useState('');
   const [sheet, setSheet] = useState<'steel' | 'measure' | 'source' | null>(null);
   // The kind sheet keeps its entries while it slides out, whichever sheet opens next.
   const [kindSheet, setKindSheet] = useState<'steel' | 'measure'>('steel');
@@ -115,11 +71,56 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const failedRest = useFailedRest();
   const guide = useMeasureGuide(showtoast);
 
+  // The flow outlives the renders; what it calls back reads this render's navigation, cache and guide.
+  const screen = useRef({
+    navigation,
+    queryClient,
+    guide,
+    offerVideo: (_photo: PickedImage, _free: boolean) => {},
+  });
+  const flowRef = useRef<UploadFlow | null>(null);
+  if (flowRef.current === null) {
+    const ports: UploadPorts = {
+      ...servicePorts,
+      outbox,
+      release: (path) => imagePicker.releasePath(path),
+      overlay: {
+        show: () => MyLoadingUtil.showLoading(),
+        dismiss: () => MyLoadingUtil.dismissLoading(),
+        prolong: (ms) => MyLoadingUtil.prolong(ms),
+        message: (text) => MyLoadingUtil.setMessage(text),
+      },
+      toast: showtoast,
+      hideToast: () => Toast.hide(),
+      openGuide: (reason) => screen.current.guide.open(reason),
+      offerVideo: (photo, free) => screen.current.offerVideo(photo, free),
+      sendRest,
+      showResult: (records, steel, rest) => {
+        const { queryClient: cache, navigation: nav } = screen.current;
+        putRecords(cache, records);
+        // The service spent an upload of the account's on them.
+        accountChanged(cache);
+        const upload = records[0]?.uploadId ?? null;
+        nav.navigate('Res', {
+          records: records.map((r) => r.id),
+          type: steel,
+          ...(upload !== null ? { upload } : {}),
+          ...(rest !== undefined ? { rest } : {}),
+        });
+      },
+      kindChanged: setTypeRadio,
+      clearVideoSkip: () => rewardSkip.clear(),
+    };
+    flowRef.current = new UploadFlow(ports, INITIAL_STEEL_TYPE);
+  }
+  const flow = flowRef.current;
+  const source = usePhotoSource((images) => void flow.upload(images), showtoast);
+
   // What an earlier run of the app left unsent is offered again, unless an upload has begun since.
   useEffect(() => void outbox.recallOnce(), []);
 
   const chooseKind = (kind: SteelType) => {
-    kindRef.current = kind;
+    flow.choose(kind);
     setTypeRadio(kind);
     setSheet('source');
   };
@@ -142,282 +143,6 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const onAdError = useCallback(() => showtoast(Texts.adFailed, 'warning'), [showtoast]);
   useRewardVideoEvents(onAdError);
 
-  const closeModal = () => setModalVisible(false);
-
-  const explain = (title: string, content: string) => {
-    setPermTitle(title);
-    setPermCon(content);
-    setModalVisible(true);
-  };
-
-  const permissionFailed = (message: string) =>
-    systemAlert.alert(
-      Texts.permFailedTitle,
-      message,
-      [{ text: Texts.refuse }, { text: Texts.goSettings, onPress: () => void permissions.openSettings() }],
-      { cancelable: true },
-    );
-
-  /** The counted records go into the cache, and the result screen is opened with their ids. */
-  const toResPage = (records: readonly CountRecord[], rest?: number) => {
-    // Counted: nothing waits any more, but a rest still to be sent.
-    if (rest === undefined) void outbox.forget();
-    putRecords(queryClient, records);
-    // The service spent an upload of the account's on them.
-    accountChanged(queryClient);
-    const upload = records[0]?.uploadId ?? null;
-    navigation.navigate('Res', {
-      records: records.map((r) => r.id),
-      type: kindRef.current,
-      ...(upload !== null ? { upload } : {}),
-      ...(rest !== undefined ? { rest } : {}),
-    });
-  };
-
-  // While the bytes leave, and then while the service counts, the overlay stays up with the progress: the
-  // request's own time limits end one that stalls, and its failure hides the overlay.
-  const onUploadProgress = (sent: number, total: number) => {
-    MyLoadingUtil.prolong(total > 0 && sent >= total ? TIME_LIMITS.answerMs : TIME_LIMITS.sendingIdleMs);
-    MyLoadingUtil.setMessage(progressText(sent, total));
-  };
-
-  const told = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
-    MyLoadingUtil.dismissLoading();
-    showtoast(text, type, durationMs);
-  };
-
-  /** An upload that keeps nothing (refused, or stopped by the test): told, and nothing waits. */
-  const failed = (text: string, type: 'warning' | 'error' | 'danger', durationMs?: number) => {
-    told(text, type, durationMs);
-    void outbox.forget();
-  };
-
-  /**
-   * An upload that failed on the way, not one the service refused: told as any failure, and its photos
-   * kept on the tab to be sent again.
-   */
-  const failedOnTheWay = (kept: Unsent, text: string, type: 'warning' | 'error', durationMs?: number) => {
-    told(text, type, durationMs);
-    keepUnsent(kept);
-  };
-
-  /**
-   * A refused upload: a failed count may go again, unless the service says the photo itself is at fault;
-   * the meter's or a photo's refusal keeps nothing. A photo without the card brings the guide back.
-   */
-  const refused = (kept: Unsent, refusal: Refusal, durationMs?: number) => {
-    const shownMs = refusal.reason !== null ? Math.max(durationMs ?? 0, REASON_TOAST_MS) : durationMs;
-    if (refusal.isRetried) failedOnTheWay(kept, refusal.text, 'error', shownMs);
-    else failed(refusal.text, 'error', shownMs);
-    if (refusal.isCardMissing) guide.open(refusal.reason);
-  };
-
-  /**
-   * What decides the upload (the account's record, the fee switch) did not come: nothing is sent, the
-   * photos are kept, and the overlay goes at once with the reason rather than at its own limit.
-   */
-  const notDecided = (kept: Omit<Unsent, 'key'>) => failedOnTheWay(kept, Texts.noResponse, 'warning');
-
-  const keepUnsent = (photos: Omit<Unsent, 'key'>) => {
-    const kept = { ...photos, key: keyRef.current };
-    outbox.show(kept);
-    void outbox.remember(kept);
-  };
-
-  /** Drops the kept photos, and frees those that `keep` (the next upload's) does not hold. */
-  const forgetUnsent = (keep: readonly PickedImage[] = []) => {
-    const was = outbox.shown();
-    outbox.show(null);
-    for (const photo of was?.photos ?? []) {
-      if (!keep.some((k) => k.path === photo.path)) imagePicker.releasePath(photo.path);
-    }
-  };
-
-  const resend = () => {
-    const was = outbox.shown();
-    if (was === null) return;
-    kindRef.current = was.kind;
-    setTypeRadio(was.kind);
-    const [photo] = was.photos;
-    const key = was.key ?? newUploadKey();
-    if (was.byVideo && photo) {
-      forgetUnsent(was.photos);
-      keyRef.current = key;
-      void _uploadByVideoOne(photo);
-    } else {
-      void upload(was.photos, key);
-    }
-  };
-
-  /** The use reported back; with the service metering uploads itself these change nothing there. */
-  const sendAccounting = (record: UserRecord, n: number) => {
-    const { newbalance, newused } = accountingOf(record.user, n);
-    if (newbalance !== null) {
-      void callService(Endpoints.purchase, { username: record.username, newbalance });
-    }
-    void callService(Endpoints.setused, { username: record.username, newused });
-  };
-
-  /** The stored account and its user record, read anew for each upload; null when they could not be had. */
-  const uploader = async (): Promise<UserRecord | null> => {
-    const record = await loadUserRecord();
-    return record.ok ? record.value : null;
-  };
-
-  // Said once the photos go, not while the account is looked at: a video offer or a refusal may come first.
-  const sending = (pick: Pick) => showtoast(Texts.processing, 'success', processingToastMs(pick));
-
-  const sendOne = async (photo: PickedImage, who: UserRecord) => {
-    const kind = kindRef.current;
-    sending(photo);
-    const pending = callService(
-      Endpoints.upload,
-      { ...uploadFields([photo], who.userid, kind), uploadKey: keyRef.current },
-      (reply): UploadOutcome => {
-        const refusal = refusalOf(reply);
-        if (refusal !== null) return { kind: 'refused', refusal };
-        return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
-      },
-      { onUploadProgress },
-    );
-    sendAccounting(who, 1);
-    const result = await pending;
-    if (!result.ok) return failedOnTheWay({ photos: [photo], kind }, Texts.noResponse, 'warning');
-    const outcome = result.value;
-    if (outcome.kind === 'refused') return refused({ photos: [photo], kind }, outcome.refusal);
-    MyLoadingUtil.dismissLoading();
-    showtoast(Texts.uploaded, 'success');
-    toResPage(outcome.records);
-  };
-
-  const sendSome = async (photos: readonly PickedImage[], who: UserRecord) => {
-    const kind = kindRef.current;
-    // The rest goes with the same key at each sending, so the service stores a photo of it once.
-    const uploadKey = keyRef.current;
-    const { shown, later } = splitPick(photos);
-    sending(photos);
-    const pending = callService(
-      Endpoints.uploadsome,
-      { ...uploadFields(shown, who.userid, kind), uploadKey },
-      (reply): UploadOutcome => {
-        // A refusal or a failed count answers no list: say so rather than that nothing answered.
-        const refusal = refusalOf(reply);
-        if (refusal !== null) return { kind: 'refused', refusal };
-        return { kind: 'records', records: readUploadSome(reply.data, shown.length, kind) };
-      },
-      { onUploadProgress },
-    );
-    // All photos of the pick, also those counted later.
-    sendAccounting(who, photos.length);
-    const result = await pending;
-    if (!result.ok) return failedOnTheWay({ photos, kind }, Texts.noResponse, 'warning');
-    const outcome = result.value;
-    if (outcome.kind === 'refused') return refused({ photos, kind }, outcome.refusal);
-    MyLoadingUtil.dismissLoading();
-    showtoast(Texts.uploaded, 'success');
-    if (later.length === 0) return toResPage(outcome.records);
-    // Counted by the service afterwards under the same upload; the result screen says where they are, and
-    // sends them again if they could not be sent. They alone wait now, kept until the service has them.
-    void outbox.remember({ photos: later, kind });
-    const rest = sendRest(
-      later.length,
-      async () => {
-        const sent = await callService(
-          Endpoints.uploadres,
-          {
-            ...uploadFields(later, who.userid, kind),
-            upid: outcome.records[0]?.uploadId ?? null,
-            uploadKey,
-          },
-          (reply) => looseEquals(reply.status, 200),
-        );
-        const taken = sent.ok && sent.value;
-        if (taken) void outbox.forgetIf(later);
-        return taken;
-      },
-      () => void outbox.forgetIf(later),
-    );
-    toResPage(outcome.records, rest);
-  };
-
-  const offerVideo = (photo: PickedImage, free: boolean) => {
-    // The photo waits for a video the user may refuse: not kept past the app.
-    void outbox.forget();
-    systemAlert.alert(
-      Texts.balanceLow,
-      free ? Texts.videoOfferFree : Texts.videoOffer,
-      [{ text: Texts.refuse }, { text: Texts.agree, onPress: () => void clickJLVideo(photo) }],
-      { cancelable: true },
-    );
-  };
-
-  /** The single-photo test, shared by the ordinary and the free operation (only the offer's text differs). */
-  const singleTest = async (photo: PickedImage, free: boolean) => {
-    const who = await uploader();
-    if (who === null) return notDecided({ photos: [photo], kind: kindRef.current });
-    const verdict = singlePhotoTest(who.user, who.days);
-    if (verdict === 'no-days') return failed(Texts.balanceLow, 'danger');
-    if (verdict === 'offer-video') {
-      MyLoadingUtil.dismissLoading();
-      return offerVideo(photo, free);
-    }
-    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
-    await sendOne(photo, who);
-  };
-
-  const _uploadone = (photo: PickedImage) => singleTest(photo, false);
-  const _uploadoneFree = (photo: PickedImage) => singleTest(photo, true);
-
-  const _uploadsome = async (photos: readonly PickedImage[]) => {
-    const who = await uploader();
-    if (who === null) return notDecided({ photos, kind: kindRef.current });
-    if (severalPhotoTest(who.user, who.days, photos.length) === 'insufficient') {
-      return failed(Texts.accountInsufficient, 'warning');
-    }
-    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
-    await sendSome(photos, who);
-  };
-
-  /** Square pipes with the fee switch on: no test of rank, days or balance. */
-  const _uploadsomeFree = async (photos: readonly PickedImage[]) => {
-    const who = await uploader();
-    if (who === null) return notDecided({ photos, kind: kindRef.current });
-    if (who.userid === null) return failed(Texts.identityFailed, 'danger');
-    await sendSome(photos, who);
-  };
-
-  /** The upload a watched video earned: no overlay, no test and no accounting. */
-  const _uploadByVideoOne = async (photo: PickedImage) => {
-    rewardSkip.clear();
-    let userid: string | null = null;
-    try {
-      userid = await LocalStore.getItem(StoreKeys.userid);
-    } catch {
-      // Sent as missing; the service refuses it and the failure is shown below.
-    }
-    const kind = kindRef.current;
-    const fields = { ...uploadFields([photo], userid, kind), uploadKey: keyRef.current };
-    showtoast(Texts.uploadingAfterVideo, 'warning', 10000);
-    const result = await callService(Endpoints.upload, fields, (reply): UploadOutcome => {
-      if (typeof reply.message !== 'string') throw new TypeError('the reply has no message');
-      const refusal = refusalOf(reply, { metered: false });
-      if (refusal !== null) return { kind: 'refused', refusal };
-      return { kind: 'records', records: [readUploadOne(reply.data, kind)] };
-    });
-    // The credit the video earned is spent only on a count, so the photo sent again uses it still.
-    if (!result.ok)
-      return failedOnTheWay({ photos: [photo], kind, byVideo: true }, Texts.noResponse, 'warning');
-    const outcome = result.value;
-    if (outcome.kind === 'refused')
-      return refused({ photos: [photo], kind, byVideo: true }, outcome.refusal, 3000);
-    Toast.hide();
-    toResPage(outcome.records);
-    showtoast(Texts.uploaded, 'success');
-  };
-
-  const requestCameraPermission = async (): Promise<number> =>
-    countGranted(await permissions.requestMultiple(VIDEO_PERMISSIONS));
-
   const showJLVideo = async (photo: PickedImage) => {
     let userId: string | null = null;
     try {
@@ -431,108 +156,19 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
     } catch {
       return;
     }
-    if (isRewardEarned(result, rewardSkip.jiSkip)) await _uploadByVideoOne(photo);
+    if (isRewardEarned(result, rewardSkip.jiSkip)) await flow.byVideo(photo);
   };
 
-  const clickJLVideo = async (photo: PickedImage) => {
-    explain(Texts.videoPermTitle, Texts.videoPermCon);
-    // A permission service that fails grants nothing.
-    const granted = await requestCameraPermission().catch(() => 0);
-    if (granted === VIDEO_PERMISSIONS.length) void showJLVideo(photo);
-    else permissionFailed(Texts.videoPermFailed);
-    closeModal();
-  };
+  const clickJLVideo = (photo: PickedImage) => source.forVideo(() => void showJLVideo(photo));
 
-  const dispatch = (pick: Pick, free: boolean) => {
-    const chosen = dispatchOf(pick, free);
-    if (chosen === null) return MyLoadingUtil.dismissLoading();
-    switch (chosen.operation) {
-      case '_uploadone':
-        void _uploadone(chosen.photo);
-        break;
-      case '_uploadoneFree':
-        void _uploadoneFree(chosen.photo);
-        break;
-      case '_uploadsome':
-        void _uploadsome(chosen.photos);
-        break;
-      case '_uploadsomeFree':
-        void _uploadsomeFree(chosen.photos);
-        break;
-    }
-  };
-
-  const uploadNotFreeFunc = (pick: Pick) => dispatch(pick, false);
-  const uploadFreeFunc = (pick: Pick) => dispatch(pick, true);
-
-  const upload = async (pick: Pick, key = newUploadKey()) => {
-    // A new upload replaces photos kept from a failed one, and its own are kept until counted.
-    forgetUnsent(photosOf(pick));
-    keyRef.current = key;
-    void outbox.remember({ photos: photosOf(pick), kind: kindRef.current, key });
-    MyLoadingUtil.showLoading();
-    if (kindRef.current !== 'fgg') return uploadNotFreeFunc(pick);
-    const fee = await callService(Endpoints.isfee, { idInteger: FEE_SWITCH_ID }, (reply) =>
-      looseEquals((reply.data as FeeSwitch).flag, 1),
+  const offerVideo = (photo: PickedImage, free: boolean) =>
+    systemAlert.alert(
+      Texts.balanceLow,
+      free ? Texts.videoOfferFree : Texts.videoOffer,
+      [{ text: Texts.refuse }, { text: Texts.agree, onPress: () => void clickJLVideo(photo) }],
+      { cancelable: true },
     );
-    if (!fee.ok) return notDecided({ photos: photosOf(pick), kind: kindRef.current });
-    if (fee.value) uploadFreeFunc(pick);
-    else uploadNotFreeFunc(pick);
-  };
-
-  const picked = async (open: () => Promise<PickOutcome>) => {
-    let outcome: PickOutcome;
-    try {
-      outcome = await open();
-    } catch {
-      return showtoast(Texts.pickFailed, 'warning');
-    }
-    if (outcome.kind === 'cancelled') return showtoast(Texts.cancelled, 'warning');
-    // A photo the service would refuse stops the whole pick before anything is sent or charged.
-    if (outcome.images.some(tooLarge)) {
-      for (const image of outcome.images) imagePicker.releasePath(image.path);
-      return showtoast(Texts.photoTooLarge, 'warning');
-    }
-    void upload(outcome.images);
-  };
-
-  const openImagePick = async () => {
-    try {
-      const read = await permissions.check(Permission.READ_EXTERNAL_STORAGE);
-      const write = await permissions.check(Permission.WRITE_EXTERNAL_STORAGE);
-      if (read && write) return void picked(imagePicker.selectImages);
-      explain(Texts.storagePermTitle, Texts.storagePermCon);
-      const answers = await permissions.requestMultiple(STORAGE_PERMISSIONS);
-      if (countGranted(answers) === STORAGE_PERMISSIONS.length) {
-        closeModal();
-        void picked(imagePicker.selectImages);
-      } else {
-        permissionFailed(Texts.storagePermFailed);
-      }
-    } catch {
-      // The permission service itself failed: nothing is opened.
-    }
-    closeModal();
-  };
-
-  const openCameraPick = async () => {
-    try {
-      if (await permissions.check(Permission.CAMERA)) return void picked(imagePicker.launchCamera);
-      explain(Texts.cameraPermTitle, Texts.cameraPermCon);
-      if ((await permissions.request(Permission.CAMERA)) === 'granted') {
-        closeModal();
-        void picked(imagePicker.launchCamera);
-      } else {
-        permissionFailed(Texts.cameraPermFailed);
-      }
-    } catch {
-      // As above.
-    }
-    closeModal();
-  };
-
-  const chooseSource = (source: PhotoSource) =>
-    void (source === 'album' ? openImagePick() : openCameraPick());
+  screen.current = { navigation, queryClient, guide, offerVideo };
 
   const openKindSheet = (which: 'steel' | 'measure') => {
     setKindSheet(which);
@@ -545,7 +181,12 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
   const side = width - 20;
   return (
     <View style={styles.page} testID="main.home" accessibilityLabel={`typeRadio ${typeRadio}`}>
-      <PermissionPanel visible={modalVisible} permTitle={permTitle} permCon={permCon} onClose={closeModal} />
+      <PermissionPanel
+        visible={source.panel.visible}
+        permTitle={source.panel.title}
+        permCon={source.panel.content}
+        onClose={source.panel.close}
+      />
       <Image
         source={homePicture}
         resizeMode="contain"
@@ -560,13 +201,10 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
         >
           <NoticeLink
             text={Texts.discardUnsent}
-            onPress={() => {
-              forgetUnsent();
-              void outbox.forget();
-            }}
+            onPress={() => flow.discard()}
             testID="home.unsent.discard"
           />
-          <NoticeButton text={Texts.resend} onPress={resend} testID="home.unsent.resend" />
+          <NoticeButton text={Texts.resend} onPress={() => void flow.resend()} testID="home.unsent.resend" />
         </Notice>
       ) : null}
       {failedRest ? (
@@ -617,7 +255,7 @@ export function HomeTab({ navigation }: { navigation: MainNavigation }) {
       <ActionSheet
         sheet={sourceSheet}
         visible={sheet === 'source'}
-        onChoose={chooseSource}
+        onChoose={source.choose}
         onClose={() => setSheet(null)}
         testID="home.sourceSheet"
       />
