@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import type { WireRecord } from '@olvenda/protocol';
 import sharp from 'sharp';
 
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
@@ -19,22 +20,6 @@ import {
 import { setTestSetting } from '../../testing/accounts.ts';
 import { exec, row, value } from '../../testing/database.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
-
-interface WireRecord {
-  recordID: number;
-  upid: number;
-  flag: number;
-  recordURL: string;
-  srcURL: string;
-  width: number;
-  height: number;
-  radius: number;
-  count: number;
-  diameter: number | null;
-  date: string;
-  totalWeight: string;
-  result: [unknown, [number, number], [number, number]][];
-}
 
 const NAME = /^[0-9a-f]{32}\.jpg$/;
 
