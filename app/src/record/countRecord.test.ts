@@ -1,27 +1,14 @@
 import { pointsOf, readCountRecord, readCountRecords, readRevisions, readWeightInputs } from './countRecord';
+import { wireRecord } from './testing';
 
-/** A record as this service answers it. */
-const wire = (over: Record<string, unknown> = {}) => ({
-  recordID: 900001,
-  upid: 555,
-  flag: 0,
-  recordURL: 'r1.jpg',
-  srcURL: 's1.jpg',
-  width: 4000,
-  height: 3000,
-  radius: 12,
-  count: 1,
-  diameter: null,
-  date: '2026-12-25 09:30:00',
-  totalWeight: '',
-  result: [['0', [1, 2], [30, 40]]],
-  review: [{ box: [1, 2, 30, 40], kind: 'doubtful', score: 0.4 }],
-  groups: [{ count: 1, boxes: [[50, 50, 60, 60]] }],
-  blur: 0.2,
-  revisions: [{ at: '2026-12-25 09:30:00', count: 1 }],
-  weightInputs: null,
-  ...over,
-});
+/** A record as this service answers it, carrying a flag, another group and a blur. */
+const wire = (over: Record<string, unknown> = {}) =>
+  wireRecord({
+    review: [{ box: [1, 2, 30, 40], kind: 'doubtful', score: 0.4 }],
+    groups: [{ count: 1, boxes: [[50, 50, 60, 60]] }],
+    blur: 0.2,
+    ...over,
+  });
 
 const inputs = {
   materialType: 1,

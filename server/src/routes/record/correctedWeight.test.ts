@@ -1,29 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import type { WireMarkerBox, WireRecord } from '@olvenda/protocol';
 import { dialectOf } from '../../db/database.ts';
 import { exec, row } from '../../testing/database.ts';
 import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm, recordsSnapshot } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
-type Box = [unknown, [number, number], [number, number]];
-
-interface WireRecord {
-  recordID: number;
-  srcURL: string;
-  count: number;
-  totalWeight: string;
-  result: Box[];
-  weightInputs: {
-    materialType: number;
-    spec: string;
-    length: string;
-    wallThickness: string;
-    outSide: string;
-    unitWeight: string;
-  } | null;
-}
+type Box = WireMarkerBox;
 
 let server: TestServer;
 let userId: number;

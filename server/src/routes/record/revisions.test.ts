@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import type { WireMarkerBox, WireRecord } from '@olvenda/protocol';
 import Database from 'better-sqlite3';
 
 import { migrateSqlite, openDatabase } from '../../db/database.ts';
@@ -14,22 +15,7 @@ import { FakeEngine, photoWithBlobs } from '../../testing/fakeEngine.ts';
 import { addUser, getJson, postForm } from '../../testing/records.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 
-type Box = [unknown, [number, number], [number, number]];
-
-interface WireRecord {
-  recordID: number;
-  srcURL: string;
-  count: number;
-  date: string;
-  result: Box[];
-  revisions: {
-    at: string;
-    count: number;
-    visit: string | null;
-    added: number | null;
-    removed: number | null;
-  }[];
-}
+type Box = WireMarkerBox;
 
 let server: TestServer;
 let userId: number;
@@ -93,10 +79,10 @@ describe('every box list a record holds is kept with its time', () => {
     await correct(record, [record.result[0]!, added]);
     const after = await byName(record.srcURL);
     assert.deepEqual(
-      after.revisions.map((r) => r.count),
+      after.revisions!.map((r) => r.count),
       [3, 4, 2],
     );
-    const times = after.revisions.map((r) => r.at);
+    const times = after.revisions!.map((r) => r.at);
     assert.deepEqual([...times].sort(), times, 'oldest first');
     assert.match(times[2]!, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual((await history())[0]!.revisions, after.revisions);
@@ -124,7 +110,7 @@ describe('every box list a record holds is kept with its time', () => {
     for (const [, boxes, visit] of saves) await correct(record, boxes, visit);
     const { revisions } = await byName(record.srcURL);
     assert.deepEqual(
-      revisions.map(({ count, visit, added, removed }) => ({ count, visit, added, removed })),
+      revisions!.map(({ count, visit, added, removed }) => ({ count, visit, added, removed })),
       [
         { count: 3, visit: null, added: null, removed: null },
         ...saves.map(([, boxes, visit, changes]) => ({
