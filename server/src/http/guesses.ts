@@ -17,6 +17,11 @@ declare module 'fastify' {
     proofs: AccountProofs;
     /** The guessing limits, for routes that find a wrong id of their own (a record of another account, a userID of another phone). */
     guesses: GuessLimits;
+    /**
+     * Counts a wrong id the route found itself (a record of another account) against the request's
+     * address, unless the request's account id was counted as a guess already as it came in.
+     */
+    countGuess(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     /** The request's id named no account and was counted as a guess as it came in. */
@@ -74,16 +79,18 @@ export const guessesPlugin = fp(
     app.decorate('proofs', new AccountProofs(app.db, app.secrets.passwordKey, codes, limits));
 
     app.decorateRequest('guessCounted', false);
+    app.decorate('countGuess', async (request: FastifyRequest) => {
+      if (request.guessCounted) return;
+      await limits.failFrom(request.ip);
+      request.guessCounted = true;
+    });
 
     // After validation, so the id is the text the route will read, and the form of an upload is parsed.
     app.addHook('preHandler', async (request) => {
       const id = namedUserId(request);
       if (id === undefined) return;
       if (!(await limits.allows(request.ip))) throw refuse(429, TOO_MANY_TRIES);
-      if (!(await findUserById(app.db, Number(id)))) {
-        await limits.failFrom(request.ip);
-        request.guessCounted = true;
-      }
+      if (!(await findUserById(app.db, Number(id)))) await app.countGuess(request);
     });
   },
   { name: 'guesses', dependencies: ['db'] },

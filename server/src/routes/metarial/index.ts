@@ -57,7 +57,7 @@ export async function metarialRoutes(app: FastifyInstance): Promise<void> {
       if (outcome === 'missing') {
         // Another account's record is answered as none, and counts as a guessed id (an unknown id was
         // counted as it came in).
-        if (!request.guessCounted) await app.guesses.failFrom(request.ip);
+        await app.countGuess(request);
         throw notFound('no record has this recordId');
       }
       return reply.ok();

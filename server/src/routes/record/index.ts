@@ -331,7 +331,7 @@ export async function recordRoutes(app: FastifyInstance): Promise<void> {
     });
     if (saved === 'missing') {
       // An unknown id was counted as it came in; a record of another account is counted here.
-      if (!request.guessCounted) await app.guesses.failFrom(request.ip);
+      await app.countGuess(request);
       throw notFound(NO_SUCH_RECORD);
     }
     return envelope(saved.resultName, 'SUCCESS', 200);

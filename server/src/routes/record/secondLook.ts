@@ -38,7 +38,7 @@ export async function secondLookRoutes(app: FastifyInstance, repo: RecordsReposi
   // A record id that is not the account's is a guess, counted as an id that names no account is (an id
   // that names no account was counted as it came in).
   const missing = async (request: FastifyRequest) => {
-    if (!request.guessCounted) await app.guesses.failFrom(request.ip);
+    await app.countGuess(request);
     return notFound(NO_RECORD);
   };
 
